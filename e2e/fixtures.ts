@@ -1,0 +1,47 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const serviceUrl = () => {
+  const url = process.env.TOVIRA_E2E_URL;
+  if (!url) throw new Error('TOVIRA_E2E_URL is not set: run the roads through playwright test');
+  return url;
+};
+
+/** Fresh database with the named scenario, before each road. */
+export async function resetService(scenario = 'demo'): Promise<void> {
+  const res = await fetch(serviceUrl() + '/api/__test/reset', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'scenario=' + scenario,
+  });
+  const body = (await res.json()) as { code: number };
+  if (body.code !== 1) throw new Error('reset failed: ' + JSON.stringify(body));
+}
+
+/** The centre of the demo city, as a phone's GPS (WGS-84) reports it. */
+export const demoPosition = { longitude: 120.1551, latitude: 30.2741 };
+
+export const test = base.extend<{ app: Page }>({
+  app: async ({ browser }, use) => {
+    await resetService();
+    const context = await browser.newContext({
+      baseURL: serviceUrl(),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: demoPosition,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await use(page);
+    await context.close();
+  },
+});
+
+export { expect };
+
+/** Scrolls the top screen to its end. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('section.screen:visible .screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}

@@ -1,0 +1,54 @@
+// Builds the client and starts the local service in test mode on a free port
+// with a fresh database; the roads reach it through TOVIRA_E2E_URL.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url, { method: 'POST' });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the local service did not start: ' + url);
+}
+
+export default async function globalSetup() {
+  const root = join(import.meta.dirname, '..');
+  if (!process.env.TOVIRA_E2E_NO_BUILD) {
+    const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('client build failed');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
+  const port = await freePort();
+  const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_TEST: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(url + '/api/index/index', 30_000);
+  process.env.TOVIRA_E2E_URL = url;
+  return async () => {
+    service.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,42 @@
+import { expect, scrollToEnd, test } from './fixtures';
+
+const distances = async (page: import('@playwright/test').Page) =>
+  (await page.locator('[data-role="master-card"] .juli').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')));
+
+test('home: nearest first, sort, category filter, page 2, and a guest asked to log in', async ({ app: page }) => {
+  await page.goto('/');
+  const cards = page.locator('[data-role="master-card"]');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first()).toContainText(/^S\d+-/);
+  await expect(cards.first()).toContainText('年工作经验');
+
+  // nearest first
+  const first = await distances(page);
+  expect(first.length).toBeGreaterThan(1);
+  expect(first).toEqual([...first].sort((a, b) => a - b));
+
+  // the end of the list loads page 2
+  const before = await cards.count();
+  await scrollToEnd(page);
+  await expect.poll(() => cards.count()).toBeGreaterThan(before);
+  const afterPaging = await distances(page);
+  expect(afterPaging).toEqual([...afterPaging].sort((a, b) => a - b));
+
+  // a sort changes the list
+  const nearestNames = await cards.locator('.name').allTextContents();
+  await page.getByRole('button', { name: '人气最高' }).click();
+  await expect.poll(async () => (await cards.locator('.name').allTextContents()).join()).not.toBe(nearestNames.join());
+  await expect(cards).toHaveCount(before);
+
+  // a strip category filters the list to that category
+  const strip = page.locator('.strip-cell').nth(1);
+  const category = (await strip.textContent())!.trim();
+  await strip.click();
+  await expect.poll(async () => (await cards.locator('.muted').first().textContent()) ?? '').toContain(category);
+
+  // a guest tapping a report icon is asked to log in
+  await cards.first().getByRole('button', { name: '举报' }).click();
+  await expect(page.getByText('请登录后操作')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('请登录后操作')).toBeHidden();
+});

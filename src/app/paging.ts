@@ -1,0 +1,37 @@
+// Paging of list screens: `page` is the next page to ask for (from 1), `next`
+// is 1 while more pages follow.
+import type { Reply } from '../service/request';
+import { asList, asNumber } from '../service/decode';
+
+export interface Paged {
+  page: number;
+  next: number;
+}
+
+/** A change of filter, sort, search text or tab starts again from page 1. */
+export function restart(state: Paged): void {
+  state.page = 1;
+  state.next = 0;
+}
+
+/** The end of the list: one further page, and a second event asks for nothing. */
+export function reachedEnd(state: Paged, load: () => void): void {
+  if (Number(state.next) !== 1) return;
+  state.next = 0;
+  load();
+}
+
+/**
+ * Takes a page of `reply` into `list` (replaced or appended). A page that got
+ * no reply changes nothing and leaves the next end-of-list to ask again.
+ */
+export function takePage<T>(state: Paged, list: T[], reply: Reply<Record<string, unknown>>, field: string, replace: boolean): T[] {
+  if (reply.offline) {
+    if (!replace) state.next = 1;
+    return list;
+  }
+  const items = asList<T>(reply.data[field]);
+  state.next = asNumber(reply.data.next) === 1 ? 1 : 0;
+  state.page += 1;
+  return replace ? items : list.concat(items);
+}

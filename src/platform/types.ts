@@ -1,0 +1,149 @@
+// One interface per device facility. Screens and the layers above reach the
+// device only through these; web/ serves the browser build, fake.ts the tests.
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  /** The one loading indicator of the app: showing again replaces its text. */
+  showLoading(text: string, blocking?: boolean): void;
+  hideLoading(): void;
+  toast(options: ToastOptions): void;
+  /** Resolves true when confirmed, false when cancelled or dismissed. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the chosen item's index, or -1 when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  previewImage(urls: string[], current: number): void;
+}
+
+export interface Storage {
+  /** A key that was never written reads as empty text. */
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web';
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+export interface System {
+  info(): SystemInfo;
+}
+
+/** A position in GCJ-02 (the coordinate system of Chinese maps). */
+export interface Position {
+  lng: number;
+  lat: number;
+}
+
+export interface Location {
+  /** Resolves null when the position is refused or cannot be had. */
+  position(): Promise<Position | null>;
+}
+
+export interface Phone {
+  dial(number: string): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<boolean>;
+}
+
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; reason: 'timeout' | 'network' };
+
+export interface Http {
+  /** A form-encoded POST; never rejects. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpResult>;
+}
+
+/** A picked picture, ready to upload. */
+export interface PickedImage {
+  /** A local address the app can show at once (blob: URL in the browser). */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface ImagePicker {
+  /** Resolves the picked images in pick order; none when cancelled. */
+  pick(options: { source: 'camera' | 'album'; count: number; compressedOnly: boolean }): Promise<PickedImage[]>;
+}
+
+export interface Upload {
+  /** A multipart POST with exactly one part, the file under `field`; the body comes back as text. */
+  upload(url: string, image: PickedImage, field: string, timeoutMs: number): Promise<HttpResult>;
+}
+
+export type OneTapResult = { ok: true; access_token: string; openid: string } | { ok: false; other: boolean };
+
+/** The carrier's one-tap phone-number login. */
+export interface OneTap {
+  available(): Promise<boolean>;
+  /** The authorisation sheet; `other` when the user chose "其他手机号登录". */
+  authorize(): Promise<OneTapResult>;
+  close(): void;
+}
+
+/** The platform's cloud functions (the one-tap exchange `yijiandenglu`). */
+export interface CloudFunctions {
+  call(name: string, data: Record<string, string>): Promise<{ ok: true; result: Record<string, unknown> } | { ok: false }>;
+}
+
+export interface AppCache {
+  /** Bytes the app's cache holds. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+export interface Place {
+  lng: number;
+  lat: number;
+  name?: string;
+  address: string;
+}
+
+export interface Maps {
+  /** Shows a place on a map with its label. */
+  show(place: Place): void;
+  /** Lets the user choose a place; null when cancelled. */
+  choose(near?: { lng: number; lat: number }): Promise<Place | null>;
+}
+
+export interface RichText {
+  /** HTML from the service made safe to show. */
+  sanitize(html: string): string;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  storage: Storage;
+  system: System;
+  location: Location;
+  phone: Phone;
+  clipboard: Clipboard;
+  http: Http;
+  images: ImagePicker;
+  upload: Upload;
+  onetap: OneTap;
+  cloud: CloudFunctions;
+  cache: AppCache;
+  maps: Maps;
+  richText: RichText;
+}
