@@ -28,11 +28,18 @@ test('home: nearest first, sort, category filter, page 2, and a guest asked to l
   await expect.poll(async () => (await cards.locator('.name').allTextContents()).join()).not.toBe(nearestNames.join());
   await expect(cards).toHaveCount(before);
 
-  // a strip category filters the list to that category
-  const strip = page.locator('.strip-cell').nth(1);
-  const category = (await strip.textContent())!.trim();
-  await strip.click();
-  await expect.poll(async () => (await cards.locator('.muted').first().textContent()) ?? '').toContain(category);
+  // a strip category filters the list to masters of that category's own entries
+  const home = (await (await page.request.post('/api/index/index')).json()) as { data: { xueke: { title: string; xueke: { title: string }[] }[] } };
+  const chosen = home.data.xueke[1];
+  const allowed = chosen.xueke.map((e) => e.title);
+  await page.locator('.strip-cell').nth(1).click();
+  await expect(page.locator('.strip-cell.on')).toHaveText(chosen.title);
+  await expect
+    .poll(async () => {
+      const cates = await cards.locator('.muted span:first-child').allTextContents();
+      return cates.length > 0 && cates.every((c) => allowed.includes(c));
+    })
+    .toBe(true);
 
   // a guest tapping a report icon is asked to log in
   await cards.first().getByRole('button', { name: '举报' }).click();

@@ -168,7 +168,7 @@ export function createFakePlatform(): FakePlatform {
       choose: async () => fake.chosenPlace,
     },
     // the fake keeps HTML as it is; sanitising is tested against the browser implementation
-    richText: { sanitize: (html) => html },
+    richText: { sanitize: async (html) => html },
   };
   return fake;
 }

@@ -127,8 +127,8 @@ export interface Maps {
 }
 
 export interface RichText {
-  /** HTML from the service made safe to show. */
-  sanitize(html: string): string;
+  /** HTML from the service made safe to show (the sanitiser loads on first use). */
+  sanitize(html: string): Promise<string>;
 }
 
 export interface Platform {
