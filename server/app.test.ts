@@ -1,0 +1,126 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from './test-support.ts';
+
+let t: TestApp;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(path.join(tmpdir(), 'tovira-static-'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><div id="app"></div>');
+  mkdirSync(path.join(staticDir, 'assets'));
+  writeFileSync(path.join(staticDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  t = await testApp({ masters: 30 }, { staticDir, tileHost: 'https://tiles.example.org' });
+});
+afterAll(() => t.app.close());
+
+describe('the envelope', () => {
+  it.each([
+    ['a good request', 'index/index', {}, 1],
+    ['a refused request', 'index/lahei', { uid: 0, id: 1, type: 1 }, 4000],
+    ['an unknown endpoint', 'index/nothing_here', {}, 0],
+    ['a bad field', 'index/danye', { id: 'x' }, 0],
+  ])('%s is answered with HTTP 200 and {code, msg, data}', async (_name, endpoint, fields, code) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: fields });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(code);
+    expect(typeof body.msg).toBe('string');
+    expect(body.data).toBeTypeOf('object');
+    expect(Array.isArray(body.data)).toBe(false);
+  });
+
+  it('answers a GET to an endpoint, or a body it cannot parse, in the envelope too', async () => {
+    const get = await t.app.inject({ method: 'GET', url: '/api/index/index' });
+    expect(get.statusCode).toBe(200);
+    expect(get.json().code).not.toBe(1);
+    const bad = await t.app.inject({ method: 'POST', url: '/api/index/index', headers: { 'content-type': 'application/json' }, payload: '{"oops' });
+    expect(bad.statusCode).toBe(200);
+    expect(bad.json()).toMatchObject({ code: 0, data: {} });
+  });
+});
+
+describe('the served client', () => {
+  it('opens a shared screen link with index.html and its CSP', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/goods/detail?id=3' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<div id="app">');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example\.org/);
+    expect(csp).toContain("font-src 'self' data:");
+    expect(csp).toContain("connect-src 'self'");
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(root.headers['content-security-policy']).toBe(csp);
+  });
+
+  it('serves files as files, and never falls back under /api/, /media/ or /uploads/', async () => {
+    const js = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(js.body).toBe('console.log(1)');
+    expect(js.headers['cache-control']).toContain('immutable');
+    for (const url of ['/media/nothing/1.svg', '/uploads/nothing.png', '/api/']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      if (url === '/api/') {
+        expect(res.json().code).toBe(0);
+        continue;
+      }
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<div id="app">');
+    }
+  });
+
+  it('draws demo pictures as cacheable, deterministic SVG', async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/media/avatar/12.svg' });
+    const b = await t.app.inject({ method: 'GET', url: '/media/avatar/12.svg' });
+    expect(a.headers['content-type']).toContain('image/svg+xml');
+    expect(a.headers['cache-control']).toContain('max-age');
+    expect(a.body).toBe(b.body);
+    expect(a.body).not.toBe((await t.app.inject({ method: 'GET', url: '/media/avatar/13.svg' })).body);
+    expect((await t.app.inject({ method: 'GET', url: '/media/avatar/../x.svg' })).statusCode).toBe(404);
+  });
+
+  it('compresses what it serves', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/index/index', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('index/index', () => {
+  it('gives the site, announcements, two-level categories with pictures and provinces', async () => {
+    const { data } = await t.client().post('index/index');
+    expect(data.site).toMatchObject({ title: 'Tovira 家装服务' });
+    const news = data.news as { id: number; title: string }[];
+    expect(news.length).toBeGreaterThan(0);
+    expect(Object.keys(news[0]).sort()).toEqual(['id', 'title']);
+    const xueke = data.xueke as { id: number; title: string; image: string; xueke: { id: number; title: string }[] }[];
+    expect(xueke.length).toBe(8);
+    for (const c of xueke) {
+      expect(c.image).toMatch(/^\/media\/cate\/\d+\.svg$/);
+      expect(c.xueke.length).toBeGreaterThanOrEqual(3);
+    }
+    expect(data.sheng).toContain('浙江省');
+  });
+});
+
+describe('test hooks', () => {
+  it('exist only in test mode', async () => {
+    const { buildApp } = await import('./app.ts');
+    const plain = await buildApp({ db: ':memory:', staticDir: path.join(tmpdir(), 'none') });
+    const res = await plain.inject({ method: 'POST', url: '/api/__test/session', payload: { uid: 1 } });
+    expect(res.json().code).not.toBe(1);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    await plain.close();
+  });
+
+  it('reset loads a named scenario afresh', async () => {
+    const c = await t.as(1);
+    await c.post('index/lahei', { uid: 1, id: 2, type: 1 });
+    expect((await c.post('__test/reset', { scenario: 'demo', masters: 12 })).code).toBe(1);
+    expect(t.db.prepare('SELECT count(*) FROM teachers').pluck().get()).toBe(12);
+    expect(t.db.prepare('SELECT count(*) FROM blocks').pluck().get()).toBe(0);
+    expect(t.db.prepare('SELECT count(*) FROM teacher_geo').pluck().get()).toBe(12);
+    expect((await c.post('__test/reset', { scenario: 'nope' })).code).toBe(0);
+  });
+});

@@ -1,0 +1,26 @@
+import { buildApp, type App } from './app.ts';
+import { openDatabase, type DB } from './db/migrate.ts';
+import { HANGZHOU, seed } from './db/seed.ts';
+
+// What the benchmarks need: a database with N masters, and the service on it (use app.inject).
+//   const db = benchDatabase(100_000);          // in memory, or benchDatabase(n, 'file.db')
+//   const app = await benchApp(db);
+//   await app.inject({ method: 'POST', url: '/api/teacher/index', payload: teacherIndexFields(1) });
+
+export function benchDatabase(masters: number, file = ':memory:'): DB {
+  const db = openDatabase(file);
+  seed(db, { masters, services: false });
+  return db;
+}
+
+export function benchApp(db: DB): Promise<App> {
+  return buildApp({ db, staticDir: '/nonexistent', smsLog: () => {} });
+}
+
+/** The home screen's master-list request for a page, nearest first from the middle of the demo city. */
+export function teacherIndexFields(page: number, px = 0): Record<string, string> {
+  return {
+    uid: '0', page: String(page), px: String(px), sex: '0', sheng: '浙江省', school: '0', jingyan: '0',
+    cid: '0', cid2: '-1', keyword: '', lng: String(HANGZHOU.lng + 0.013), lat: String(HANGZHOU.lat - 0.007),
+  };
+}

@@ -1,0 +1,158 @@
+import type { DB } from './migrate.ts';
+import * as data from './seed-data.ts';
+
+// The demo data: the same options always give the same rows (a seeded PRNG, no network).
+// Only coupon validity follows the clock, so the demo coupons stay claimable.
+
+export interface SeedOptions {
+  /** number of masters, the demo master included (default 400) */
+  masters?: number;
+  /** seed services and reviews (default true) */
+  services?: boolean;
+  /** clock in ms for coupon validity */
+  now?: number;
+}
+
+/** Demo accounts; their ids are fixed. */
+export const demo = {
+  buyer: { uid: 1, mobile: '13800000001' },
+  master: { uid: 2, mobile: '13800000002', teacherId: 1 },
+  buyer2: { uid: 3, mobile: '13800000003' },
+} as const;
+
+export const HANGZHOU = { lng: 120.15, lat: 30.27 };
+const BASE_TIME = 1767225600; // 2026-01-01 00:00 +08
+
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function isEmpty(db: DB): boolean {
+  return !db.prepare('SELECT 1 FROM settings LIMIT 1').get();
+}
+
+const day = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
+
+export function seed(db: DB, opts: SeedOptions = {}): void {
+  const masters = Math.max(1, Math.floor(opts.masters ?? 400));
+  const withServices = opts.services ?? true;
+  const now = opts.now ?? Date.now();
+  const rnd = mulberry32(20260101);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+
+  db.transaction(() => {
+    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    for (const [k, v] of Object.entries(data.site)) setting.run(k, v);
+
+    const region = db.prepare('INSERT INTO regions (parent_id, level, name, sort) VALUES (?, ?, ?, ?)');
+    data.regions.forEach(([p, cities], i) => {
+      const pid = Number(region.run(0, 1, p, i).lastInsertRowid);
+      cities.forEach(([c, counties], j) => {
+        const cid = Number(region.run(pid, 2, c, j).lastInsertRowid);
+        counties.forEach((x, k) => region.run(cid, 3, x, k));
+      });
+    });
+
+    const cat = db.prepare('INSERT INTO categories (id, parent_id, title, image, sort) VALUES (?, ?, ?, ?, ?)');
+    const subs: { id: number; parent: number }[] = [];
+    let nextCat = data.categories.length + 1;
+    data.categories.forEach(([title, children], i) => {
+      const id = i + 1;
+      cat.run(id, 0, title, `/media/cate/${id}.svg`, i);
+      children.forEach((t, j) => {
+        cat.run(nextCat, id, t, `/media/cate/${id}.svg`, j);
+        subs.push({ id: nextCat++, parent: id });
+      });
+    });
+    const kind = db.prepare('INSERT INTO service_kinds (id, title, sort) VALUES (?, ?, ?)');
+    data.serviceKinds.forEach((t, i) => kind.run(i + 1, t, i));
+    const dur = db.prepare('INSERT INTO durations (id, title, sort) VALUES (?, ?, ?)');
+    data.durations.forEach((t, i) => dur.run(i + 1, t, i));
+
+    const news = db.prepare('INSERT INTO announcements (title, content, addtime) VALUES (?, ?, ?)');
+    data.announcements.forEach(([t, c], i) => news.run(t, c, BASE_TIME + i * 86400 * 7));
+    const doc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)');
+    for (const [id, t, c] of data.documents) doc.run(id, t, c);
+
+    const user = db.prepare('INSERT INTO users (id, mobile, nickname, avatar, sheng, shi, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.svg', '浙江省', '杭州市', BASE_TIME);
+    user.run(demo.master.uid, demo.master.mobile, '演示师傅', '/media/avatar/1.svg', '浙江省', '杭州市', BASE_TIME);
+    user.run(demo.buyer2.uid, demo.buyer2.mobile, '体验用户', '/media/avatar/9003.svg', '浙江省', '杭州市', BASE_TIME);
+
+    const teacher = db.prepare(`INSERT INTO teachers (id, user_id, status, apply_status, nickname, avatar, mobile, sex, sheng, shi, xian,
+      cid, cid2, px_year, school, is_zx, is_real, address, lng, lat, intro, images, renqi, pingfen, ping_num, mobile_price, endtime, addtime)
+      VALUES (?, ?, 1, 2, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const kmPerDeg = 111.195;
+    const cosLat = Math.cos((HANGZHOU.lat * Math.PI) / 180);
+    const teacherCats: { cid: number; cid2: number; lng: number; lat: number; address: string }[] = [];
+    for (let t = 1; t <= masters; t++) {
+      const uid = t === 1 ? demo.master.uid : t + 2;
+      const mobile = t === 1 ? demo.master.mobile : `139${String(t).padStart(8, '0')}`;
+      const nickname = t === 1 ? '演示师傅' : pick(data.surnames) + pick(data.givenChars) + (rnd() < 0.5 ? pick(data.givenChars) : '');
+      if (t !== 1) user.run(uid, mobile, nickname, `/media/avatar/${t}.svg`, '浙江省', '杭州市', BASE_TIME + t);
+      const sub = pick(subs);
+      const r = 15 * Math.sqrt(rnd());
+      const a = rnd() * 2 * Math.PI;
+      const lat = Math.round((HANGZHOU.lat + (r * Math.cos(a)) / kmPerDeg) * 1e6) / 1e6;
+      const lng = Math.round((HANGZHOU.lng + (r * Math.sin(a)) / (kmPerDeg * cosLat)) * 1e6) / 1e6;
+      const district = pick(data.hangzhouDistricts);
+      const address = `浙江省杭州市${district}${pick(data.roads)}${between(1, 999)}号`;
+      const images = [1, 2, 3].slice(0, between(1, 3)).map((i) => `/media/goods/${t * 10 + i}.svg`).join(',');
+      const pingNum = between(0, 300);
+      teacher.run(
+        t, uid, nickname, `/media/avatar/${t}.svg`, mobile, between(0, 1), district, sub.parent, sub.id,
+        between(1, 25), pick(data.schools), rnd() < 0.1 ? 1 : 0, rnd() < 0.4 ? 1 : 0, address, lng, lat, pick(data.intros), images,
+        between(0, 5000), pingNum ? Math.round((3.5 + rnd() * 1.5) * 10) / 10 : 0, pingNum, rnd() < 0.3 ? 0 : between(1, 10) * 100,
+        BASE_TIME + 3 * 365 * 86400, BASE_TIME + t,
+      );
+      teacherCats.push({ cid: sub.parent, cid2: sub.id, lng, lat, address });
+    }
+
+    if (withServices) {
+      const goods = db.prepare(`INSERT INTO goods (teacher_id, cid, cid2, fw_id, nid, price, title, images, address, lng, lat, sales, status, addtime)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      const review = db.prepare('INSERT INTO reviews (goods_id, user_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?)');
+      const reviewers = Math.min(masters + 2, 60);
+      let n = 0;
+      teacherCats.forEach((m, i) => {
+        const count = between(1, 4);
+        for (let j = 0; j < count; j++) {
+          n++;
+          // Most services stay in the master's own trade; some sit in a sibling entry.
+          const sibling = subs.filter((s) => s.parent === m.cid);
+          const cid2 = rnd() < 0.7 ? m.cid2 : pick(sibling).id;
+          const words = [pick(data.keywordParts), pick(data.keywordParts)];
+          const title = rnd() < 0.1 ? '' : [...new Set(words)].join(' ');
+          const pics = rnd() < 0.1 ? '' : Array.from({ length: between(1, 3) }, (_, k) => `/media/goods/${n * 10 + k}.svg`).join(',');
+          const id = Number(
+            goods.run(i + 1, m.cid, cid2, between(1, data.serviceKinds.length), between(1, data.durations.length), between(3, 80) * 1000,
+              title, pics, m.address, m.lng, m.lat, between(0, 500), rnd() < 0.05 ? 0 : 1, BASE_TIME + n * 600).lastInsertRowid,
+          );
+          const reviews = rnd() < 0.3 ? 0 : between(1, 14);
+          for (let k = 0; k < reviews; k++) {
+            review.run(id, between(1, reviewers), between(3, 5), pick(data.reviewTexts), BASE_TIME + n * 600 + k * 3600);
+          }
+        }
+      });
+    }
+
+    const coupon = db.prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const from = day(now - 10 * 86400e3);
+    const to = day(now + 90 * 86400e3);
+    coupon.run(500, 5000, from, to, -1, 1, 1);
+    coupon.run(1000, 10000, from, to, -1, 1, 2);
+    coupon.run(2000, 20000, from, to, 100, 1, 3);
+    coupon.run(5000, 50000, from, to, 20, 1, 4);
+    coupon.run(300, 0, from, to, -1, 1, 5);
+    coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
+    coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
+  })();
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/migrate.ts';
+import { Code, fail, type Envelope } from './envelope.ts';
+import { text, type Fields } from './fields.ts';
+import type { Sessions } from './session.ts';
+
+/** What a handler gets: the fields, the acting user, and the raw request for cookies. */
+export interface Call {
+  f: Fields;
+  /** the user the request acts for: the session's user when `uid` names it, 0 for a guest */
+  user: number;
+  /** the session's user whatever `uid` says, 0 without a session */
+  sessionUser: number;
+  ip: string;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler = (c: Call) => Envelope | Promise<Envelope>;
+
+export interface RouteOptions {
+  /** the endpoint acts only for a logged-in user; a guest gets this code (default 4000) */
+  login?: boolean;
+  guestCode?: number;
+  /** the code for a `uid` that is not the session's user (default 4000) */
+  mismatchCode?: number;
+  /** `uid` is not the acting user here (test hooks): skip its check */
+  ignoreUid?: boolean;
+}
+
+export interface Context {
+  db: DB;
+  sessions: Sessions;
+  /** clock in ms; tests move it */
+  now: () => number;
+  nowSec: () => number;
+  smsDemo: boolean;
+  oneTapSandbox: boolean;
+  uploadDir: string;
+  smsLog: (line: string) => void;
+  testMode: boolean;
+}
+
+/** Registers API endpoints under /api/, reading `uid` against the session once for all of them. */
+export class Api {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly ctx: Context,
+  ) {}
+
+  post(endpoint: string, handler: Handler, opts: RouteOptions = {}): void {
+    const { sessions, nowSec } = this.ctx;
+    this.app.post(`/api/${endpoint}`, async (req, reply) => {
+      const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
+      const sessionUser = sessions.userOf(req, nowSec());
+      const uid = text(f, 'uid').trim();
+      let user = 0;
+      if (!opts.ignoreUid && uid !== '' && uid !== '0') {
+        if (String(sessionUser) !== uid || sessionUser === 0) return fail(opts.mismatchCode ?? Code.relogin, '请重新登录');
+        user = sessionUser;
+      }
+      if (opts.login && user === 0) return fail(opts.guestCode ?? Code.relogin, '请先登录');
+      return handler({ f, user, sessionUser, ip: req.ip, req, reply });
+    });
+  }
+}

@@ -1,0 +1,37 @@
+import { clearDatabase } from '../db/migrate.ts';
+import { seed } from '../db/seed.ts';
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { int, text } from '../http/fields.ts';
+
+// Registered only when the service runs for tests: end-to-end roads start from a named scenario
+// and may act as any seeded user without going through an SMS.
+
+export function registerTestHooks(api: Api, ctx: Context): void {
+  const { db } = ctx;
+  const userExists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
+
+  api.post(
+    '__test/session',
+    ({ f, req, reply }) => {
+      const uid = int(f, 'uid');
+      if (!userExists.get(uid)) return fail(Code.fail, '用户不存在');
+      ctx.sessions.open(req, reply, uid, ctx.nowSec());
+      return ok({ uid });
+    },
+    { ignoreUid: true },
+  );
+
+  // scenario: "demo" (the seeded demo, `masters` of them, default 400) or "empty" (no rows at all).
+  api.post(
+    '__test/reset',
+    ({ f }) => {
+      const scenario = text(f, 'scenario') || 'demo';
+      if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
+      clearDatabase(db);
+      if (scenario === 'demo') seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
+      return ok({ scenario });
+    },
+    { ignoreUid: true },
+  );
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp, type App, type AppOptions } from './app.ts';
+import { openDatabase, type DB } from './db/migrate.ts';
+import { seed, type SeedOptions } from './db/seed.ts';
+import type { Envelope } from './http/envelope.ts';
+
+// Test helpers for the service: a fresh in-memory database and a client that keeps its cookie.
+
+export interface Client {
+  cookie: string;
+  post(endpoint: string, fields?: Record<string, string | number>, remoteAddress?: string): Promise<Envelope & { setCookie: string[] }>;
+}
+
+export interface TestApp {
+  app: App;
+  db: DB;
+  clock: { ms: number };
+  sms: string[];
+  client(): Client;
+  /** a client logged in as `uid` through the test hook */
+  as(uid: number): Promise<Client>;
+}
+
+export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, appOpts: Partial<AppOptions> = {}): Promise<TestApp> {
+  const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
+  const db = openDatabase(':memory:');
+  if (seedOpts) seed(db, { now: clock.ms, ...seedOpts });
+  const sms: string[] = [];
+  const app = await buildApp({
+    db,
+    testMode: true,
+    staticDir: path.join(tmpdir(), 'tovira-no-static'),
+    uploadDir: mkdtempSync(path.join(tmpdir(), 'tovira-up-')),
+    now: () => clock.ms,
+    smsLog: (l) => sms.push(l),
+    ...appOpts,
+  });
+  const client = (): Client => {
+    const c: Client = {
+      cookie: '',
+      async post(endpoint, fields = {}, remoteAddress = '127.0.0.1') {
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/${endpoint}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c.cookie ? { cookie: c.cookie } : {}) },
+          payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+          remoteAddress,
+        });
+        const raw = res.headers['set-cookie'];
+        const setCookie = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
+        for (const sc of setCookie) {
+          const [pair] = sc.split(';');
+          const [name, value] = pair.split('=');
+          if (name === 'sid') c.cookie = value ? `sid=${value}` : '';
+        }
+        if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${endpoint}`);
+        return { ...(res.json() as Envelope), setCookie };
+      },
+    };
+    return c;
+  };
+  return {
+    app,
+    db,
+    clock,
+    sms,
+    client,
+    async as(uid) {
+      const c = client();
+      const r = await c.post('__test/session', { uid });
+      if (r.code !== 1) throw new Error(`no session for ${uid}`);
+      return c;
+    },
+  };
+}
