@@ -17,6 +17,9 @@ import { registerGoods } from './routes/goods.ts';
 import { registerUser } from './routes/user.ts';
 import { registerUpload, MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import { registerSandbox } from './sandbox/routes.ts';
+import { SmsSandbox } from './sandbox/sms.ts';
+import { OneTapSandbox } from './sandbox/onetap.ts';
+import { registerLogin } from './routes/login.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 
 /**
@@ -55,15 +58,17 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
   const now = options.now ?? Date.now;
   const uploadDir = path.resolve(options.uploadDir ?? 'data/uploads');
+  const nowSec = () => Math.floor(now() / 1000);
   const ctx: Context = {
     db,
     sessions: new Sessions(db),
     now,
-    nowSec: () => Math.floor(now() / 1000),
+    nowSec,
     smsDemo: options.smsDemo ?? true,
     oneTapSandbox: options.oneTapSandbox ?? true,
     uploadDir,
-    smsLog: options.smsLog ?? ((line) => console.log(line)),
+    sms: new SmsSandbox(db, nowSec, options.smsLog ?? ((line) => console.log(line))),
+    oneTap: new OneTapSandbox(nowSec),
     testMode: options.testMode ?? false,
   };
 
@@ -101,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerIndex(api, ctx);
   registerTeacher(api, ctx);
   registerGoods(api, ctx);
+  registerLogin(api, ctx);
   registerUser(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(api, ctx);

@@ -3,6 +3,8 @@ import type { DB } from '../db/migrate.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
 import { text, type Fields } from './fields.ts';
 import type { Sessions } from './session.ts';
+import type { SmsSandbox } from '../sandbox/sms.ts';
+import type { OneTapSandbox } from '../sandbox/onetap.ts';
 
 /** What a handler gets: the fields, the acting user, and the raw request for cookies. */
 export interface Call {
@@ -37,7 +39,8 @@ export interface Context {
   smsDemo: boolean;
   oneTapSandbox: boolean;
   uploadDir: string;
-  smsLog: (line: string) => void;
+  sms: SmsSandbox;
+  oneTap: OneTapSandbox;
   testMode: boolean;
 }
 

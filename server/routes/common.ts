@@ -85,3 +85,9 @@ export class Lookups {
     return rows.filter((r) => r.level === 1).map((p) => ({ name: p.name, shi: rows.filter((c) => c.parent_id === p.id).map((c) => c.name) }));
   }
 }
+
+/** 1 when the user is (or was made) a master: approved, whatever the standing since. */
+export function isTeacherQuery(db: DB) {
+  const q = db.prepare<[number]>('SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4');
+  return (uid: number) => (uid > 0 && q.get(uid) ? 1 : 0);
+}

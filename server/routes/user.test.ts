@@ -1,0 +1,182 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test-support.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp({ masters: 5, services: false });
+});
+afterAll(() => t.app.close());
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+
+function multipart(name: string, filename: string, body: Buffer, type = 'application/octet-stream') {
+  const boundary = '----tovira' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\ncontent-type: ${type}\r\n\r\n`),
+    body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(cookie: string, body: Buffer, field = 'file', filename = 'a.png') {
+  const m = multipart(field, filename, body);
+  const res = await t.app.inject({ method: 'POST', url: '/api/upload/uploadImg', payload: m.payload, headers: { ...m.headers, cookie } });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+describe('user/index and index/site', () => {
+  it('gives the header and, for a master, is_teacher 1', async () => {
+    const buyer = await t.as(1);
+    const r = await buyer.post('user/index', { uid: 1 });
+    expect(r.data.user).toEqual({ id: 1, avatar: expect.stringMatching(/^\/media\/avatar\//), nickname: '演示用户', mobile: '13800000001', is_teacher: 0 });
+    expect(r.data.site).toMatchObject({ yhq_money: 20, weixin: expect.any(String), qq: expect.any(String), tel: expect.any(String) });
+    const master = await t.as(2);
+    expect(((await master.post('user/index', { uid: 2 })).data.user as { is_teacher: number }).is_teacher).toBe(1);
+    expect((await t.client().post('index/site', { uid: 0 })).data.site).toEqual(r.data.site);
+  });
+
+  it.each([
+    ['a guest', 0, null],
+    ['a uid without a session', 1, null],
+    ['another user’s uid', 2, 1],
+  ])('answers 4000 to %s', async (_n, uid, as) => {
+    const c = as ? await t.as(as) : t.client();
+    expect((await c.post('user/index', { uid })).code).toBe(4000);
+  });
+});
+
+describe('profile', () => {
+  it('gives the record, the sex list and the region picker at the user’s place', async () => {
+    const c = await t.as(1);
+    const { data } = await c.post('user/info', { uid: 1 });
+    expect(data.user).toMatchObject({ id: 1, nickname: '演示用户', sheng: '浙江省', shi: '杭州市' });
+    expect(data.sex).toEqual(['保密', '男', '女']);
+    const tree = data.sheng as { name: string; shi: string[] }[];
+    const [pi, ci] = data.index as [number, number];
+    expect(tree[pi].name).toBe('浙江省');
+    expect(tree[pi].shi[ci]).toBe('杭州市');
+    expect(data.city).toEqual([tree.map((p) => p.name), tree[pi].shi]);
+  });
+
+  it('saves the editable fields of the record sent back, and nothing else', async () => {
+    const c = await t.as(1);
+    const { data } = await c.post('user/info', { uid: 1 });
+    const user = { ...(data.user as Record<string, string | number>), nickname: '新昵称', name: '张三', sex: 2, sheng: '江苏省', shi: '苏州市', mobile: '13999999999', id: 3 };
+    expect(await c.post('user/doinfo', { ...user, uid: 1 })).toMatchObject({ code: 1, msg: '保存成功' });
+    expect(t.db.prepare('SELECT nickname, name, sex, sheng, shi, mobile FROM users WHERE id = 1').get()).toEqual({
+      nickname: '新昵称', name: '张三', sex: 2, sheng: '江苏省', shi: '苏州市', mobile: '13800000001',
+    });
+  });
+
+  it.each([
+    [{ nickname: '  ' }, '请填写昵称'],
+    [{ nickname: '长'.repeat(21) }, '昵称不能超过20个字'],
+    [{ sex: 5 }, '请选择性别'],
+    [{ sheng: '浙江省', shi: '苏州市' }, '请选择所在地区'],
+    [{ avatar: 'https://elsewhere.example/x.png' }, '头像无效，请重新上传'],
+  ])('refuses %o', async (change, msg) => {
+    const c = await t.as(1);
+    const { data } = await c.post('user/info', { uid: 1 });
+    expect(await c.post('user/doinfo', { ...(data.user as Record<string, string>), ...change, uid: 1 })).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes a new avatar only from the user’s own uploads', async () => {
+    const mine = await t.as(1);
+    const other = await t.as(3);
+    const image = (await upload(mine.cookie, png)).data.image as string;
+    const { data } = await other.post('user/info', { uid: 3 });
+    expect((await other.post('user/doinfo', { ...(data.user as Record<string, string>), avatar: image, uid: 3 })).code).toBe(0);
+    const own = (await mine.post('user/info', { uid: 1 })).data.user as Record<string, string>;
+    expect((await mine.post('user/doinfo', { ...own, avatar: image, uid: 1 })).code).toBe(1);
+  });
+});
+
+describe('upload/uploadImg', () => {
+  it('stores a real picture under a random name and serves it back', async () => {
+    const c = await t.as(1);
+    const r = await upload(c.cookie, png, 'file', '../../etc/passwd.png');
+    expect(r).toMatchObject({ code: 1, data: { image: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/) } });
+    const got = await t.app.inject({ method: 'GET', url: r.data.image });
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)]), 'jpg'],
+    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]), 'webp'],
+  ])('accepts %s by its bytes', async (_n, bytes, ext) => {
+    const c = await t.as(1);
+    expect((await upload(c.cookie, bytes, 'file', 'x.bin')).data.image).toMatch(new RegExp(`\\.${ext}$`));
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'.repeat(3))],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s', async (_n, bytes) => {
+    const c = await t.as(1);
+    expect((await upload(c.cookie, bytes)).msg).toBe('只能上传图片（PNG、JPG、GIF、WebP）');
+  });
+
+  it('refuses a picture over 5 MB, a wrong field and a guest', async () => {
+    const c = await t.as(1);
+    const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
+    expect(await upload(c.cookie, big)).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
+    expect((await upload(c.cookie, png, 'image')).code).toBe(0);
+    expect((await upload('', png)).code).toBe(4000);
+    expect(t.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it('serves only names it stored', async () => {
+    for (const url of ['/uploads/' + 'a'.repeat(32) + '.png', '/uploads/..%2F..%2Fpackage.json']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('user/zhuxiao', () => {
+  it('deletes the account and ends its session; the number can start afresh', async () => {
+    const c = await t.as(1);
+    await c.post('index/lahei', { uid: 1, id: 2, type: 1 });
+    const r = await c.post('user/zhuxiao', { uid: 1 });
+    expect(r).toMatchObject({ code: 1, msg: '注销成功' });
+    expect(r.setCookie.join()).toMatch(/sid=; .*Max-Age=0/);
+    expect(t.db.prepare('SELECT count(*) FROM users WHERE id = 1').pluck().get()).toBe(0);
+    expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1').pluck().get()).toBe(0);
+    expect((await c.post('user/index', { uid: 1 })).code).toBe(4000);
+    expect((await t.client().post('index/sms', { mobile: '13800000001', type: 3 })).code).toBe(1);
+  });
+
+  it('needs a login', async () => {
+    expect((await t.client().post('user/zhuxiao', { uid: 0 })).code).toBe(4000);
+  });
+});
+
+describe('user/yijian and documents', () => {
+  it.each([
+    [{ content: '' }, '请填写反馈内容'],
+    [{ content: '字'.repeat(501) }, '反馈内容不能超过500字'],
+    [{ content: '好', contact: '1'.repeat(51) }, '联系方式不能超过50字'],
+  ])('refuses feedback %o', async (fields, msg) => {
+    const c = await t.as(1);
+    expect(await c.post('user/yijian', { uid: 1, contact: '', ...fields })).toMatchObject({ code: 0, msg });
+  });
+
+  it('stores feedback of a logged-in user', async () => {
+    const c = await t.as(1);
+    expect((await c.post('user/yijian', { uid: 1, content: '希望增加夜间服务', contact: 'wx:abc' })).code).toBe(1);
+    expect(t.db.prepare('SELECT user_id, content, contact FROM feedback').get()).toEqual({ user_id: 1, content: '希望增加夜间服务', contact: 'wx:abc' });
+    expect((await t.client().post('user/yijian', { uid: 0, content: 'x' })).code).toBe(4000);
+  });
+
+  it('gives the documents 1, 2 and 4 as HTML', async () => {
+    for (const id of [1, 2, 4]) {
+      const r = await t.client().post('index/danye', { id });
+      expect(r.data.news).toMatchObject({ id, title: expect.any(String), content: expect.stringContaining('<p>') });
+    }
+    expect((await t.client().post('index/danye', { id: 3 })).code).toBe(0);
+  });
+});
