@@ -67,7 +67,7 @@ async function homeScreen(browser: Browser, url: string) {
   const empty: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (const which of ['app', 'blank'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { longitude: 120.155, latitude: 30.274 }, permissions: ['geolocation'] });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -76,18 +76,17 @@ async function homeScreen(browser: Browser, url: string) {
           const path = new URL(res.url()).pathname;
           if (/\.(js|css)$/.test(path)) loaded.add(path);
         });
-        await page.addInitScript(() => {
-          const mark = () => {
+        // a plain script text: the runner's compiler would otherwise add helpers the page lacks
+        await page.addInitScript(`
+          new MutationObserver((_, observer) => {
             if (document.querySelector('[data-role="master-card"]')) {
-              (window as unknown as { firstCard: number }).firstCard = performance.now();
-              return true;
+              window.firstCard = performance.now();
+              observer.disconnect();
             }
-            return false;
-          };
-          new MutationObserver((_, observer) => mark() && observer.disconnect()).observe(document, { childList: true, subtree: true });
-        });
+          }).observe(document, { childList: true, subtree: true });
+        `);
         await page.goto(url + '/');
-        await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined, null, { timeout: 60000 });
+        await page.locator('[data-role="master-card"]').first().waitFor({ timeout: 60000 });
         app.push(await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard));
       } else {
         await page.goto(blankUrl, { waitUntil: 'load' });
