@@ -1,0 +1,29 @@
+import { expect, test } from './fixtures';
+
+test('no reply: the indicator comes down, one toast, and the screen loads again on request', async ({ app: page }) => {
+  let fail = true;
+  await page.route('**/api/index/index', (route) => (fail ? route.abort('connectionreset') : route.continue()));
+  await page.goto('/');
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+  fail = false;
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
+});
+
+test('an HTML error page or a 5xx for the list: drawn empty, never a stuck indicator', async ({ app: page }) => {
+  await page.route('**/api/teacher/index', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }));
+  await page.goto('/');
+  await expect(page.getByAltText('暂无数据')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await expect(page.getByText('距离最近')).toBeVisible();
+});
+
+test('the browser back button is the back key; the address bar follows the top screen', async ({ app: page }) => {
+  await page.goto('/');
+  await page.locator('[data-role="master-card"] .name').first().click();
+  await expect(page).toHaveURL(/\/pages\/teacher\/detail\?id=\d+/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/index\/index/);
+  await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
+});
