@@ -1,7 +1,7 @@
 // Paging of list screens: `page` is the next page to ask for (from 1), `next`
 // is 1 while more pages follow.
 import type { Reply } from '../service/request';
-import { asList, asNumber } from '../service/decode';
+import { asNumber, asRecords } from '../service/decode';
 
 export interface Paged {
   page: number;
@@ -30,7 +30,7 @@ export function takePage<T>(state: Paged, list: T[], reply: Reply<Record<string,
     if (!replace) state.next = 1;
     return list;
   }
-  const items = asList<T>(reply.data[field]);
+  const items = asRecords<T>(reply.data[field]);
   state.next = asNumber(reply.data.next) === 1 ? 1 : 0;
   state.page += 1;
   return replace ? items : list.concat(items);

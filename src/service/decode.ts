@@ -1,11 +1,23 @@
 // Readers for reply data: whatever shape arrives, a screen gets the kind it draws.
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export function asList<T = Record<string, unknown>>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** A list of records; elements that are not records are left out, so a template can read their fields. */
+export function asRecords<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+/** A list of texts (numbers read as text); other elements are left out. */
+export function asTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))).map(String) : [];
+}
+
 export function asRecord<T = Record<string, unknown>>(value: unknown): T {
-  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+  return (isRecord(value) ? value : {}) as T;
 }
 
 export function asText(value: unknown): string {

@@ -22,6 +22,11 @@ describe('parseReply', () => {
     expect(parseReply('{"code":1,"msg":"好","data":{"a":1}}')).toEqual({ code: 1, msg: '好', data: { a: 1 }, offline: false });
   });
 
+  it('keeps msg only when it is text or a number', () => {
+    expect(parseReply('{"code":0,"msg":{"toString":0}}').msg).toBe('');
+    expect(parseReply('{"code":"1","msg":404}')).toMatchObject({ code: 1, msg: '404' });
+  });
+
   it.each(['<html>502</html>', '', 'null', '[1,2]', '"text"', '{"msg":"x"}'])('%j is a failure', (body) => {
     const reply = parseReply(body);
     expect(reply.code).not.toBe(1);

@@ -23,6 +23,11 @@ export function configureRequests(options: { baseUrl: string; timeoutMs: number 
   timeoutMs = options.timeoutMs;
 }
 
+/** The address every endpoint path is appended to. */
+export function serviceBaseUrl(): string {
+  return baseUrl;
+}
+
 function fieldText(value: FieldValue): string {
   if (value === null || value === undefined) return '';
   if (Array.isArray(value)) return value.join(',');
@@ -52,7 +57,7 @@ export function parseReply(text: string): Reply {
   const code = typeof body.code === 'number' ? body.code : Number(body.code);
   return {
     code: Number.isFinite(code) ? code : 0,
-    msg: typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg),
+    msg: typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' ? String(body.msg) : '',
     data: isRecord(body.data) ? body.data : {},
     offline: false,
   };
