@@ -20,6 +20,7 @@ import { registerSandbox } from './sandbox/routes.ts';
 import { SmsSandbox } from './sandbox/sms.ts';
 import { OneTapSandbox } from './sandbox/onetap.ts';
 import { registerLogin } from './routes/login.ts';
+import { registerCoupons } from './routes/coupons.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 
 /**
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerTeacher(api, ctx);
   registerGoods(api, ctx);
   registerLogin(api, ctx);
+  registerCoupons(api, ctx);
   registerUser(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(api, ctx);

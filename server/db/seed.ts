@@ -155,4 +155,6 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
     coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
   })();
+  // Let the planner know how the columns spread (status, for one, hardly narrows anything).
+  db.exec('ANALYZE');
 }

@@ -64,8 +64,10 @@ export class Lister {
   /**
    * One page (from 1) by `order`, or nearest first when `order` is 'near' / farthest first when
    * 'far' and a position is given (without one, 'near' and 'far' fall back to `fallback`).
+   * `scan` ranks every match instead of asking the spatial index: cheaper when the filter is
+   * selective (a keyword), since the index would have to grow its box over the whole map.
    */
-  page(f: Filter, order: Order | 'near' | 'far', p: number, lat: number, lng: number, fallback: Order = 'id'): PageResult {
+  page(f: Filter, order: Order | 'near' | 'far', p: number, lat: number, lng: number, fallback: Order = 'id', scan = false): PageResult {
     const start = (p - 1) * PAGE_SIZE;
     const hasPos = isPosition(lat, lng);
     const { table, geo } = this.src;
@@ -74,7 +76,7 @@ export class Lister {
     const dist = new Map<number, number>();
 
     if ((order === 'near' || order === 'far') && hasPos) {
-      if (order === 'near') {
+      if (order === 'near' && !scan) {
         const box = ` FROM ${geo} g CROSS JOIN ${table} t ON t.id = g.id WHERE g.max_lng >= ? AND g.min_lng <= ? AND g.max_lat >= ? AND g.min_lat <= ? AND ${where}`;
         const inBox = this.stmt(`SELECT t.id, t.lat, t.lng${box}`);
         const countBox = this.stmt(`SELECT count(*)${box}`).pluck();
@@ -90,11 +92,14 @@ export class Lister {
           ids = ids.concat(rest.all(...f.params, need, from) as number[]);
         }
       } else {
-        // Farthest first reads every matching row: it serves the smaller services table only.
-        const all = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${table} t WHERE ${where}`).all(...f.params) as Candidate[];
+        // Reads every matching row (a plain scan beats any index here): farthest first serves
+        // the smaller services table only.
+        const all = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${table} t NOT INDEXED WHERE ${where}`).all(...f.params) as Candidate[];
+        const sign = order === 'far' ? -1 : 1;
         const ranked = all
           .map((c) => ({ id: c.id, dist: isPosition(c.lat, c.lng) ? distanceKm(lat, lng, c.lat, c.lng) : -1 }))
-          .sort((a, b) => b.dist - a.dist || a.id - b.id);
+          // rows without a position come last either way
+          .sort((a, b) => (a.dist < 0 ? 1 : 0) - (b.dist < 0 ? 1 : 0) || sign * (a.dist - b.dist) || a.id - b.id);
         for (const r of ranked) if (r.dist >= 0) dist.set(r.id, r.dist);
         ids = ranked.map((r) => r.id);
       }

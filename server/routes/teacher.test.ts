@@ -100,9 +100,11 @@ describe('teacher/index', () => {
   it('finds masters by part of the name, and treats LIKE wildcards as text', async () => {
     const name = t.db.prepare('SELECT nickname FROM teachers WHERE id = 20').pluck().get() as string;
     const part = [...name].slice(1).join('');
-    const d = await allPages(t.client(), { keyword: part });
+    const d = await allPages(t.client(), { keyword: part, ...here });
     expect(d.map((c) => c.id)).toContain(20);
     expect(d.every((c) => c.nickname.includes(part))).toBe(true);
+    const positioned = d.filter((c) => c.id !== 7).map((c) => c.juli);
+    expect(positioned).toEqual([...positioned].sort((a, b) => a - b));
     expect((await list(t.client(), { keyword: '%' })).teacher).toEqual([]);
   });
 

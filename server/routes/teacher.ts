@@ -65,11 +65,12 @@ export function registerTeacher(api: Api, ctx: Context): void {
   api.post('teacher/index', ({ f, user }) => {
     const cid = int(f, 'cid');
     const cid2 = int(f, 'cid2', -1);
-    const filter = masterFilter(user, cid, cid2, text(f, 'keyword'));
+    const keyword = text(f, 'keyword');
+    const filter = masterFilter(user, cid, cid2, keyword);
     const sort = SORTS[int(f, 'px')] ?? 'near';
     const lat = num(f, 'lat');
     const lng = num(f, 'lng');
-    const res = lister.page(filter, sort, page(f), lat, lng, 'id');
+    const res = lister.page(filter, sort, page(f), lat, lng, 'id', keyword.trim() !== '');
     const teacher = byIds<Card>(cards, res.ids).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
     return ok({ teacher, cate2: lookups.children(cid), next: res.next });
   });
