@@ -4,7 +4,8 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webStorage } from './storage';
 import { webRichText } from './richtext';
-import { pendingCache, pendingCloud, pendingImages, pendingMaps, pendingOneTap, pendingUpload } from './pending';
+import { pendingCache, pendingCloud, pendingImages, pendingOneTap, pendingUpload } from './pending';
+import { webMaps } from './maps';
 
 function platformName(): SystemInfo['platform'] {
   const ua = navigator.userAgent;
@@ -23,7 +24,7 @@ export const webPlatform: Platform = {
   onetap: pendingOneTap,
   cloud: pendingCloud,
   cache: pendingCache,
-  maps: pendingMaps,
+  maps: webMaps,
   location: webLocation,
   system: {
     info: () => ({
