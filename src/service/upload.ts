@@ -1,0 +1,34 @@
+// The upload of one picture: a multipart POST carrying the file alone, whose
+// text body is read as the reply envelope.
+import { platform, type PickedImage } from '../platform';
+import { parseReply, serviceBaseUrl, type Reply } from './request';
+
+export const UPLOAD_ENDPOINT = 'upload/uploadImg';
+export const UPLOAD_FIELD = 'file';
+export const UPLOAD_TIMEOUT_MS = 60000;
+
+export interface UploadReply extends Reply<{ image?: unknown }> {
+  /** A body came back but it is not a JSON object: there is nothing to show. */
+  unreadable: boolean;
+}
+
+function isJsonObject(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && !Array.isArray(body);
+  } catch {
+    return false;
+  }
+}
+
+/** Never throws: no reply at all comes back as `offline`. */
+export async function uploadImage(image: PickedImage): Promise<UploadReply> {
+  let result;
+  try {
+    result = await platform().upload.upload(serviceBaseUrl() + UPLOAD_ENDPOINT, image, UPLOAD_FIELD, UPLOAD_TIMEOUT_MS);
+  } catch {
+    result = { ok: false as const, reason: 'network' as const };
+  }
+  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, unreadable: false };
+  return { ...parseReply(result.text), unreadable: !isJsonObject(result.text) };
+}
