@@ -4,8 +4,12 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webStorage } from './storage';
 import { webRichText } from './richtext';
-import { pendingCache, pendingCloud, pendingImages, pendingOneTap, pendingUpload } from './pending';
 import { webMaps } from './maps';
+import { webImages } from './images';
+import { webUpload } from './upload';
+import { webOneTap } from './onetap';
+import { webCloud } from './cloud';
+import { webCache } from './cache';
 
 function platformName(): SystemInfo['platform'] {
   const ua = navigator.userAgent;
@@ -19,11 +23,11 @@ export const webPlatform: Platform = {
   storage: webStorage,
   http: webHttp,
   richText: webRichText,
-  images: pendingImages,
-  upload: pendingUpload,
-  onetap: pendingOneTap,
-  cloud: pendingCloud,
-  cache: pendingCache,
+  images: webImages,
+  upload: webUpload,
+  onetap: webOneTap,
+  cloud: webCloud,
+  cache: webCache,
   maps: webMaps,
   location: webLocation,
   system: {
