@@ -135,6 +135,13 @@ describe('one-tap login through the sandbox', () => {
     expect((await login(proof2, '13900007777')).code).toBe(0);
   });
 
+  it('answers the availability check only while the stand-in is on', async () => {
+    expect((await t.client().post('sandbox/onetap/available')).code).toBe(1);
+    const off = await testApp(false, { oneTapSandbox: false });
+    expect((await off.client().post('sandbox/onetap/available')).code).not.toBe(1);
+    await off.app.close();
+  });
+
   it('refuses a one-tap login without the proof', async () => {
     expect((await t.client().post('index/login', { mobile: '13800000001', type: 3, pid: 0, pidtype: 0 })).msg).toBe('登录失败，请重试');
   });

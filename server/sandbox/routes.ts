@@ -11,6 +11,9 @@ import { isMobile } from './sms.ts';
 export function registerSandbox(api: Api, ctx: Context): void {
   if (!ctx.oneTapSandbox) return;
 
+  // the availability check of the one-tap facility: answered only while the stand-in is on
+  api.post('sandbox/onetap/available', () => ok({ available: 1 }));
+
   api.post('sandbox/onetap/authorize', ({ f }) => {
     const mobile = text(f, 'mobile').trim();
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
