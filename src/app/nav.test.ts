@@ -77,3 +77,24 @@ describe('nav', () => {
     expect(paths()).toEqual(['pages/index/index']);
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('offers to load again, and the screen arrives on the retry', async () => {
+    const screens = await import('./screens');
+    const real = screens.loaderOf('pages/user/site');
+    const spy = vi.spyOn(screens, 'loaderOf');
+    spy.mockReturnValueOnce(() => Promise.reject(new Error('offline')));
+    nav.reset();
+    nav.relaunch('pages/user/site');
+    await vi.waitFor(() => expect(nav.top()!.component).not.toBeNull());
+    const fallback = nav.top()!.component;
+    spy.mockReturnValue(real);
+    const { mount } = await import('@vue/test-utils');
+    const wrapper = mount(fallback as never);
+    expect(wrapper.text()).toContain('页面加载失败，请检查网络');
+    await wrapper.find('button').trigger('click');
+    await vi.waitFor(() => expect(nav.top()!.component).not.toBe(fallback));
+    wrapper.unmount();
+    spy.mockRestore();
+  });
+});

@@ -1,6 +1,6 @@
 // The one stack of screens and its verbs. Every entry stays mounted while it
 // is covered, so a screen keeps its state until it is closed.
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue';
 import { entryPath, loaderOf, screenRow, type ScreenPath, type ScreenRow } from './screens';
 
 export type Query = Record<string, string>;
@@ -70,10 +70,32 @@ function create(url: string): ScreenEntry {
     component: null,
     closed: false,
   });
-  loaderOf(path)().then((mod) => {
-    if (!entry.closed) entry.component = markRaw(mod.default);
-  });
+  arrive(entry);
   return entry;
+}
+
+// A screen's code that could not be fetched (no connection) leaves a way to try again.
+function unreachable(entry: ScreenEntry): Component {
+  return markRaw(
+    defineComponent({
+      render: () =>
+        h('div', { class: 'screen-unreachable', style: 'padding:120px 24px;text-align:center;color:#999;font-size:14px' }, [
+          h('p', '页面加载失败，请检查网络'),
+          h('button', { style: 'border:0;border-radius:16px;padding:6px 18px;background:#05c160;color:#fff', onClick: () => arrive(entry) }, '重新加载'),
+        ]),
+    }),
+  );
+}
+
+function arrive(entry: ScreenEntry): void {
+  loaderOf(entry.path)().then(
+    (mod) => {
+      if (!entry.closed) entry.component = markRaw(mod.default);
+    },
+    () => {
+      if (!entry.closed) entry.component = unreachable(entry);
+    },
+  );
 }
 
 function close(entry: ScreenEntry): void {
