@@ -53,6 +53,15 @@ describe('web maps', () => {
     expect(Math.abs(place.lng - 120.1)).toBeLessThan(0.01);
   });
 
+  it('the system back key takes the map page down with its screen; the chooser then gives no place', async () => {
+    webMaps.show({ lng: 120.12, lat: 30.27, address: '文三路8号' });
+    const chosen = webMaps.choose({ lng: 120.1, lat: 30.2 });
+    expect(document.querySelectorAll('.tv-map')).toHaveLength(2);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(overlay()).toBeNull();
+    await expect(chosen).resolves.toBeNull();
+  });
+
   it('"返回" in the chooser gives no place', async () => {
     const chosen = webMaps.choose();
     button('返回').click();

@@ -100,10 +100,14 @@ function openPage(onBack: () => void): MapPage {
     },
     whenClosed: (fn) => void closers.push(fn),
   };
-  back.addEventListener('click', () => {
+  const leave = () => {
     page.close();
     onBack();
-  });
+  };
+  back.addEventListener('click', leave);
+  // the system back key takes the screen beneath away: the map must not stay over what comes next
+  window.addEventListener('popstate', leave);
+  page.whenClosed(() => window.removeEventListener('popstate', leave));
   return page;
 }
 
