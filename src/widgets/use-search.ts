@@ -3,7 +3,7 @@
 import { isBlank } from '../app/app';
 import { onLoad } from '../app/lifecycle';
 import { restart, type Paged } from '../app/paging';
-import { toast } from '../app/reply';
+import { showLoading, toast } from '../app/reply';
 import { platform } from '../platform';
 
 export interface Searching extends Paged {
@@ -19,6 +19,7 @@ export interface Searching extends Paged {
 
 export function useSearch(s: Searching, load: (replace: boolean) => Promise<void>) {
   let located: Promise<void> = Promise.resolve();
+  let settled = false;
 
   onLoad(() => {
     located = (async () => {
@@ -28,6 +29,7 @@ export function useSearch(s: Searching, load: (replace: boolean) => Promise<void
         s.lng = where.lng;
         s.lat = where.lat;
       }
+      settled = true;
     })();
   });
 
@@ -37,7 +39,9 @@ export function useSearch(s: Searching, load: (replace: boolean) => Promise<void
 
   async function start(): Promise<void> {
     restart(s);
-    // a search typed before the position came waits for it
+    // a search typed before the position came waits for it, with the
+    // indicator up: a position prompt left open may take a while
+    if (!settled) showLoading('数据加载中');
     await located;
     await load(true);
   }

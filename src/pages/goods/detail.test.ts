@@ -106,6 +106,16 @@ describe('service detail: reviews', () => {
     expect(h.requests('goods/comments').map((r) => r.fields.page)).toEqual(['1', '1']);
   });
 
+  it('a first page with no reply offers to ask again on the tab instead of "暂无评价数据"', async () => {
+    const h = await detail({ service: service().once('goods/comments', 'offline') });
+    await h.tap('服务评价');
+    expect(h.loading).toBeNull();
+    expect(h.text()).not.toContain('暂无评价数据');
+    await h.tap('重新加载');
+    expect(h.requests('goods/comments').map((r) => r.fields.page)).toEqual(['1', '1']);
+    expect(reviews(h)).toEqual(['用户1', '用户2']);
+  });
+
   it('pages only on the reviews tab, one page per pair of quick bottom events', async () => {
     const h = await detail();
     await h.tap('服务评价');
@@ -216,6 +226,13 @@ describe('service detail: title-bar button, map, pictures and ways out', () => {
     await h.tap('购买服务');
     expect(h.path).toBe('pages/goods/buy');
     expect(nav.top()!.query).toEqual({ id: '9' });
+  });
+
+  it('a record whose master has no id opens the master screen with an empty id, not "undefined"', async () => {
+    const { id: _, ...teacher } = serviceRecord().teacher;
+    const h = await detail({ service: service(serviceRecord({ teacher })) });
+    await h.tap('S-王师傅');
+    expect(nav.top()!.query).toEqual({ id: '' });
   });
 
   it('the master name opens the master; "首页" relaunches the home screen', async () => {

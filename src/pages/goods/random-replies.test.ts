@@ -7,7 +7,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-const fieldNames = ['goods', 'next', 'cate', 'nianji', 'fwcate', 'sheng', 'site', 'teacher', 'images', 'juli', 'comments', 'coll', 'yhq'];
+const fieldNames = ['goods', 'next', 'cate', 'nianji', 'fwcate', 'sheng', 'site', 'teacher', 'images', 'juli', 'comments', 'coll', 'yhq', 'news'];
 const body = fc.oneof(
   fc.json(),
   fc.constant('offline'),
@@ -26,6 +26,8 @@ it.each([
   ['pages/goods/index', ['goods/index'], '服务分类'],
   ['pages/goods/detail?id=3', ['goods/detail', 'goods/juli', 'goods/comments'], '购买服务'],
   ['pages/index/yhq', ['index/yhq'], ''],
+  ['pages/news/index', ['index/news'], ''],
+  ['pages/news/detail?id=3', ['index/news_detail'], ''],
 ])('%s takes any reply shape', async (url, endpoints, drawnText) => {
   await fc.assert(
     fc.asyncProperty(fc.array(body, { minLength: 3, maxLength: 3 }), async (bodies) => {

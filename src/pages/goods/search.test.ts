@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openApp, type Harness } from '../../test/harness';
+import { flush, openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
 import { goodsPage, searchKey, serviceCard, serviceCards } from '../../test/goods-fixtures';
 
@@ -100,6 +100,20 @@ describe('service search', () => {
     await searchKey(h, BOX, '水');
     expect(position).toHaveBeenCalledTimes(2);
     expect(h.service.last('goods/index')!.fields).toMatchObject(sent);
+  });
+
+  it('a search made while the position is still awaited shows the indicator, then goes out with the position', async () => {
+    let answer: (p: { lng: number; lat: number }) => void = () => {};
+    const h = await openApp('pages/goods/index', { service: new FakeService().on('goods/index', goodsPage([1])) });
+    h.fake.location.position = () => new Promise((resolve) => (answer = resolve));
+    await h.tapLabel('搜索');
+    await searchKey(h, BOX, '水');
+    expect(h.loading).toBe('数据加载中');
+    expect(h.requests('goods/index')).toHaveLength(1);
+    answer({ lng: 121, lat: 31 });
+    await flush();
+    expect(h.service.last('goods/index')!.fields).toMatchObject({ keyword: '水', lng: '121', lat: '31' });
+    expect(h.loading).toBeNull();
   });
 
   it('a refusal goes back to the catalogue after 1500 ms', async () => {

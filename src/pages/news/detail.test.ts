@@ -22,6 +22,18 @@ describe('announcement', () => {
     expect(h.text()).toContain('2024-01-20 10:00');
   });
 
+  it('a sanitiser that cannot be had leaves a way to load again, and never the raw text', async () => {
+    const service = new FakeService().on('index/news', page([4])).on('index/news_detail', ok({ news: { id: 4, title: '通知', content: '<p>正文</p>', addtime: '' } }));
+    const h = await openApp('pages/news/index', { service });
+    vi.spyOn(h.fake.richText, 'sanitize').mockRejectedValueOnce(new Error('chunk failed'));
+    await h.tap('公告4');
+    expect(h.loading).toBeNull();
+    expect(h.has('通知')).toBe(false);
+    await h.tap('重新加载');
+    expect(h.requests('index/news_detail')).toHaveLength(2);
+    expect(h.screen.querySelector('.content')!.innerHTML).toBe('<p>正文</p>');
+  });
+
   it.each([
     ['pages/news/detail', '参数错误', 0],
     ['pages/news/detail?id=4', '公告不存在', 1],
