@@ -75,6 +75,15 @@ export class Lookups {
     return this.catQ.get(id);
   }
 
+  /**
+   * The second-level filter to apply: a `cid2` that is not an entry of the chosen first-level
+   * category (the panel changed `cid` and left `cid2` from another one) narrows nothing more.
+   */
+  subFilter(cid: number, cid2: number): number {
+    if (cid <= 0 || cid2 <= 0) return cid2;
+    return this.category(cid2)?.parent_id === cid ? cid2 : 0;
+  }
+
   provinces(): string[] {
     return this.regionsQ.all().filter((r) => r.level === 1).map((r) => r.name);
   }

@@ -120,7 +120,9 @@ export function registerGoods(api: Api, ctx: Context): void {
 
   api.post('goods/index', ({ f, user }) => {
     const keyword = text(f, 'keyword');
-    const filter = serviceFilter(user, { cid: int(f, 'cid'), cid2: int(f, 'cid2', -1), fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword });
+    const cid = int(f, 'cid');
+    const cid2 = lookups.subFilter(cid, int(f, 'cid2', -1));
+    const filter = serviceFilter(user, { cid, cid2, fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword });
     const res = lister.page(filter, SORTS[int(f, 'px')] ?? 'near', page(f), num(f, 'lat'), num(f, 'lng'), 'id_desc', keyword.trim() !== '');
     const goods = byIds<CardRow>(cards, res.ids).map((g) => ({
       id: g.id,

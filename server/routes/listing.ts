@@ -83,9 +83,10 @@ export class Lister {
         const k = start + PAGE_SIZE + 1;
         const ranked = nearestK(lat, lng, k, (b) => inBox.all(...b, ...f.params) as Candidate[], (b) => countBox.get(...b, ...f.params) as number);
         for (const r of ranked) dist.set(r.id, r.dist);
-        ids = ranked.map((r) => r.id);
+        ids = ranked.slice(start).map((r) => r.id);
         if (ranked.length < k) {
-          // Every positioned row is ranked; rows without a position follow, by id.
+          // Every positioned row is ranked; rows without a position follow, by id, from the
+          // place in that tail where this page starts.
           const from = Math.max(0, start - ranked.length);
           const need = k - Math.max(start, ranked.length);
           const rest = this.stmt(`SELECT t.id FROM ${table} t WHERE t.lat = 0 AND t.lng = 0 AND ${where} ORDER BY t.id LIMIT ? OFFSET ?`).pluck();
@@ -101,9 +102,9 @@ export class Lister {
           // rows without a position come last either way
           .sort((a, b) => (a.dist < 0 ? 1 : 0) - (b.dist < 0 ? 1 : 0) || sign * (a.dist - b.dist) || a.id - b.id);
         for (const r of ranked) if (r.dist >= 0) dist.set(r.id, r.dist);
-        ids = ranked.map((r) => r.id);
+        ids = ranked.slice(start).map((r) => r.id);
       }
-      ids = ids.slice(start, start + PAGE_SIZE + 1);
+      ids = ids.slice(0, PAGE_SIZE + 1);
     } else {
       const o = order === 'near' || order === 'far' ? fallback : order;
       const rows = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${table} t WHERE ${where} ORDER BY ${ORDERS[o]} LIMIT ? OFFSET ?`).all(

@@ -64,7 +64,7 @@ export function registerTeacher(api: Api, ctx: Context): void {
   // province; the list does not narrow by them.
   api.post('teacher/index', ({ f, user }) => {
     const cid = int(f, 'cid');
-    const cid2 = int(f, 'cid2', -1);
+    const cid2 = lookups.subFilter(cid, int(f, 'cid2', -1));
     const keyword = text(f, 'keyword');
     const filter = masterFilter(user, cid, cid2, keyword);
     const sort = SORTS[int(f, 'px')] ?? 'near';
