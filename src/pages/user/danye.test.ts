@@ -42,6 +42,20 @@ describe('document screen', () => {
     expect(h.paths).toEqual(['pages/index/index']);
   });
 
+  it('a sanitiser that cannot be had: no blank screen, a way to load again', async () => {
+    const svc = service();
+    svc.hold('index/danye');
+    const h = await openApp('pages/user/danye?id=1', { service: svc });
+    const sanitize = h.fake.richText.sanitize;
+    h.fake.richText.sanitize = () => Promise.reject(new Error('chunk failed'));
+    svc.release();
+    await h.advance(0);
+    expect(h.loading).toBeNull();
+    h.fake.richText.sanitize = sanitize;
+    await h.tap('重新加载');
+    expect(h.text()).toContain('服务内容');
+  });
+
   it('no reply: a way to load again', async () => {
     const h = await openApp('pages/user/danye?id=1', { service: service().once('index/danye', 'offline') });
     await h.tap('重新加载');

@@ -44,6 +44,23 @@ describe('profile: load', () => {
     expect(h.requests('user/info')[0].fields).toEqual({ uid: '0' });
   });
 
+  it('odd entries in the region tree keep their rows and do not break the form', async () => {
+    const odd = ok({
+      user: profileUser,
+      sex: ['保密', '男', '女'],
+      city: [['浙江省', '江苏省'], ['杭州市']],
+      sheng: [null, { name: '江苏省', shi: ['南京市'] }],
+      index: [0, 0],
+    });
+    const h = await open({ service: service().on('user/info', odd) });
+    expect(input(h, '请输入昵称').value).toBe('小王');
+    await h.tap('所在地区');
+    await choose(h, '江苏省');
+    await h.tap('确认');
+    await h.tap('保存');
+    expect(h.requests('user/doinfo')[0].fields).toMatchObject({ sheng: '江苏省', shi: '南京市' });
+  });
+
   it('a refused load leaves the screen with msg', async () => {
     const h = await open({ service: service().on('user/info', fail(0, '用户不存在')) });
     expect(h.lastToast()).toEqual({ title: '用户不存在', icon: 'none', duration: 1500 });
