@@ -42,6 +42,14 @@ describe('user centre: headers and rows', () => {
     expect(rows(h, '师傅服务')).toEqual([]);
   });
 
+  it.each([[''], [null]])('a user record with avatar %o shows the default picture, which still opens the profile', async (avatar) => {
+    const h = await open({ ...user, service: service().on('user/index', centre({ avatar })) });
+    expect(h.screen.querySelector('.head img')).toBeNull();
+    expect(h.text()).toContain('小王');
+    await h.tapLabel('default-avatar');
+    expect(h.path).toBe('pages/user/info');
+  });
+
   it('a master: master centre only under "师傅服务", with the wallet and publishing', async () => {
     const h = await open({ ...user, service: service().on('user/index', centre({ is_teacher: 1 })) });
     expect(rows(h, '我的服务')).not.toContain('师傅中心');
