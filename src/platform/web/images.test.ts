@@ -43,4 +43,38 @@ describe('the browser image picker', () => {
     input.dispatchEvent(new Event('cancel'));
     expect(await pending).toEqual([]);
   });
+
+  it('a compressed pick is redrawn on a white ground as a smaller JPEG', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    // an image that loads at once, 2560 × 1280
+    class LoadedImage {
+      naturalWidth = 2560;
+      naturalHeight = 1280;
+      onload: (() => void) | null = null;
+      set src(_: string) {
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('Image', LoadedImage);
+    const painted: string[] = [];
+    const ctx = {
+      fillStyle: '',
+      fillRect: () => painted.push('fill ' + ctx.fillStyle),
+      drawImage: () => painted.push('draw'),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    let size: number[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type) {
+      size = [this.width, this.height];
+      done(new Blob(['x'], { type }));
+    });
+    const pending = webImages.pick({ source: 'album', count: 1, compressedOnly: true });
+    const input = await chooser();
+    choose(input, ['logo-with-a-long-name.png']);
+    const [one] = await pending;
+    vi.unstubAllGlobals();
+    expect(painted).toEqual(['fill #fff', 'draw']);
+    expect(size).toEqual([1280, 640]);
+    expect([one.name, one.file.type]).toEqual(['logo-with-a-long-name.jpg', 'image/jpeg']);
+  });
 });

@@ -46,6 +46,9 @@ async function compress(file: File): Promise<{ blob: Blob; name: string }> {
     canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) return { blob: file, name: file.name };
+    // JPEG has no transparency: without a white ground a transparent PNG comes out black
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', QUALITY));
     if (!blob || blob.size >= file.size) return { blob: file, name: file.name };
