@@ -1,4 +1,4 @@
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -42,7 +42,8 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const row = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(req.params.name) ? find.get(req.params.name) : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // a stored name whose file is gone (the folder was emptied) is missing, not a fault
+    if (!row || !existsSync(path.join(ctx.uploadDir, row.name))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type(row.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')

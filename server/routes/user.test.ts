@@ -135,6 +135,11 @@ describe('upload/uploadImg', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });
+
+  it('answers a stored name whose file is gone as missing, not as a fault', async () => {
+    t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 1, 'image/png', 72, 0)").run('b'.repeat(32) + '.png');
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/' + 'b'.repeat(32) + '.png' })).statusCode).toBe(404);
+  });
 });
 
 describe('user/zhuxiao', () => {
