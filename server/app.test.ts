@@ -42,6 +42,41 @@ describe('the envelope', () => {
   });
 });
 
+describe('odd requests', () => {
+  // Every endpoint the client reaches, by its registered routes; the test hooks stay out.
+  const endpoints = () =>
+    [...t.app.printRoutes({ commonPrefix: false }).matchAll(/\/api\/([\w/]+) \(POST\)/g)].map((m) => m[1]).filter((e) => !e.startsWith('__test/'));
+  const bodies: [string, string][] = [
+    ['application/x-www-form-urlencoded', ''],
+    ['application/x-www-form-urlencoded', 'uid=9&uid=9&id=x&page=-5&px=99&type=abc&lat=1e999&lng=NaN&cid=99999999999999999999&cid2=x&keyword=%25%5F%5C&sex=7&mobile=1&code='],
+    ['application/x-www-form-urlencoded', '%%%&=&==&uid'],
+    ['application/json', '{"uid":{"a":1},"id":[1,2],"page":{"x":1},"keyword":null,"nickname":[],"mobile":13800000001,"type":1.5}'],
+    ['application/json', '[1,2,3]'],
+    ['text/plain', 'hello'],
+    ['multipart/form-data; boundary=xx', 'garbage'],
+  ];
+
+  it('are answered in the envelope by every endpoint, with or without a session, never as a fault', async () => {
+    const u = await testApp({ masters: 8 });
+    const session = await u.as(9);
+    const list = endpoints();
+    expect(list.length).toBeGreaterThan(20);
+    for (const endpoint of list) {
+      for (const [type, body] of bodies) {
+        for (const cookie of ['', session.cookie]) {
+          const res = await u.app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': type, ...(cookie ? { cookie } : {}) }, payload: body });
+          const where = `${endpoint} ${type} ${body.slice(0, 20)}`;
+          expect(res.statusCode, where).toBe(200);
+          const reply = res.json();
+          expect(reply, where).toMatchObject({ code: expect.any(Number), msg: expect.any(String), data: expect.any(Object) });
+          expect(reply.msg, where).not.toBe('服务器繁忙，请稍后再试');
+        }
+      }
+    }
+    await u.app.close();
+  });
+});
+
 describe('the served client', () => {
   it('opens a shared screen link with index.html and its CSP', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/pages/goods/detail?id=3' });
