@@ -7,7 +7,8 @@ export default defineConfig((env) =>
       projects: [
         {
           extends: true,
-          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'] },
+          // vant is inlined so that its style imports go through Vite's CSS handling
+          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'], server: { deps: { inline: ['vant'] } } },
         },
         {
           extends: true,

@@ -8,6 +8,11 @@ let loadingUp = false;
 
 function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
   loadingUp = false;
+  // a failure without words (a reply that was not the envelope) shows no empty box
+  if (icon === 'none' && title === '') {
+    closeToast();
+    return;
+  }
   const options = { message: title, duration, forbidClick: false };
   if (icon === 'none') showToast({ ...options, type: 'text' });
   else if (icon === 'error') showFailToast(options);
