@@ -160,6 +160,33 @@ describe('user/zhuxiao', () => {
   });
 });
 
+describe('sessions', () => {
+  it('log-out ends this session on the service: the id alone acts for nobody', async () => {
+    const c = await t.as(1);
+    const other = await t.as(1);
+    const old = c.cookie;
+    const r = await c.post('user/logout', { uid: 1 });
+    expect(r.code).toBe(1);
+    expect(r.setCookie.join()).toMatch(/sid=; .*Max-Age=0/);
+    // the old cookie, sent again, no longer names anyone
+    expect((await t.app.inject({ method: 'POST', url: '/api/user/index', payload: { uid: '1' }, headers: { cookie: old } })).json().code).toBe(4000);
+    // another device of the same user stays logged in
+    expect((await other.post('user/index', { uid: 1 })).code).toBe(1);
+    // a guest logging out is fine
+    expect((await t.client().post('user/logout', { uid: 0 })).code).toBe(1);
+  });
+
+  it('a session in use lasts; one left alone for 30 days ends', async () => {
+    const c = await t.as(1);
+    for (let day = 0; day < 3; day++) {
+      t.clock.ms += 20 * 86400_000;
+      expect((await c.post('user/index', { uid: 1 })).code).toBe(1);
+    }
+    t.clock.ms += 31 * 86400_000;
+    expect((await c.post('user/index', { uid: 1 })).code).toBe(4000);
+  });
+});
+
 describe('user/yijian and documents', () => {
   it.each([
     [{ content: '' }, '请填写反馈内容'],

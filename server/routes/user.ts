@@ -104,6 +104,17 @@ export function registerUser(api: Api, ctx: Context): void {
     login,
   );
 
+  // Log-out ends the session on the service too, so a stored id put back on the
+  // device acts for nobody. A guest or an ended session is already logged out.
+  api.post(
+    'user/logout',
+    ({ req, reply }) => {
+      ctx.sessions.end(req, reply);
+      return ok({}, '已退出');
+    },
+    { ignoreUid: true },
+  );
+
   api.post(
     'user/yijian',
     ({ f, user }) => {

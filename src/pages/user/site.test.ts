@@ -71,8 +71,10 @@ describe('settings: log-out and deletion', () => {
     expect(h.modal.content).toBeUndefined();
     await h.tap('取消');
     expect(h.fake.store.get('uid')).toBe('12');
+    expect(h.requests('user/logout')).toHaveLength(0);
     await h.tap('安全退出');
     await h.tap('确定');
+    expect(h.requests('user/logout')[0].pairs).toEqual([['uid', '12']]);
     expect(h.fake.store.has('uid')).toBe(false);
     expect(h.path).toBe('pages/user/index');
     expect(h.text()).toContain('欢迎您，请登录');
