@@ -77,6 +77,18 @@ export function forgetLogin(): void {
 }
 
 /**
+ * Lists that serve guests too: a 4000 for a stored login means the service no
+ * longer knows it (the session ended). The login is forgotten and the caller
+ * asks again as a guest, instead of showing an empty list or leaving.
+ */
+export function staleLogin(reply: Reply<unknown>): boolean {
+  if (reply.code !== 4000 || keys.get('uid') === '') return false;
+  hideLoading();
+  forgetLogin();
+  return true;
+}
+
+/**
  * The favourite requests: 4001 asks to log in, 4000 forgets the login and
  * shows `msg`. True when the code was one of them.
  */
