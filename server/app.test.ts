@@ -95,7 +95,7 @@ describe('the served client', () => {
     const js = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(js.body).toBe('console.log(1)');
     expect(js.headers['cache-control']).toContain('immutable');
-    for (const url of ['/media/nothing/1.svg', '/uploads/nothing.png', '/api/']) {
+    for (const url of ['/media/nothing/1.svg', '/uploads/nothing.png', '/tiles/3/9/1.png', '/tiles/x/1/1.png', '/api/']) {
       const res = await t.app.inject({ method: 'GET', url });
       if (url === '/api/') {
         expect(res.json().code).toBe(0);
@@ -114,6 +114,14 @@ describe('the served client', () => {
     expect(a.body).toBe(b.body);
     expect(a.body).not.toBe((await t.app.inject({ method: 'GET', url: '/media/avatar/13.svg' })).body);
     expect((await t.app.inject({ method: 'GET', url: '/media/avatar/../x.svg' })).statusCode).toBe(404);
+  });
+
+  it('draws map tiles for the demo map, the same for the same tile', async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/tiles/15/27034/13340.png' });
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toContain('image/svg+xml');
+    expect(a.body).toBe((await t.app.inject({ method: 'GET', url: '/tiles/15/27034/13340.png' })).body);
+    expect(a.body).not.toBe((await t.app.inject({ method: 'GET', url: '/tiles/15/27035/13340.png' })).body);
   });
 
   it('compresses what it serves', async () => {

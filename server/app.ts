@@ -53,7 +53,7 @@ export interface App extends FastifyInstance {
   tovira: Context;
 }
 
-const NOT_SPA = /^\/(api|media|uploads)(\/|$)/;
+const NOT_SPA = /^\/(api|media|uploads|tiles)(\/|$)/;
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;

@@ -67,7 +67,41 @@ function goods(n: number): string {
 
 const kinds: Record<string, (n: number) => string> = { avatar, cate, goods };
 
+/**
+ * The demo's map tiles: a drawn street grid, the same for the same tile, so the
+ * map page of the web build shows something to pan over without a tile server.
+ */
+export function tile(z: number, x: number, y: number): string {
+  let h = (z * 73856093) ^ (x * 19349663) ^ (y * 83492791);
+  const next = () => ((h = (h * 1103515245 + 12345) >>> 0) % 1000) / 1000;
+  const streets: string[] = [];
+  const minor = z >= 14 ? 4 : z >= 11 ? 2 : 1;
+  for (let i = 1; i <= minor; i++) {
+    const at = Math.round((256 / (minor + 1)) * i + (next() - 0.5) * 30);
+    streets.push(`<path d="M0 ${at}H256" stroke="#fff" stroke-width="${z >= 14 ? 5 : 3}"/>`, `<path d="M${at} 0V256" stroke="#fff" stroke-width="${z >= 14 ? 5 : 3}"/>`);
+  }
+  const park = next() > 0.7 ? `<rect x="${Math.round(next() * 150)}" y="${Math.round(next() * 150)}" width="70" height="60" rx="6" fill="#d7ecd1"/>` : '';
+  const water = next() > 0.88 ? `<path d="M0 ${Math.round(next() * 200)}q128 40 256 0v40q-128 40-256 0z" fill="#cfe3f2"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<rect width="256" height="256" fill="#f1efe9"/>${park}${water}${streets.join('')}
+<path d="M0 0H256V256" fill="none" stroke="#e6e2da"/>
+</svg>`;
+}
+
 export function registerMedia(app: FastifyInstance): void {
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (req, reply) => {
+    const [z, x] = [req.params.z, req.params.x].map(Number);
+    const m = /^(\d{1,7})\.png$/.exec(req.params.y);
+    if (!m || !Number.isInteger(z) || !Number.isInteger(x) || z < 0 || z > 20 || x < 0 || x >= 2 ** z || Number(m[1]) >= 2 ** z) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(tile(z, x, Number(m[1])));
+  });
+
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (req, reply) => {
     const draw = Object.hasOwn(kinds, req.params.kind) ? kinds[req.params.kind] : undefined;
     const m = /^(\d{1,9})\.svg$/.exec(req.params.file);
