@@ -34,5 +34,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // pictures stay files (loaded when shown, cached apart from the code);
+    // only the small icon font is embedded, so the title-bar glyphs never flash
+    assetsInlineLimit: (file) => file.endsWith('.ttf'),
   },
 }));

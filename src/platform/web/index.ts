@@ -4,12 +4,15 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webStorage } from './storage';
 import { webRichText } from './richtext';
-import { webMaps } from './maps';
-import { webImages } from './images';
-import { webUpload } from './upload';
-import { webOneTap } from './onetap';
-import { webCloud } from './cloud';
-import { webCache } from './cache';
+
+// Facilities that no first screen needs arrive with their first use, so the
+// entry screen does not carry them.
+const maps = () => import('./maps').then((m) => m.webMaps);
+const images = () => import('./images').then((m) => m.webImages);
+const upload = () => import('./upload').then((m) => m.webUpload);
+const onetap = () => import('./onetap').then((m) => m.webOneTap);
+const cloud = () => import('./cloud').then((m) => m.webCloud);
+const cache = () => import('./cache').then((m) => m.webCache);
 
 function platformName(): SystemInfo['platform'] {
   const ua = navigator.userAgent;
@@ -23,12 +26,22 @@ export const webPlatform: Platform = {
   storage: webStorage,
   http: webHttp,
   richText: webRichText,
-  images: webImages,
-  upload: webUpload,
-  onetap: webOneTap,
-  cloud: webCloud,
-  cache: webCache,
-  maps: webMaps,
+  images: { pick: async (options) => (await images()).pick(options) },
+  upload: { upload: async (url, image, field, timeoutMs) => (await upload()).upload(url, image, field, timeoutMs) },
+  onetap: {
+    available: async () => (await onetap()).available(),
+    authorize: async () => (await onetap()).authorize(),
+    close: () => void onetap().then((o) => o.close()),
+  },
+  cloud: { call: async (name, data) => (await cloud()).call(name, data) },
+  cache: {
+    size: async () => (await cache()).size(),
+    clear: async () => (await cache()).clear(),
+  },
+  maps: {
+    show: (place) => void maps().then((m) => m.show(place)),
+    choose: async (near) => (await maps()).choose(near),
+  },
   location: webLocation,
   system: {
     info: () => ({

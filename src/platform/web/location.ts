@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type { Location } from '../types';
 
 // The browser's own timeout only starts once the user has answered the
@@ -14,8 +13,14 @@ export const webLocation: Location = {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => {
           clearTimeout(giveUp);
-          const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-          resolve({ lng, lat });
+          // the converter arrives while the home data is on its way
+          import('gcoord').then(
+            ({ default: gcoord }) => {
+              const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+              resolve({ lng, lat });
+            },
+            () => resolve(null),
+          );
         },
         () => {
           clearTimeout(giveUp);
