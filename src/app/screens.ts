@@ -23,10 +23,15 @@ type Loader = () => Promise<{ default: Component }>;
 
 // Every screen file, loaded on demand: the first screen pulls in only what it
 // uses. A row whose screen is not there yet opens a plain page with its title.
-const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// The entry screen alone comes with the first load, so its first request goes
+// out as soon as the app starts.
+const pages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
+const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 const soon: Loader = () => import('../widgets/ComingSoon.vue');
 
 export function loaderOf(path: string): Loader {
+  const eager = entry[`../${path}.vue`];
+  if (eager) return () => Promise.resolve(eager);
   return pages[`../${path}.vue`] ?? soon;
 }
 
