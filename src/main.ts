@@ -1,9 +1,14 @@
 import { boot } from './boot';
 import { nav, urlOf } from './app/nav';
 import { webPlatform } from './platform/web';
+import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
 
-boot(webPlatform, location.pathname + location.search, '#app', () => document.getElementById('launch')?.remove());
+boot(webPlatform, location.pathname + location.search, '#app', () => {
+  document.getElementById('launch')?.remove();
+  // dialogs and sheets are not in the first load: fetch them once the entry screen is up
+  setTimeout(warmOverlays, 1000);
+});
 nav.mirrorInto(
   mirrorBrowserHistory(
     () => nav.systemBack(),

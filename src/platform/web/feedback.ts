@@ -19,14 +19,35 @@ function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void
   else showSuccessToast(options);
 }
 
+// Their code may not have arrived when the connection drops: the user is told
+// why nothing opened, and the question counts as cancelled.
+const UNREACHABLE = '网络连接失败，请检查网络后重试';
+
+async function overlays(): Promise<typeof import('./overlays') | null> {
+  try {
+    return await import('./overlays');
+  } catch {
+    toast({ title: UNREACHABLE, icon: 'none', duration: 1500 });
+    return null;
+  }
+}
+
+/** Fetches the dialogs' code ahead of their first use, while the connection is there. */
+let warmed = false;
+export function warmOverlays(): void {
+  if (warmed) return;
+  warmed = true;
+  import('./overlays').catch(() => (warmed = false));
+}
+
 async function modal(options: ModalOptions): Promise<boolean> {
-  const { openModal } = await import('./overlays');
-  return openModal(options);
+  const o = await overlays();
+  return o ? o.openModal(options) : false;
 }
 
 async function actionSheet(items: string[]): Promise<number> {
-  const { openActionSheet } = await import('./overlays');
-  return openActionSheet(items);
+  const o = await overlays();
+  return o ? o.openActionSheet(items) : -1;
 }
 
 export const webFeedback: Feedback = {
@@ -42,6 +63,6 @@ export const webFeedback: Feedback = {
   modal,
   actionSheet,
   previewImage(urls, current) {
-    void import('./overlays').then(({ openImagePreview }) => openImagePreview(urls, current));
+    void overlays().then((o) => o?.openImagePreview(urls, current));
   },
 };
