@@ -23,10 +23,16 @@ export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => s
       depth = mark ?? depth;
       return;
     }
-    if (mark === null || mark > depth) {
-      // forward, or an entry that is not ours: keep showing the top screen
-      depth = mark ?? depth;
+    if (mark === null) {
+      // an entry that is not ours: keep showing the top screen
       history.replaceState({ tovira: depth } satisfies Mark, '', currentUrl());
+      return;
+    }
+    if (mark > depth) {
+      // forward to a screen that was closed: it cannot come back, so the
+      // browser returns to the entry of the top screen
+      selfBack += 1;
+      history.go(depth - mark);
       return;
     }
     depth = mark;
