@@ -268,6 +268,22 @@ describe('login: one-tap', () => {
   });
 });
 
+describe('login: leaving with the one-tap sheet up', () => {
+  it('the back key takes the sheet down with the screen', async () => {
+    const h = await openApp('pages/user/site', { service: service(), system: { platform: 'ios' } });
+    nav.open('pages/login/login');
+    await flush();
+    // the sheet stays up: the user has not answered it yet
+    h.fake.onetapAnswer = new Promise<never>(() => {}) as unknown as typeof h.fake.onetapAnswer;
+    await h.tap('本机一键登录');
+    expect(h.fake.onetapClosed).toBe(0);
+    nav.systemBack();
+    await flush();
+    expect(h.paths).toEqual(['pages/user/site']);
+    expect(h.fake.onetapClosed).toBe(1);
+  });
+});
+
 describe('login: agreement links', () => {
   it.each([
     ['《用户协议》', '1'],
