@@ -1,7 +1,7 @@
 import { boot } from './boot';
 import { nav, urlOf } from './app/nav';
 import { webPlatform } from './platform/web';
-import { warmOverlays } from './platform/web/feedback';
+import { dismissOverlays, warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
 
 boot(webPlatform, location.pathname + location.search, '#app', () => {
@@ -16,6 +16,7 @@ nav.mirrorInto(
       const top = nav.top();
       return top ? urlOf(top) : '/';
     },
+    dismissOverlays,
   ),
 );
 document.addEventListener('visibilitychange', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { webFeedback } from './feedback';
+import { dismissOverlays, webFeedback } from './feedback';
 
 const shown = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
@@ -16,5 +16,29 @@ describe('web feedback', () => {
     await vi.waitFor(() => expect(shown()).toContain('请填写举报原因'));
     webFeedback.toast({ title: '', icon: 'none', duration: 1500 });
     await vi.waitFor(() => expect(shown()).toEqual([]));
+  });
+
+  it('the back key takes down the dialog or sheet that is up, as a cancel; with none up it does nothing', async () => {
+    expect(dismissOverlays()).toBe(false);
+    const asked = webFeedback.modal({ title: '', content: '请先进行登录', confirmText: '去登录' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    expect(dismissOverlays()).toBe(true);
+    await expect(asked).resolves.toBe(false);
+    expect(dismissOverlays()).toBe(false);
+
+    // a dialog that another one replaced does not keep the back key busy
+    const first = webFeedback.modal({ title: '', content: '一' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
+    const second = webFeedback.modal({ title: '', content: '二' });
+    await expect(first).resolves.toBe(false);
+    expect(dismissOverlays()).toBe(true);
+    await expect(second).resolves.toBe(false);
+    expect(dismissOverlays()).toBe(false);
+
+    const chosen = webFeedback.actionSheet(['举报', '拉黑']);
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).not.toBeNull());
+    expect(dismissOverlays()).toBe(true);
+    await expect(chosen).resolves.toBe(-1);
+    expect(dismissOverlays()).toBe(false);
   });
 });

@@ -23,9 +23,12 @@ function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void
 // why nothing opened, and the question counts as cancelled.
 const UNREACHABLE = '网络连接失败，请检查网络后重试';
 
+let loaded: typeof import('./overlays') | null = null;
+
 async function overlays(): Promise<typeof import('./overlays') | null> {
   try {
-    return await import('./overlays');
+    loaded = await import('./overlays');
+    return loaded;
   } catch {
     toast({ title: UNREACHABLE, icon: 'none', duration: 1500 });
     return null;
@@ -37,7 +40,15 @@ let warmed = false;
 export function warmOverlays(): void {
   if (warmed) return;
   warmed = true;
-  import('./overlays').catch(() => (warmed = false));
+  import('./overlays').then(
+    (o) => (loaded = o),
+    () => (warmed = false),
+  );
+}
+
+/** The back key: closes a dialog, sheet or preview that is up; false when none was. */
+export function dismissOverlays(): boolean {
+  return loaded?.dismissOverlays() ?? false;
 }
 
 async function modal(options: ModalOptions): Promise<boolean> {

@@ -29,8 +29,19 @@ function fakeHistory(firstUrl: string) {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+// each mirror listens on the window: the listeners of one case are taken off before the next
+const listening: EventListenerOrEventListenerObject[] = [];
+const listen = window.addEventListener.bind(window);
+vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+  if (type === 'popstate') listening.push(fn);
+  listen(type, fn, options);
+});
+
 describe('browser history mirror', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    for (const fn of listening.splice(0)) window.removeEventListener('popstate', fn);
+    vi.unstubAllGlobals();
+  });
 
   it('forward to a closed screen returns to the top screen, so later back steps keep the address in step', async () => {
     const h = fakeHistory('/pages/index/index');
@@ -57,6 +68,36 @@ describe('browser history mirror', () => {
     expect(h.url).toBe('/pages/news/index');
 
     h.back();
+    await settle();
+    expect(stack).toEqual(['/pages/index/index']);
+    expect(h.url).toBe('/pages/index/index');
+  });
+
+  it('a back step with a dialog up takes the dialog down and keeps the screen and its entry', async () => {
+    const h = fakeHistory('/pages/index/index');
+    vi.stubGlobal('history', h);
+    const stack = ['/pages/index/index'];
+    let dialogUp = false;
+    const mirror = mirrorBrowserHistory(
+      () => stack.pop(),
+      () => stack[stack.length - 1],
+      () => {
+        const was = dialogUp;
+        dialogUp = false;
+        return was;
+      },
+    );
+    stack.push('/pages/goods/detail?id=3');
+    mirror.push('/pages/goods/detail?id=3');
+
+    dialogUp = true;
+    h.back();
+    await settle();
+    expect(dialogUp).toBe(false);
+    expect(stack).toEqual(['/pages/index/index', '/pages/goods/detail?id=3']);
+    expect(h.url).toBe('/pages/goods/detail?id=3');
+
+    h.back(); // nothing up now: the screen goes
     await settle();
     expect(stack).toEqual(['/pages/index/index']);
     expect(h.url).toBe('/pages/index/index');

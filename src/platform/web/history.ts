@@ -10,7 +10,11 @@ function markOf(state: unknown): number | null {
   return typeof mark === 'number' ? mark : null;
 }
 
-export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => string) {
+/**
+ * `dismiss` closes a dialog or sheet that is up and tells whether there was
+ * one: the back key then takes that down and leaves the screen where it is.
+ */
+export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => string, dismiss: () => boolean = () => false) {
   let depth = 0;
   // set when the app itself steps back, so that its own popstate is not taken as the back key
   let selfBack = 0;
@@ -33,6 +37,10 @@ export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => s
       // browser returns to the entry of the top screen
       selfBack += 1;
       history.go(depth - mark);
+      return;
+    }
+    if (dismiss()) {
+      history.pushState({ tovira: depth } satisfies Mark, '', currentUrl());
       return;
     }
     depth = mark;
