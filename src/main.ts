@@ -1,8 +1,9 @@
 import { boot } from './boot';
 import { nav, urlOf } from './app/nav';
 import { webPlatform } from './platform/web';
-import { dismissOverlays, warmOverlays } from './platform/web/feedback';
+import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
+import { dismissLayer } from './platform/web/layers';
 
 boot(webPlatform, location.pathname + location.search, '#app', () => {
   document.getElementById('launch')?.remove();
@@ -16,7 +17,7 @@ nav.mirrorInto(
       const top = nav.top();
       return top ? urlOf(top) : '/';
     },
-    dismissOverlays,
+    dismissLayer,
   ),
 );
 document.addEventListener('visibilitychange', () => {

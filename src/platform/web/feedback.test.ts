@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dismissOverlays, webFeedback } from './feedback';
+import { webFeedback } from './feedback';
+import { dismissLayer as dismissOverlays } from './layers';
 
 const shown = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))

@@ -23,12 +23,9 @@ function toast({ title, icon = 'success', duration = 1500 }: ToastOptions): void
 // why nothing opened, and the question counts as cancelled.
 const UNREACHABLE = '网络连接失败，请检查网络后重试';
 
-let loaded: typeof import('./overlays') | null = null;
-
 async function overlays(): Promise<typeof import('./overlays') | null> {
   try {
-    loaded = await import('./overlays');
-    return loaded;
+    return await import('./overlays');
   } catch {
     toast({ title: UNREACHABLE, icon: 'none', duration: 1500 });
     return null;
@@ -40,15 +37,7 @@ let warmed = false;
 export function warmOverlays(): void {
   if (warmed) return;
   warmed = true;
-  import('./overlays').then(
-    (o) => (loaded = o),
-    () => (warmed = false),
-  );
-}
-
-/** The back key: closes a dialog, sheet or preview that is up; false when none was. */
-export function dismissOverlays(): boolean {
-  return loaded?.dismissOverlays() ?? false;
+  import('./overlays').catch(() => (warmed = false));
 }
 
 async function modal(options: ModalOptions): Promise<boolean> {

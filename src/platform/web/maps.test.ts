@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dismissLayer } from './layers';
 import { webMaps } from './maps';
 
 const overlay = () => document.querySelector<HTMLElement>('.tv-map');
@@ -9,6 +10,7 @@ async function mapDrawn(): Promise<void> {
 }
 
 afterEach(() => {
+  while (dismissLayer());
   document.querySelectorAll('.tv-map').forEach((n) => n.remove());
 });
 
@@ -53,13 +55,16 @@ describe('web maps', () => {
     expect(Math.abs(place.lng - 120.1)).toBeLessThan(0.01);
   });
 
-  it('the system back key takes the map page down with its screen; the chooser then gives no place', async () => {
+  it('the back key takes the latest map page down as "返回" does; the chooser then gives no place', async () => {
     webMaps.show({ lng: 120.12, lat: 30.27, address: '文三路8号' });
     const chosen = webMaps.choose({ lng: 120.1, lat: 30.2 });
     expect(document.querySelectorAll('.tv-map')).toHaveLength(2);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    expect(overlay()).toBeNull();
+    expect(dismissLayer()).toBe(true);
     await expect(chosen).resolves.toBeNull();
+    expect(document.querySelectorAll('.tv-map')).toHaveLength(1);
+    expect(dismissLayer()).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(dismissLayer()).toBe(false);
   });
 
   it('"返回" in the chooser gives no place', async () => {

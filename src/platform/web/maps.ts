@@ -3,6 +3,7 @@
 // load. Tiles come from a build setting; when none can be had the pin and the
 // label still show on a plain background.
 import type { Maps, Place } from '../types';
+import { holdLayer } from './layers';
 
 type Leaflet = typeof import('leaflet');
 type LeafletMap = import('leaflet').Map;
@@ -105,9 +106,8 @@ function openPage(onBack: () => void): MapPage {
     onBack();
   };
   back.addEventListener('click', leave);
-  // the system back key takes the screen beneath away: the map must not stay over what comes next
-  window.addEventListener('popstate', leave);
-  page.whenClosed(() => window.removeEventListener('popstate', leave));
+  // the back key takes the map page down as "返回" does, and leaves the screen beneath
+  page.whenClosed(holdLayer(leave));
   return page;
 }
 

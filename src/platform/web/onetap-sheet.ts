@@ -9,6 +9,7 @@ import 'vant/es/checkbox/style/index';
 import 'vant/es/button/style/index';
 import 'vant/es/toast/style/index';
 import type { OneTapResult } from '../types';
+import { holdLayer } from './layers';
 
 export const DEMO_NUMBER = '13800000001';
 
@@ -66,6 +67,7 @@ export function openSheet(authorize: Authorizer): Sheet {
             if (!value) answer({ ok: false, other: false });
           },
           onClosed: () => {
+            release();
             app.unmount();
             host.remove();
           },
@@ -107,11 +109,13 @@ export function openSheet(authorize: Authorizer): Sheet {
   });
   app.mount(host);
 
-  return {
-    result,
-    close() {
-      answer({ ok: false, other: false });
-      show.value = false;
-    },
-  };
+  // the back key closes the sheet as its close icon does
+  const release = holdLayer(() => close());
+  function close(): void {
+    release();
+    answer({ ok: false, other: false });
+    show.value = false;
+  }
+
+  return { result, close };
 }

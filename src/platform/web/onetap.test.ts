@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { webCloud } from './cloud';
+import { dismissLayer } from './layers';
 import { webOneTap } from './onetap';
 
 // Vant's style modules import CSS, which the test runner does not load
@@ -84,6 +85,15 @@ describe('one-tap in the browser', () => {
     button('其他手机号登录').click();
     expect(await result).toEqual({ ok: false, other: true });
     expect(sent).toHaveLength(0);
+  });
+
+  it('the back key closes the sheet as a cancel; nothing is left for the next back key', async () => {
+    sandbox({});
+    const result = webOneTap.authorize();
+    await settle();
+    expect(dismissLayer()).toBe(true);
+    expect(await result).toEqual({ ok: false, other: false });
+    expect(dismissLayer()).toBe(false);
   });
 
   it('the server function turns token and openid into the number; other names go nowhere', async () => {

@@ -5,16 +5,7 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/image-preview/style/index';
 import type { ModalOptions } from '../types';
-
-// What is up now: the back key closes it instead of the screen beneath.
-const up = new Set<() => void>();
-
-/** Closes every dialog, sheet and preview that is up; false when none was. */
-export function dismissOverlays(): boolean {
-  if (up.size === 0) return false;
-  for (const dismiss of [...up]) dismiss();
-  return true;
-}
+import { holdLayer } from './layers';
 
 // Vant keeps one dialog: a new one takes the place of one still up, which then
 // counts as cancelled.
@@ -25,16 +16,15 @@ export function openModal(options: ModalOptions): Promise<boolean> {
   replaced?.(false);
   return new Promise((resolve) => {
     const done = (confirmed: boolean) => {
-      up.delete(dismiss);
+      release();
       if (replaced === done) replaced = null;
       resolve(confirmed);
     };
-    // dismissed counts as cancelled
-    const dismiss = () => {
+    // the back key counts as a cancel
+    const release = holdLayer(() => {
       closeDialog();
       done(false);
-    };
-    up.add(dismiss);
+    });
     replaced = done;
     show({
       title: options.title,
@@ -58,10 +48,10 @@ export function openActionSheet(items: string[]): Promise<number> {
     const show = ref(true);
     let chosen = -1;
     const dismiss = () => {
-      up.delete(dismiss);
+      release();
       show.value = false;
     };
-    up.add(dismiss);
+    const release = holdLayer(dismiss);
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -83,7 +73,6 @@ export function openActionSheet(items: string[]): Promise<number> {
 }
 
 export function openImagePreview(urls: string[], current: number): void {
-  const dismiss = () => preview?.close();
-  const preview = showImagePreview({ images: urls, startPosition: current, onClose: () => up.delete(dismiss) });
-  up.add(dismiss);
+  const release = holdLayer(() => preview.close());
+  const preview = showImagePreview({ images: urls, startPosition: current, onClose: () => release() });
 }
