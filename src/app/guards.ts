@@ -17,12 +17,17 @@ export function leaveGuard(): boolean {
 
 export type PromptWording = '请登录后操作' | '请先进行登录';
 
-/** Asks to log in; confirming opens the login screen. True when already logged in. */
-export function loginPrompt(content: PromptWording = '请登录后操作'): boolean {
-  if (loggedIn()) return true;
+/** The dialog that asks to log in; confirming opens the login screen. */
+export function askToLogin(content: PromptWording): void {
   void platform()
     .feedback.modal({ content, confirmText: '去登录' })
     .then((yes) => yes && nav.open('pages/login/login'));
+}
+
+/** Asks to log in when no login is stored. True when already logged in. */
+export function loginPrompt(content: PromptWording = '请登录后操作'): boolean {
+  if (loggedIn()) return true;
+  askToLogin(content);
   return false;
 }
 

@@ -4,7 +4,7 @@ import { platform, type ToastOptions } from '../platform';
 import { keys } from '../service/keys';
 import type { Reply } from '../service/request';
 import { error_msg } from './app';
-import { nav } from './nav';
+import { askToLogin } from './guards';
 
 /** Shown once for a request that got no reply (no connection or a time-out). */
 export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试';
@@ -95,9 +95,7 @@ export function staleLogin(reply: Reply<unknown>): boolean {
 export function favouriteCodes(reply: Reply<unknown>): boolean {
   if (reply.code === 4001) {
     hideLoading();
-    void platform()
-      .feedback.modal({ content: '请先进行登录', confirmText: '去登录' })
-      .then((yes) => yes && nav.open('pages/login/login'));
+    askToLogin('请先进行登录');
     return true;
   }
   if (reply.code === 4000) {
