@@ -1,6 +1,7 @@
 // Every service request: form-encoded POST to the base URL + endpoint, the
 // JSON envelope back. It never throws and holds no UI.
 import { platform } from '../platform';
+import { isRecord } from './decode';
 
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
@@ -39,10 +40,6 @@ export function encodeFields(fields: Fields): string {
   return Object.entries(fields)
     .map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(fieldText(value)))
     .join('&');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads any body into the envelope; what is not a JSON object counts as a failure without msg. */
