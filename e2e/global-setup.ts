@@ -33,15 +33,17 @@ async function waitFor(url: string, ms: number): Promise<void> {
 
 export default async function globalSetup() {
   const root = join(import.meta.dirname, '..');
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
+  // each run builds into its own folder, so runs side by side do not share a build
+  const staticDir = process.env.TOVIRA_E2E_NO_BUILD ? join(root, 'dist') : join(dir, 'dist');
   if (!process.env.TOVIRA_E2E_NO_BUILD) {
-    const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('client build failed');
   }
-  const dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
   const port = await freePort();
   const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_TEST: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

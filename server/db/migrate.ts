@@ -1,10 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
 // Each entry moves the database one version up; PRAGMA user_version records how far it got.
-const migrations: (() => string)[] = [() => readFileSync(new URL('./schema.sql', import.meta.url), 'utf8')];
+// The first schema, then every file of migrations/ in the order of its name (NNN-what.sql);
+// a file once released is never edited, a change is a new file.
+const dir = new URL('./migrations/', import.meta.url);
+const later = readdirSync(dir).filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name)).sort();
+const migrations: (() => string)[] = [
+  () => readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'),
+  ...later.map((name) => () => readFileSync(new URL(name, dir), 'utf8')),
+];
 
 export const schemaVersion = migrations.length;
 
