@@ -41,6 +41,8 @@ export interface AppOptions {
   testMode?: boolean;
   staticDir?: string;
   uploadDir?: string;
+  /** the one demo setting (default true): opens every sandbox */
+  demo?: boolean;
   smsDemo?: boolean;
   oneTapSandbox?: boolean;
   tileHost?: string;
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     sessions: new Sessions(db),
     now,
     nowSec,
+    demo: options.demo ?? true,
     smsDemo: options.smsDemo ?? true,
     oneTapSandbox: options.oneTapSandbox ?? true,
     uploadDir,

@@ -36,6 +36,8 @@ export interface Context {
   /** clock in ms; tests move it */
   now: () => number;
   nowSec: () => number;
+  /** the one demo setting: every sandbox (SMS codes shown, one-tap, payment, virtual numbers, in-app purchase) answers only with it on */
+  demo: boolean;
   smsDemo: boolean;
   oneTapSandbox: boolean;
   uploadDir: string;
