@@ -1,0 +1,17 @@
+import type { DB } from '../db/migrate.ts';
+
+/**
+ * A store made once per database: `export const teachers = perDb((db) => ({ one: db.prepare(...) }))`
+ * and, in a handler, `teachers(db).one.get(id)`. The first call prepares; later calls reuse it.
+ */
+export function perDb<T>(make: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>();
+  return (db) => {
+    let s = made.get(db);
+    if (s === undefined) {
+      s = make(db);
+      made.set(db, s);
+    }
+    return s;
+  };
+}
