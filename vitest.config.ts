@@ -14,6 +14,10 @@ export default defineConfig((env) =>
           extends: true,
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
         },
+        {
+          extends: true,
+          test: { name: 'protocol', environment: 'node', include: ['protocol/**/*.test.ts'] },
+        },
       ],
     },
   }),

@@ -19,7 +19,7 @@ describe('encodeFields', () => {
 
 describe('parseReply', () => {
   it('reads the envelope', () => {
-    expect(parseReply('{"code":1,"msg":"好","data":{"a":1}}')).toEqual({ code: 1, msg: '好', data: { a: 1 }, offline: false });
+    expect(parseReply('{"code":1,"msg":"好","data":{"a":1}}')).toEqual({ code: 1, msg: '好', data: { a: 1 }, offline: false, broken: false });
   });
 
   it('keeps msg only when it is text or a number', () => {
@@ -27,19 +27,60 @@ describe('parseReply', () => {
     expect(parseReply('{"code":"1","msg":404}')).toMatchObject({ code: 1, msg: '404' });
   });
 
-  it.each(['<html>502</html>', '', 'null', '[1,2]', '"text"', '{"msg":"x"}'])('%j is a failure', (body) => {
-    const reply = parseReply(body);
-    expect(reply.code).not.toBe(1);
-    expect(reply.data).toEqual({});
+  // Only the number 1 and the text "1" are success; a code read loosely turns a failure into one.
+  it.each([
+    ['1', 1, false],
+    ['"1"', 1, false],
+    ['1.0', 1, false],
+    ['4000', 4000, false],
+    ['"4000"', 4000, false],
+    ['-1', -1, false],
+    ['"-1"', -1, false],
+    ['0', 0, false],
+    ['true', 0, true],
+    ['[1]', 0, true],
+    ['["1"]', 0, true],
+    ['"0x1"', 0, true],
+    ['"1e0"', 0, true],
+    ['" 1 "', 0, true],
+    ['"01"', 0, true],
+    ['"+1"', 0, true],
+    ['1.5', 0, true],
+    ['""', 0, true],
+    ['null', 0, true],
+    ['{"a":1}', 0, true],
+  ])('code %s reads as %d (broken: %s)', (code, expected, broken) => {
+    const reply = parseReply(`{"code":${code},"msg":"m","data":{"a":1}}`);
+    expect(reply.code).toBe(expected);
+    expect(reply.broken).toBe(broken);
+    if (broken) expect(reply).toMatchObject({ msg: '', data: {} });
   });
 
-  it('never throws and always gives a record for data', () => {
+  it.each(['<html>502</html>', '', 'null', '[1,2]', '"text"', '{"msg":"x"}', '{"code":1,"msg":"ok","da'])('%j is broken', (body) => {
+    expect(parseReply(body)).toEqual({ code: 0, msg: '', data: {}, offline: false, broken: true });
+  });
+
+  it('a server error is never success, whatever its body says', () => {
+    expect(parseReply('{"code":1,"msg":"ok","data":{"a":1}}', 500)).toEqual({ code: 0, msg: '', data: {}, offline: false, broken: true });
+    expect(parseReply('{"code":"1","data":{}}', 503).code).toBe(0);
+    // a refusal sent with a 5xx keeps its words
+    expect(parseReply('{"code":0,"msg":"维护中"}', 503)).toMatchObject({ code: 0, msg: '维护中', broken: false });
+    // below 500 the body decides
+    expect(parseReply('{"code":1,"msg":"ok"}', 404)).toMatchObject({ code: 1, broken: false });
+  });
+
+  it('never throws; success only ever comes from a code of 1 or "1" below 500', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.json(), fc.string()), (text) => {
-        const reply = parseReply(text);
+      fc.property(fc.oneof(fc.json(), fc.string()), fc.integer({ min: 100, max: 599 }), (text, status) => {
+        const reply = parseReply(text, status);
         expect(typeof reply.code).toBe('number');
         expect(typeof reply.msg).toBe('string');
         expect(reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)).toBe(true);
+        if (reply.code === 1) {
+          const body: unknown = JSON.parse(text);
+          expect(status).toBeLessThan(500);
+          expect([1, '1']).toContain((body as { code: unknown }).code);
+        }
       }),
     );
   });
@@ -65,12 +106,17 @@ describe('post', () => {
     const reply = await post('teacher/index', { uid: 7, page: 2 });
     expect(calls).toEqual([{ url: 'https://svc.example/api/teacher/index', body: 'uid=7&page=2' }]);
     expect(timeout).toBe(60000);
-    // the HTTP status is not looked at; a list for data reads as an empty record
-    expect(reply).toEqual({ code: 4000, msg: '请重新登录', data: {}, offline: false });
+    // a refusal keeps its code whatever the status; a list for data reads as an empty record
+    expect(reply).toEqual({ code: 4000, msg: '请重新登录', data: {}, offline: false, broken: false });
   });
 
   it('marks a request that got no reply', async () => {
     fake.http.postForm = async () => ({ ok: false, reason: 'timeout' });
-    expect(await post('index/index')).toMatchObject({ offline: true, data: {} });
+    expect(await post('index/index')).toMatchObject({ offline: true, broken: false, data: {} });
+  });
+
+  it('reads a 5xx claiming success as broken', async () => {
+    fake.http.postForm = async () => ({ ok: true, status: 502, text: '{"code":1,"msg":"ok","data":{"uid":3}}' });
+    expect(await post('index/login')).toEqual({ code: 0, msg: '', data: {}, offline: false, broken: true });
   });
 });

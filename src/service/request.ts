@@ -1,7 +1,7 @@
 // Every service request: form-encoded POST to the base URL + endpoint, the
 // JSON envelope back. It never throws and holds no UI.
 import { platform } from '../platform';
-import { isRecord } from './decode';
+import { isRecord } from '../../protocol/endpoint';
 
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
@@ -14,6 +14,12 @@ export interface Reply<T = Data> {
   data: T;
   /** No reply at all (no connection, or none within the timeout). */
   offline: boolean;
+  /**
+   * A reply came but it is not the envelope (an error page, HTML, cut-off JSON,
+   * no readable `code`), or a server error claimed success. `code` is then 0
+   * and `msg` empty: there are no words of the service to show.
+   */
+  broken: boolean;
 }
 
 let baseUrl = '/api/';
@@ -42,26 +48,47 @@ export function encodeFields(fields: Fields): string {
     .join('&');
 }
 
-/** Reads any body into the envelope; what is not a JSON object counts as a failure without msg. */
-export function parseReply(text: string): Reply {
+const CODE_TEXT = /^(0|-?[1-9]\d*)$/;
+
+/**
+ * The result code as a whole: an integer number, or a text that is exactly a
+ * decimal integer ("1", "-1", "4000"). Anything else ({"code": true}, [1],
+ * "0x1", "1e0", " 1 ", "01") is no code at all.
+ */
+export function readCode(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && CODE_TEXT.test(value)) return Number(value);
+  return null;
+}
+
+const BROKEN: Reply = { code: 0, msg: '', data: {}, offline: false, broken: true };
+
+/**
+ * Reads any body into the envelope. What is not a JSON object with a readable
+ * `code` is broken; so is a 5xx that claims success. A 5xx carrying a refusal
+ * is taken as the refusal, with its words.
+ */
+export function parseReply(text: string, status = 200): Reply {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     body = null;
   }
-  if (!isRecord(body)) return { code: 0, msg: '', data: {}, offline: false };
-  const code = typeof body.code === 'number' ? body.code : Number(body.code);
+  if (!isRecord(body)) return { ...BROKEN, data: {} };
+  const code = readCode(body.code);
+  if (code === null || (code === 1 && status >= 500)) return { ...BROKEN, data: {} };
   return {
-    code: Number.isFinite(code) ? code : 0,
-    msg: typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' ? String(body.msg) : '',
+    code,
+    msg: typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' && Number.isFinite(body.msg) ? String(body.msg) : '',
     data: isRecord(body.data) ? body.data : {},
     offline: false,
+    broken: false,
   };
 }
 
 export async function post<T = Data>(endpoint: string, fields: Fields = {}): Promise<Reply<Partial<T>>> {
   const result = await platform().http.postForm(baseUrl + endpoint, encodeFields(fields), timeoutMs);
-  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true };
-  return parseReply(result.text) as Reply<Partial<T>>;
+  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, broken: false };
+  return parseReply(result.text, result.status) as Reply<Partial<T>>;
 }

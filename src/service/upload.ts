@@ -29,6 +29,6 @@ export async function uploadImage(image: PickedImage): Promise<UploadReply> {
   } catch {
     result = { ok: false as const, reason: 'network' as const };
   }
-  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, unreadable: false };
+  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, broken: false, unreadable: false };
   return { ...parseReply(result.text), unreadable: !isJsonObject(result.text) };
 }

@@ -1,0 +1,22 @@
+// The wire contract both sides read: every endpoint with its request fields in
+// order and the reader of its reply. An endpoint is one export of its area file;
+// `endpoints` lists them all, so the service's tests reach each one.
+import * as goodsArea from './goods-area';
+import * as indexArea from './index-area';
+import * as teacherArea from './teacher-area';
+import * as userArea from './user-area';
+
+export * from './endpoint';
+export * from './index-area';
+export * from './teacher-area';
+export * from './goods-area';
+export * from './user-area';
+export * from './records/common';
+export * from './records/masters';
+export * from './records/goods';
+export * from './records/news';
+export * from './records/account';
+
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea };
+
+export type EndpointName = keyof typeof endpoints;
