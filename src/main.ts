@@ -1,5 +1,5 @@
 import { boot } from './boot';
-import { nav, urlOf } from './app/nav';
+import { entryPath, nav, urlOf } from './app/nav';
 import { webPlatform } from './platform/web';
 import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
@@ -10,16 +10,18 @@ boot(webPlatform, location.pathname + location.search, '#app', () => {
   // dialogs and sheets are not in the first load: fetch them once the entry screen is up
   setTimeout(warmOverlays, 1000);
 });
-nav.mirrorInto(
-  mirrorBrowserHistory(
-    () => nav.systemBack(),
-    () => {
-      const top = nav.top();
-      return top ? urlOf(top) : '/';
-    },
-    dismissLayer,
-  ),
+const mirror = mirrorBrowserHistory(
+  () => nav.systemBack(),
+  () => {
+    const top = nav.top();
+    return top ? urlOf(top) : '/';
+  },
+  dismissLayer,
 );
+nav.mirrorInto(mirror);
+// a link that opens a screen other than home: the first back goes home, not out of the app
+const first = nav.top();
+if (first && first.path !== entryPath) mirror.relaunch(urlOf(first), false);
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') nav.foreground();
 });

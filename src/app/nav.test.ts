@@ -17,7 +17,7 @@ describe('nav', () => {
   let mirror: { [K in keyof HistoryMirror]: ReturnType<typeof vi.fn> };
   beforeEach(() => {
     nav.reset();
-    mirror = { push: vi.fn(), replace: vi.fn(), back: vi.fn(), leave: vi.fn() };
+    mirror = { push: vi.fn(), replace: vi.fn(), relaunch: vi.fn(), back: vi.fn(), leave: vi.fn() };
     nav.relaunch('pages/index/index');
     nav.mirrorInto(mirror as unknown as HistoryMirror);
   });
@@ -41,7 +41,7 @@ describe('nav', () => {
     expect(paths()).toEqual(['pages/user/index']);
     expect(nav.back()).toBe(false);
     expect(mirror.push).toHaveBeenCalledWith('/pages/goods/detail?id=3');
-    expect(mirror.replace).toHaveBeenLastCalledWith('/pages/user/index');
+    expect(mirror.relaunch).toHaveBeenLastCalledWith('/pages/user/index', false);
   });
 
   it('runs unload and show hooks as screens close and return', () => {
@@ -56,7 +56,7 @@ describe('nav', () => {
     expect(shown).toHaveBeenCalledOnce();
   });
 
-  it('the back key goes back one step, and leaves the app from the only screen', () => {
+  it('the back key goes back one step; a lone screen other than home goes home, and only home leaves', () => {
     nav.open('pages/news/index');
     nav.systemBack();
     expect(paths()).toEqual(['pages/index/index']);
@@ -64,37 +64,45 @@ describe('nav', () => {
     nav.systemBack();
     expect(mirror.leave).toHaveBeenCalledOnce();
     expect(paths()).toEqual(['pages/index/index']);
+
+    for (const lone of ['pages/user/index', 'pages/news/detail?id=4'] as const) {
+      nav.relaunch(lone);
+      nav.systemBack();
+      expect(paths()).toEqual(['pages/index/index']);
+      expect(mirror.relaunch).toHaveBeenLastCalledWith('/pages/index/index', true);
+    }
+    expect(mirror.leave).toHaveBeenCalledOnce();
   });
 
-  it('below() reaches the exposed API of the screen beneath', () => {
-    nav.top()!.exposed = { marker: 1 };
+  it('typed verbs write the query in the order given and leave out absent values', () => {
+    nav.open('pages/order/ping', { id: 7, index: 0 });
+    expect(nav.top()!.query).toEqual({ id: '7', index: '0' });
+    nav.redirect('pages/teacher/kcedit', { id: '9', index: undefined });
+    expect(mirror.replace).toHaveBeenLastCalledWith('/pages/teacher/kcedit?id=9');
+    nav.relaunch('pages/index/index', { uid: 12 });
+    expect(mirror.relaunch).toHaveBeenLastCalledWith('/pages/index/index?uid=12', true);
+    // checked against the table: these do not compile
+    // @ts-expect-error a screen that needs its id
+    expect(() => nav.open('pages/goods/detail')).not.toThrow();
+    // @ts-expect-error a parameter the screen does not read
+    nav.open('pages/goods/detail', { id: 1, sort: 2 });
+    // @ts-expect-error missing the row's position
+    nav.open('pages/order/ping', { id: 1 });
+  });
+
+  it('below(member) reaches the screen beneath only when it offers that hand-over', () => {
+    const home = { uid: '' };
+    nav.top()!.exposed = home;
     nav.open('pages/login/login');
-    expect(nav.below()).toEqual({ marker: 1 });
+    expect(nav.below('uid')).toBe(home);
+    expect(nav.below('cz')).toBeNull();
+    expect(nav.below()).toBe(home);
+    nav.back();
+    expect(nav.below('uid')).toBeNull();
   });
 
   it('ignores a path that is not in the table', () => {
     nav.open('pages/nowhere' as never);
     expect(paths()).toEqual(['pages/index/index']);
-  });
-});
-
-describe('a screen whose code cannot be fetched', () => {
-  it('offers to load again, and the screen arrives on the retry', async () => {
-    const screens = await import('./screens');
-    const real = screens.loaderOf('pages/user/site');
-    const spy = vi.spyOn(screens, 'loaderOf');
-    spy.mockReturnValueOnce(() => Promise.reject(new Error('offline')));
-    nav.reset();
-    nav.relaunch('pages/user/site');
-    await vi.waitFor(() => expect(nav.top()!.component).not.toBeNull());
-    const fallback = nav.top()!.component;
-    spy.mockReturnValue(real);
-    const { mount } = await import('@vue/test-utils');
-    const wrapper = mount(fallback as never);
-    expect(wrapper.text()).toContain('页面加载失败，请检查网络');
-    await wrapper.find('button').trigger('click');
-    await vi.waitFor(() => expect(nav.top()!.component).not.toBe(fallback));
-    wrapper.unmount();
-    spy.mockRestore();
   });
 });

@@ -1,12 +1,21 @@
 // The one stack of screens and its verbs. Every entry stays mounted while it
 // is covered, so a screen keeps its state until it is closed.
-import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue';
-import { entryPath, loaderOf, screenRow, type ScreenPath, type ScreenRow } from './screens';
+import { shallowReactive } from 'vue';
+import { entryPath, screenRow, type HandOvers, type PlainPath, type QueryOf, type QueryValue, type ScreenPath, type ScreenRow } from './screens';
 
 export type Query = Record<string, string>;
 
-/** A screen path, optionally followed by "?" and its query. */
-export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`;
+/** A path with its query written out ("pages/goods/detail?id=3"), or a path that needs none. */
+export type ScreenUrl = PlainPath | `${ScreenPath}?${string}`;
+
+/** The typed form's query argument: required when the screen needs a parameter. */
+export type QueryArg<P extends ScreenPath> = [P] extends [PlainPath] ? [query?: QueryOf<P>] : [query: QueryOf<P>];
+
+/** A navigation verb: `verb('pages/goods/detail', { id })`, checked against the screen table, or `verb('pages/goods/detail?id=3')`. */
+export interface Verb {
+  <P extends ScreenPath>(path: P, ...query: QueryArg<P>): void;
+  (url: ScreenUrl): void;
+}
 
 export interface ScreenHooks {
   load: ((query: Query) => void)[];
@@ -24,7 +33,6 @@ export interface ScreenEntry {
   hooks: ScreenHooks;
   /** What the screen lets the screen above it reach (defineExpose). */
   exposed: Record<string, unknown> | null;
-  component: Component | null;
   closed: boolean;
 }
 
@@ -32,6 +40,8 @@ export interface ScreenEntry {
 export interface HistoryMirror {
   push(url: string): void;
   replace(url: string): void;
+  /** Every screen was closed and `url` is the only one; `home` when it is the entry screen. */
+  relaunch(url: string, home: boolean): void;
   /** The app itself went back one step. */
   back(): void;
   /** The back key on the only screen: leave the app. */
@@ -56,6 +66,14 @@ export function urlOf(entry: Pick<ScreenEntry, 'path' | 'query'>): string {
   return '/' + entry.path + (search ? '?' + search : '');
 }
 
+/** The url of a typed open: the path and its defined values, in the order given. */
+export function joinUrl(path: string, query?: Record<string, QueryValue | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) search.append(key, String(value));
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+}
+
 function create(url: string): ScreenEntry {
   const { path, query } = parseUrl(url);
   const row = screenRow(path);
@@ -67,35 +85,9 @@ function create(url: string): ScreenEntry {
     row,
     hooks: { load: [], show: [], reachBottom: [], unload: [], button: [] },
     exposed: null,
-    component: null,
     closed: false,
   });
-  arrive(entry);
   return entry;
-}
-
-// A screen's code that could not be fetched (no connection) leaves a way to try again.
-function unreachable(entry: ScreenEntry): Component {
-  return markRaw(
-    defineComponent({
-      render: () =>
-        h('div', { class: 'screen-unreachable', style: 'padding:120px 24px;text-align:center;color:#999;font-size:14px' }, [
-          h('p', '页面加载失败，请检查网络'),
-          h('button', { style: 'border:0;border-radius:16px;padding:6px 18px;background:#05c160;color:#fff', onClick: () => arrive(entry) }, '重新加载'),
-        ]),
-    }),
-  );
-}
-
-function arrive(entry: ScreenEntry): void {
-  loaderOf(entry.path)().then(
-    (mod) => {
-      if (!entry.closed) entry.component = markRaw(mod.default);
-    },
-    () => {
-      if (!entry.closed) entry.component = unreachable(entry);
-    },
-  );
 }
 
 function close(entry: ScreenEntry): void {
@@ -108,6 +100,12 @@ function showTop(): void {
   if (top) for (const fn of top.hooks.show) fn();
 }
 
+function belowOf(member?: string): unknown {
+  const exposed = stack[stack.length - 2]?.exposed ?? null;
+  if (!exposed || member === undefined) return exposed;
+  return member in exposed ? exposed : null;
+}
+
 function isKnown(url: string): boolean {
   return !!screenRow(parseUrl(url).path);
 }
@@ -116,31 +114,34 @@ export const nav = {
   stack: stack as readonly ScreenEntry[],
 
   /** The target is created on top; going back returns to the current screen as it was. */
-  open(url: ScreenUrl): void {
+  open: ((path: string, query?: Record<string, QueryValue | undefined>): void => {
+    const url = joinUrl(path, query);
     if (!isKnown(url)) return;
     const entry = create(url);
     stack.push(entry);
     mirror?.push(urlOf(entry));
-  },
+  }) as Verb,
 
   /** The current screen is closed and the target takes its place. */
-  redirect(url: ScreenUrl): void {
+  redirect: ((path: string, query?: Record<string, QueryValue | undefined>): void => {
+    const url = joinUrl(path, query);
     if (!isKnown(url)) return;
     const entry = create(url);
     const old = stack.pop();
     if (old) close(old);
     stack.push(entry);
     mirror?.replace(urlOf(entry));
-  },
+  }) as Verb,
 
   /** Every screen is closed and the target becomes the only one. */
-  relaunch(url: ScreenUrl): void {
+  relaunch: ((path: string, query?: Record<string, QueryValue | undefined>): void => {
+    const url = joinUrl(path, query);
     if (!isKnown(url)) return;
     const entry = create(url);
     for (const old of stack.splice(0, stack.length).reverse()) close(old);
     stack.push(entry);
-    mirror?.replace(urlOf(entry));
-  },
+    mirror?.relaunch(urlOf(entry), entry.path === entryPath);
+  }) as Verb,
 
   /** Closes the top screen; the one below becomes current again. */
   back(): boolean {
@@ -151,11 +152,17 @@ export const nav = {
     return true;
   },
 
-  /** The system back key: one step back, or out of the app from the only screen. */
+  /**
+   * The system back key: one step back. On the only screen the browser build
+   * goes to the home screen first (a shared link, a tab switch); only the
+   * home screen lets the browser leave.
+   */
   systemBack(): void {
     if (stack.length > 1) {
       close(stack.pop()!);
       showTop();
+    } else if (mirror && stack[0]?.path !== entryPath) {
+      nav.relaunch(entryPath);
     } else {
       mirror?.leave();
     }
@@ -169,9 +176,14 @@ export const nav = {
     return stack.length;
   },
 
-  /** The exposed API of the screen beneath the top one, if any. */
-  below<T = Record<string, unknown>>(): T | null {
-    return (stack[stack.length - 2]?.exposed as T | undefined) ?? null;
+  /**
+   * The screen beneath the top one, when it offers the hand-over `member`
+   * (`nav.below('uid')`, `nav.below('cz')`); null when there is none or it
+   * does not offer it. The untyped form without a member is kept for older callers.
+   */
+  below: belowOf as {
+    <K extends keyof HandOvers>(member: K): HandOvers[K] | null;
+    <T = Record<string, unknown>>(): T | null;
   },
 
   /** The app came back to the foreground: the top screen is shown again. */

@@ -55,6 +55,13 @@ export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => s
     replace(url: string) {
       history.replaceState({ tovira: depth } satisfies Mark, '', url);
     },
+    relaunch(url: string, home: boolean) {
+      // a lone screen other than home keeps an entry of ours beneath it, so
+      // that the browser's back button reaches the app (which goes home) and
+      // not the page before it
+      if (!home && depth === 0) this.push(url);
+      else this.replace(url);
+    },
     back() {
       if (depth > 0) {
         selfBack += 1;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nav } from '../app/nav';
-import { flush, openApp, unmountAll } from '../test/harness';
-import { FakeService, ok } from '../test/fake-service';
+import { nav } from '../nav';
+import { flush, openApp, unmountAll } from '../../test/harness';
+import { FakeService, ok } from '../../test/fake-service';
 
 describe('title bar of a screen opened alone', () => {
   afterEach(() => unmountAll());
@@ -19,5 +19,19 @@ describe('title bar of a screen opened alone', () => {
 
     const again = await openApp('pages/user/index', { service });
     expect(again.screen.querySelector('[data-role="bar-home"]')).toBeNull();
+  });
+});
+
+describe('a root screen that is not open yet', () => {
+  afterEach(() => unmountAll());
+
+  it('keeps the bottom bar with its cell highlighted, so the tabs still lead on', async () => {
+    const service = new FakeService().on('index/index', ok({}));
+    const h = await openApp('pages/order/order', { service });
+    expect(h.has('即将开放')).toBe(true);
+    const on = h.screen.querySelector('.daohang .cell.on');
+    expect(on?.textContent).toContain('订单');
+    await h.tap('首页');
+    expect(h.paths).toEqual(['pages/index/index']);
   });
 });

@@ -1,0 +1,44 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { builtPaths, comingPaths, screens } from './screens';
+
+describe('every screen file is a row of the screen table', () => {
+  it('no file without its row, no row without its file unless listed as coming, no built screen still listed', () => {
+    const rows: string[] = screens.map((row) => row.path);
+    const files = builtPaths();
+    expect(files.length).toBeGreaterThan(1);
+    expect(files.filter((file) => !rows.includes(file))).toEqual([]);
+    expect(rows.filter((path) => !files.includes(path) && !comingPaths.includes(path as never))).toEqual([]);
+    expect(comingPaths.filter((path) => files.includes(path))).toEqual([]);
+  });
+});
+
+describe('folder fences', () => {
+  const eslint = new ESLint({ cwd: process.cwd() });
+  const fenced = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'tovira/fences').length > 0;
+  };
+
+  it.each([
+    ['src/app/x.ts', "void import('../widgets/Daohang.vue');", true],
+    ['src/app/x.ts', 'void import(`../pages/user/index.vue`);', true],
+    ['src/app/x.ts', "import { nav } from './nav';", false],
+    ['src/app/shell/x.ts', "import Daohang from '../../widgets/Daohang.vue';", false],
+    ['src/widgets/x.ts', "export * from '../app/shell/arrival';", true],
+    ['src/pages/user/x.ts', "import ScreenHost from '../../app/shell/ScreenHost.vue';", true],
+    ['src/platform/x.ts', "import { keys } from '../service/keys';", true],
+    ['src/service/x.ts', "import { goodsDetail } from '../../protocol/goods-area';", false],
+    ['src/service/x.ts', "void import('../../server/app');", true],
+    ['server/x.ts', "import { nav } from '../src/app/nav';", true],
+    ['server/x.ts', "import { goodsDetail } from '../protocol/goods-area';", false],
+    ['protocol/x.ts', "import { ref } from 'vue';", true],
+    ['protocol/x.ts', "import Database from 'better-sqlite3';", true],
+    ['protocol/x.ts', "import formbody from '@fastify/formbody';", true],
+    ['protocol/x.ts', "import { buildApp } from '../server/app';", true],
+    ['protocol/x.ts', "import { keys } from '../src/service/keys';", true],
+    ['protocol/x.ts', "import { endpoint } from './endpoint';", false],
+  ])('%s: %s → fenced %s', async (file, code, expected) => {
+    expect(await fenced(file, code)).toBe(expected);
+  });
+});
