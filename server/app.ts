@@ -1,25 +1,30 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { Api, type Context } from './http/api.ts';
+import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { Code, fail } from './http/envelope.ts';
+import { faultLine, faultMessage } from './http/faults.ts';
+import { OneTapProofs, type CarrierVerifier } from './http/onetap-proofs.ts';
+import { fromAllowedOrigin } from './http/origin.ts';
 import { Sessions } from './http/session.ts';
+import { purgeStore } from './store/purge.ts';
 import { registerMedia } from './media.ts';
 import { registerIndex } from './routes/index.ts';
 import { registerTeacher } from './routes/teacher.ts';
 import { registerGoods } from './routes/goods.ts';
 import { registerUser } from './routes/user.ts';
-import { registerUpload, MAX_UPLOAD_BYTES } from './routes/upload.ts';
+import { registerUpload, MAX_UPLOAD_BYTES, UPLOAD_QUOTA } from './routes/upload.ts';
 import { registerSandbox } from './sandbox/routes.ts';
 import { SmsSandbox } from './sandbox/sms.ts';
 import { OneTapSandbox } from './sandbox/onetap.ts';
-import { registerLogin } from './routes/login.ts';
+import { registerLogin, PASSWORD_WINDOW_SEC } from './routes/login.ts';
 import { registerCoupons } from './routes/coupons.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 
@@ -29,11 +34,21 @@ import { registerTestHooks } from './routes/test-hooks.ts';
  * - `testMode`: adds the hooks under /api/__test/ (session for a user, reset to a scenario). Off by default.
  * - `staticDir`: the built client to serve, default `dist/`; every other GET that is not a file,
  *   nor under /api/, /media/ or /uploads/, gets its index.html so shared links open their screen.
- * - `uploadDir`: where uploaded pictures are stored, default `data/uploads/`.
- * - `smsDemo`: show the sandbox SMS code in the reply's msg (default true; the code is always logged).
- * - `oneTapSandbox`: serve the stand-in of the carrier one-tap login (default true).
+ * - `uploadDir`: where uploaded pictures are stored, default `data/uploads/`; `uploadQuota`: what one user may keep.
+ * - `demo`: the one demo setting (default true). On, every sandbox answers: SMS codes are shown in
+ *   the reply and on the inbox page /sandbox/sms, the one-tap stand-in runs, and so do the payment,
+ *   virtual-number and in-app-purchase stand-ins. Off, no sandbox route answers.
+ * - `carrier`: the real carrier's number check for one-tap login; without it and without the demo,
+ *   one-tap login is refused.
  * - `tileHost`: origin of the map tiles, allowed as an image source by the page's CSP.
- * - `logger`: Fastify request logging (default false).
+ * - `trustProxy`: the TLS proxy in front (Fastify's form: true, a hop count, or its addresses);
+ *   the client address, https and the host are then read from its X-Forwarded-* headers.
+ * - `clientOrigins`: origins besides the service's own whose pages may write (a native build's).
+ * - `bodyTimeoutMs` (60000), `idleTimeoutMs` (5000), `maxConnections` (2048) and
+ *   `connectionsPerAddress` (64, not applied behind a proxy): how long a request body and an idle
+ *   connection may take, and how many connections are held.
+ * - `logger`: Fastify request logging (default false); `faultLog`: where internal faults are
+ *   written, one line each, whatever `logger` says (default standard error).
  * - `now`: the clock in ms (tests move it); `smsLog`: where sandbox SMS go (default console).
  */
 export interface AppOptions {
@@ -41,12 +56,19 @@ export interface AppOptions {
   testMode?: boolean;
   staticDir?: string;
   uploadDir?: string;
+  uploadQuota?: UploadQuota;
   /** the one demo setting (default true): opens every sandbox */
   demo?: boolean;
-  smsDemo?: boolean;
-  oneTapSandbox?: boolean;
+  carrier?: CarrierVerifier;
   tileHost?: string;
+  trustProxy?: boolean | number | string;
+  clientOrigins?: string[];
+  bodyTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxConnections?: number;
+  connectionsPerAddress?: number;
   logger?: boolean;
+  faultLog?: (line: string) => void;
   now?: () => number;
   smsLog?: (line: string) => void;
 }
@@ -55,40 +77,84 @@ export interface App extends FastifyInstance {
   tovira: Context;
 }
 
-const NOT_SPA = /^\/(api|media|uploads|tiles)(\/|$)/;
+const NOT_SPA = /^\/(api|media|uploads|tiles|sandbox)(\/|$)/;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
   const now = options.now ?? Date.now;
   const uploadDir = path.resolve(options.uploadDir ?? 'data/uploads');
   const nowSec = () => Math.floor(now() / 1000);
+  const demo = options.demo ?? true;
+  const faultLog = options.faultLog ?? ((line: string) => void process.stderr.write(line + '\n'));
+  const purge = purgeStore(db);
   const ctx: Context = {
     db,
     sessions: new Sessions(db),
     now,
     nowSec,
-    demo: options.demo ?? true,
-    smsDemo: options.smsDemo ?? true,
-    oneTapSandbox: options.oneTapSandbox ?? true,
+    demo,
     uploadDir,
-    sms: new SmsSandbox(db, nowSec, options.smsLog ?? ((line) => console.log(line))),
+    uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
+    sms: new SmsSandbox(db, nowSec, options.smsLog ?? ((line) => console.log(line)), demo),
     oneTap: new OneTapSandbox(nowSec),
+    oneTapProofs: new OneTapProofs(nowSec),
+    carrier: options.carrier,
     testMode: options.testMode ?? false,
+    fault: (where, err) => faultLog(faultLine(where, err)),
+    purge: () => {
+      try {
+        purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
+      } catch (err) {
+        ctx.fault('purge', err);
+      }
+    },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false }) as unknown as App;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 60_000;
+  const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // a hop count trusts that many proxies next to the service
+    trustProxy: typeof options.trustProxy === 'number' ? hops(options.trustProxy) : (options.trustProxy ?? false),
+    // A body that never finishes, or a connection left open, is let go instead of held for ever.
+    requestTimeout: bodyTimeoutMs,
+    keepAliveTimeout: options.idleTimeoutMs ?? 5_000,
+    connectionTimeout: Math.max(bodyTimeoutMs, 30_000),
+    http: { headersTimeout: Math.min(15_000, bodyTimeoutMs), connectionsCheckingInterval: Math.min(30_000, Math.max(50, bodyTimeoutMs / 4)) },
+    // a URL the router cannot read is answered like any other odd request
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (req.url.startsWith('/api/')) return reply.code(200).send(fail(Code.fail, '请求格式错误'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
+  }) as unknown as App;
   app.decorate('tovira', ctx);
+  limitConnections(app, options.maxConnections ?? 2048, behindProxy ? 0 : (options.connectionsPerAddress ?? 64));
+
+  const clientOrigins = new Set(options.clientOrigins ?? []);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || !req.url.startsWith('/api/')) return;
+    if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(200).send(fail(Code.fail, '请求来源不被允许'));
+  });
+
+  ctx.purge();
+  const purgeTimer = setInterval(ctx.purge, PURGE_EVERY_MS);
+  purgeTimer.unref();
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
 
   const csp = contentSecurityPolicy(options.tileHost);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('x-content-type-options', 'nosniff');
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000');
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', csp);
-      reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
     }
     return payload;
@@ -102,8 +168,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(Code.fail, '图片不能超过5MB'));
     if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail(Code.fail, '请求格式错误'));
-    req.log.error(err);
-    return reply.code(200).send(fail(Code.fail, '服务器繁忙，请稍后再试'));
+    // a multipart body cut short, or a field the store refuses by its limits, is the request's fault
+    if (/^Unexpected end of (form|multipart)/i.test(err.message)) return reply.code(200).send(fail(Code.fail, '请求格式错误'));
+    if (err.message.startsWith('limit:')) return reply.code(200).send(fail(Code.fail, '操作太频繁，请明天再试'));
+    ctx.fault(`${req.method} ${req.url.split('?')[0]}`, err);
+    return reply.code(200).send(fail(Code.fail, faultMessage(err)));
   });
 
   const api = new Api(app, ctx);
@@ -114,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerCoupons(api, ctx);
   registerUser(api, ctx);
   registerUpload(app, ctx);
-  registerSandbox(api, ctx);
+  registerSandbox(app, api, ctx);
   if (ctx.testMode) registerTestHooks(api, ctx);
   registerMedia(app);
 
@@ -138,3 +207,26 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   return app;
 }
+
+/** Caps the connections held at once, in all and per client address. */
+function limitConnections(app: FastifyInstance, max: number, perAddress: number): void {
+  app.server.maxConnections = max;
+  if (!perAddress) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+const hops = (n: number) => (_address: string, i: number) => i < n;

@@ -1,34 +1,61 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/migrate.ts';
+import { openDatabase, type DB } from './db/migrate.ts';
 import { isEmpty, seed } from './db/seed.ts';
 
-// Starts the local service: TOVIRA_DB (default data/tovira.db), PORT (8080), HOST (0.0.0.0),
-// TOVIRA_TEST=1 for the test hooks, TOVIRA_SMS_DEMO=0 to keep SMS codes out of replies,
-// TOVIRA_STATIC (dist), TOVIRA_UPLOADS (data/uploads), TOVIRA_TILE_HOST (map tile origin),
-// TOVIRA_MASTERS (how many masters an empty database is seeded with).
+// Starts the local service. Settings (environment):
+//   TOVIRA_DB (data/tovira.db), PORT (8080), HOST (0.0.0.0), TOVIRA_STATIC (dist),
+//   TOVIRA_UPLOADS (data/uploads), TOVIRA_TILE_HOST (map tile origin), TOVIRA_MASTERS (seed size),
+//   TOVIRA_TEST=1 the test hooks, TOVIRA_LOG=1 request logging,
+//   TOVIRA_DEMO=0 the demo off: no sandbox answers (TOVIRA_SMS_DEMO=0 means the same),
+//   TOVIRA_TRUST_PROXY the TLS proxy in front ("true", a hop count, or its addresses),
+//   TOVIRA_CLIENT_ORIGINS origins of native builds allowed to write, comma-separated,
+//   TOVIRA_MAX_CONNECTIONS (2048), TOVIRA_BODY_TIMEOUT_MS (60000), TOVIRA_IDLE_TIMEOUT_MS (5000).
 
 const env = process.env;
 const dbPath = env.TOVIRA_DB || 'data/tovira.db';
-if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-const db = openDatabase(dbPath);
-if (isEmpty(db)) seed(db, { masters: Number(env.TOVIRA_MASTERS) || 400 });
 
+function trustProxy(value: string | undefined): boolean | number | string | undefined {
+  if (!value) return undefined;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+let db: DB;
+try {
+  if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  db = openDatabase(dbPath);
+  if (isEmpty(db)) seed(db, { masters: Number(env.TOVIRA_MASTERS) || 400 });
+} catch (err) {
+  const e = err as { code?: string; message?: string };
+  const why = e.code === 'SQLITE_READONLY' || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];
+  process.stderr.write(`Tovira cannot start: the database ${path.resolve(dbPath)} cannot be opened for writing (${why}).\n`);
+  process.exit(1);
+}
+
+const demo = env.TOVIRA_DEMO !== '0' && env.TOVIRA_SMS_DEMO !== '0';
 const app = await buildApp({
   db,
   testMode: env.TOVIRA_TEST === '1',
-  smsDemo: env.TOVIRA_SMS_DEMO !== '0',
+  demo,
   staticDir: env.TOVIRA_STATIC || 'dist',
   uploadDir: env.TOVIRA_UPLOADS || 'data/uploads',
   tileHost: env.TOVIRA_TILE_HOST || undefined,
+  trustProxy: trustProxy(env.TOVIRA_TRUST_PROXY),
+  clientOrigins: (env.TOVIRA_CLIENT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  maxConnections: Number(env.TOVIRA_MAX_CONNECTIONS) || undefined,
+  bodyTimeoutMs: Number(env.TOVIRA_BODY_TIMEOUT_MS) || undefined,
+  idleTimeoutMs: Number(env.TOVIRA_IDLE_TIMEOUT_MS) || undefined,
   logger: env.TOVIRA_LOG === '1',
 });
 
 const port = Number(env.PORT) || 8080;
 const host = env.HOST || '0.0.0.0';
 const address = await app.listen({ port, host });
-console.log(`Tovira local service on ${address}${env.TOVIRA_TEST === '1' ? ' (test mode)' : ''}`);
+const mode = [env.TOVIRA_TEST === '1' ? 'test mode' : '', demo ? `demo on: sandboxes answer, SMS codes are shown, inbox at ${address}/sandbox/sms` : 'demo off'].filter(Boolean);
+console.log(`Tovira local service on ${address} (${mode.join('; ')})`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

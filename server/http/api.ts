@@ -5,6 +5,7 @@ import { text, type Fields } from './fields.ts';
 import type { Sessions } from './session.ts';
 import type { SmsSandbox } from '../sandbox/sms.ts';
 import type { OneTapSandbox } from '../sandbox/onetap.ts';
+import type { CarrierVerifier, OneTapProofs } from './onetap-proofs.ts';
 
 /** What a handler gets: the fields, the acting user, and the raw request for cookies. */
 export interface Call {
@@ -38,13 +39,31 @@ export interface Context {
   nowSec: () => number;
   /** the one demo setting: every sandbox (SMS codes shown, one-tap, payment, virtual numbers, in-app purchase) answers only with it on */
   demo: boolean;
-  smsDemo: boolean;
-  oneTapSandbox: boolean;
   uploadDir: string;
+  uploadQuota: UploadQuota;
   sms: SmsSandbox;
+  /** the demo's stand-in for the carrier sheet */
   oneTap: OneTapSandbox;
+  /** proofs of confirmed numbers, from the stand-in or from `carrier` */
+  oneTapProofs: OneTapProofs;
+  /** the real carrier's number check, when one is configured */
+  carrier?: CarrierVerifier;
   testMode: boolean;
+  /** reports an internal fault with its cause to the operator, whatever the request logging */
+  fault: (where: string, err: unknown) => void;
+  /** drops the rows that no limit or session needs any more */
+  purge: () => void;
 }
+
+export interface UploadQuota {
+  /** bytes one user may keep */
+  bytes: number;
+  /** uploads one user may make in a day */
+  perDay: number;
+}
+
+/** Text fields longer than this (in bytes) are refused before any handler sees them. */
+export const MAX_FIELD_BYTES = 16 * 1024;
 
 /** Registers API endpoints under /api/, reading `uid` against the session once for all of them. */
 export class Api {
@@ -57,6 +76,7 @@ export class Api {
     const { sessions, nowSec } = this.ctx;
     this.app.post(`/api/${endpoint}`, async (req, reply) => {
       const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
+      if (tooLong(f)) return fail(Code.fail, '输入内容过长');
       const sessionUser = sessions.userOf(req, nowSec());
       const uid = text(f, 'uid').trim();
       let user = 0;
@@ -68,4 +88,12 @@ export class Api {
       return handler({ f, user, sessionUser, ip: req.ip, req, reply });
     });
   }
+}
+
+function tooLong(f: Fields): boolean {
+  for (const v of Object.values(f)) {
+    const parts = Array.isArray(v) ? v : [v];
+    for (const p of parts) if (typeof p === 'string' && p.length > MAX_FIELD_BYTES / 4 && Buffer.byteLength(p) > MAX_FIELD_BYTES) return true;
+  }
+  return false;
 }

@@ -24,7 +24,7 @@ describe('index/sms', () => {
   });
 
   it('keeps the code out of msg when the demo is off', async () => {
-    const quiet = await testApp(false, { smsDemo: false });
+    const quiet = await testApp(false, { demo: false });
     expect((await quiet.client().post('index/sms', { mobile: '13900001111', type: 3 })).msg).toBe('验证码已发送');
     await quiet.app.close();
   });
@@ -137,7 +137,7 @@ describe('one-tap login through the sandbox', () => {
 
   it('answers the availability check only while the stand-in is on', async () => {
     expect((await t.client().post('sandbox/onetap/available')).code).toBe(1);
-    const off = await testApp(false, { oneTapSandbox: false });
+    const off = await testApp(false, { demo: false });
     expect((await off.client().post('sandbox/onetap/available')).code).not.toBe(1);
     await off.app.close();
   });
@@ -174,9 +174,13 @@ describe('registration and password login', () => {
 
   it.each([
     [{ mobile: '13900001212', code: '123456', password: '123' }, '密码长度为6-32位'],
-    [{ mobile: '13800000001', code: '123456', password: '123456' }, '该手机号已注册，请直接登录'],
-    [{ mobile: '13900001212', code: '', password: '123456' }, '请输入短信验证码'],
-    [{ mobile: '13900001212', code: '123456', password: '123456' }, '验证码已失效，请重新获取'],
+    [{ mobile: '13900001212', code: '123456', password: '12345678' }, '密码过于简单，请换一个'],
+    [{ mobile: '13900001212', code: '123456', password: 'Password' }, '密码过于简单，请换一个'],
+    [{ mobile: '13900001212', code: '123456', password: 'zzzzzzzz' }, '密码过于简单，请换一个'],
+    [{ mobile: '13900001212', code: '', password: 'tovira-2026' }, '请输入短信验证码'],
+    [{ mobile: '13900001212', code: '123456', password: 'tovira-2026' }, '验证码已失效，请重新获取'],
+    // a registered number without its code learns nothing: the code is checked first
+    [{ mobile: '13800000001', code: '123456', password: 'tovira-2026' }, '验证码已失效，请重新获取'],
   ])('refuses a registration %o', async (fields, msg) => {
     expect(await t.client().post('index/zhuce', { pid: 0, ...fields })).toMatchObject({ code: 0, msg });
   });

@@ -1,35 +1,23 @@
 import type { Api, Context } from '../http/api.ts';
-import { parseCookies, serializeCookie } from '../http/cookies.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
-import { hashPassword, verifyPassword } from '../http/passwords.ts';
-import { addCookie } from '../http/session.ts';
-import { ONETAP_COOKIE } from '../sandbox/onetap.ts';
+import { giveProof, takeProof } from '../http/onetap-proofs.ts';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../http/passwords.ts';
+import { passwordProblem } from '../domain/account-rules.ts';
 import { SmsKind, isMobile, isSmsKind } from '../sandbox/sms.ts';
+import { accountStore } from '../store/accounts.ts';
 
 // Logging in: SMS code (type 1), password (type 2), carrier one-tap (type 3); registration;
 // sending SMS codes. A user is created at the first login, keeping the inviter (`pid`) given then.
+// Nothing here answers whether a number is registered faster than the SMS limits allow, and a
+// password check costs the same whether or not the number has a password.
 
-const PW_FAILS = 5;
-const PW_WINDOW_SEC = 15 * 60;
+const PASSWORD_LIMITS = { perNumber: 5, perAddress: 30, windowSec: 15 * 60 };
+export const PASSWORD_WINDOW_SEC = PASSWORD_LIMITS.windowSec;
 
 export function registerLogin(api: Api, ctx: Context): void {
-  const { db } = ctx;
-  const byMobile = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?');
-  const userExists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
-  const insertUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, pid, addtime) VALUES (?, ?, ?, ?, ?)');
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
-  const failures = db.prepare<[string, number]>('SELECT count(*) FROM login_failures WHERE mobile = ? AND created > ?').pluck();
-  const addFailure = db.prepare('INSERT INTO login_failures (mobile, created) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
-
-  const create = (mobile: string, pid: number, passwordHash = ''): number =>
-    db.transaction(() => {
-      const inviter = pid > 0 && userExists.get(pid) ? pid : 0;
-      const id = Number(insertUser.run(mobile, passwordHash, `用户${mobile.slice(-4)}`, inviter, ctx.nowSec()).lastInsertRowid);
-      setAvatar.run(`/media/avatar/${100000 + id}.svg`, id);
-      return id;
-    })();
+  const accounts = accountStore(ctx.db);
+  const create = (mobile: string, pid: number, passwordHash = '') => accounts.create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
 
   api.post('index/sms', ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
@@ -37,20 +25,20 @@ export function registerLogin(api: Api, ctx: Context): void {
     if (!mobile) return fail(Code.fail, '请输入手机号');
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!isSmsKind(kind)) return fail(Code.fail, '参数错误');
-    if (kind === SmsKind.register && byMobile.get(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
-    if (kind === SmsKind.mobile && byMobile.get(mobile)) return fail(Code.fail, '该手机号已被使用');
-    const sent = ctx.sms.send(mobile, kind, ip);
+    const taken = accounts.byMobile(mobile) !== undefined;
+    const refusal =
+      kind === SmsKind.register && taken ? '该手机号已注册，请直接登录' : kind === SmsKind.mobile && taken ? '该手机号已被使用' : undefined;
+    const sent = ctx.sms.send(mobile, kind, ip, refusal);
     if (!sent.ok) return fail(Code.fail, sent.msg);
-    return ok({}, ctx.smsDemo ? `验证码已发送（演示：${sent.code}）` : '验证码已发送');
+    return ok({}, ctx.demo ? `验证码已发送（演示：${sent.code}）` : '验证码已发送');
   });
 
-  api.post('index/login', async ({ f, req, reply }) => {
+  api.post('index/login', async ({ f, ip, req, reply }) => {
     const mobile = text(f, 'mobile').trim();
     const type = int(f, 'type');
     const pid = int(f, 'pid');
     if (!mobile) return fail(Code.fail, '请输入手机号');
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
-    let user = byMobile.get(mobile);
 
     if (type === 1) {
       const code = text(f, 'code').trim();
@@ -58,27 +46,42 @@ export function registerLogin(api: Api, ctx: Context): void {
       const v = ctx.sms.verify(mobile, SmsKind.login, code);
       if (!v.ok) return fail(Code.fail, v.msg);
     } else if (type === 3) {
-      const proof = parseCookies(req.headers.cookie)[ONETAP_COOKIE];
-      addCookie(reply, serializeCookie(ONETAP_COOKIE, '', { maxAge: 0 }));
-      if (!ctx.oneTapSandbox || !ctx.oneTap.redeem(proof, mobile)) return fail(Code.fail, '登录失败，请重试');
+      // Without the demo's stand-in, only a configured carrier confirms a number.
+      if (!ctx.demo && !ctx.carrier) return fail(Code.fail, '本机一键登录暂不可用，请使用短信登录');
+      if (!takeProof(ctx.oneTapProofs, req, reply, mobile)) return fail(Code.fail, '登录失败，请重试');
     } else if (type === 2) {
       const password = text(f, 'password');
       if (!password) return fail(Code.fail, '请输入密码');
-      const now = ctx.nowSec();
-      if ((failures.get(mobile, now - PW_WINDOW_SEC) as number) >= PW_FAILS) return fail(Code.fail, '密码错误次数过多，请稍后再试');
-      if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
-        addFailure.run(mobile, now);
-        return fail(Code.fail, '手机号或密码错误');
-      }
-      clearFailures.run(mobile);
+      if (!accounts.reservePasswordTry(mobile, ip, ctx.nowSec(), PASSWORD_LIMITS)) return fail(Code.fail, '密码错误次数过多，请稍后再试');
+      const found = accounts.byMobile(mobile);
+      const stored = found?.password_hash || (await dummyHash());
+      const right = (await verifyPassword(password, stored)) && !!found?.password_hash;
+      if (!found || !right) return fail(Code.fail, '手机号或密码错误');
+      accounts.clearPasswordFailures(mobile);
+      if (needsRehash(found.password_hash)) accounts.setPasswordHash(found.id, await hashPassword(password));
     } else {
       return fail(Code.fail, '参数错误');
     }
 
-    user ??= { id: create(mobile, pid), password_hash: '' };
-    ctx.sessions.open(req, reply, user.id, ctx.nowSec());
-    return ok({ uid: user.id }, '登录成功');
+    const uid = accounts.byMobile(mobile)?.id ?? create(mobile, pid);
+    ctx.sessions.open(req, reply, uid, ctx.nowSec());
+    return ok({ uid }, '登录成功');
   });
+
+  // The carrier's server function when a real carrier verifier is configured (the demo's
+  // stand-in answers under sandbox/ instead).
+  if (ctx.carrier) {
+    const carrier = ctx.carrier;
+    api.post('onetap/yijiandenglu', async ({ f, req, reply }) => {
+      const accessToken = text(f, 'access_token');
+      const openid = text(f, 'openid');
+      if (!accessToken || !openid) return fail(Code.fail, '授权已失效', { mobile: '' });
+      const mobile = await carrier.numberOf(accessToken, openid);
+      if (!mobile || !isMobile(mobile)) return fail(Code.fail, '授权已失效', { mobile: '' });
+      giveProof(ctx.oneTapProofs, req, reply, mobile);
+      return ok({ mobile });
+    });
+  }
 
   api.post('index/zhuce', async ({ f, req, reply }) => {
     const mobile = text(f, 'mobile').trim();
@@ -87,13 +90,15 @@ export function registerLogin(api: Api, ctx: Context): void {
     if (!mobile) return fail(Code.fail, '请输入手机号');
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!code) return fail(Code.fail, '请输入短信验证码');
-    if (password.length < 6 || password.length > 32) return fail(Code.fail, '密码长度为6-32位');
-    if (byMobile.get(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
+    const weak = passwordProblem(password);
+    if (weak) return fail(Code.fail, weak);
+    // The code first: only someone who received it learns whether the number is taken.
     const v = ctx.sms.verify(mobile, SmsKind.register, code);
     if (!v.ok) return fail(Code.fail, v.msg);
+    if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
     const hash = await hashPassword(password);
     // The number may have been taken while the hash was computed.
-    if (byMobile.get(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
+    if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
     const uid = create(mobile, int(f, 'pid'), hash);
     ctx.sessions.open(req, reply, uid, ctx.nowSec());
     return ok({ uid }, '注册成功');

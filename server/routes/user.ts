@@ -2,40 +2,29 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { charLength, int, text } from '../http/fields.ts';
 import { Lookups, isTeacherQuery } from './common.ts';
+import { nicknameProblem, textProblem } from '../domain/account-rules.ts';
+import { accountStore } from '../store/accounts.ts';
+import { uploadStore } from '../store/uploads.ts';
+import { removeUploadFiles } from './upload.ts';
 
 // The "user" area: the user centre, the profile, account deletion and feedback.
 
 export const SEX = ['保密', '男', '女'];
 const FEEDBACK_PER_DAY = 10;
 
-interface UserRow {
-  id: number;
-  avatar: string;
-  nickname: string;
-  name: string;
-  sex: number;
-  sheng: string;
-  shi: string;
-  mobile: string;
-}
-
 export function registerUser(api: Api, ctx: Context): void {
   const { db } = ctx;
   const lookups = new Lookups(db);
   const isTeacher = isTeacherQuery(db);
-  const userRow = db.prepare<[number], UserRow>('SELECT id, avatar, nickname, name, sex, sheng, shi, mobile FROM users WHERE id = ?');
-  const saveUser = db.prepare('UPDATE users SET avatar = ?, nickname = ?, name = ?, sex = ?, sheng = ?, shi = ? WHERE id = ?');
-  const ownUpload = db.prepare<[string, number]>('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
-  const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
-  const addFeedback = db.prepare('INSERT INTO feedback (user_id, content, contact, addtime) VALUES (?, ?, ?, ?)');
-  const feedbackToday = db.prepare<[number, number]>('SELECT count(*) FROM feedback WHERE user_id = ? AND addtime > ?').pluck();
+  const accounts = accountStore(db);
+  const uploads = uploadStore(db);
 
   const login = { login: true };
 
   api.post(
     'user/index',
     ({ user }) => {
-      const u = userRow.get(user)!;
+      const u = accounts.profile(user)!;
       return ok({
         user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, is_teacher: isTeacher(user) },
         site: lookups.site(),
@@ -47,7 +36,7 @@ export function registerUser(api: Api, ctx: Context): void {
   api.post(
     'user/info',
     ({ user }) => {
-      const u = userRow.get(user)!;
+      const u = accounts.profile(user)!;
       const tree = lookups.provinceCities();
       const pi = Math.max(0, tree.findIndex((p) => p.name === u.sheng));
       const ci = Math.max(0, tree[pi]?.shi.indexOf(u.shi) ?? 0);
@@ -66,16 +55,17 @@ export function registerUser(api: Api, ctx: Context): void {
   api.post(
     'user/doinfo',
     ({ f, user }) => {
-      const u = userRow.get(user)!;
+      const u = accounts.profile(user)!;
       const nickname = text(f, 'nickname').trim();
       const name = text(f, 'name').trim();
       const sex = int(f, 'sex', -1);
       const sheng = text(f, 'sheng').trim();
       const shi = text(f, 'shi').trim();
       const avatar = text(f, 'avatar').trim();
-      if (!nickname) return fail(Code.fail, '请填写昵称');
-      if (charLength(nickname) > 20) return fail(Code.fail, '昵称不能超过20个字');
+      const badNickname = nicknameProblem(nickname);
+      if (badNickname) return fail(Code.fail, badNickname);
       if (charLength(name) > 20) return fail(Code.fail, '姓名不能超过20个字');
+      if (textProblem(name)) return fail(Code.fail, '姓名不能包含特殊字符');
       if (sex < 0 || sex >= SEX.length) return fail(Code.fail, '请选择性别');
       if (sheng || shi) {
         const p = lookups.provinceCities().find((x) => x.name === sheng);
@@ -84,9 +74,9 @@ export function registerUser(api: Api, ctx: Context): void {
       // A picture is either the one already set or one this user uploaded.
       if (avatar !== u.avatar) {
         const m = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
-        if (!m || !ownUpload.get(m[1], user)) return fail(Code.fail, '头像无效，请重新上传');
+        if (!m || !uploads.isOwnedBy(m[1], user)) return fail(Code.fail, '头像无效，请重新上传');
       }
-      saveUser.run(avatar, nickname, name, sex, sheng, shi, user);
+      accounts.saveProfile(user, { avatar, nickname, name, sex, sheng, shi });
       return ok({}, '保存成功');
     },
     login,
@@ -95,10 +85,12 @@ export function registerUser(api: Api, ctx: Context): void {
   api.post(
     'user/zhuxiao',
     ({ user, req, reply }) => {
-      // Sessions, favourites, blocks, coupons and a master record go with the account;
-      // reviews and reports stay, without the name.
+      // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
+      // reviews and reports stay, without the name. Its id is never given to anyone again.
+      const files = uploads.namesOf(user);
       ctx.sessions.endAll(req, reply, user);
-      deleteUser.run(user);
+      accounts.remove(user);
+      removeUploadFiles(ctx, files);
       return ok({}, '注销成功');
     },
     login,
@@ -123,8 +115,8 @@ export function registerUser(api: Api, ctx: Context): void {
       if (!content) return fail(Code.fail, '请填写反馈内容');
       if (charLength(content) > 500) return fail(Code.fail, '反馈内容不能超过500字');
       if (charLength(contact) > 50) return fail(Code.fail, '联系方式不能超过50字');
-      if ((feedbackToday.get(user, ctx.nowSec() - 86400) as number) >= FEEDBACK_PER_DAY) return fail(Code.fail, '提交太频繁，请明天再试');
-      addFeedback.run(user, content, contact, ctx.nowSec());
+      if (accounts.feedbackSince(user, ctx.nowSec() - 86400) >= FEEDBACK_PER_DAY) return fail(Code.fail, '提交太频繁，请明天再试');
+      accounts.addFeedback(user, content, contact, ctx.nowSec());
       return ok({}, '提交成功，感谢您的反馈');
     },
     login,

@@ -2,8 +2,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../db/migrate.ts';
 
 // The stand-in SMS gateway: codes are "sent" to the console (and, in the demo, shown in the
-// reply). Codes are 6 digits from the CSPRNG, valid 10 minutes, used once, with a few attempts;
-// sending is limited per number and per client address.
+// reply and kept in the inbox page). Codes are 6 digits from the CSPRNG, valid 10 minutes, used
+// once, with a few attempts; sending is limited per number and per client address, and a request
+// refused for its number (already registered…) counts against the same limits, so the refusal
+// cannot be asked for faster than a code.
 
 export const SmsKind = { register: 1, password: 2, login: 3, mobile: 4 } as const;
 export const isSmsKind = (n: number) => n >= 1 && n <= 4;
@@ -18,6 +20,14 @@ export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s);
 
 export type Result = { ok: true; code?: string } | { ok: false; msg: string };
 
+export interface InboxEntry {
+  mobile: string;
+  codes: { code: string; kind: number; sent: number }[];
+}
+
+const INBOX_NUMBERS = 100;
+const INBOX_CODES = 5;
+
 export class SmsSandbox {
   // Codes are stored keyed-hashed; the key lives only in this process.
   private readonly key = randomBytes(32);
@@ -29,11 +39,15 @@ export class SmsSandbox {
   private readonly latest;
   private readonly attempt;
   private readonly use;
+  private readonly spent;
+  /** the demo's inbox: the last codes of the last numbers, newest number last; empty with the demo off */
+  private readonly inbox = new Map<string, InboxEntry>();
 
   constructor(
     private readonly db: DB,
     private readonly nowSec: () => number,
     private readonly log: (line: string) => void,
+    private readonly demo: boolean,
   ) {
     this.lastTo = db.prepare<[string], { created: number }>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1');
     this.countTo = db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck();
@@ -45,25 +59,47 @@ export class SmsSandbox {
     );
     this.attempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
     this.use = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
+    this.spent = db.prepare("INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)");
   }
 
   private digest(mobile: string, kind: number, code: string): string {
     return createHmac('sha256', this.key).update(`${mobile}:${kind}:${code}`).digest('hex');
   }
 
-  send(mobile: string, kind: number, ip: string): Result {
+  /**
+   * Sends a code, or, with `refusal`, answers it without sending: either way only within the
+   * limits, and either way it counts.
+   */
+  send(mobile: string, kind: number, ip: string, refusal?: string): Result {
     const now = this.nowSec();
     const last = this.lastTo.get(mobile);
     if (last && now - last.created < RESEND_SEC) return { ok: false, msg: '发送太频繁，请1分钟后再试' };
     if ((this.countTo.get(mobile, now - 86400) as number) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
     if ((this.countFrom.get(ip, now - 3600) as number) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
+    if (refusal) {
+      this.spent.run(mobile, kind, ip, now, now);
+      return { ok: false, msg: refusal };
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       this.retire.run(mobile, kind);
       this.insert.run(mobile, kind, this.digest(mobile, kind, code), ip, now, now + VALID_SEC);
     })();
     this.log(`[SMS sandbox] to ${mobile}: 验证码 ${code}，10分钟内有效`);
+    if (this.demo) this.keep(mobile, { code, kind, sent: now });
     return { ok: true, code };
+  }
+
+  private keep(mobile: string, entry: InboxEntry['codes'][number]): void {
+    const prev = this.inbox.get(mobile);
+    this.inbox.delete(mobile);
+    this.inbox.set(mobile, { mobile, codes: [entry, ...(prev?.codes ?? [])].slice(0, INBOX_CODES) });
+    if (this.inbox.size > INBOX_NUMBERS) this.inbox.delete(this.inbox.keys().next().value!);
+  }
+
+  /** The demo inbox, the number that got a code last first. */
+  recent(): InboxEntry[] {
+    return [...this.inbox.values()].reverse();
   }
 
   /** Checks a typed code; a right one is used up, a wrong one costs an attempt. */
