@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -14,11 +15,42 @@ const noOutsideFonts: Plugin = {
   },
 };
 
+// Lists, per screen, the files its code arrives in beyond the first load (its
+// chunk first, then the chunks and styles only it pulls in), so that a screen
+// whose download failed can be checked and fetched again. See
+// src/app/shell/arrival.ts.
+const screenFiles: Plugin = {
+  name: 'tovira-screen-files',
+  apply: 'build',
+  generateBundle(_, bundle) {
+    const chunks = new Map<string, OutputChunk>();
+    for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+    const closure = (name: string, into: Set<string>): Set<string> => {
+      if (into.has(name)) return into;
+      into.add(name);
+      for (const next of chunks.get(name)?.imports ?? []) closure(next, into);
+      return into;
+    };
+    const first = new Set<string>();
+    for (const chunk of chunks.values()) if (chunk.isEntry) closure(chunk.fileName, first);
+    const list: Record<string, string[]> = {};
+    for (const chunk of chunks.values()) {
+      const screen = chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.vue$/)?.[1];
+      if (!screen || first.has(chunk.fileName)) continue;
+      const code = [...closure(chunk.fileName, new Set())].filter((name) => !first.has(name));
+      const styles = code.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+      list[screen] = [...code, ...styles];
+    }
+    this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) });
+  },
+};
+
 // Vant components are imported per use, with their own styles, so a screen
 // pulls in only what it draws.
 export default defineConfig(({ mode }) => ({
   plugins: [
     noOutsideFonts,
+    screenFiles,
     vue(),
     Components({
       dts: 'src/components.d.ts',
@@ -33,7 +65,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    // a failed preload stays failed for its address, so a screen could not be
+    // fetched again after a lost connection; screens fetch their own files
+    modulePreload: false,
     // pictures stay files (loaded when shown, cached apart from the code);
     // only the small icon font is embedded, so the title-bar glyphs never flash
     assetsInlineLimit: (file) => file.endsWith('.ttf'),

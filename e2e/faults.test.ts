@@ -27,3 +27,24 @@ test('the browser back button is the back key; the address bar follows the top s
   await expect(page).toHaveURL(/\/pages\/index\/index/);
   await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
 });
+
+test('a screen whose code could not be downloaded arrives on "重新加载" once the files answer again, without a reload', async ({ app: page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+  await page.route('**/assets/**', (route) => route.abort('connectionrefused'));
+  await page.route('**/screen-files.json', (route) => route.abort('connectionrefused'));
+  await page.locator('.daohang').getByText('我的').click();
+  const failed = page.locator('section.screen:visible').getByText('页面加载失败，请检查网络');
+  await expect(failed).toBeVisible();
+  // still cut off: the same page again, never a stuck one
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(failed).toBeVisible();
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByText('我的服务')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+});
