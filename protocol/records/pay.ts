@@ -56,11 +56,26 @@ export interface OrderToPay {
   pay_total: number;
 }
 
+/** The buyer as the payment screen receives them. */
+export interface OrderPayer {
+  id: Id;
+  nickname: string;
+  avatar: string;
+  /** Yuan. */
+  balance: number;
+}
+
 export interface OrderPayData {
   order: OrderToPay;
+  user: OrderPayer;
 }
 
 export function readOrderPayData(value: unknown): OrderPayData {
-  const o = fieldsOf(fieldsOf(value).order);
-  return { order: { id: num(o.id), createtime: text(o.createtime), pay_total: num(o.pay_total) } };
+  const r = fieldsOf(value);
+  const o = fieldsOf(r.order);
+  const u = fieldsOf(r.user);
+  return {
+    order: { id: num(o.id), createtime: text(o.createtime), pay_total: num(o.pay_total) },
+    user: { id: num(u.id), nickname: text(u.nickname), avatar: text(u.avatar), balance: num(u.balance) },
+  };
 }

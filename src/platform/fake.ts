@@ -1,5 +1,6 @@
 // The test double of every facility: records each call and answers what the
 // test scripts. Dialogs and sheets stay pending until the test answers them.
+import { createFakeIap, createFakePay, type FakeIap, type FakePay } from './fake-pay';
 import type { HttpResult, ModalOptions, OneTapResult, PickedImage, Place, Platform, Position, SystemInfo, ToastOptions } from './types';
 
 export interface PendingModal extends ModalOptions {
@@ -42,6 +43,8 @@ export interface FakePlatform extends Platform {
   cacheCleared: number;
   shownPlaces: Place[];
   chosenPlace: Place | null;
+  pay: FakePay;
+  iap: FakeIap;
 }
 
 /** A picked image for tests. */
@@ -169,6 +172,8 @@ export function createFakePlatform(): FakePlatform {
     },
     // the fake keeps HTML as it is; sanitising is tested against the browser implementation
     richText: { sanitize: async (html) => html },
+    pay: createFakePay(),
+    iap: createFakeIap(),
   };
   return fake;
 }

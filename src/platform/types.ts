@@ -131,6 +131,38 @@ export interface RichText {
   sanitize(html: string): Promise<string>;
 }
 
+/** What a payment provider reported: paid, failed, or cancelled by the user. */
+export type PayOutcome = 'paid' | 'failed' | 'cancelled';
+
+/** The seven fields of a WeChat app payment, prepared and signed by the service. */
+export interface WechatPayOrder {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** WeChat Pay and Alipay: each takes what the service prepared, unchanged. */
+export interface Payments {
+  wechat(order: WechatPayOrder): Promise<PayOutcome>;
+  /** The order string the service prepared and signed. */
+  alipay(orderString: string): Promise<PayOutcome>;
+}
+
+export type PurchaseResult = { ok: true; receipt: string; transactionId: string } | { ok: false };
+
+/** The platform's in-app purchase. */
+export interface InAppPurchase {
+  /** Ids of the payment channels the platform offers ("appleiap" …); null when the query fails. */
+  channels(): Promise<string[] | null>;
+  /** Asks the channel's store for these products; false when they cannot be had. */
+  products(channel: string, ids: string[]): Promise<boolean>;
+  purchase(channel: string, productId: string): Promise<PurchaseResult>;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: Storage;
@@ -146,4 +178,6 @@ export interface Platform {
   cache: AppCache;
   maps: Maps;
   richText: RichText;
+  pay: Payments;
+  iap: InAppPurchase;
 }

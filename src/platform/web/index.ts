@@ -13,6 +13,7 @@ const upload = () => import('./upload').then((m) => m.webUpload);
 const onetap = () => import('./onetap').then((m) => m.webOneTap);
 const cloud = () => import('./cloud').then((m) => m.webCloud);
 const cache = () => import('./cache').then((m) => m.webCache);
+const payment = () => import('./payment');
 
 function platformName(): SystemInfo['platform'] {
   const ua = navigator.userAgent;
@@ -41,6 +42,15 @@ export const webPlatform: Platform = {
   maps: {
     show: (place) => void maps().then((m) => m.show(place)),
     choose: async (near) => (await maps()).choose(near),
+  },
+  pay: {
+    wechat: async (order) => (await payment()).webPayments.wechat(order),
+    alipay: async (orderString) => (await payment()).webPayments.alipay(orderString),
+  },
+  iap: {
+    channels: async () => (await payment()).webInAppPurchase.channels(),
+    products: async (channel, ids) => (await payment()).webInAppPurchase.products(channel, ids),
+    purchase: async (channel, productId) => (await payment()).webInAppPurchase.purchase(channel, productId),
   },
   location: webLocation,
   system: {
