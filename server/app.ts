@@ -27,6 +27,11 @@ import { OneTapSandbox } from './sandbox/onetap.ts';
 import { registerLogin, PASSWORD_WINDOW_SEC } from './routes/login.ts';
 import { registerCoupons } from './routes/coupons.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
+import { registerBuy } from './routes/buy.ts';
+import { registerOrder } from './routes/order.ts';
+import { registerTeacherDetail } from './routes/teacher-detail.ts';
+import { registerPaymentSandbox } from './sandbox/payment.ts';
+import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
 
 /**
  * Options of the local service:
@@ -182,9 +187,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerLogin(api, ctx);
   registerCoupons(api, ctx);
   registerUser(api, ctx);
+  registerBuy(api, ctx);
+  registerOrder(api, ctx);
+  registerTeacherDetail(api, ctx);
+  registerPaymentSandbox(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(app, api, ctx);
   if (ctx.testMode) registerTestHooks(api, ctx);
+  if (ctx.testMode) registerTestOrderHooks(api, ctx);
   registerMedia(app);
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');

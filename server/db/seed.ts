@@ -1,5 +1,6 @@
 import type { DB } from './migrate.ts';
 import * as data from './seed-data.ts';
+import { seedOrders } from './seed-orders.ts';
 
 // The demo data: the same options always give the same rows (a seeded PRNG, no network).
 // Only coupon validity follows the clock, so the demo coupons stay claimable.
@@ -155,6 +156,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
     coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
   })();
+  seedOrders(db, { now });
   // Let the planner know how the columns spread (status, for one, hardly narrows anything).
   db.exec('ANALYZE');
 }

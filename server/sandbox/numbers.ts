@@ -1,4 +1,5 @@
 import type { DB } from '../db/migrate.ts';
+import { perDb } from '../store/prepare.ts';
 
 // Virtual numbers for a buyer's call to a master, from a sandbox pool of a test range: a number
 // is bound to one buyer and one master for a while, so that the master's own number is never
@@ -54,9 +55,4 @@ export class NumberPool {
   }
 }
 
-const pools = new WeakMap<DB, NumberPool>();
-export function numberPool(db: DB): NumberPool {
-  let p = pools.get(db);
-  if (!p) pools.set(db, (p = new NumberPool(db)));
-  return p;
-}
+export const numberPool = perDb((db) => new NumberPool(db));

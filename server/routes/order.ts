@@ -1,0 +1,153 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { int, page, text } from '../http/fields.ts';
+import { fenFromYuan } from '../domain/money.ts';
+import { deletable, hint, refundOffer, Status, type MoveInput, type MoveName } from '../domain/order.ts';
+import { orderStore, type OrderRow } from '../store/orders.ts';
+import { masterStore, type MasterCard } from '../store/masters.ts';
+import { datetime, yuan } from './common.ts';
+
+// The buyer's orders: the order tabs' counts, the list and its actions, the detail, the review.
+// Every action is a move of the order state machine; another user's order reads as missing.
+
+const time = (sec: number) => (sec > 0 ? datetime(sec) : '');
+
+const NO_MASTER: MasterCard = { id: 0, user_id: 0, avatar: '', nickname: '', mobile: '', address: '', lat: 0, lng: 0 };
+
+/** An order as the buyer's list shows it. */
+export function buyerRow(o: OrderRow, m: MasterCard, now: number) {
+  return {
+    id: o.id,
+    createtime: datetime(o.createtime),
+    status: o.status,
+    avatar: m.avatar,
+    cate2: o.cate2,
+    fuwu_cate: o.fuwu_cate,
+    tid: o.teacher_id,
+    laoshi: m.nickname,
+    teacher_id: o.teacher_id,
+    // The master's phone is the buyer's only while the master is at work for them.
+    laoshi_mobile: o.status === Status.toServe || o.status === Status.toComplete ? m.mobile : '',
+    nianji: o.nianji,
+    pay_total: yuan(o.pay_total),
+    amount: o.amount,
+    sktime: o.sktime,
+    sq_stu: o.sq_stu,
+    sqtime: hint(o, 'buyer'),
+    tk_bh_cause: o.tk_bh_cause,
+    is_tk: refundOffer(o, now),
+    tk_status: o.tk_status,
+    del: deletable(o, 'buyer') ? 1 : 0,
+  };
+}
+
+export function registerOrder(api: Api, ctx: Context): void {
+  const { db } = ctx;
+  const orders = orderStore(db);
+  const masters = masterStore(db);
+  const login = { login: true };
+  const buyer = (user: number) => ({ party: 'buyer' as const, user });
+
+  /** Runs one buyer move on the order named by `id`; the reply carries the changed row. */
+  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Envelope => {
+    const now = ctx.nowSec();
+    const r = orders.move(id, name, buyer(user), { ...input, now });
+    if (!r.ok) return fail(Code.fail, r.msg);
+    return ok({ order: buyerRow(r.order, masters.card(r.order.teacher_id) ?? NO_MASTER, now), tishi: hint(r.order, 'buyer') }, msg);
+  };
+
+  api.post(
+    'order/lists',
+    ({ f, user }) => {
+      const now = ctx.nowSec();
+      orders.catchUp('buyer', user, now);
+      const res = orders.page('buyer', user, int(f, 'status'), page(f));
+      const cards = masters.cards(res.rows.map((o) => o.teacher_id));
+      return ok({ order: res.rows.map((o) => buyerRow(o, cards.get(o.teacher_id) ?? NO_MASTER, now)), next: res.next });
+    },
+    { login: true, guestCode: Code.reloginList, mismatchCode: Code.reloginList },
+  );
+
+  api.post('order/order_qx', ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
+  api.post(
+    'order/skyes',
+    ({ f, user }) => act(user, int(f, 'id'), 'confirm_served', { direct: int(f, 'type') === 1 }, '确认成功'),
+    login,
+  );
+  api.post('order/sk_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_served', { text: text(f, 'cause') }, '申诉已提交'), login);
+  api.post(
+    'order/wc',
+    ({ f, user }) => act(user, int(f, 'id'), 'confirm_complete', { direct: int(f, 'type') === 1 }, '订单已完成'),
+    login,
+  );
+  api.post('order/wc_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_complete', { text: text(f, 'cause') }, '申诉已提交'), login);
+  api.post(
+    'order/tuikuan',
+    ({ f, user }) => {
+      const typed = text(f, 'tkmoney').trim();
+      if (!typed) return fail(Code.fail, '请填写退款金额');
+      // Anything that is not a plain amount (signs, words, a third decimal) asks nothing back.
+      const money = fenFromYuan(typed) ?? -1;
+      return act(user, int(f, 'id'), 'ask_refund', { money, text: text(f, 'tkcause') }, '退款申请已提交');
+    },
+    login,
+  );
+  api.post('order/order_del', ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
+
+  // The order tabs: guests get zero counts; a master also sees the orders placed with them.
+  api.post('index/order', ({ user }) => {
+    const zero = { dfk_count: 0, dsk_count: 0, dwc_count: 0, dpj_count: 0 };
+    const now = ctx.nowSec();
+    const master = user > 0 ? masters.ofUser(user) : undefined;
+    if (user > 0) orders.catchUp('buyer', user, now);
+    if (master) orders.catchUp('master', master.id, now);
+    return ok({
+      kecheng: user > 0 ? orders.counts('buyer', user) : zero,
+      kecheng2: master ? orders.counts('master', master.id) : zero,
+      is_teacher: master ? 1 : 0,
+      advert: [1, 2, 3].map((n) => ({ id: n, image: `/media/goods/${n}.svg` })),
+    });
+  });
+
+  api.post(
+    'order/order_detail',
+    ({ f, user }) => {
+      const id = int(f, 'id');
+      orders.catchUp('buyer', user, ctx.nowSec());
+      const o = orders.visible(id, buyer(user));
+      if (!o) return fail(Code.fail, '订单不存在');
+      const m = masters.card(o.teacher_id) ?? NO_MASTER;
+      return ok({
+        order: {
+          id: o.id, gid: o.goods_id, avatar: m.avatar, tid: o.teacher_id, laoshi: m.nickname,
+          cate: o.cate, cate2: o.cate2, nianji: o.nianji, fuwu_cate: o.fuwu_cate,
+          total: yuan(o.total), yhq_total: yuan(o.yhq_total), pay_total: yuan(o.pay_total), amount: o.amount, sktime: o.sktime,
+          status: o.status, paytype: o.paytype, name: o.name,
+          weizhi: o.weizhi, address: o.address, lat: o.lat, lng: o.lng,
+          laoshi_address: m.address, laoshi_lat: m.lat, laoshi_lng: m.lng,
+          createtime: time(o.createtime), paytime: time(o.paytime), ysktime: time(o.ysktime), wctime: time(o.wctime), pltime: time(o.pltime),
+          plcontent: o.plcontent, tk_status: o.tk_status, tk_money: o.tk_status === 2 ? yuan(o.tk_money) : 0,
+        },
+      });
+    },
+    login,
+  );
+
+  api.post(
+    'order/order_ping',
+    ({ f, user }) => {
+      const o = orders.visible(int(f, 'id'), buyer(user));
+      if (!o) return fail(Code.fail, '订单不存在');
+      if (o.status !== Status.toReview) return fail(Code.fail, o.status === Status.closed ? '该订单已评价' : '该订单不能评价');
+      const m = masters.card(o.teacher_id) ?? NO_MASTER;
+      return ok({ order: { id: o.id, cate: o.cate, cate2: o.cate2, tid: o.teacher_id, laoshi: m.nickname, price: yuan(o.price) } });
+    },
+    login,
+  );
+
+  api.post(
+    'order/order_comments',
+    ({ f, user }) => act(user, int(f, 'id'), 'review', { text: text(f, 'content'), stars: int(f, 'xingji', 0) }, '评价成功'),
+    login,
+  );
+}

@@ -1,0 +1,107 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { int } from '../http/fields.ts';
+import { contactStore, type MasterPage } from '../store/contacts.ts';
+import { numberPool } from '../sandbox/numbers.ts';
+import { checkout } from '../sandbox/payment.ts';
+import { pictures, yuan } from './common.ts';
+
+// A master's page: the record and services, the favourite, and the phone contact, which goes
+// through a virtual number: free when the master asks nothing for it, else bought once.
+
+export function registerTeacherDetail(api: Api, ctx: Context): void {
+  const { db } = ctx;
+  const contacts = contactStore(db);
+  const numbers = numberPool(db);
+  const login = { login: true };
+
+  const listed = (id: number): MasterPage | undefined => {
+    const m = contacts.master(id);
+    return m && m.status === 1 ? m : undefined;
+  };
+
+  /** Why this user cannot call this master now, or null. */
+  const noCall = (m: MasterPage | undefined, user: number): string | null => {
+    if (!m) return '师傅不存在';
+    if (m.user_id === user) return '不支持拨打自己的电话';
+    return null;
+  };
+
+  const dial = (user: number, teacher: number) => {
+    if (!ctx.demo) return fail(Code.fail, '虚拟号码服务未开通');
+    const mobile = numbers.bind(user, teacher, ctx.nowSec());
+    return mobile ? ok({ mobile }, '获取成功') : fail(Code.fail, '线路繁忙，请稍后再试');
+  };
+
+  // Also opened from the favourites and the blacklist, so a blocked master still shows.
+  api.post('teacher/detail', ({ f, user }) => {
+    const m = listed(int(f, 'id'));
+    if (!m) return fail(Code.fail, '师傅不存在');
+    const bought = contacts.contact(user, m.id);
+    const paid = bought?.status === 1;
+    return ok({
+      teacher: {
+        id: m.id, user_id: m.user_id, avatar: m.avatar, nickname: m.nickname, cate2: m.cate2, px_year: m.px_year, is_real: m.is_real,
+        address: m.address, lat: m.lat, lng: m.lng, sex: m.sex, sheng: m.sheng, intro: m.intro, images: pictures(m.images),
+        is_coll: contacts.isFavourite(user, m.id) ? 1 : 0,
+        mobile_price: yuan(m.mobile_price),
+        is_mobile: paid ? 1 : 0,
+        mobile_id: paid ? bought.id : 0,
+        xn_mobile: numbers.last(user, m.id),
+      },
+      goods: contacts.services(m.id).map((g) => ({ ...g, price: yuan(g.price) })),
+    });
+  });
+
+  api.post(
+    'teacher/coll',
+    ({ f, user }) => {
+      const id = int(f, 'id');
+      if (!contacts.isFavourite(user, id) && !listed(id)) return fail(Code.fail, '师傅不存在');
+      const coll = contacts.toggleFavourite(user, id, ctx.nowSec());
+      return ok({ coll }, coll ? '收藏成功' : '已取消收藏');
+    },
+    { login: true, guestCode: Code.needLogin },
+  );
+
+  api.post(
+    'teacher/mfbdmobile',
+    ({ f, user }) => {
+      const m = listed(int(f, 'id'));
+      const why = noCall(m, user);
+      if (why) return fail(Code.fail, why);
+      if (m!.mobile_price > 0) return fail(Code.fail, '请先购买该师傅的联系方式');
+      return dial(user, m!.id);
+    },
+    login,
+  );
+
+  api.post(
+    'teacher/bdmobile',
+    ({ f, user }) => {
+      const m = listed(int(f, 'id'));
+      const why = noCall(m, user);
+      if (why) return fail(Code.fail, why);
+      const c = contacts.byId(int(f, 'mobile_id'));
+      if (!c || c.user_id !== user || c.teacher_id !== m!.id || c.status !== 1) return fail(Code.fail, '请先购买该师傅的联系方式');
+      return dial(user, m!.id);
+    },
+    login,
+  );
+
+  api.post(
+    'teacher/mobile_pay',
+    ({ f, user }) => {
+      const m = listed(int(f, 'id'));
+      const why = noCall(m, user);
+      if (why) return fail(Code.fail, why);
+      if (m!.mobile_price <= 0) return fail(Code.fail, '该师傅的电话免费，无需支付');
+      const c = contacts.unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec());
+      // Bought already (a second tap, a second device): nothing more to pay.
+      if (c.status === 1) return ok({ is_pay: 0, mobile_id: c.id }, '支付成功');
+      const r = checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });
+      return r.code === Code.ok ? { ...r, data: { ...r.data, mobile_id: c.id } } : r;
+    },
+    login,
+  );
+}

@@ -1,0 +1,235 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from '../db/migrate.ts';
+import {
+  decide, dueMove, nextMidnight, AUTO_SERVED_HOURS, type Changes, type Decision, type MoveInput, type MoveName, type OrderFacts, type Party,
+} from '../domain/order.ts';
+import { perDb } from './prepare.ts';
+import { paged, type Paged } from './paging.ts';
+
+// Orders, their history lines and the ledger. Every move runs in one transaction: the order is
+// read, the rules decide, and the changes, the ledger entries, the side effects and the history
+// line are written together or not at all.
+
+export interface OrderRow extends OrderFacts {
+  id: number;
+  user_id: number;
+  teacher_id: number;
+  goods_id: number;
+  cate: string;
+  cate2: string;
+  fuwu_cate: string;
+  nianji: string;
+  price: number;
+  amount: number;
+  total: number;
+  user_coupon_id: number;
+  yhq_total: number;
+  name: string;
+  mobile: string;
+  weizhi: string;
+  address: string;
+  lng: number;
+  lat: number;
+  sktime: string;
+  cause: string;
+  tk_sq_cause: string;
+  tk_bh_cause: string;
+  paytype: number;
+  createtime: number;
+  paytime: number;
+  ysktime: number;
+  pltime: number;
+  plcontent: string;
+  xingji: number;
+}
+
+export type NewOrder = Pick<
+  OrderRow,
+  'user_id' | 'teacher_id' | 'goods_id' | 'cate' | 'cate2' | 'fuwu_cate' | 'nianji' | 'price' | 'amount' | 'total' | 'user_coupon_id'
+  | 'yhq_total' | 'pay_total' | 'name' | 'mobile' | 'weizhi' | 'address' | 'lng' | 'lat' | 'sktime' | 'createtime'
+>;
+
+/** Who acts: the buyer by user id, the master by master id; the platform may act on any order. */
+export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' };
+
+export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string };
+
+const CHANGEABLE = new Set([
+  'status', 'sq_stu', 'sq_time', 'is_bh', 'cause', 'tk_status', 'tk_count', 'tk_money', 'tk_sq_cause', 'tk_bh_cause', 'pay_total',
+  'paytype', 'paytime', 'ysktime', 'wctime', 'pltime', 'plcontent', 'xingji', 'user_del', 'teacher_del',
+]);
+
+/** Tab filter of the order lists: 0 every order, 1..4 the orders in that state. */
+export const listStatus = (tab: number) => (tab >= 1 && tab <= 4 ? tab : 0);
+
+export interface Counts {
+  dfk_count: number;
+  dsk_count: number;
+  dwc_count: number;
+  dpj_count: number;
+}
+
+export class OrderStore {
+  private readonly updates = new Map<string, Statement>();
+  private readonly one;
+  private readonly insertQ;
+  private readonly logQ;
+  private readonly ledgerQ;
+  private readonly historyQ;
+  private readonly ledgerOfQ;
+  private readonly buyerPageQ;
+  private readonly teacherPageQ;
+  private readonly buyerCountsQ;
+  private readonly teacherCountsQ;
+  private readonly buyerDueQ;
+  private readonly teacherDueQ;
+  private readonly releaseCouponQ;
+  private readonly returnTicketsQ;
+  private readonly refundPaymentQ;
+  private readonly addReviewQ;
+  private readonly rateTeacherQ;
+
+  constructor(private readonly db: DB) {
+    this.one = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+    this.insertQ = db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total,
+      user_coupon_id, yhq_total, pay_total, name, mobile, weizhi, address, lng, lat, sktime, createtime)
+      VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total,
+      @user_coupon_id, @yhq_total, @pay_total, @name, @mobile, @weizhi, @address, @lng, @lat, @sktime, @createtime)`);
+    this.logQ = db.prepare('INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.ledgerQ = db.prepare('INSERT INTO ledger (teacher_id, order_id, kind, amount, note, addtime) VALUES (?, ?, ?, ?, ?, ?)');
+    this.historyQ = db.prepare<[number], { party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(
+      'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
+    );
+    this.ledgerOfQ = db.prepare<[number], { kind: string; amount: number; order_id: number }>(
+      'SELECT kind, amount, order_id FROM ledger WHERE teacher_id = ? ORDER BY id',
+    );
+    const page = (who: string, del: string) =>
+      db.prepare<[number, number, number, number, number], OrderRow>(
+        `SELECT * FROM orders WHERE ${who} = ? AND ${del} = 0 AND (? = 0 OR status = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+      );
+    this.buyerPageQ = page('user_id', 'user_del');
+    this.teacherPageQ = page('teacher_id', 'teacher_del');
+    const counts = (who: string, del: string) =>
+      db.prepare<[number], Counts>(
+        `SELECT count(CASE status WHEN 1 THEN 1 END) AS dfk_count, count(CASE status WHEN 2 THEN 1 END) AS dsk_count,
+                count(CASE status WHEN 3 THEN 1 END) AS dwc_count, count(CASE status WHEN 4 THEN 1 END) AS dpj_count
+         FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN 1 AND 4`,
+      );
+    this.buyerCountsQ = counts('user_id', 'user_del');
+    this.teacherCountsQ = counts('teacher_id', 'teacher_del');
+    const due = (who: string) =>
+      db.prepare<[number, number, number], { id: number }>(
+        `SELECT id FROM orders WHERE ${who} = ? AND ((status = 2 AND sq_stu = 1 AND sq_time <= ?) OR (status = 3 AND sq_stu = 2 AND sq_time < ?))`,
+      );
+    this.buyerDueQ = due('user_id');
+    this.teacherDueQ = due('teacher_id');
+    this.releaseCouponQ = db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?');
+    this.returnTicketsQ = db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?');
+    this.refundPaymentQ = db.prepare(
+      "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
+    );
+    this.addReviewQ = db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)');
+    this.rateTeacherQ = db.prepare(
+      'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
+    );
+  }
+
+  get(id: number): OrderRow | undefined {
+    return id > 0 ? this.one.get(id) : undefined;
+  }
+
+  /** The order as `actor` may see it: its own, and not removed from its list. */
+  visible(id: number, actor: Actor): OrderRow | undefined {
+    const o = this.get(id);
+    if (!o) return undefined;
+    if (actor.party === 'buyer') return o.user_id === actor.user && !o.user_del ? o : undefined;
+    if (actor.party === 'master') return o.teacher_id === actor.teacher && !o.teacher_del ? o : undefined;
+    return o;
+  }
+
+  insert(o: NewOrder): number {
+    return Number(this.insertQ.run(o).lastInsertRowid);
+  }
+
+  /** Makes one move on one order for `actor`; another's order reads as missing. */
+  move(id: number, name: MoveName, actor: Actor, input: MoveInput): MoveResult {
+    return this.db.transaction((): MoveResult => {
+      this.catchUpOne(id, input.now);
+      const o = this.visible(id, actor);
+      if (!o) return { ok: false, msg: '订单不存在' };
+      return this.apply(o, name, actor.party, input);
+    }).immediate();
+  }
+
+  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput): MoveResult {
+    const d = decide(name, party, o, input);
+    if (!d.ok) return d;
+    this.write(o.id, d.changes);
+    for (const e of d.ledger) this.ledgerQ.run(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
+    this.sideEffects(o, name, input);
+    const after = this.one.get(o.id)!;
+    this.logQ.run(o.id, party, name, o.status, after.status, d.note, input.now);
+    return { ok: true, order: after, note: d.note };
+  }
+
+  private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
+    if (name === 'cancel' && o.user_coupon_id) this.releaseCouponQ.run(o.user_coupon_id, o.id);
+    if (name === 'agree_refund' && o.tk_money > 0) {
+      // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
+      if (o.paytype === 3) this.returnTicketsQ.run(o.tk_money, o.user_id);
+      else this.refundPaymentQ.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
+    }
+    if (name === 'review') {
+      this.addReviewQ.run(o.goods_id, o.user_id, o.id, input.stars, (input.text ?? '').trim(), input.now, o.goods_id);
+      this.rateTeacherQ.run(input.stars, o.teacher_id);
+    }
+  }
+
+  private write(id: number, changes: Changes): void {
+    const keys = Object.keys(changes).filter((k) => CHANGEABLE.has(k)).sort();
+    if (!keys.length) return;
+    const sig = keys.join(',');
+    let stmt = this.updates.get(sig);
+    if (!stmt) {
+      stmt = this.db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`);
+      this.updates.set(sig, stmt);
+    }
+    stmt.run({ ...Object.fromEntries(keys.map((k) => [k, changes[k as keyof Changes]])), id });
+  }
+
+  /** Makes the platform's due moves on one order (a request the other party left unanswered). */
+  private catchUpOne(id: number, now: number): void {
+    const o = this.get(id);
+    const due = o && dueMove(o, now);
+    if (o && due) this.apply(o, due, 'system', { now });
+  }
+
+  /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
+  catchUp(who: 'buyer' | 'master', id: number, now: number): void {
+    const q = who === 'buyer' ? this.buyerDueQ : this.teacherDueQ;
+    const rows = q.all(id, now - AUTO_SERVED_HOURS * 3600, nextMidnight(now) - 86400);
+    if (!rows.length) return;
+    this.db.transaction(() => rows.forEach((r) => this.catchUpOne(r.id, now))).immediate();
+  }
+
+  /** One page of a side's orders under a tab, newest first. */
+  page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Paged<OrderRow> {
+    const s = listStatus(tab);
+    const q = who === 'buyer' ? this.buyerPageQ : this.teacherPageQ;
+    return paged(pageNo, (limit, offset) => q.all(id, s, s, limit, offset));
+  }
+
+  counts(who: 'buyer' | 'master', id: number): Counts {
+    return (who === 'buyer' ? this.buyerCountsQ : this.teacherCountsQ).get(id)!;
+  }
+
+  history(id: number) {
+    return this.historyQ.all(id);
+  }
+
+  ledgerOf(teacherId: number) {
+    return this.ledgerOfQ.all(teacherId);
+  }
+}
+
+export const orderStore = perDb((db) => new OrderStore(db));

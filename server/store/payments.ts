@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/migrate.ts';
+import { orderStore } from './orders.ts';
+import { perDb } from './prepare.ts';
+
+// Payment attempts and their settlement. A target (an order, a phone contact) is settled
+// exactly once: the first paid attempt settles it and closes the others; a notification
+// repeated, retried or arriving for a closed attempt changes nothing more.
+
+export type PaymentKind = 'order' | 'contact';
+
+export interface PaymentRow {
+  id: number;
+  trade_no: string;
+  prepay_id: string;
+  user_id: number;
+  kind: string;
+  target_id: number;
+  paytype: number;
+  amount: number;
+  status: number;
+  charged: number;
+  created: number;
+  settled: number;
+}
+
+export const PayStatus = { waiting: 0, paid: 1, failed: -1, closed: -2, returned: 3 } as const;
+
+/** A waiting attempt is offered again for this long, so a second tap pays the same trade. */
+const REUSE_SECONDS = 2 * 3600;
+
+export type SettleResult = { ok: true; settled: boolean; payment: PaymentRow } | { ok: false; msg: string };
+
+export class PaymentStore {
+  private readonly byTradeQ;
+  private readonly byPrepayQ;
+  private readonly waitingQ;
+  private readonly insertQ;
+  private readonly setStatusQ;
+  private readonly chargeQ;
+  private readonly closeOthersQ;
+  private readonly contactQ;
+  private readonly payContactQ;
+  private readonly takeTicketsQ;
+  private readonly chargedWaitingQ;
+
+  constructor(private readonly db: DB) {
+    this.byTradeQ = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?');
+    this.byPrepayQ = db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE prepay_id = ? AND prepay_id <> ''");
+    this.waitingQ = db.prepare<[string, number, number, number, number], PaymentRow>(
+      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND paytype = ? AND amount = ? AND status = 0 AND created > ? ORDER BY id DESC LIMIT 1',
+    );
+    this.insertQ = db.prepare(
+      'INSERT INTO payments (trade_no, prepay_id, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.setStatusQ = db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?');
+    this.chargeQ = db.prepare('UPDATE payments SET charged = 1 WHERE id = ?');
+    this.closeOthersQ = db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?');
+    this.contactQ = db.prepare<[number], { id: number; status: number; price: number }>('SELECT id, status, price FROM contacts WHERE id = ?');
+    this.payContactQ = db.prepare('UPDATE contacts SET status = 1, paytime = ? WHERE id = ? AND status = 0');
+    this.chargedWaitingQ = db.prepare<[string, number], PaymentRow>(
+      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND charged = 1 ORDER BY id',
+    );
+    this.takeTicketsQ = db.prepare('UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?');
+  }
+
+  byTrade(tradeNo: string): PaymentRow | undefined {
+    return tradeNo ? this.byTradeQ.get(tradeNo) : undefined;
+  }
+
+  byPrepay(prepayId: string): PaymentRow | undefined {
+    return prepayId ? this.byPrepayQ.get(prepayId) : undefined;
+  }
+
+  /** The waiting provider attempt for this target, method and amount, or a new one. */
+  attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): PaymentRow {
+    return this.db.transaction(() => {
+      const found = this.waitingQ.get(kind, target, paytype, amount, now - REUSE_SECONDS);
+      if (found) return found;
+      const trade = `T${now}${randomBytes(6).toString('hex')}`;
+      const prepay = paytype === 1 ? `wx${randomBytes(12).toString('hex')}` : '';
+      this.insertQ.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+      return this.byTradeQ.get(trade)!;
+    }).immediate();
+  }
+
+  /** Waiting attempts of a target that the provider has charged but whose notification never came. */
+  chargedWaiting(kind: PaymentKind, target: number): PaymentRow[] {
+    return this.chargedWaitingQ.all(kind, target);
+  }
+
+  /** The sandbox provider's own record that it took the money. */
+  markCharged(p: PaymentRow): void {
+    this.chargeQ.run(p.id);
+  }
+
+  /** The provider reported a failure: the attempt ends, the target stays unpaid. */
+  fail(p: PaymentRow): void {
+    if (p.status === PayStatus.waiting) this.setStatusQ.run(PayStatus.failed, 0, p.id);
+  }
+
+  /** The provider reported `amount` paid on `tradeNo`: settles its target once. */
+  settle(tradeNo: string, amount: number, now: number): SettleResult {
+    return this.db.transaction((): SettleResult => {
+      const p = this.byTrade(tradeNo);
+      if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
+      if (amount !== p.amount) return { ok: false, msg: '金额不符' };
+      if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
+      const done = this.settleTarget(p, now);
+      this.setStatusQ.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
+      if (done) this.closeOthersQ.run(p.kind, p.target_id, p.id);
+      return { ok: true, settled: done, payment: this.byTradeQ.get(tradeNo)! };
+    }).immediate();
+  }
+
+  /**
+   * Pays a target from the ticket balance, or a free one (amount 0), at once.
+   * Returns null when paid, else the reason; nothing is taken when it fails.
+   */
+  payHere(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): string | null {
+    return this.db.transaction((): string | null => {
+      const unpaid = this.unpaidReason(kind, target);
+      if (unpaid) return unpaid;
+      if (amount > 0 && this.takeTicketsQ.run(amount, user, amount).changes === 0) return '课券余额不足';
+      const trade = `L${now}${randomBytes(6).toString('hex')}`;
+      this.insertQ.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+      const p = this.byTradeQ.get(trade)!;
+      this.settleTarget(p, now);
+      this.setStatusQ.run(PayStatus.paid, now, p.id);
+      this.closeOthersQ.run(kind, target, p.id);
+      return null;
+    }).immediate();
+  }
+
+  private unpaidReason(kind: PaymentKind, target: number): string | null {
+    if (kind === 'order') {
+      const o = orderStore(this.db).get(target);
+      return !o ? '订单不存在' : o.status === 1 ? null : o.status === -1 ? '订单已取消' : '订单已支付';
+    }
+    const c = this.contactQ.get(target);
+    return !c ? '订单不存在' : c.status === 0 ? null : '已支付';
+  }
+
+  /** Marks the target paid; false when it was settled already (or can no longer be paid). */
+  private settleTarget(p: PaymentRow, now: number): boolean {
+    if (p.kind === 'order') {
+      return orderStore(this.db).move(p.target_id, 'pay', { party: 'system' }, { now, paytype: p.paytype }).ok;
+    }
+    const c = this.contactQ.get(p.target_id);
+    return !!c && this.payContactQ.run(now, c.id).changes === 1;
+  }
+}
+
+export const paymentStore = perDb((db) => new PaymentStore(db));
