@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxAround, distanceKm, nearestK, type Candidate } from './geo.ts';
+import { PointTree, boxAround, distanceKm, nearestK, type Candidate } from './geo.ts';
 import { mulberry32 } from './seed.ts';
 
 describe('great-circle distance', () => {
@@ -35,15 +35,23 @@ describe('great-circle distance', () => {
   });
 });
 
+// Clustered points plus a few far away, so a search has to grow and sometimes wrap.
+const rnd = mulberry32(42);
+const pts: Candidate[] = [];
+for (let i = 1; i <= 3000; i++) {
+  const far = i % 50 === 0;
+  pts.push({ id: i, lat: far ? -60 + rnd() * 120 : 30 + rnd() * 0.2, lng: far ? -180 + rnd() * 360 : 120 + rnd() * 0.2 });
+}
+pts.push({ id: 9001, lat: 30.1, lng: 120.1 }, { id: 9000, lat: 30.1, lng: 120.1 }); // a tie, broken by id
+
+/** Ids by distance from (lat, lng), nearest first (1) or farthest first (-1), ties by id. */
+const byDistance = (lat: number, lng: number, sign: 1 | -1) =>
+  pts
+    .map((p) => ({ id: p.id, dist: distanceKm(lat, lng, p.lat, p.lng) }))
+    .sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id)
+    .map((r) => r.id);
+
 describe('nearestK', () => {
-  // Clustered points plus a few far away, so the box has to grow and sometimes wrap.
-  const rnd = mulberry32(42);
-  const pts: Candidate[] = [];
-  for (let i = 1; i <= 3000; i++) {
-    const far = i % 50 === 0;
-    pts.push({ id: i, lat: far ? -60 + rnd() * 120 : 30 + rnd() * 0.2, lng: far ? -180 + rnd() * 360 : 120 + rnd() * 0.2 });
-  }
-  pts.push({ id: 9001, lat: 30.1, lng: 120.1 }, { id: 9000, lat: 30.1, lng: 120.1 }); // a tie, broken by id
   const inside = (b: [number, number, number, number]) => pts.filter((p) => p.lng >= b[0] && p.lng <= b[1] && p.lat >= b[2] && p.lat <= b[3]);
   let reads = 0;
   const inBox = (b: [number, number, number, number]) => {
@@ -59,22 +67,35 @@ describe('nearestK', () => {
     [0, 0, 25],
     [10, 179.99, 40],
     [89.5, 10, 5],
-  ])('from (%f, %f) the first %i equal a full sort by distance then id', (lat, lng, k) => {
-    const want = pts
-      .map((p) => ({ id: p.id, dist: distanceKm(lat, lng, p.lat, p.lng) }))
-      .sort((a, b) => a.dist - b.dist || a.id - b.id)
-      .slice(0, k)
-      .map((r) => r.id);
-    expect(nearestK(lat, lng, k, inBox, (b) => inside(b).length).map((r) => r.id)).toEqual(want);
+  ])('from (%f, %f) the first %i equal a full sort by distance then id, whatever the first box', (lat, lng, k) => {
+    const want = byDistance(lat, lng, 1).slice(0, k);
+    for (const firstKm of [0.001, 1, 50, 30000]) expect(nearestK(lat, lng, k, inBox, firstKm).map((r) => r.id)).toEqual(want);
   });
 
   it('reads only a small part of the points for a first page in the cluster', () => {
     reads = 0;
-    nearestK(30.1, 120.1, 11, inBox, (b) => inside(b).length);
-    expect(reads).toBeLessThan(pts.length / 4);
+    nearestK(30.1, 120.1, 11, inBox, 0.5);
+    expect(reads).toBeLessThan(pts.length / 20);
   });
 
   it('returns everything when fewer than k exist', () => {
-    expect(nearestK(30, 120, 5000, inBox, (b) => inside(b).length)).toHaveLength(pts.length);
+    expect(nearestK(30, 120, 5000, inBox)).toHaveLength(pts.length);
+  });
+});
+
+describe('PointTree.farthest', () => {
+  const tree = new PointTree(Int32Array.from(pts, (p) => p.id), Float64Array.from(pts, (p) => p.lat), Float64Array.from(pts, (p) => p.lng));
+
+  it.each([
+    [30.15, 120.15],
+    [30.1, 120.1],
+    [-30.1, -59.9], // the cluster's antipode: every point is nearly as far
+    [0, 180],
+    [89.9, 0],
+  ])('from (%f, %f) yields every point, farthest first, as a full sort does', (lat, lng) => {
+    const got = [...tree.farthest(lat, lng)];
+    expect(got.every((r, i) => i === 0 || r.dist <= got[i - 1].dist)).toBe(true);
+    // equal distances may come in any order; put by id they are the full sort's
+    expect([...got].sort((a, b) => b.dist - a.dist || a.id - b.id).map((r) => r.id)).toEqual(byDistance(lat, lng, -1));
   });
 });

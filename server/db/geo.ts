@@ -57,21 +57,28 @@ export interface Ranked {
   dist: number;
 }
 
+/** The first-level search radius, km, for `k` points where the index holds `perKm2` of them. */
+export function firstRadius(k: number, perKm2: number): number {
+  if (!(perKm2 > 0)) return 1;
+  // a circle expected to hold k with room to spare; the box around it holds 4/π more
+  return Math.min(Math.PI * R, Math.max(0.05, 1.2 * Math.sqrt(k / (Math.PI * perKm2))));
+}
+
 /**
  * The first `k` points nearest to (lat, lng), by distance then id, without reading more of the
- * index than needed: grow a box until it holds at least k candidates, take the k-th distance d,
- * and read once more the box that holds the whole circle of radius d.
- * `inBox` returns the (already filtered) candidates whose stored box meets the given box;
- * `countInBox` counts them. Returns fewer than k when fewer exist.
+ * index than needed: read a box of `firstKm` (sized from the index's density), grow it by what
+ * it held until it holds at least k candidates, take the k-th distance d, and when d reaches
+ * past the box read once more the box that holds the whole circle of radius d.
+ * `inBox` returns the (already filtered) candidates whose stored box meets the given box.
+ * Returns fewer than k when fewer exist.
  */
 export function nearestK(
   lat: number,
   lng: number,
   k: number,
   inBox: (b: [number, number, number, number]) => Candidate[],
-  countInBox: (b: [number, number, number, number]) => number,
+  firstKm = 1,
 ): Ranked[] {
-  const count = (b: Box) => unwrap(b).reduce((n, part) => n + countInBox(part), 0);
   const rank = (b: Box): Ranked[] => {
     const seen = new Set<number>();
     const out: Ranked[] = [];
@@ -84,16 +91,163 @@ export function nearestK(
     }
     return out.sort((a, b2) => a.dist - b2.dist || a.id - b2.id);
   };
-  let km = 1;
-  let box = boxAround(lat, lng, km);
-  while (!box.whole && count(box) < k) {
-    km *= 4;
-    box = boxAround(lat, lng, Math.min(km, Math.PI * R));
+  let km = Math.min(firstKm, Math.PI * R);
+  for (;;) {
+    const box = boxAround(lat, lng, km);
+    const ranked = rank(box);
+    if (ranked.length >= k) {
+      const d = ranked[k - 1].dist;
+      if (d <= km || box.whole) return ranked.slice(0, k);
+      return rank(boxAround(lat, lng, d * (1 + 1e-9) + 1e-6)).slice(0, k);
+    }
+    if (box.whole) return ranked;
+    // grow to the area that should hold k at the density this box showed
+    const grow = ranked.length ? Math.sqrt(k / ranked.length) * 1.25 : 4;
+    km = Math.min(km * Math.min(8, Math.max(1.5, grow)), Math.PI * R);
   }
-  let ranked = rank(box);
-  if (ranked.length >= k) {
-    const d = ranked[k - 1].dist;
-    if (d > km && !box.whole) ranked = rank(boxAround(lat, lng, d * (1 + 1e-9) + 1e-6));
+}
+
+/**
+ * Positioned points kept in memory for farthest-first: a k-d tree in flat arrays, leaves of up
+ * to 16 points, nodes with their lat/lng boxes. Built once per change of the points.
+ */
+export class PointTree {
+  private readonly order: Int32Array;
+  private readonly lo: Int32Array;
+  private readonly hi: Int32Array;
+  private readonly box: Float64Array; // per node: minLat, maxLat, minLng, maxLng
+  private nodes = 0;
+
+  constructor(
+    readonly ids: Int32Array,
+    readonly lat: Float64Array,
+    readonly lng: Float64Array,
+  ) {
+    const n = ids.length;
+    this.order = Int32Array.from({ length: n }, (_, i) => i);
+    const cap = Math.max(1, 4 * Math.ceil(n / 8));
+    this.lo = new Int32Array(cap);
+    this.hi = new Int32Array(cap);
+    this.box = new Float64Array(cap * 4);
+    if (n) this.build(0, n);
   }
-  return ranked.slice(0, k);
+
+  private build(from: number, to: number): number {
+    const node = this.nodes++;
+    let [a, b, c, d] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (let i = from; i < to; i++) {
+      const p = this.order[i];
+      a = Math.min(a, this.lat[p]);
+      b = Math.max(b, this.lat[p]);
+      c = Math.min(c, this.lng[p]);
+      d = Math.max(d, this.lng[p]);
+    }
+    this.box.set([a, b, c, d], node * 4);
+    if (to - from <= 16) {
+      this.lo[node] = from;
+      this.hi[node] = -to; // negative: a leaf: its points are order[from, to)
+      return node;
+    }
+    const mid = (from + to) >> 1;
+    this.select(from, to - 1, mid, b - a >= (d - c) * Math.cos(rad((a + b) / 2)) ? this.lat : this.lng);
+    this.lo[node] = this.build(from, mid);
+    this.hi[node] = this.build(mid, to);
+    return node;
+  }
+
+  /** Puts order[from..to] so that the k-th is in place by `key` (quickselect). */
+  private select(from: number, to: number, k: number, key: Float64Array): void {
+    const o = this.order;
+    while (to > from) {
+      const pivot = key[o[(from + to) >> 1]];
+      let i = from;
+      let j = to;
+      while (i <= j) {
+        while (key[o[i]] < pivot) i++;
+        while (key[o[j]] > pivot) j--;
+        if (i <= j) {
+          [o[i], o[j]] = [o[j], o[i]];
+          i++;
+          j--;
+        }
+      }
+      if (k <= j) to = j;
+      else if (k >= i) from = i;
+      else return;
+    }
+  }
+
+  /** The most a point of the node can be from (lat, lng), km, never less than the true distance. */
+  private reach(node: number, lat: number, lng: number): number {
+    const [a, b, c, d] = this.box.subarray(node * 4, node * 4 + 4);
+    const cLat = (a + b) / 2;
+    const cLng = (c + d) / 2;
+    const h = rad(b - a) / 2;
+    const w = rad(Math.min(360, d - c)) / 2;
+    const cosNear = a <= 0 && b >= 0 ? 1 : Math.cos(rad(Math.min(Math.abs(a), Math.abs(b))));
+    const s = Math.sin(h / 2) ** 2 + Math.cos(rad(cLat)) * cosNear * Math.sin(w / 2) ** 2;
+    const radius = 2 * R * Math.asin(Math.min(1, Math.sqrt(s)));
+    return (distanceKm(lat, lng, cLat, cLng) + radius) * (1 + 1e-12) + 1e-9;
+  }
+
+  /** Every point, farthest first from (lat, lng): yields the point's index and its distance. */
+  *farthest(lat: number, lng: number): Generator<Ranked> {
+    if (!this.ids.length) return;
+    // a max-heap of keys; a value ≥ 0 is a node, -1 - p is point p
+    const keys: number[] = [];
+    const vals: number[] = [];
+    const push = (key: number, val: number) => {
+      let i = keys.length;
+      keys.push(key);
+      vals.push(val);
+      while (i > 0) {
+        const up = (i - 1) >> 1;
+        if (keys[up] >= key) break;
+        keys[i] = keys[up];
+        vals[i] = vals[up];
+        i = up;
+      }
+      keys[i] = key;
+      vals[i] = val;
+    };
+    const pop = () => {
+      const val = vals[0];
+      const lastKey = keys.pop()!;
+      const lastVal = vals.pop()!;
+      const n = keys.length;
+      if (n) {
+        let i = 0;
+        for (;;) {
+          let c = 2 * i + 1;
+          if (c >= n) break;
+          if (c + 1 < n && keys[c + 1] > keys[c]) c++;
+          if (keys[c] <= lastKey) break;
+          keys[i] = keys[c];
+          vals[i] = vals[c];
+          i = c;
+        }
+        keys[i] = lastKey;
+        vals[i] = lastVal;
+      }
+      return val;
+    };
+    push(this.reach(0, lat, lng), 0);
+    while (keys.length) {
+      const key = keys[0];
+      const v = pop();
+      if (v < 0) {
+        yield { id: this.ids[-1 - v], dist: key };
+        continue;
+      }
+      if (this.hi[v] < 0) {
+        for (let i = this.lo[v]; i < -this.hi[v]; i++) {
+          const p = this.order[i];
+          push(distanceKm(lat, lng, this.lat[p], this.lng[p]), -1 - p);
+        }
+      } else {
+        push(this.reach(this.lo[v], lat, lng), this.lo[v]);
+        push(this.reach(this.hi[v], lat, lng), this.hi[v]);
+      }
+    }
+  }
 }

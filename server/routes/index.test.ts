@@ -45,3 +45,14 @@ describe('report and block', () => {
     expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1 AND type = 2 AND target_id = 4').pluck().get()).toBe(1);
   });
 });
+
+describe('home data', () => {
+  it('follows a change of the categories, settings and regions at the next request', async () => {
+    const first = (await t.client().post('index/index')).data as { site: { title: string }; xueke: { id: number; title: string }[]; sheng: string[] };
+    t.db.prepare("UPDATE categories SET title = '改名分类' WHERE id = ?").run(first.xueke[0].id);
+    t.db.prepare("UPDATE settings SET value = '新站名' WHERE key = 'title'").run();
+    t.db.prepare("INSERT INTO regions (parent_id, level, name, sort) VALUES (0, 1, '新省', 99)").run();
+    const next = (await t.client().post('index/index')).data as typeof first;
+    expect([next.xueke[0].title, next.site.title, next.sheng.at(-1)]).toEqual(['改名分类', '新站名', '新省']);
+  });
+});

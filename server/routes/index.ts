@@ -1,89 +1,68 @@
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
-import { charLength, int, page, text } from '../http/fields.ts';
-import { Lookups, datetime } from './common.ts';
+import type { Api, Context, Call } from '../http/api.ts';
+import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { int, page, text } from '../http/fields.ts';
+import { datetime } from '../domain/format.ts';
+import { causeRefusal, targetRefusal, type TargetType } from '../domain/report.ts';
+import { content } from '../store/content.ts';
+import { services } from '../store/goods.ts';
+import { lookups } from '../store/lookups.ts';
+import { paged } from '../store/paging.ts';
+import { masters } from '../store/teachers.ts';
 
 // The "index" area: home data, report and block, documents and announcements.
 
-const NEWS_PAGE = 10;
-
 export function registerIndex(api: Api, ctx: Context): void {
   const { db } = ctx;
-  const lookups = new Lookups(db);
-  const latestNews = db.prepare('SELECT id, title FROM announcements ORDER BY addtime DESC, id DESC LIMIT 5');
-  const newsPage = db.prepare<[number, number], { id: number; title: string; addtime: number }>(
-    'SELECT id, title, addtime FROM announcements ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const newsOne = db.prepare<[number], { id: number; title: string; content: string; addtime: number }>(
-    'SELECT id, title, content, addtime FROM announcements WHERE id = ?',
-  );
-  const documentOne = db.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM documents WHERE id = ?');
-  const teacherExists = db.prepare<[number]>('SELECT 1 FROM teachers WHERE id = ? AND status > 0');
-  const goodsExists = db.prepare<[number]>('SELECT 1 FROM goods WHERE id = ?');
-  const addReport = db.prepare('INSERT INTO reports (user_id, type, target_id, cause, addtime) VALUES (?, ?, ?, ?, ?)');
-  const addBlock = db.prepare('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, ?, ?, ?)');
+  const exists = (type: TargetType, id: number) => !!(type === 1 ? masters(db).exists.get(id) : services(db).exists.get(id));
 
-  api.post('index/index', () =>
-    ok({ site: lookups.site(), news: latestNews.all(), xueke: lookups.categoryTree('xueke'), sheng: lookups.provinces() }),
-  );
+  api.post('index/index', () => {
+    const l = lookups(db);
+    return ok({ site: l.site(), news: content(db).latestNews.all(), xueke: l.categoryTree('xueke'), sheng: l.provinces() });
+  });
 
-  api.post('index/site', () => ok({ site: lookups.site() }));
+  api.post('index/site', () => ok({ site: lookups(db).site() }));
 
-  /** The target of a report or block: type 1 a master, 2 a service. */
-  const target = (type: number, id: number): string | null => {
-    if (type !== 1 && type !== 2) return '参数错误';
-    if (id <= 0) return '参数错误';
-    const found = type === 1 ? teacherExists.get(id) : goodsExists.get(id);
-    return found ? null : type === 1 ? '该师傅不存在' : '该服务不存在';
+  /** Report and block name their target alike: `type` 1 a master, 2 a service, and its `id`. */
+  const onTarget = (act: (c: Call, type: TargetType, id: number) => Envelope) => (c: Call) => {
+    const type = int(c.f, 'type');
+    const id = int(c.f, 'id');
+    const bad = targetRefusal(type, id, exists);
+    return bad ? fail(Code.fail, bad) : act(c, type as TargetType, id);
   };
 
   api.post(
     'index/jubao',
-    ({ f, user }) => {
-      const type = int(f, 'type');
-      const id = int(f, 'id');
-      const bad = target(type, id);
-      if (bad) return fail(Code.fail, bad);
+    onTarget(({ f, user }, type, id) => {
       const cause = text(f, 'cause').trim();
-      if (!cause) return fail(Code.fail, '请填写举报原因');
-      if (charLength(cause) > 200) return fail(Code.fail, '举报原因不能超过200字');
-      addReport.run(user, type, id, cause, ctx.nowSec());
+      const bad = causeRefusal(cause);
+      if (bad) return fail(Code.fail, bad);
+      content(db).addReport.run(user, type, id, cause, ctx.nowSec());
       return ok({}, '举报成功，我们会尽快处理');
-    },
+    }),
     { login: true },
   );
 
   api.post(
     'index/lahei',
-    ({ f, user }) => {
-      const type = int(f, 'type');
-      const id = int(f, 'id');
-      const bad = target(type, id);
-      if (bad) return fail(Code.fail, bad);
-      addBlock.run(user, type, id, ctx.nowSec());
+    onTarget(({ user }, type, id) => {
+      content(db).addBlock.run(user, type, id, ctx.nowSec());
       return ok({}, '拉黑成功');
-    },
+    }),
     { login: true },
   );
 
   api.post('index/danye', ({ f }) => {
-    const doc = documentOne.get(int(f, 'id'));
-    if (!doc) return fail(Code.fail, '内容不存在');
-    return ok({ news: doc });
+    const doc = content(db).document.get(int(f, 'id'));
+    return doc ? ok({ news: doc }) : fail(Code.fail, '内容不存在');
   });
 
   api.post('index/news', ({ f }) => {
-    const p = page(f);
-    const rows = newsPage.all(NEWS_PAGE + 1, (p - 1) * NEWS_PAGE);
-    return ok({
-      news: rows.slice(0, NEWS_PAGE).map((r) => ({ id: r.id, title: r.title, addtime: datetime(r.addtime) })),
-      next: rows.length > NEWS_PAGE ? 1 : 0,
-    });
+    const { rows, next } = paged(page(f), (limit, offset) => content(db).news.all(limit, offset));
+    return ok({ news: rows.map((r) => ({ id: r.id, title: r.title, addtime: datetime(r.addtime) })), next });
   });
 
   api.post('index/news_detail', ({ f }) => {
-    const n = newsOne.get(int(f, 'id'));
-    if (!n) return fail(Code.fail, '公告不存在');
-    return ok({ news: { ...n, addtime: datetime(n.addtime) } });
+    const n = content(db).newsOne.get(int(f, 'id'));
+    return n ? ok({ news: { ...n, addtime: datetime(n.addtime) } }) : fail(Code.fail, '公告不存在');
   });
 }

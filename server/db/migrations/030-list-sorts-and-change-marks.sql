@@ -1,0 +1,40 @@
+-- What the lists keep in memory (the lookup tables, the services' positions) is read again
+-- only when its tables change: each change leaves a fresh random mark here. Random rather than
+-- counted, so that a database emptied and seeded again never shows an old mark.
+CREATE TABLE change_marks (
+  name TEXT PRIMARY KEY,
+  mark INTEGER NOT NULL
+);
+
+CREATE TRIGGER settings_mark_ins AFTER INSERT ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER settings_mark_upd AFTER UPDATE ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER settings_mark_del AFTER DELETE ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER categories_mark_ins AFTER INSERT ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER categories_mark_upd AFTER UPDATE ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER categories_mark_del AFTER DELETE ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER regions_mark_ins AFTER INSERT ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER regions_mark_upd AFTER UPDATE ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER regions_mark_del AFTER DELETE ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER service_kinds_mark_ins AFTER INSERT ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER service_kinds_mark_upd AFTER UPDATE ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER service_kinds_mark_del AFTER DELETE ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER durations_mark_ins AFTER INSERT ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER durations_mark_upd AFTER UPDATE ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER durations_mark_del AFTER DELETE ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+
+-- A master or a service placed, moved or removed.
+CREATE TRIGGER teachers_mark_ins AFTER INSERT ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
+CREATE TRIGGER teachers_mark_upd AFTER UPDATE OF lng, lat ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
+CREATE TRIGGER teachers_mark_del AFTER DELETE ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
+CREATE TRIGGER goods_mark_ins AFTER INSERT ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
+CREATE TRIGGER goods_mark_upd AFTER UPDATE OF lng, lat ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
+CREATE TRIGGER goods_mark_del AFTER DELETE ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
+
+-- Sorts of the service catalogue, alone and within a category. Ties go by id, lowest first.
+CREATE INDEX goods_price_desc ON goods (status, price DESC, id);
+CREATE INDEX goods_cid_id ON goods (status, cid, id);
+CREATE INDEX goods_cid_price ON goods (status, cid, price, id);
+CREATE INDEX goods_cid_price_desc ON goods (status, cid, price DESC, id);
+CREATE INDEX goods_cid2_id ON goods (status, cid2, id);
+CREATE INDEX goods_cid2_price ON goods (status, cid2, price, id);
+CREATE INDEX goods_cid2_price_desc ON goods (status, cid2, price DESC, id);

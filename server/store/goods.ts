@@ -1,0 +1,125 @@
+import { masterNumber } from '../domain/lists.ts';
+import { Lister, likeContains, placeholders, type Filter } from './lists.ts';
+import { perDb } from './prepare.ts';
+
+// Services as buyers see them: the catalogue's filter and cards, a service's page, its
+// reviews, and favourites of services.
+
+export interface ServiceSearch {
+  cid: number;
+  cid2: number;
+  fw_id: number;
+  nid: number;
+  keyword: string;
+}
+
+/** Services buyers may see: on sale, of a listed master, not blocked by the user (nor their master). */
+export function serviceFilter(user: number, s: ServiceSearch): Filter {
+  const where = ['t.status = 1', 'EXISTS (SELECT 1 FROM teachers m WHERE m.id = t.teacher_id AND m.status = 1)'];
+  const params: unknown[] = [];
+  for (const col of ['cid', 'cid2', 'fw_id', 'nid'] as const) {
+    if (s[col] > 0) {
+      where.push(`t.${col} = ?`);
+      params.push(s[col]);
+    }
+  }
+  const kw = s.keyword.trim();
+  if (kw) {
+    const like = likeContains(kw);
+    where.push(`(t.title LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM categories c WHERE c.id IN (t.cid, t.cid2) AND c.title LIKE ? ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM service_kinds k WHERE k.id = t.fw_id AND k.title LIKE ? ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM teachers m WHERE m.id = t.teacher_id AND m.nickname LIKE ? ESCAPE '\\')
+      OR t.teacher_id = ?)`);
+    params.push(like, like, like, like, masterNumber(kw, 's') ?? -1);
+  }
+  if (user > 0) {
+    where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND ((b.type = 2 AND b.target_id = t.id) OR (b.type = 1 AND b.target_id = t.teacher_id)))');
+    params.push(user);
+  }
+  return { where, params, few: kw !== '' };
+}
+
+export interface ServiceCard {
+  id: number;
+  avatar: string;
+  cate2: string | null;
+  teacher_id: number;
+  nickname: string;
+  nianji: string | null;
+  price: number;
+  fuwu_cate: string | null;
+  sales: number;
+  address: string;
+  title: string;
+  images: string;
+}
+
+export interface ServicePage {
+  id: number;
+  teacher_id: number;
+  status: number;
+  price: number;
+  title: string;
+  images: string;
+  address: string;
+  lat: number;
+  lng: number;
+  sales: number;
+  cate: string | null;
+  cate2: string | null;
+  fwcate: string | null;
+  nianji: string | null;
+  t_status: number;
+  t_avatar: string;
+  t_nickname: string;
+  t_cate2: string | null;
+  px_year: number;
+  is_real: number;
+  t_address: string;
+  t_lat: number;
+  t_lng: number;
+}
+
+export interface Review {
+  id: number;
+  avatar: string | null;
+  nickname: string | null;
+  xingji: number;
+  content: string;
+  addtime: number;
+}
+
+export const services = perDb((db) => ({
+  list: new Lister(db, { table: 'goods', geo: 'goods_geo', places: 'goods_place' }),
+  cards: db.prepare(
+    `SELECT g.id, m.avatar, c2.title AS cate2, g.teacher_id, m.nickname, d.title AS nianji, g.price, k.title AS fuwu_cate,
+            g.sales, g.address, g.title, g.images
+     FROM goods g JOIN teachers m ON m.id = g.teacher_id
+     LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN durations d ON d.id = g.nid LEFT JOIN service_kinds k ON k.id = g.fw_id
+     WHERE g.id IN (${placeholders()})`,
+  ),
+  page: db.prepare<[number], ServicePage>(
+    `SELECT g.id, g.teacher_id, g.status, g.price, g.title, g.images, g.address, g.lat, g.lng, g.sales,
+            c1.title AS cate, c2.title AS cate2, k.title AS fwcate, d.title AS nianji,
+            m.status AS t_status, m.avatar AS t_avatar, m.nickname AS t_nickname, mc.title AS t_cate2, m.px_year, m.is_real,
+            m.address AS t_address, m.lat AS t_lat, m.lng AS t_lng
+     FROM goods g JOIN teachers m ON m.id = g.teacher_id
+     LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
+     LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
+     LEFT JOIN categories mc ON mc.id = m.cid2
+     WHERE g.id = ?`,
+  ),
+  /** any service there is, on sale or not */
+  exists: db.prepare<[number]>('SELECT 1 FROM goods WHERE id = ?'),
+  isFavourite: db.prepare<[number, number]>('SELECT 1 FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
+  addFavourite: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, ?)'),
+  dropFavourite: db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
+  reviews: db.prepare<[number, number, number], Review>(
+    `SELECT r.id, u.avatar, u.nickname, r.xingji, r.content, r.addtime FROM reviews r LEFT JOIN users u ON u.id = r.user_id
+     WHERE r.goods_id = ? ORDER BY r.addtime DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ),
+}));
+
+/** A service a buyer may open: on sale, of a listed master. */
+export const isShown = (g: ServicePage | undefined): g is ServicePage => !!g && g.status === 1 && g.t_status === 1;

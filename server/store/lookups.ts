@@ -1,0 +1,126 @@
+import type { DB } from '../db/migrate.ts';
+import { subFilter } from '../domain/lists.ts';
+import { keptUntilChanged } from './marks.ts';
+import { perDb } from './prepare.ts';
+
+// Small tables that change rarely (settings, categories, regions, the catalogue's pickers):
+// read once and shaped once, again only after one of them changed.
+
+export const PUBLIC_SETTINGS = ['title', 'yhq_money', 'weixin', 'qq', 'tel'] as const;
+
+export interface Category {
+  id: number;
+  title: string;
+  image: string;
+}
+export interface Entry {
+  id: number;
+  title: string;
+}
+
+interface Shaped {
+  settings: Record<string, string>;
+  site: Record<string, string | number>;
+  trees: Map<string, Record<string, unknown>[]>;
+  children: Map<number, Entry[]>;
+  parentOf: Map<number, number>;
+  provinces: string[];
+  provinceCities: { name: string; shi: string[] }[];
+  kinds: Entry[];
+  durations: Entry[];
+}
+
+function read(db: DB): Shaped {
+  const settings: Record<string, string> = {};
+  for (const r of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) settings[r.key] = r.value;
+  const site: Record<string, string | number> = {};
+  for (const k of PUBLIC_SETTINGS) site[k] = settings[k] ?? '';
+  site.yhq_money = Number(settings.yhq_money ?? 0) || 0;
+
+  const cats = db.prepare('SELECT id, parent_id, title, image FROM categories ORDER BY parent_id, sort, id').all() as (Category & { parent_id: number })[];
+  const children = new Map<number, Entry[]>();
+  const parentOf = new Map<number, number>();
+  for (const c of cats) {
+    parentOf.set(c.id, c.parent_id);
+    if (c.parent_id === 0) continue;
+    const list = children.get(c.parent_id) ?? [];
+    list.push({ id: c.id, title: c.title });
+    children.set(c.parent_id, list);
+  }
+  const regions = db.prepare('SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id').all() as {
+    id: number; parent_id: number; level: number; name: string;
+  }[];
+  const top = regions.filter((r) => r.level === 1);
+  const entries = (table: 'service_kinds' | 'durations') => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`).all() as Entry[];
+  return {
+    settings,
+    site,
+    trees: new Map(
+      ['cate', 'xueke'].map((key) => [key, cats.filter((c) => c.parent_id === 0).map((t) => ({ id: t.id, title: t.title, image: t.image, [key]: children.get(t.id) ?? [] }))]),
+    ),
+    children,
+    parentOf,
+    provinces: top.map((p) => p.name),
+    provinceCities: top.map((p) => ({ name: p.name, shi: regions.filter((c) => c.parent_id === p.id).map((c) => c.name) })),
+    kinds: entries('service_kinds'),
+    durations: entries('durations'),
+  };
+}
+
+/** The lookups of a database. The shapes given out are shared between replies: never change them. */
+export class Lookups {
+  private readonly kept;
+
+  constructor(db: DB) {
+    this.kept = keptUntilChanged(db, 'lookups', () => read(db));
+  }
+
+  settings(): Record<string, string> {
+    return this.kept.get().settings;
+  }
+
+  /** The settings a client may see. */
+  site(): Record<string, string | number> {
+    return this.kept.get().site;
+  }
+
+  /** First-level categories, each with its second-level entries under `childKey` ('cate' or 'xueke'). */
+  categoryTree(childKey: 'cate' | 'xueke'): Record<string, unknown>[] {
+    return this.kept.get().trees.get(childKey)!;
+  }
+
+  /** The second-level entries of a first-level category; none for 0 or an unknown id. */
+  children(cid: number): Entry[] {
+    return (cid > 0 && this.kept.get().children.get(cid)) || [];
+  }
+
+  /** The second-level filter a list applies for the chosen pair. */
+  subFilter(cid: number, cid2: number): number {
+    return subFilter(cid, cid2, this.kept.get().parentOf.get(cid2));
+  }
+
+  provinces(): string[] {
+    return this.kept.get().provinces;
+  }
+
+  /** Provinces with their cities' names: [{ name, shi: [city names] }]. */
+  provinceCities(): { name: string; shi: string[] }[] {
+    return this.kept.get().provinceCities;
+  }
+
+  /** The catalogue's service categories and durations. */
+  kinds(): Entry[] {
+    return this.kept.get().kinds;
+  }
+
+  durations(): Entry[] {
+    return this.kept.get().durations;
+  }
+}
+
+export const lookups = perDb((db) => new Lookups(db));
+
+const isTeacherQ = perDb((db) => db.prepare<[number]>('SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4'));
+
+/** 1 when the user is (or was made) a master: approved, whatever the standing since. */
+export const isTeacher = (db: DB, uid: number): 0 | 1 => (uid > 0 && isTeacherQ(db).get(uid) ? 1 : 0);

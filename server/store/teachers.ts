@@ -1,0 +1,64 @@
+import { masterNumber } from '../domain/lists.ts';
+import { Lister, likeContains, placeholders, type Filter } from './lists.ts';
+import { perDb } from './prepare.ts';
+
+// Masters as buyers see them: the list's filter, its cards.
+
+export interface MasterCard {
+  id: number;
+  avatar: string;
+  nickname: string;
+  cate: string | null;
+  px_year: number;
+  is_real: number;
+  address: string;
+  is_zx: number;
+  school: string;
+}
+
+export interface MasterSearch {
+  cid: number;
+  cid2: number;
+  keyword: string;
+}
+
+/** The filter of a master list; `user` 0 is a guest (nothing blocked). */
+export function masterFilter(user: number, s: MasterSearch): Filter {
+  const where = ['t.status = 1'];
+  const params: unknown[] = [];
+  if (s.cid > 0) {
+    where.push('t.cid = ?');
+    params.push(s.cid);
+  }
+  if (s.cid2 > 0) {
+    where.push('t.cid2 = ?');
+    params.push(s.cid2);
+  }
+  const kw = s.keyword.trim();
+  if (kw) {
+    // A master number may be typed with the "S" (or "T") it is shown with.
+    const n = masterNumber(kw, 'st');
+    if (n !== null) {
+      where.push("(t.id = ? OR t.nickname LIKE ? ESCAPE '\\')");
+      params.push(n, likeContains(kw));
+    } else {
+      where.push("t.nickname LIKE ? ESCAPE '\\'");
+      params.push(likeContains(kw));
+    }
+  }
+  if (user > 0) {
+    where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.type = 1 AND b.target_id = t.id)');
+    params.push(user);
+  }
+  return { where, params, few: kw !== '' };
+}
+
+export const masters = perDb((db) => ({
+  list: new Lister(db, { table: 'teachers', geo: 'teacher_geo', places: 'teachers_place' }),
+  cards: db.prepare(
+    `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
+     FROM teachers t LEFT JOIN categories c ON c.id = t.cid2 WHERE t.id IN (${placeholders()})`,
+  ),
+  /** listed or not, banned or not: any master there is (status above 0) */
+  exists: db.prepare<[number]>('SELECT 1 FROM teachers WHERE id = ? AND status > 0'),
+}));
