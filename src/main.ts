@@ -1,3 +1,4 @@
+import './widgets/theme.css';
 import { boot } from './boot';
 import { entryPath, nav, urlOf } from './app/nav';
 import { webPlatform } from './platform/web';

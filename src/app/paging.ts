@@ -2,6 +2,7 @@
 // is 1 while more pages follow.
 import type { Reply } from '../service/request';
 import { asNumber, asRecords } from '../service/decode';
+import { unanswered } from './reply';
 
 export interface Paged {
   page: number;
@@ -23,10 +24,10 @@ export function reachedEnd(state: Paged, load: () => void): void {
 
 /**
  * Takes a page of `reply` into `list` (replaced or appended). A page that got
- * no reply changes nothing and leaves the next end-of-list to ask again.
+ * no readable reply changes nothing and leaves the next end-of-list to ask again.
  */
 export function takePage<T>(state: Paged, list: T[], reply: Reply<Record<string, unknown>>, field: string, replace: boolean): T[] {
-  if (reply.offline) {
+  if (unanswered(reply)) {
     if (!replace) state.next = 1;
     return list;
   }

@@ -9,6 +9,14 @@ import { askToLogin } from './guards';
 /** Shown once for a request that got no reply (no connection or a time-out). */
 export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试';
 
+/** Shown for a reply that is not the service's envelope (an error page, a cut-off body). */
+export const BROKEN_TEXT = '服务暂时不可用，请稍后重试';
+
+/** No reply a screen can read: none at all, or not the envelope. */
+export function unanswered(reply: Reply<unknown>): boolean {
+  return reply.offline || reply.broken;
+}
+
 export function showLoading(text: string, blocking = false): void {
   platform().feedback.showLoading(text, blocking);
 }
@@ -21,14 +29,16 @@ export function toast(title: string, icon: ToastOptions['icon'] = 'none', durati
   platform().feedback.toast({ title, icon, duration });
 }
 
-function offline(reply: Reply<unknown>): boolean {
+/** The one word for a request whose reply cannot be read; true when it was so. */
+export function offline(reply: Reply<unknown>): boolean {
   if (reply.offline) toast(OFFLINE_TEXT, 'none', 1500);
-  return reply.offline;
+  else if (reply.broken) toast(BROKEN_TEXT, 'none', 1500);
+  return unanswered(reply);
 }
 
 /**
  * A load that ends the screen on failure. True when the data is there; with
- * no reply at all the screen stays and offers to load again (`reply.offline`).
+ * no readable reply the screen stays and offers to load again.
  */
 export function loaded(reply: Reply<unknown>): boolean {
   hideLoading();
@@ -48,14 +58,14 @@ export interface SuccessToast {
 
 /**
  * An action that keeps the screen on failure: `msg` as a toast and nothing
- * changes. On success the given toast (by default `msg`, success icon, 1500 ms),
- * or none when `success` is false.
+ * changes (shown for `failure` ms). On success the given toast (by default
+ * `msg`, success icon, 1500 ms), or none when `success` is false.
  */
-export function acted(reply: Reply<unknown>, success: SuccessToast | false = {}): boolean {
+export function acted(reply: Reply<unknown>, success: SuccessToast | false = {}, failure = 1500): boolean {
   hideLoading();
   if (offline(reply)) return false;
   if (reply.code !== 1) {
-    toast(reply.msg, 'none', 1500);
+    toast(reply.msg, 'none', failure);
     return false;
   }
   if (success) toast(success.title ?? reply.msg, success.icon ?? 'success', success.duration ?? 1500);
@@ -63,12 +73,41 @@ export function acted(reply: Reply<unknown>, success: SuccessToast | false = {})
 }
 
 /**
- * A load taken whatever its code. False only when no reply came, so that a
- * screen can keep what it has and offer to load again.
+ * A load taken whatever its code. False only when no readable reply came, so
+ * that a screen can keep what it has and offer to load again.
  */
 export function taken(reply: Reply<unknown>): boolean {
   hideLoading();
   return !offline(reply);
+}
+
+/** How a screen takes the reply of a load. */
+export interface LoadRules {
+  /** `ends`: a refusal ends the screen (`error_msg`); `taken`: whatever its code. */
+  pattern: 'ends' | 'taken';
+  /**
+   * Serves guests too: a 4000 for a stored login forgets it and the load asks
+   * again as a guest; a function also clears the screen's own copy of the login.
+   */
+  guests?: boolean | (() => void);
+  /** The code by which the service says it no longer knows the login (4000, or -1 for the order lists): forgotten before the screen leaves. */
+  forgets?: number;
+}
+
+/**
+ * What a load's reply comes to: `again` (a stale login was forgotten: ask
+ * again), `none` (no readable reply: offer to load again), `left` (refused:
+ * the screen is leaving), `ok` (take the data).
+ */
+export function received(reply: Reply<unknown>, rules: LoadRules): 'again' | 'none' | 'left' | 'ok' {
+  if (rules.guests && !unanswered(reply) && staleLogin(reply)) {
+    if (typeof rules.guests === 'function') rules.guests();
+    return 'again';
+  }
+  if (rules.pattern === 'taken') return taken(reply) ? 'ok' : 'none';
+  if (rules.forgets !== undefined && !unanswered(reply) && reply.code === rules.forgets) forgetLogin();
+  if (loaded(reply)) return 'ok';
+  return unanswered(reply) ? 'none' : 'left';
 }
 
 /** The service no longer accepts the stored login. */

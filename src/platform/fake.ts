@@ -88,8 +88,8 @@ export function createFakePlatform(): FakePlatform {
       hideLoading() {
         fake.loading = null;
       },
+      // like the platform: a toast leaves the indicator as it is
       toast(options) {
-        fake.loading = null;
         fake.toasts.push({ icon: 'success', ...options });
       },
       modal(options) {

@@ -7,19 +7,8 @@ export const UPLOAD_ENDPOINT = 'upload/uploadImg';
 export const UPLOAD_FIELD = 'file';
 export const UPLOAD_TIMEOUT_MS = 60000;
 
-export interface UploadReply extends Reply<{ image?: unknown }> {
-  /** A body came back but it is not a JSON object: there is nothing to show. */
-  unreadable: boolean;
-}
-
-function isJsonObject(text: string): boolean {
-  try {
-    const body: unknown = JSON.parse(text);
-    return typeof body === 'object' && body !== null && !Array.isArray(body);
-  } catch {
-    return false;
-  }
-}
+/** `broken` when a body came back that is not the envelope. */
+export type UploadReply = Reply<{ image?: unknown }>;
 
 /** Never throws: no reply at all comes back as `offline`. */
 export async function uploadImage(image: PickedImage): Promise<UploadReply> {
@@ -29,6 +18,6 @@ export async function uploadImage(image: PickedImage): Promise<UploadReply> {
   } catch {
     result = { ok: false as const, reason: 'network' as const };
   }
-  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, broken: false, unreadable: false };
-  return { ...parseReply(result.text), unreadable: !isJsonObject(result.text) };
+  if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, broken: false };
+  return parseReply(result.text, result.status);
 }

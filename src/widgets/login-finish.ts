@@ -2,7 +2,7 @@
 // the new `uid`, tell the screen beneath, and leave 1500 ms later.
 import { useTimers } from '../app/lifecycle';
 import { nav } from '../app/nav';
-import { acted, toast } from '../app/reply';
+import { toast } from '../app/reply';
 import type { LoginData } from '../service/account-types';
 import { asText } from '../service/decode';
 import { keys } from '../service/keys';
@@ -22,9 +22,9 @@ function tui(): void {
 export function useLoginFinish() {
   const timers = useTimers();
 
-  /** Takes the login reply; true when the user is now logged in. */
-  return function finish(reply: Reply<Partial<LoginData>>, pid: number | string): boolean {
-    if (!acted(reply, false)) return false;
+  /** Takes an accepted login reply (null: refused, already said); true when the user is now logged in. */
+  return function finish(reply: Reply<Partial<LoginData>> | null, pid: number | string): boolean {
+    if (!reply) return false;
     const uid = asText(reply.data.uid);
     if (uid === '') {
       // an acceptance without an id would leave the user logged out while told otherwise

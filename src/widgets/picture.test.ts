@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OFFLINE_TEXT } from '../app/reply';
+import { BROKEN_TEXT, OFFLINE_TEXT } from '../app/reply';
 import { usePlatformImpl, type HttpResult } from '../platform';
 import { createFakePlatform, picked, type FakePlatform } from '../platform/fake';
 import { configureRequests } from '../service/request';
@@ -56,7 +56,7 @@ describe('picture list', () => {
     expect(fake.toasts[0]).toEqual({ title: '上传成功', icon: 'success', duration: 1000 });
   });
 
-  it('a list of nine takes nine more; refused, unreadable and lost replies add nothing', async () => {
+  it('a list of nine takes nine more; refused, unreadable and lost replies add nothing and say so', async () => {
     const list = Array.from({ length: 9 }, (_, i) => `/uploads/a${i}.png`);
     fake.picks = [nine()];
     const replies: Record<string, HttpResult> = {
@@ -74,6 +74,7 @@ describe('picture list', () => {
     expect(list.slice(9)).toEqual(['p5', 'p6', 'p7', 'p8', 'p9'].map((n) => `/uploads/${n}.png`));
     expect(fake.toasts.filter((t) => t.icon === 'none')).toEqual([
       { title: '图片格式不支持', icon: 'none', duration: 1500 },
+      { title: BROKEN_TEXT, icon: 'none', duration: 1500 },
       // one word for the lost replies of the whole pick
       { title: OFFLINE_TEXT, icon: 'none', duration: 1500 },
     ]);
@@ -110,6 +111,22 @@ describe('single picture', () => {
     await second;
     expect(field).toBe('/uploads/a.png');
     expect(fake.toasts[fake.toasts.length - 1]).toEqual({ title: '文件过大', icon: 'none', duration: 1500 });
+  });
+
+  it.each([
+    ['an error page', { ok: true, status: 502, text: '<html>Bad Gateway</html>' }],
+    ['an acceptance without a reference', { ok: true, status: 200, text: JSON.stringify({ code: 1, msg: '成功', data: {} }) }],
+  ] as [string, HttpResult][])('%s takes the indicator down and says the picture was not taken', async (_, result) => {
+    let field = '/uploads/old.png';
+    fake.picks = [[picked('a')]];
+    fake.uploadHandler = () => result;
+    const done = singlePicture((ref) => (field = ref));
+    await answerSheet(1);
+    await done;
+    expect(fake.loadingHistory).toEqual(['上传中']);
+    expect(fake.loading).toBeNull();
+    expect(fake.toasts).toEqual([{ title: BROKEN_TEXT, icon: 'none', duration: 1500 }]);
+    expect(field).toBe('/uploads/old.png');
   });
 });
 

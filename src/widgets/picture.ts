@@ -1,6 +1,6 @@
 // Pictures handed to the service: a source sheet, the picker, one upload per
 // image, and the reference the service returns put into the screen's form.
-import { OFFLINE_TEXT, hideLoading, showLoading, toast } from '../app/reply';
+import { BROKEN_TEXT, OFFLINE_TEXT, hideLoading, showLoading, toast } from '../app/reply';
 import { platform, type PickedImage } from '../platform';
 import { asText } from '../service/decode';
 import { uploadImage, type UploadReply } from '../service/upload';
@@ -24,17 +24,24 @@ export async function pickPictures(count: number, compressedOnly: boolean): Prom
 
 /**
  * The reference of an accepted upload, or null. A refusal shows the service's
- * words; a body that is not JSON, or an acceptance without a reference, adds
- * nothing and says nothing.
+ * words; a body that is not the envelope, or an acceptance without a
+ * reference, says that the service could not take it.
  */
 function acceptedRef(reply: UploadReply): string | null {
-  if (reply.offline || reply.unreadable) return null;
+  if (reply.offline) return null;
+  if (reply.broken) {
+    toast(BROKEN_TEXT, 'none', 1500);
+    return null;
+  }
   if (reply.code !== 1) {
     toast(reply.msg, 'none', 1500);
     return null;
   }
   const image = asText(reply.data.image);
-  if (!image) return null;
+  if (!image) {
+    toast(BROKEN_TEXT, 'none', 1500);
+    return null;
+  }
   toast(reply.msg, 'success', 1000);
   return image;
 }

@@ -4,10 +4,10 @@
 import { reactive } from 'vue';
 import { isBlank } from '../app/app';
 import { loginPrompt } from '../app/guards';
-import { acted, showLoading, toast } from '../app/reply';
+import { act } from '../app/action';
+import { toast } from '../app/reply';
 import { platform } from '../platform';
 import { storedUid } from '../service/keys';
-import { post } from '../service/request';
 import type { Id } from '../service/types';
 
 export interface ReportBlockOptions {
@@ -30,9 +30,7 @@ export function useReportBlock(options: ReportBlockOptions) {
   const state = reactive<ReportBlockState>({ is_jb: false, yuanyin: '', jb_index: 0, id: 0 });
 
   async function lahei(): Promise<void> {
-    showLoading('请求中..');
-    const reply = await post('index/lahei', { uid: storedUid(), id: state.id, type: options.type });
-    if (acted(reply)) options.blocked?.(state.jb_index);
+    if (await act({ busy: '请求中..', endpoint: 'index/lahei', fields: { uid: storedUid(), id: state.id, type: options.type } })) options.blocked?.(state.jb_index);
   }
 
   /** From a card's report icon (or the title-bar button) with its record and position. */
@@ -63,10 +61,9 @@ export function useReportBlock(options: ReportBlockOptions) {
       toast('请填写举报原因', 'none', 1000);
       return;
     }
-    showLoading('请求中..');
-    const reply = await post('index/jubao', { uid: storedUid(), id: state.id, cause: state.yuanyin, type: options.type });
+    const reply = await act({ busy: '请求中..', endpoint: 'index/jubao', fields: { uid: storedUid(), id: state.id, cause: state.yuanyin, type: options.type }, success: false });
     // the dialog stays open with the typed reason unless the report went through
-    if (acted(reply, false)) {
+    if (reply) {
       jbclose();
       toast(reply.msg, 'success', 1500);
     }

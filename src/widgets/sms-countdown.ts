@@ -4,9 +4,9 @@
 import { reactive } from 'vue';
 import { isBlank } from '../app/app';
 import { useTimers } from '../app/lifecycle';
-import { acted, showLoading, toast } from '../app/reply';
+import { act } from '../app/action';
+import { toast } from '../app/reply';
 import type { ToastIcon } from '../platform';
-import { post } from '../service/request';
 
 export const SEND_CAPTION = '获取验证码';
 export const AGAIN_CAPTION = '重新获取';
@@ -57,9 +57,7 @@ export function useSmsCountdown() {
       toast('请输入手机号', 'none', 1500);
       return false;
     }
-    showLoading('发送中');
-    const reply = await post('index/sms', { mobile, type });
-    if (!acted(reply, { icon: successIcon, duration: 1000 })) return false;
+    if (!(await act({ busy: '发送中', endpoint: 'index/sms', fields: { mobile, type }, success: { icon: successIcon, duration: 1000 } }))) return false;
     start();
     return true;
   }

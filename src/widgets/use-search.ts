@@ -2,48 +2,31 @@
 // with one second attempt, the keyboard's search key and the "搜索" button.
 import { isBlank } from '../app/app';
 import { onLoad } from '../app/lifecycle';
-import { restart, type Paged } from '../app/paging';
 import { showLoading, toast } from '../app/reply';
-import { platform } from '../platform';
+import { usePosition, type Located } from './use-position';
+import { LOADING_TEXT } from './screen-state';
 
-export interface Searching extends Paged {
+export interface Searching extends Located {
   /** The text in the box, as typed. */
   keyword: string;
   /** The search text of the list shown; sent with every page. */
   keyword2: string;
-  /** 1 once a search has been answered: only then is an empty list shown as such. */
-  is_ss: number;
-  lng: number;
-  lat: number;
 }
 
-export function useSearch(s: Searching, load: (replace: boolean) => Promise<void>) {
-  let located: Promise<void> = Promise.resolve();
-  let settled = false;
-
-  onLoad(() => {
-    located = (async () => {
-      const location = platform().location;
-      const where = (await location.position()) ?? (await location.position());
-      if (where) {
-        s.lng = where.lng;
-        s.lat = where.lat;
-      }
-      settled = true;
-    })();
-  });
+export function useSearch(s: Searching, list: { reload: () => Promise<void> }) {
+  const position = usePosition(s, 2);
+  onLoad(() => void position.ask());
 
   function refused(): void {
     toast('请输入关键词', 'none', 1000);
   }
 
   async function start(): Promise<void> {
-    restart(s);
     // a search typed before the position came waits for it, with the
     // indicator up: a position prompt left open may take a while
-    if (!settled) showLoading('数据加载中');
-    await located;
-    await load(true);
+    if (!position.settled()) showLoading(LOADING_TEXT);
+    await position.ask();
+    await list.reload();
   }
 
   /** Typing. */

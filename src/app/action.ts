@@ -1,0 +1,34 @@
+// One way for a button that asks the service: the question, the indicator,
+// the request, the toast, and the changed record only after a success.
+import { platform, type ModalOptions } from '../platform';
+import { post, type Data, type Fields, type Reply } from '../service/request';
+import { acted, unanswered, type SuccessToast } from './reply';
+
+export interface Action {
+  /** Asked first in a modal dialog; only a confirm goes on. */
+  ask?: ModalOptions;
+  /** The indicator's text while the request is out ("取消中", "请求中" …). */
+  busy: string;
+  endpoint: string;
+  /** In the order sent. */
+  fields: Fields;
+  /** By default `msg` with the success icon for 1500 ms; false for none (the caller says its own). */
+  success?: SuccessToast | false;
+  /** How long a refusal's `msg` stays (1500 ms unless the screen says otherwise). */
+  failure?: number;
+  /** Codes the screen answers itself (the favourite's 4001 and 4000): true when it did. */
+  codes?: (reply: Reply) => boolean;
+}
+
+/**
+ * Runs an action. The reply of a success, or null when the user cancelled or
+ * the service refused (the refusal has been said); the caller then changes
+ * its record in place.
+ */
+export async function act<T = Data>(action: Action): Promise<Reply<Partial<T>> | null> {
+  if (action.ask && !(await platform().feedback.modal(action.ask))) return null;
+  platform().feedback.showLoading(action.busy);
+  const reply = await post<T>(action.endpoint, action.fields);
+  if (!unanswered(reply) && action.codes?.(reply as Reply)) return null;
+  return acted(reply, action.success ?? {}, action.failure) ? reply : null;
+}
