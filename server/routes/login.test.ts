@@ -48,6 +48,15 @@ describe('index/sms', () => {
     expect((await c.post('index/sms', { mobile: '13900001111', type: 3 })).code).toBe(1);
   });
 
+  it('answers whether a number is taken only within the sending limits', async () => {
+    const c = t.client();
+    expect((await c.post('index/sms', { mobile: '13800000001', type: 1 }, '10.7.7.7')).msg).toBe('该手机号已注册，请直接登录');
+    expect((await c.post('index/sms', { mobile: '13800000001', type: 1 }, '10.7.7.7')).msg).toBe('发送太频繁，请1分钟后再试');
+    for (let i = 0; i < 19; i++) await c.post('index/sms', { mobile: `1380000${String(1000 + i)}`, type: 4 }, '10.7.7.8');
+    expect((await c.post('index/sms', { mobile: '13800000003', type: 4 }, '10.7.7.8')).msg).toBe('该手机号已被使用');
+    expect((await c.post('index/sms', { mobile: '13800000002', type: 4 }, '10.7.7.8')).msg).toBe('发送次数过多，请稍后再试');
+  });
+
   it('limits what one client address may send in an hour', async () => {
     const c = t.client();
     for (let i = 0; i < 20; i++) expect((await c.post('index/sms', { mobile: `1390000${String(i).padStart(4, '0')}`, type: 3 }, '10.9.9.9')).code).toBe(1);
@@ -162,6 +171,54 @@ describe('registration and password login', () => {
     expect((await d.post('index/login', { mobile: '13900009999', password: 'wrong-pass', type: 2 })).msg).toBe('手机号或密码错误');
     expect((await d.post('index/login', { mobile: '13900009999', password: 'secret-pass', type: 2 })).data.uid).toBe(reg.data.uid);
     expect(t.sms.join()).not.toContain('secret-pass');
+  });
+
+  it('holds the guess limit when the guesses come all at once', async () => {
+    const c = t.client();
+    await c.post('index/sms', { mobile: '13900001011', type: 1 });
+    await c.post('index/zhuce', { mobile: '13900001011', code: lastCode(), password: 'right-pass', pid: 0 });
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'right-pass' : `guess-${i}`));
+    const replies = await Promise.all(guesses.map((password, i) => t.client().post('index/login', { mobile: '13900001011', password, type: 2 }, `10.1.0.${i}`)));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(0);
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请稍后再试')).toHaveLength(55);
+  });
+
+  it('limits the guesses of one address across numbers', async () => {
+    const tries = Array.from({ length: 36 }, (_, i) => t.client().post('index/login', { mobile: `1390000${String(2000 + i)}`, password: 'guess', type: 2 }, '10.2.2.2'));
+    const msgs = (await Promise.all(tries)).map((r) => r.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(30);
+    expect(msgs.filter((m) => m === '密码错误次数过多，请稍后再试')).toHaveLength(6);
+    expect((await t.client().post('index/login', { mobile: '13900003999', password: 'guess', type: 2 }, '10.2.2.3')).msg).toBe('手机号或密码错误');
+  });
+
+  it('takes as long for a number without a password as for one with', async () => {
+    const c = t.client();
+    await c.post('index/sms', { mobile: '13900001012', type: 1 });
+    await c.post('index/zhuce', { mobile: '13900001012', code: lastCode(), password: 'right-pass', pid: 0 });
+    const time = async (mobile: string) => {
+      const start = performance.now();
+      expect((await t.client().post('index/login', { mobile, password: 'wrong-pass', type: 2 }, `10.3.${mobile.slice(-3)}.1`)).msg).toBe('手机号或密码错误');
+      return performance.now() - start;
+    };
+    await time('13900001013'); // the first check also makes the stand-in hash
+    const withPassword = Math.min(await time('13900001012'), await time('13900001012'));
+    const without = Math.min(await time('13800000001'), await time('13900001013'));
+    expect(without).toBeGreaterThan(withPassword / 3);
+  });
+
+  it('hashes at today’s cost and moves an older hash up at the next good login', async () => {
+    const c = t.client();
+    await c.post('index/sms', { mobile: '13900001014', type: 1 });
+    const reg = await c.post('index/zhuce', { mobile: '13900001014', code: lastCode(), password: 'right-pass', pid: 0 });
+    const hashOf = () => t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reg.data.uid) as string;
+    expect(hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
+    // an account from before: N 2^14, p 1
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const salt = randomBytes(16);
+    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(`scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync('right-pass', salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`, reg.data.uid);
+    expect((await c.post('index/login', { mobile: '13900001014', password: 'right-pass', type: 2 })).code).toBe(1);
+    expect(hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
   });
 
   it('throttles password guessing', async () => {

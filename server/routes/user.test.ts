@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-support.ts';
 
@@ -72,7 +73,13 @@ describe('profile', () => {
 
   it.each([
     [{ nickname: '  ' }, '请填写昵称'],
+    [{ nickname: '\u200b\u200b' }, '请填写昵称'],
+    [{ nickname: '\u3164' }, '请填写昵称'],
     [{ nickname: '长'.repeat(21) }, '昵称不能超过20个字'],
+    [{ nickname: 'ab\u0007c' }, '昵称不能包含特殊字符'],
+    [{ nickname: '管理员\u202egnp.exe' }, '昵称不能包含特殊字符'],
+    [{ nickname: '小\u2066王' }, '昵称不能包含特殊字符'],
+    [{ name: '张\n三' }, '姓名不能包含特殊字符'],
     [{ sex: 5 }, '请选择性别'],
     [{ sheng: '浙江省', shi: '苏州市' }, '请选择所在地区'],
     [{ avatar: 'https://elsewhere.example/x.png' }, '头像无效，请重新上传'],
@@ -80,6 +87,14 @@ describe('profile', () => {
     const c = await t.as(1);
     const { data } = await c.post('user/info', { uid: 1 });
     expect(await c.post('user/doinfo', { ...(data.user as Record<string, string>), ...change, uid: 1 })).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes nicknames of any script, emoji included', async () => {
+    const c = await t.as(1);
+    const { data } = await c.post('user/info', { uid: 1 });
+    for (const nickname of ['小王🔧', 'Ana María', 'مرحبا', '👨‍👩‍👧']) {
+      expect((await c.post('user/doinfo', { ...(data.user as Record<string, string>), nickname, uid: 1 })).code, nickname).toBe(1);
+    }
   });
 
   it('takes a new avatar only from the user’s own uploads', async () => {
@@ -130,6 +145,37 @@ describe('upload/uploadImg', () => {
     expect(t.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0);
   });
 
+  it('keeps each user within a daily count and a stored size', async () => {
+    const q = await testApp({ masters: 5, services: false }, { uploadQuota: { bytes: 200, perDay: 3 } });
+    const c = await q.as(1);
+    const send = async (body: Buffer) => {
+      const m = multipart('file', 'a.png', body);
+      return (await q.app.inject({ method: 'POST', url: '/api/upload/uploadImg', payload: m.payload, headers: { ...m.headers, cookie: c.cookie } })).json();
+    };
+    expect((await send(png)).code).toBe(1);
+    expect((await send(png)).code).toBe(1);
+    expect(await send(png)).toMatchObject({ code: 0, msg: '图片存储空间已满，请删除不用的图片后再试' });
+    q.db.prepare('UPDATE uploads SET size = 1').run();
+    expect((await send(png)).code).toBe(1);
+    expect(await send(png)).toMatchObject({ code: 0, msg: '今日上传次数已达上限，请明天再试' });
+    q.clock.ms += 86_400_000;
+    expect((await send(png)).code).toBe(1);
+    await q.app.close();
+  });
+
+  it('leaves no file behind when its row cannot be written, and says why the upload failed', async () => {
+    const faults: string[] = [];
+    const q = await testApp({ masters: 5, services: false }, { faultLog: (l) => faults.push(l) });
+    const c = await q.as(1);
+    q.db.exec("CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const m = multipart('file', 'a.png', png);
+    const r = (await q.app.inject({ method: 'POST', url: '/api/upload/uploadImg', payload: m.payload, headers: { ...m.headers, cookie: c.cookie } })).json();
+    expect(r).toMatchObject({ code: 0, msg: '图片保存失败，请稍后再试' });
+    expect(readdirSync(q.app.tovira.uploadDir)).toEqual([]);
+    expect(faults).toEqual([expect.stringMatching(/^\[fault\] upload\/uploadImg: .*database or disk is full/)]);
+    await q.app.close();
+  });
+
   it('serves only names it stored', async () => {
     for (const url of ['/uploads/' + 'a'.repeat(32) + '.png', '/uploads/..%2F..%2Fpackage.json']) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
@@ -157,6 +203,27 @@ describe('user/zhuxiao', () => {
 
   it('needs a login', async () => {
     expect((await t.client().post('user/zhuxiao', { uid: 0 })).code).toBe(4000);
+  });
+
+  it('takes the account’s pictures with it, and never gives its id to a new account', async () => {
+    const login = async (mobile: string) => {
+      const c = t.client();
+      await c.post('index/sms', { mobile, type: 3 });
+      const code = /验证码 (\d{6})/.exec(t.sms.at(-1)!)![1];
+      const r = await c.post('index/login', { mobile, code, type: 1 });
+      return { c, uid: r.data.uid as number };
+    };
+    const first = await login('13900005551');
+    const image = (await upload(first.c.cookie, png)).data.image as string;
+    expect((await first.c.post('user/zhuxiao', { uid: first.uid })).code).toBe(1);
+    expect((await t.app.inject({ method: 'GET', url: image })).statusCode).toBe(404);
+    expect(readdirSync(t.app.tovira.uploadDir)).toEqual([]);
+    t.clock.ms += 61_000;
+    const next = await login('13900005552');
+    expect(next.uid).toBeGreaterThan(first.uid);
+    // the deleted account's picture cannot become the new one's
+    const own = (await next.c.post('user/info', { uid: next.uid })).data.user as Record<string, string>;
+    expect((await next.c.post('user/doinfo', { ...own, avatar: image, uid: next.uid })).msg).toBe('头像无效，请重新上传');
   });
 });
 
