@@ -110,6 +110,9 @@ describe('paying through the sandbox provider', () => {
     // a second tap pays the same prepared payment
     expect(((await payWith(id, 1)).data.pay as Record<string, string>).prepayid).toBe(rec.prepayid);
 
+    expect((await t.client().post('sandbox/pay/order', { paytype: 1, pay: JSON.stringify(rec) })).data).toEqual({
+      amount: (service.price / 100).toFixed(2), title: `服务订单${id}`,
+    });
     const c = await confirm(1, rec);
     const n = c.data.notify as Record<string, string>;
     expect(n).toMatchObject({ result: 'SUCCESS', total_fee: String(service.price) });

@@ -32,6 +32,9 @@ import { paymentStore, PayStatus, type PaymentKind, type PaymentRow } from '../s
  *    "签名错误"; a trade already closed (another attempt paid) answers code 0 "交易已关闭".
  *    Confirming a charged trade again returns the same kind of notification and charges nothing.
  *
+ *    Before that the sheet may ask what it is paying: `sandbox/pay/order` with paytype and pay as
+ *    above answers data { amount (yuan text, "12.50"), title }, or code 0 "签名错误".
+ *
  * 3. The sheet delivers the notification: `sandbox/pay/notify` with the fields of data.notify
  *    (trade_no, total_fee, result, nonce, sign) exactly as received. The service checks the
  *    signature and the amount; SUCCESS settles the order (or contact) exactly once — a repeated
@@ -200,6 +203,17 @@ export function registerPaymentSandbox(api: Api, ctx: Context): void {
       if (result === 'fail') return ok({ notify: notification(p, 'FAIL') }, '支付失败');
       if (!p.charged) store.markCharged(p);
       return ok({ notify: notification(p, 'SUCCESS') }, '支付成功');
+    },
+    { ignoreUid: true },
+  );
+
+  // What the sheet shows before the payer confirms: the amount the provider will charge.
+  api.post(
+    'sandbox/pay/order',
+    ({ f }) => {
+      const p = attemptOf(ctx, int(f, 'paytype'), text(f, 'pay'));
+      if (!p) return fail(Code.fail, '签名错误');
+      return ok({ amount: yuanText(p.amount), title: p.kind === 'order' ? `服务订单${p.target_id}` : '师傅联系方式' });
     },
     { ignoreUid: true },
   );
