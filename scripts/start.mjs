@@ -1,30 +1,57 @@
-// `npm start`: build the client when the build is missing or older than its
-// sources, then run the local service, which seeds an empty database and
-// prints its address.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// `npm start`: build the client and the service when either build is missing
+// or older than its sources, then run the service in this very process, so
+// that stopping this process (SIGINT, SIGTERM) stops the service with it.
+// The service is bundled ahead of time: no compiler runs beside it.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function newest(dir) {
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
 }
 
-const built = join(root, 'dist', 'index.html');
-const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('Building the client…');
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+function stale(output, sources) {
+  return !existsSync(output) || statSync(output).mtimeMs < Math.max(...sources.map((source) => newest(join(root, source))));
 }
 
-const service = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => process.exit(code ?? 0));
+function run(what, command, args) {
+  console.log(what);
+  const done = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (done.status !== 0) process.exit(done.status ?? 1);
+}
+
+const client = join(root, 'dist', 'index.html');
+if (stale(client, ['src', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
+  run('Building the client…', bin('vite'), ['build', '--logLevel', 'warn']);
+}
+
+const out = join(root, 'dist-server');
+const service = join(out, 'main.mjs');
+if (stale(service, ['server', 'protocol', 'scripts/start.mjs', 'package-lock.json'])) {
+  run('Building the service…', bin('esbuild'), [
+    'server/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--target=node20',
+    // packages (better-sqlite3 with its native part among them) load from node_modules as they are
+    '--packages=external',
+    '--log-level=warning',
+    `--outfile=${service}`,
+  ]);
+  // the schema files are read beside the code that opens the database
+  mkdirSync(out, { recursive: true });
+  cpSync(join(root, 'server', 'db', 'schema.sql'), join(out, 'schema.sql'));
+  cpSync(join(root, 'server', 'db', 'migrations'), join(out, 'migrations'), { recursive: true });
+}
+
+await import(pathToFileURL(service).href);
