@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints, isRecord, type Endpoint, type EndpointName } from '../protocol/index.ts';
+import type { Envelope } from './http/envelope.ts';
+import { testApp, type Client, type TestApp } from './test-support.ts';
+
+// Every endpoint of the protocol, called on the service: each reply's `data` must read back
+// through the endpoint's own reader unchanged on the fields the reader names. A reader that
+// names a field the service does not send, or reads it as another kind, fails here.
+
+type Value = string | number;
+type Send = <F extends string>(c: Client, ep: Endpoint<F>, fields: Record<F, Value>) => Promise<Envelope>;
+
+/** Posts the endpoint's fields in its order. */
+const send: Send = (c, ep, fields) => {
+  const ordered: Record<string, Value> = {};
+  for (const name of ep.fields) ordered[name] = fields[name];
+  return c.post(ep.path, ordered);
+};
+
+interface Scenario {
+  /** The replies to read back; every one must be a success. */
+  run(t: TestApp): Promise<Envelope[]>;
+  /** Lists that may come back empty in every reply (paths like `xueke[].xueke`); any other must hold an element somewhere. */
+  empty?: string[];
+}
+
+const BUYER = 1;
+const MASTER_USER = 2;
+const HZ = { lat: 30.27, lng: 120.15 };
+
+const one = (t: TestApp, sql: string): number => {
+  const v: unknown = t.db.prepare(sql).pluck().get();
+  if (typeof v !== 'number') throw new Error(`no row for ${sql}`);
+  return v;
+};
+const anyGoods = (t: TestApp) => one(t, 'SELECT g.id FROM goods g JOIN reviews r ON r.goods_id = g.id WHERE g.status = 1 ORDER BY g.id LIMIT 1');
+const smsCode = (t: TestApp) => /验证码\D*(\d{6})/.exec(t.sms.at(-1) ?? '')?.[1] ?? '';
+
+const teacherFields = (uid: number, keyword: string, cid: number) => ({
+  uid, page: 1, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid, cid2: cid > 0 ? 0 : -1, keyword, ...HZ,
+});
+const goodsFields = (uid: number, keyword: string) => ({ uid, cid: 0, cid2: -1, page: 1, px: 0, sheng: '', fw_id: 0, nid: 0, keyword, ...HZ });
+
+const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string, Scenario | undefined> = {
+  indexIndex: { run: async (t) => [await send(t.client(), endpoints.indexIndex, {})] },
+  indexSite: { run: async (t) => [await send(t.client(), endpoints.indexSite, { uid: 0 })] },
+  indexJubao: { run: async (t) => [await send(await t.as(BUYER), endpoints.indexJubao, { uid: BUYER, id: 1, cause: '乱收费', type: 1 })] },
+  indexLahei: { run: async (t) => [await send(await t.as(BUYER), endpoints.indexLahei, { uid: BUYER, id: anyGoods(t), type: 2 })] },
+  indexYhq: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const id = one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1');
+      expect((await send(buyer, endpoints.indexLqyhq, { uid: BUYER, id })).code).toBe(1);
+      return [await send(t.client(), endpoints.indexYhq, { uid: 0 }), await send(buyer, endpoints.indexYhq, { uid: BUYER })];
+    },
+  },
+  indexLqyhq: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.indexLqyhq, { uid: BUYER, id: one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') })],
+  },
+  indexNews: { run: async (t) => [await send(t.client(), endpoints.indexNews, { page: 1 })] },
+  indexNewsDetail: { run: async (t) => [await send(t.client(), endpoints.indexNewsDetail, { id: one(t, 'SELECT max(id) FROM announcements') })] },
+  indexDanye: { run: async (t) => [await send(t.client(), endpoints.indexDanye, { id: one(t, 'SELECT min(id) FROM documents') })] },
+  indexSms: { run: async (t) => [await send(t.client(), endpoints.indexSms, { mobile: '13900001234', type: 3 })] },
+  indexLogin: {
+    run: async (t) => {
+      const c = t.client();
+      await send(c, endpoints.indexSms, { mobile: '13900001234', type: 3 });
+      return [await send(c, endpoints.indexLogin, { mobile: '13900001234', password: '', code: smsCode(t), type: 1, pid: BUYER, pidtype: 0 })];
+    },
+  },
+  indexLoginOnetap: {
+    run: async (t) => {
+      const c = t.client();
+      const mobile = '13900005678';
+      const auth = await c.post('sandbox/onetap/authorize', { mobile });
+      const token = isRecord(auth.data) ? auth.data : {};
+      const answer = await c.post('sandbox/yijiandenglu', { access_token: String(token.access_token), openid: String(token.openid) });
+      // the carrier's proof travels as a cookie of its own, beside the session's
+      const cookie = answer.setCookie.map((s) => s.split(';')[0]).filter((pair) => !pair.endsWith('=')).join('; ');
+      const fields = { mobile, type: 3, pid: 0, pidtype: 0 };
+      const ordered = endpoints.indexLoginOnetap.fields.map((name) => [name, String(fields[name])]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/${endpoints.indexLoginOnetap.path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        payload: new URLSearchParams(ordered).toString(),
+      });
+      expect(res.statusCode).toBe(200);
+      return [res.json()];
+    },
+  },
+  indexZhuce: {
+    run: async (t) => {
+      const c = t.client();
+      await send(c, endpoints.indexSms, { mobile: '13900004321', type: 1 });
+      return [await send(c, endpoints.indexZhuce, { mobile: '13900004321', code: smsCode(t), password: 'secret123', pid: 0 })];
+    },
+  },
+  teacherIndex: {
+    run: async (t) => [
+      await send(t.client(), endpoints.teacherIndex, teacherFields(0, '', 0)),
+      await send(await t.as(BUYER), endpoints.teacherIndex, teacherFields(BUYER, '', one(t, 'SELECT cid FROM teachers WHERE status = 1 ORDER BY id LIMIT 1'))),
+    ],
+  },
+  teacherSearch: {
+    run: async (t) => {
+      const { sheng: _, ...fields } = teacherFields(0, 'S1', 0);
+      return [await send(t.client(), endpoints.teacherSearch, fields)];
+    },
+    empty: ['cate2'],
+  },
+  goodsIndex: {
+    run: async (t) => [await send(t.client(), endpoints.goodsIndex, goodsFields(0, '')), await send(await t.as(MASTER_USER), endpoints.goodsIndex, goodsFields(MASTER_USER, ''))],
+  },
+  goodsSearch: {
+    run: async (t) => {
+      const { sheng: _, ...fields } = goodsFields(0, 'S1');
+      return [await send(t.client(), endpoints.goodsSearch, fields)];
+    },
+  },
+  goodsDetail: {
+    run: async (t) => {
+      const id = anyGoods(t);
+      const buyer = await t.as(BUYER);
+      expect((await send(buyer, endpoints.goodsColl, { id, uid: BUYER })).code).toBe(1);
+      return [await send(t.client(), endpoints.goodsDetail, { id, uid: 0 }), await send(buyer, endpoints.goodsDetail, { id, uid: BUYER })];
+    },
+  },
+  goodsJuli: { run: async (t) => [await send(t.client(), endpoints.goodsJuli, { ...HZ, lat2: 30.3, lng2: 120.2 })] },
+  goodsComments: { run: async (t) => [await send(t.client(), endpoints.goodsComments, { id: anyGoods(t), page: 1 })] },
+  goodsColl: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const id = anyGoods(t);
+      return [await send(buyer, endpoints.goodsColl, { id, uid: BUYER }), await send(buyer, endpoints.goodsColl, { id, uid: BUYER })];
+    },
+  },
+  userIndex: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.userIndex, { uid: BUYER }), await send(await t.as(MASTER_USER), endpoints.userIndex, { uid: MASTER_USER })],
+  },
+  userInfo: { run: async (t) => [await send(await t.as(BUYER), endpoints.userInfo, { uid: BUYER })] },
+  userDoinfo: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const info = endpoints.userInfo.read((await send(buyer, endpoints.userInfo, { uid: BUYER })).data);
+      return [await send(buyer, endpoints.userDoinfo, { ...info.user, nickname: '新名字', uid: BUYER })];
+    },
+  },
+  userZhuxiao: { run: async (t) => [await send(await t.as(3), endpoints.userZhuxiao, { uid: 3 })] },
+  userLogout: { run: async (t) => [await send(await t.as(BUYER), endpoints.userLogout, { uid: BUYER })] },
+  userYijian: { run: async (t) => [await send(await t.as(BUYER), endpoints.userYijian, { uid: BUYER, content: '很好用', contact: '13800000001' })] },
+};
+
+/** Endpoints the readback cannot reach yet, each with its reason. */
+const skipped: Record<string, string | undefined> = {};
+
+/**
+ * Where the reader's record differs from what the service sent, on the members the reader
+ * names (a member the service left out counts as a difference); null when nowhere.
+ */
+function difference(read: unknown, sent: unknown, path = 'data'): string | null {
+  if (Array.isArray(read)) {
+    if (!Array.isArray(sent) || sent.length !== read.length) return `${path}: read ${read.length} elements of ${JSON.stringify(sent)?.slice(0, 80)}`;
+    for (let i = 0; i < read.length; i++) {
+      const d = difference(read[i], sent[i], `${path}[${i}]`);
+      if (d) return d;
+    }
+    return null;
+  }
+  if (isRecord(read)) {
+    if (!isRecord(sent)) return `${path}: read a record of ${JSON.stringify(sent)?.slice(0, 80)}`;
+    for (const k of Object.keys(read)) {
+      const d = difference(read[k], sent[k], `${path}.${k}`);
+      if (d) return d;
+    }
+    return null;
+  }
+  return Object.is(read, sent) ? null : `${path}: read ${JSON.stringify(read)}, sent ${JSON.stringify(sent)}`;
+}
+
+/** Paths of the lists in `value` that hold an element, and of all lists. */
+function lists(value: unknown, path: string, all: Set<string>, filled: Set<string>): void {
+  if (Array.isArray(value)) {
+    all.add(path);
+    if (value.length > 0) filled.add(path);
+    for (const v of value) lists(v, `${path}[]`, all, filled);
+  } else if (isRecord(value)) {
+    for (const [k, v] of Object.entries(value)) lists(v, path ? `${path}.${k}` : k, all, filled);
+  }
+}
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp({ masters: 20 });
+});
+afterEach(() => t.app.close());
+
+describe.each(Object.entries(endpoints))('%s', (name, ep) => {
+  const scenario = scenarios[name];
+  const reason = skipped[name];
+
+  if (reason) {
+    it.skip(`reads back (${reason})`, () => {});
+    return;
+  }
+
+  it('reads back unchanged through its reader', async () => {
+    expect(scenario, `no readback scenario for ${name}`).toBeDefined();
+    if (!scenario) return;
+    const replies = await scenario.run(t);
+    const all = new Set<string>();
+    const filled = new Set<string>();
+    for (const reply of replies) {
+      expect(reply, reply.msg).toMatchObject({ code: 1 });
+      const read = ep.read(reply.data);
+      expect(difference(read, reply.data)).toBeNull();
+      lists(read, '', all, filled);
+    }
+    const emptyEverywhere = [...all].filter((p) => !filled.has(p) && !p.includes('[]['));
+    expect(emptyEverywhere.filter((p) => !(scenario.empty ?? []).includes(p))).toEqual([]);
+  });
+});
