@@ -1,6 +1,8 @@
 // Readers for reply data: whatever shape arrives, a screen gets the kind it draws.
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../protocol/endpoint';
+
+export { isRecord };
 
 export function asList<T = Record<string, unknown>>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
