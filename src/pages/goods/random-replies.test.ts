@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { openApp } from '../../test/harness';
+import { openApp, type Harness } from '../../test/harness';
 import { FakeService } from '../../test/fake-service';
 
 beforeEach(() => {
@@ -22,13 +22,17 @@ const body = fc.oneof(
 
 // Whatever the service answers, each screen ends drawn, with a way to load
 // again, or leaving with a toast; the indicator is down and nothing throws.
-it.each([
-  ['pages/goods/index', ['goods/index'], '服务分类'],
-  ['pages/goods/detail?id=3', ['goods/detail', 'goods/juli', 'goods/comments'], '购买服务'],
-  ['pages/index/yhq', ['index/yhq'], ''],
-  ['pages/news/index', ['index/news'], ''],
-  ['pages/news/detail?id=3', ['index/news_detail'], ''],
-])('%s takes any reply shape', async (url, endpoints, drawnText) => {
+// What only a drawn screen shows: nothing of it stands before its data.
+const shows = (h: Harness, selector: string) => h.screen.querySelector(selector) !== null;
+const cases: [string, string[], (h: Harness) => boolean][] = [
+  ['pages/goods/index', ['goods/index'], (h) => h.has('距离最近')],
+  ['pages/goods/detail?id=3', ['goods/detail', 'goods/juli', 'goods/comments'], (h) => h.has('购买服务')],
+  ['pages/index/yhq', ['index/yhq'], (h) => shows(h, '[data-role="coupon"]') || h.has('暂无优惠券信息')],
+  ['pages/news/index', ['index/news'], (h) => shows(h, '[data-role="news"]') || shows(h, 'img[alt="暂无数据"]')],
+  ['pages/news/detail?id=3', ['index/news_detail'], (h) => shows(h, 'article')],
+];
+
+it.each(cases)('%s takes any reply shape', async (url, endpoints, drawn) => {
   await fc.assert(
     fc.asyncProperty(fc.array(body, { minLength: 3, maxLength: 3 }), async (bodies) => {
       const errors: unknown[] = [];
@@ -42,7 +46,7 @@ it.each([
       process.off('unhandledRejection', onError);
       expect(errors).toEqual([]);
       expect(h.loading).toBeNull();
-      const ended = h.text().includes(drawnText) || h.has('重新加载') || h.toasts.length > 0;
+      const ended = drawn(h) || h.has('重新加载') || h.toasts.length > 0;
       expect(ended).toBe(true);
     }),
     { numRuns: 30 },

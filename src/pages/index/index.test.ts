@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, ok } from '../../test/fake-service';
 import { homeData, master, masterPage } from '../../test/fixtures';
@@ -195,17 +195,23 @@ describe('home screen: report and block', () => {
     expect(h.fake.loadingHistory).toContain('请求中..');
   });
 
-  it('blocks after the question and drops the card; the last card leaves the empty state', async () => {
-    const service = new FakeService().on('index/index', homeData).on('teacher/index', masterPage([7], 0)).on('index/lahei', ok({}, '拉黑成功'));
+  it('blocks after the question and drops the card it was asked from; the last card leaves the empty state', async () => {
+    const service = new FakeService().on('index/index', homeData).on('teacher/index', masterPage([6, 7, 8], 0)).on('index/lahei', ok({}, '拉黑成功'));
     const h = await openApp('pages/index/index', { service, storage: { uid: '5' } });
-    await h.tapLabel('举报');
+    await h.tapLabel('举报', 1);
     await h.tap('拉黑');
     expect(h.modal).toMatchObject({ title: '确定要拉黑该老师吗？', content: '拉黑后，将不会再对您展示该老师' });
     await h.tap('确定');
     expect(h.requests('index/lahei')[0].pairs).toEqual([['uid', '5'], ['id', '7'], ['type', '1']]);
+    expect(cards(h)).toEqual(['S6-师傅6', 'S8-师傅8']);
+    expect(h.lastToast()).toMatchObject({ title: '拉黑成功', icon: 'success' });
+    for (const _ of [0, 1]) {
+      await h.tapLabel('举报', 0);
+      await h.tap('拉黑');
+      await h.tap('确定');
+    }
     expect(cards(h)).toEqual([]);
     expect(h.screen.querySelector('img[alt="暂无数据"]')).not.toBeNull();
-    expect(h.lastToast()).toMatchObject({ title: '拉黑成功', icon: 'success' });
   });
 
   it('a refused block removes nothing', async () => {
@@ -216,6 +222,38 @@ describe('home screen: report and block', () => {
     await h.tap('确定');
     expect(cards(h)).toHaveLength(3);
     expect(h.lastToast()).toEqual({ title: '已拉黑过', icon: 'none', duration: 1500 });
+  });
+});
+
+describe('home screen: the announcement ticker', () => {
+  const shown = (h: Harness) => {
+    const track = h.screen.querySelector<HTMLElement>('.ticker .van-swipe__track');
+    return track?.style.transform ?? '';
+  };
+
+  it('keeps each announcement 4000 ms, then moves on in 500 ms', async () => {
+    // the ticker measures its box to move by one line; the test page has no layout
+    const laidOut = { offsetParent: () => document.body, offsetHeight: () => 40, offsetWidth: () => 300 };
+    const proto = HTMLElement.prototype;
+    for (const [name, get] of Object.entries(laidOut)) {
+      const before = Object.getOwnPropertyDescriptor(proto, name);
+      Object.defineProperty(proto, name, { get, configurable: true });
+      onTestFinished(() => (before ? Object.defineProperty(proto, name, before) : delete (proto as unknown as Record<string, unknown>)[name]));
+    }
+    const h = await home();
+    const first = shown(h);
+    await h.advance(3900);
+    expect(shown(h)).toBe(first);
+    await h.advance(200);
+    expect([first, shown(h)]).toEqual(['translateY(0px)', 'translateY(-40px)']);
+    expect(h.screen.querySelector<HTMLElement>('.ticker .van-swipe__track')!.style.transitionDuration).toBe('500ms');
+  });
+
+  it('stands with its "更多" when there is no announcement', async () => {
+    const service = new FakeService().on('index/index', ok({ ...homeData.data, news: [] })).on('teacher/index', masterPage([1], 0));
+    const h = await openApp('pages/index/index', { service });
+    await h.tap('更多');
+    expect(h.path).toBe('pages/news/index');
   });
 });
 

@@ -194,6 +194,13 @@ describe('login: the send-code countdown', () => {
     expect(caption(h)).toBe('重新获取');
     await h.tapLabel('send-code');
     expect(h.requests('index/sms')).toHaveLength(2);
+    // the second countdown starts again from 60: the time was reset
+    const again: string[] = [];
+    for (let tick = 1; tick <= 61; tick++) {
+      await h.advance(1000);
+      again.push(caption(h)!);
+    }
+    expect(again).toEqual([...Array.from({ length: 60 }, (_, i) => 60 - i + 'S'), '重新获取']);
   });
 
   it('the countdown stops when the screen closes', async () => {
