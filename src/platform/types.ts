@@ -93,11 +93,22 @@ export interface Upload {
 
 export type OneTapResult = { ok: true; access_token: string; openid: string } | { ok: false; other: boolean };
 
+/** How the carrier's authorisation sheet is drawn; the carrier's own look where not given. */
+export interface OneTapSheet {
+  fullScreen: boolean;
+  /** Colour of the confirm button. */
+  confirmColor: string;
+  /** Title of the sheet's secondary button. */
+  otherTitle: string;
+  /** The sheet's own terms box starts ticked. */
+  termsTicked: boolean;
+}
+
 /** The carrier's one-tap phone-number login. */
 export interface OneTap {
   available(): Promise<boolean>;
-  /** The authorisation sheet; `other` when the user chose "其他手机号登录". */
-  authorize(): Promise<OneTapResult>;
+  /** The authorisation sheet; `other` when the user chose its secondary button. */
+  authorize(sheet?: OneTapSheet): Promise<OneTapResult>;
   close(): void;
 }
 

@@ -31,7 +31,7 @@ export const webPlatform: Platform = {
   upload: { upload: async (url, image, field, timeoutMs) => (await upload()).upload(url, image, field, timeoutMs) },
   onetap: {
     available: async () => (await onetap()).available(),
-    authorize: async () => (await onetap()).authorize(),
+    authorize: async (sheet) => (await onetap()).authorize(sheet),
     close: () => void onetap().then((o) => o.close()),
   },
   cloud: { call: async (name, data) => (await cloud()).call(name, data) },

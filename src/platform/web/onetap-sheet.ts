@@ -8,10 +8,13 @@ import 'vant/es/field/style/index';
 import 'vant/es/checkbox/style/index';
 import 'vant/es/button/style/index';
 import 'vant/es/toast/style/index';
-import type { OneTapResult } from '../types';
+import type { OneTapResult, OneTapSheet } from '../types';
 import { holdLayer } from './layers';
 
 export const DEMO_NUMBER = '13800000001';
+
+/** The carrier's own look, for an app that gives none. */
+export const carrierLook: OneTapSheet = { fullScreen: false, confirmColor: '#1989fa', otherTitle: '其他登录方式', termsTicked: false };
 
 export type Authorizer = (mobile: string) => Promise<{ ok: true; access_token: string; openid: string } | { ok: false; msg: string }>;
 
@@ -20,12 +23,12 @@ export interface Sheet {
   close(): void;
 }
 
-export function openSheet(authorize: Authorizer): Sheet {
+export function openSheet(look: OneTapSheet = carrierLook, authorize: Authorizer): Sheet {
   const host = document.createElement('div');
   document.body.appendChild(host);
   const show = ref(true);
   const mobile = ref(DEMO_NUMBER);
-  const terms = ref(false);
+  const terms = ref(look.termsTicked);
   const busy = ref(false);
   let settle: (result: OneTapResult) => void = () => {};
   let settled = false;
@@ -60,7 +63,8 @@ export function openSheet(authorize: Authorizer): Sheet {
         {
           show: show.value,
           position: 'bottom',
-          round: true,
+          round: !look.fullScreen,
+          style: look.fullScreen ? 'height:100%' : undefined,
           closeable: true,
           'onUpdate:show': (value: boolean) => {
             show.value = value;
@@ -92,17 +96,17 @@ export function openSheet(authorize: Authorizer): Sheet {
                 'onUpdate:modelValue': (value: boolean) => (terms.value = value),
                 shape: 'round',
                 iconSize: '14px',
-                checkedColor: '#05c160',
+                checkedColor: look.confirmColor,
                 'data-role': 'onetap-terms',
                 style: 'font-size:12px;margin-bottom:16px',
               },
               () => '我已阅读并同意《认证服务条款》',
             ),
-            h(Button, { block: true, round: true, color: '#05c160', loading: busy.value, onClick: confirm }, () => '本机号码一键登录'),
+            h(Button, { block: true, round: true, color: look.confirmColor, loading: busy.value, onClick: confirm }, () => '本机号码一键登录'),
             h(
               Button,
               { block: true, round: true, plain: true, style: 'margin-top:10px', disabled: busy.value, onClick: () => answer({ ok: false, other: true }) },
-              () => '其他手机号登录',
+              () => look.otherTitle,
             ),
           ]),
       ),

@@ -3,6 +3,9 @@ import { nextTick } from 'vue';
 import { webCloud } from './cloud';
 import { dismissLayer } from './layers';
 import { webOneTap } from './onetap';
+import type { OneTapSheet } from '../types';
+
+const login: OneTapSheet = { fullScreen: false, confirmColor: '#05c160', otherTitle: '其他手机号登录', termsTicked: false };
 
 // Vant's style modules import CSS, which the test runner does not load
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -62,7 +65,7 @@ describe('one-tap in the browser', () => {
 
   it('the sheet shows the demo number; its own terms must be ticked before the token is granted', async () => {
     sandbox({ '/api/sandbox/onetap/authorize': { code: 1, msg: '授权成功', data: { access_token: 'tok', openid: 'oid' } } });
-    const result = webOneTap.authorize();
+    const result = webOneTap.authorize(login);
     await settle();
     const number = document.body.querySelector<HTMLInputElement>('input[type="tel"]')!;
     expect(number.value).toBe('13800000001');
@@ -78,11 +81,17 @@ describe('one-tap in the browser', () => {
     expect(await result).toEqual({ ok: true, access_token: 'tok', openid: 'oid' });
   });
 
-  it('"其他手机号登录" answers other; the app closes the sheet', async () => {
+  it.each([
+    [login, true],
+    [{ fullScreen: true, confirmColor: '#ff6600', otherTitle: '换个号码登录', termsTicked: true }, false],
+  ])('the sheet is drawn from the settings it is given: %o', async (look, round) => {
     sandbox({});
-    const result = webOneTap.authorize();
+    const result = webOneTap.authorize(look);
     await settle();
-    button('其他手机号登录').click();
+    expect(button('本机号码一键登录').getAttribute('style')).toMatch(look.confirmColor === '#05c160' ? /#05c160|rgb\(5, 193, 96\)/ : /#ff6600|rgb\(255, 102, 0\)/);
+    expect(document.body.querySelector('[data-role="onetap-terms"] .van-checkbox__icon--checked') !== null).toBe(look.termsTicked);
+    expect(document.body.querySelector('.van-popup--round') !== null).toBe(round);
+    button(look.otherTitle).click();
     expect(await result).toEqual({ ok: false, other: true });
     expect(sent).toHaveLength(0);
   });

@@ -1,4 +1,4 @@
-import type { OneTap } from '../types';
+import type { OneTap, OneTapSheet } from '../types';
 import { postSandbox } from './cloud';
 import type { Sheet } from './onetap-sheet';
 
@@ -12,10 +12,10 @@ export const webOneTap: OneTap = {
     return reply?.code === 1;
   },
 
-  async authorize() {
+  async authorize(look?: OneTapSheet) {
     open?.close();
     const { openSheet } = await import('./onetap-sheet');
-    const sheet = openSheet(async (mobile) => {
+    const sheet = openSheet(look, async (mobile) => {
       const reply = await postSandbox('onetap/authorize', { mobile });
       const token = reply && typeof reply.data.access_token === 'string' ? reply.data.access_token : '';
       const openid = reply && typeof reply.data.openid === 'string' ? reply.data.openid : '';
