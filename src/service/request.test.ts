@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { usePlatformImpl } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { isRecord } from '../../protocol';
 import { configureRequests, encodeFields, parseReply, post } from './request';
 
 describe('encodeFields', () => {
@@ -79,7 +80,7 @@ describe('parseReply', () => {
         if (reply.code === 1) {
           const body: unknown = JSON.parse(text);
           expect(status).toBeLessThan(500);
-          expect([1, '1']).toContain((body as { code: unknown }).code);
+          expect([1, '1']).toContain(isRecord(body) ? body.code : undefined);
         }
       }),
     );
