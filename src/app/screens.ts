@@ -113,7 +113,6 @@ export type ScreenPath = (typeof screens)[number]['path'];
  * for one of these, or a row outside this list without its file, is a fault.
  */
 export const comingPaths: readonly ScreenPath[] = [
-  'pages/teacher/detail',
   'pages/goods/video',
   'pages/login/pwd',
   'pages/user/coll',
@@ -122,7 +121,6 @@ export const comingPaths: readonly ScreenPath[] = [
   'pages/user/byao',
   'pages/user/log',
   'pages/goods/buy',
-  'pages/goods/pay',
   'pages/order/index',
   'pages/order/order',
   'pages/order/detail',
@@ -132,7 +130,6 @@ export const comingPaths: readonly ScreenPath[] = [
   'pages/user/pwd',
   'pages/user/chong',
   'pages/user/money',
-  'pages/goods/psuc',
   'pages/teacher/index',
   'pages/teacher/kecheng',
   'pages/teacher/kcadd',
