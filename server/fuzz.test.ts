@@ -76,6 +76,36 @@ describe('every endpoint under random input', () => {
     }
   }, 120_000);
 
+  it('answers any multipart body to the upload in the envelope', async () => {
+    const part = fc.record({
+      name: fc.constantFrom('file', 'image', '', 'file"; x="'),
+      filename: fc.oneof(fc.constant('a.png'), fc.string({ maxLength: 20 })),
+      head: fc.constantFrom(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('GIF89a'), Buffer.from('RIFF0000WEBP'), Buffer.alloc(0)),
+      rest: fc.uint8Array({ maxLength: 64 }),
+      cut: fc.option(fc.nat({ max: 200 })),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(part, { minLength: 1, maxLength: 3 }), fc.boolean(), async (parts, session) => {
+        const chunks = parts.map((p) =>
+          Buffer.concat([Buffer.from(`--b\r\ncontent-disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\n\r\n`), p.head, Buffer.from(p.rest), Buffer.from('\r\n')]),
+        );
+        let payload = Buffer.concat([...chunks, Buffer.from('--b--\r\n')]);
+        const cut = parts[0].cut;
+        if (cut !== null) payload = payload.subarray(0, cut);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/upload/uploadImg',
+          headers: { 'content-type': 'multipart/form-data; boundary=b', ...(session ? { cookie } : {}) },
+          payload,
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String), data: expect.any(Object) });
+        expect(faults).toEqual([]);
+      }),
+      { numRuns: RUNS * 8 },
+    );
+  });
+
   it('answers odd paths, methods and bodies under /api/ in the envelope too', async () => {
     const path = fc.oneof(
       fc.constantFrom('%E0%A4%A', '%zz', '..%2F..%2Fetc', 'index/index/', 'INDEX/INDEX', 'index/index?x=%', '__proto__', 'constructor/prototype'),
