@@ -62,11 +62,7 @@ export const webPlatform: Platform = {
       statusBarHeight: 0,
     }),
   },
-  phone: {
-    dial(number) {
-      window.location.href = 'tel:' + encodeURIComponent(number);
-    },
-  },
+  phone: { dial: (number) => void import('./dial').then((m) => m.dial(number)) },
   clipboard: {
     async copy(text) {
       try {
