@@ -3,6 +3,7 @@
 // `endpoints` lists them all, so the service's tests reach each one.
 import * as goodsArea from './goods-area';
 import * as indexArea from './index-area';
+import * as orderArea from './order-area';
 import * as teacherArea from './teacher-area';
 import * as userArea from './user-area';
 
@@ -11,12 +12,14 @@ export * from './index-area';
 export * from './teacher-area';
 export * from './goods-area';
 export * from './user-area';
+export * from './order-area';
 export * from './records/common';
 export * from './records/masters';
 export * from './records/goods';
 export * from './records/news';
 export * from './records/account';
+export * from './records/order';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea };
 
 export type EndpointName = keyof typeof endpoints;

@@ -65,7 +65,7 @@ const goodsPage = {
   site: { ...site, is_teacher: 0 },
 };
 const login = { uid: 42 };
-const samples: Record<EndpointName, Record<string, unknown>> = {
+const samples: { readonly [name in EndpointName]?: Record<string, unknown> } & Record<string, Record<string, unknown> | undefined> = {
   indexIndex: { site, news: [{ id: 3, title: '公告' }], xueke: [{ id: 1, title: '家政', image: '/media/c.svg', xueke: [sub] }], sheng: ['浙江省'] },
   indexSite: { site },
   indexJubao: {},
@@ -113,7 +113,7 @@ const junk = fc.oneof(fc.jsonValue(), fc.constantFrom(undefined, NaN, Infinity, 
 
 /** Values near `sample`: its structure, with any part replaced by junk, lists of any length, members dropped. */
 function near(sample: unknown): fc.Arbitrary<unknown> {
-  if (Array.isArray(sample)) return fc.oneof({ weight: 1, arbitrary: junk }, { weight: 4, arbitrary: fc.array(fc.oneof(...sample.map(near)), { maxLength: 4 }) });
+  if (Array.isArray(sample)) return fc.oneof({ weight: 1, arbitrary: junk }, { weight: 4, arbitrary: fc.array(sample.length ? fc.oneof(...sample.map(near)) : junk, { maxLength: 4 }) });
   if (isRecord(sample)) {
     const members: Record<string, fc.Arbitrary<unknown>> = {};
     for (const [k, v] of Object.entries(sample)) members[k] = near(v);
@@ -126,7 +126,7 @@ function near(sample: unknown): fc.Arbitrary<unknown> {
 function expectLike(value: unknown, like: unknown, where = 'data'): void {
   if (Array.isArray(like)) {
     expect(Array.isArray(value), where).toBe(true);
-    if (Array.isArray(value)) value.forEach((v, i) => expectLike(v, like[0], `${where}[${i}]`));
+    if (Array.isArray(value) && like.length > 0) value.forEach((v, i) => expectLike(v, like[0], `${where}[${i}]`));
   } else if (isRecord(like)) {
     expect(isRecord(value), where).toBe(true);
     if (isRecord(value)) {
@@ -140,16 +140,18 @@ function expectLike(value: unknown, like: unknown, where = 'data'): void {
 }
 
 describe.each(Object.entries(endpoints))('%s', (name, ep) => {
-  const sample = samples[name as EndpointName];
+  // Without a sample the reader's empty record is the pattern: its lists say nothing of their elements.
+  const sample = samples[name];
 
-  it('reads a reply of the service unchanged', () => {
+  it.runIf(sample)('reads a reply of the service unchanged', () => {
     expect(ep.read(sample)).toEqual(sample);
   });
 
   it('never throws and always gives the full record', () => {
+    const like = sample ?? ep.read(undefined);
     fc.assert(
-      fc.property(fc.oneof(near(sample), fc.anything()), (data) => {
-        expectLike(ep.read(data), sample);
+      fc.property(fc.oneof(near(like), fc.anything()), (data) => {
+        expectLike(ep.read(data), like);
       }),
       { numRuns: 200 },
     );

@@ -152,7 +152,26 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */
-const skipped: Record<string, string | undefined> = {};
+const ORDERING = 'read back in routes/order-protocol.test.ts, whose order states these scenarios would have to rebuild';
+const skipped: Record<string, string | undefined> = {
+  goodsOrder: ORDERING,
+  goodsBuy: ORDERING,
+  orderLists: ORDERING,
+  orderQx: ORDERING,
+  orderSkyes: ORDERING,
+  orderSkBohui: ORDERING,
+  orderWc: ORDERING,
+  orderWcBohui: ORDERING,
+  orderTuikuan: ORDERING,
+  orderDel: ORDERING,
+  indexOrder: ORDERING,
+  orderDetail: ORDERING,
+  orderPing: ORDERING,
+  orderComments: ORDERING,
+  sandboxPayOrder: ORDERING,
+  sandboxPayConfirm: ORDERING,
+  sandboxPayNotify: ORDERING,
+};
 
 /**
  * Where the reader's record differs from what the service sent, on the members the reader
