@@ -58,3 +58,5 @@ export function useCategoryFilter<E extends { id: Id }>(s: FilterState, options:
     },
   };
 }
+
+export type CategoryFilter<E extends { id: Id }> = ReturnType<typeof useCategoryFilter<E>>;

@@ -238,7 +238,10 @@ describe('home screen: the announcement ticker', () => {
     for (const [name, get] of Object.entries(laidOut)) {
       const before = Object.getOwnPropertyDescriptor(proto, name);
       Object.defineProperty(proto, name, { get, configurable: true });
-      onTestFinished(() => (before ? Object.defineProperty(proto, name, before) : delete (proto as unknown as Record<string, unknown>)[name]));
+      onTestFinished(() => {
+        if (before) Object.defineProperty(proto, name, before);
+        else delete (proto as unknown as Record<string, unknown>)[name];
+      });
     }
     const h = await home();
     const first = shown(h);
