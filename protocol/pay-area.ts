@@ -1,7 +1,7 @@
 // Paying: the order to pay, and the payment requests whose reply hands the
 // client what a provider takes (or says the service settled alone).
 import { endpoint } from './endpoint';
-import { readOrderPayData, readPayReply } from './records/pay';
+import { readContactPayReply, readOrderPayData, readPayReply } from './records/pay';
 
 export const goodsOrderPay = endpoint('goods/order_pay', ['uid', 'id'], readOrderPayData);
 
@@ -9,4 +9,4 @@ export const goodsOrderPay = endpoint('goods/order_pay', ['uid', 'id'], readOrde
 export const goodsPay = endpoint('goods/pay', ['uid', 'id', 'paytype', 'type', 'code', 'zdtype'], readPayReply);
 
 /** Buys the phone contact of the master `id`. */
-export const teacherMobilePay = endpoint('teacher/mobile_pay', ['id', 'uid', 'paytype', 'type', 'code', 'zdtype'], readPayReply);
+export const teacherMobilePay = endpoint('teacher/mobile_pay', ['id', 'uid', 'paytype', 'type', 'code', 'zdtype'], readContactPayReply);

@@ -32,19 +32,22 @@ export interface PayReply {
   is_pay: number;
   /** The WeChat record, or the Alipay order string; '' when none came. */
   pay: WechatPayOrder | string;
-  /** `teacher/mobile_pay` only: the bought contact. */
-  mobile_id: Id;
 }
 
 export function readPayReply(value: unknown): PayReply {
   const r = fieldsOf(value);
   // only an explicit 0 says the service settled alone: a reply without `is_pay` never counts as paid
   const alone = r.is_pay === 0 || r.is_pay === '0';
-  return {
-    is_pay: alone ? 0 : num(r.is_pay) || 1,
-    pay: isRecord(r.pay) ? readWechatPayOrder(r.pay) : text(r.pay),
-    mobile_id: num(r.mobile_id),
-  };
+  return { is_pay: alone ? 0 : num(r.is_pay) || 1, pay: isRecord(r.pay) ? readWechatPayOrder(r.pay) : text(r.pay) };
+}
+
+/** `teacher/mobile_pay` also names the bought contact. */
+export interface ContactPayReply extends PayReply {
+  mobile_id: Id;
+}
+
+export function readContactPayReply(value: unknown): ContactPayReply {
+  return { ...readPayReply(value), mobile_id: num(fieldsOf(value).mobile_id) };
 }
 
 /** An unpaid order as the payment screen shows it. */

@@ -22,16 +22,16 @@ export function priceText(zdtype: Zdtype, amount: number | string): string {
   return (zdtype === 1 ? '㉿' : '￥') + amount;
 }
 
-export interface PayOptions<F extends string> {
-  endpoint: Endpoint<F, PayReply>;
+export interface PayOptions<F extends string, R extends PayReply> {
+  endpoint: Endpoint<F, R>;
   /** The request fields of one attempt, given the method and the device kind. */
   fields: (attempt: { paytype: number; zdtype: Zdtype }) => FieldsFor<F>;
   /** Ticket mode pays from the ticket balance: no method to choose. */
   zdtype?: Zdtype;
   /** The service settled the payment alone (`is_pay` 0); `msg` is the reply's. */
-  settled: (reply: PayReply, msg: string) => void;
+  settled: (reply: R, msg: string) => void;
   /** The provider reported success. */
-  paid: (reply: PayReply) => void;
+  paid: (reply: R) => void;
   /** Indicator while the request is out ("请求中"). */
   busyText?: string;
   /** How long "请选择支付方式" stays (1000 ms). */
@@ -71,7 +71,7 @@ export interface Pay {
   zhifu(): Promise<void>;
 }
 
-export function usePay<F extends string>(options: PayOptions<F>): Pay {
+export function usePay<F extends string, R extends PayReply>(options: PayOptions<F, R>): Pay {
   const state = reactive<PayState>({ paytype: 0, zdtype: options.zdtype ?? 0, is_gh: false, busy: false, done: false });
   const due = options.due ?? (() => true);
 
