@@ -2,6 +2,17 @@
 // an attempt, the device kind and its two reactions; this runs the steps:
 // the method check, the request, the service's own settlement or the hand-off
 // to WeChat Pay or Alipay, and the reaction to what the provider reports.
+//
+//   const pay = usePay({
+//     endpoint: laoshiRzPay,
+//     zdtype: deviceKind(),            // only on the screens that read the device kind
+//     fields: ({ paytype, zdtype }) => ({ uid: s.uid, paytype, type: 'app', code: '', zdtype }),
+//     settled: done, paid: done,       // the screen's own toasts and changes
+//   });
+//   <PayMethodRow :pay="pay" />  or  <PayPanel :pay="pay" :amount="…" :balance="…" />, and pay.zhifu()
+//
+// A screen in ticket mode exposes its reload (defineExpose), so the recharge
+// screen above it can make the new balance decide the panel's button.
 import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/endpoint';
 import type { PayReply } from '../../../protocol/records/pay';
