@@ -168,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // A fault inside an endpoint is still answered in the envelope; nothing internal is shown.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (!req.url.startsWith('/api/')) {
+      if (!err.statusCode || err.statusCode >= 500) ctx.fault(`${req.method} ${req.url.split('?')[0]}`, err);
       reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).type('text/plain; charset=utf-8');
       return reply.send(err.statusCode && err.statusCode < 500 ? 'Bad request' : 'Server error');
     }
