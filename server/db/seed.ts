@@ -49,7 +49,20 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
+  // One transaction, its pages kept in memory until it commits: a large seed (100,000 masters)
+  // would otherwise spill to disk again and again.
+  // The seed's own references hold by construction, so they are not checked row by row.
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  const fk = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('cache_size = -524288');
+  db.pragma('foreign_keys = OFF');
   db.transaction(() => {
+    // The big tables' indexes are built once, after their rows, instead of row by row.
+    const indexes = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('users', 'teachers', 'goods', 'reviews')")
+      .all() as { name: string; sql: string }[];
+    for (const i of indexes) db.exec(`DROP INDEX "${i.name}"`);
+
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (const [k, v] of Object.entries(data.site)) setting.run(k, v);
 
@@ -155,8 +168,14 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     coupon.run(300, 0, from, to, -1, 1, 5);
     coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
     coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
+
+    for (const i of indexes) db.exec(i.sql);
   })();
   seedOrders(db, { now });
-  // Let the planner know how the columns spread (status, for one, hardly narrows anything).
+  db.pragma(`cache_size = ${cache}`);
+  db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+  // Let the planner know how the columns spread (status, for one, hardly narrows anything);
+  // a sample is enough for that.
+  db.pragma('analysis_limit = 2000');
   db.exec('ANALYZE');
 }

@@ -1,34 +1,35 @@
--- What the lists keep in memory (the lookup tables, the services' positions) is read again
--- only when its tables change: each change leaves a fresh random mark here. Random rather than
--- counted, so that a database emptied and seeded again never shows an old mark.
+-- What the lists keep in memory (the lookup tables, the positions) is read again only when its
+-- tables change: each change moves a mark here on. A mark missing (the table was emptied) is
+-- set afresh at random (within what a double holds exactly) by its reader, so a database
+-- emptied and seeded again never shows an old mark.
 CREATE TABLE change_marks (
   name TEXT PRIMARY KEY,
   mark INTEGER NOT NULL
 );
 
-CREATE TRIGGER settings_mark_ins AFTER INSERT ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER settings_mark_upd AFTER UPDATE ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER settings_mark_del AFTER DELETE ON settings BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER categories_mark_ins AFTER INSERT ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER categories_mark_upd AFTER UPDATE ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER categories_mark_del AFTER DELETE ON categories BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER regions_mark_ins AFTER INSERT ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER regions_mark_upd AFTER UPDATE ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER regions_mark_del AFTER DELETE ON regions BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER service_kinds_mark_ins AFTER INSERT ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER service_kinds_mark_upd AFTER UPDATE ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER service_kinds_mark_del AFTER DELETE ON service_kinds BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER durations_mark_ins AFTER INSERT ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER durations_mark_upd AFTER UPDATE ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
-CREATE TRIGGER durations_mark_del AFTER DELETE ON durations BEGIN INSERT OR REPLACE INTO change_marks VALUES ('lookups', random()); END;
+CREATE TRIGGER settings_mark_ins AFTER INSERT ON settings BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER settings_mark_upd AFTER UPDATE ON settings BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER settings_mark_del AFTER DELETE ON settings BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER categories_mark_ins AFTER INSERT ON categories BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER categories_mark_upd AFTER UPDATE ON categories BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER categories_mark_del AFTER DELETE ON categories BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER regions_mark_ins AFTER INSERT ON regions BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER regions_mark_upd AFTER UPDATE ON regions BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER regions_mark_del AFTER DELETE ON regions BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER service_kinds_mark_ins AFTER INSERT ON service_kinds BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER service_kinds_mark_upd AFTER UPDATE ON service_kinds BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER service_kinds_mark_del AFTER DELETE ON service_kinds BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER durations_mark_ins AFTER INSERT ON durations BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER durations_mark_upd AFTER UPDATE ON durations BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
+CREATE TRIGGER durations_mark_del AFTER DELETE ON durations BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'lookups'; END;
 
 -- A master or a service placed, moved or removed.
-CREATE TRIGGER teachers_mark_ins AFTER INSERT ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
-CREATE TRIGGER teachers_mark_upd AFTER UPDATE OF lng, lat ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
-CREATE TRIGGER teachers_mark_del AFTER DELETE ON teachers BEGIN INSERT OR REPLACE INTO change_marks VALUES ('teachers_place', random()); END;
-CREATE TRIGGER goods_mark_ins AFTER INSERT ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
-CREATE TRIGGER goods_mark_upd AFTER UPDATE OF lng, lat ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
-CREATE TRIGGER goods_mark_del AFTER DELETE ON goods BEGIN INSERT OR REPLACE INTO change_marks VALUES ('goods_place', random()); END;
+CREATE TRIGGER teachers_mark_ins AFTER INSERT ON teachers BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'teachers_place'; END;
+CREATE TRIGGER teachers_mark_upd AFTER UPDATE OF lng, lat ON teachers BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'teachers_place'; END;
+CREATE TRIGGER teachers_mark_del AFTER DELETE ON teachers BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'teachers_place'; END;
+CREATE TRIGGER goods_mark_ins AFTER INSERT ON goods BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'goods_place'; END;
+CREATE TRIGGER goods_mark_upd AFTER UPDATE OF lng, lat ON goods BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'goods_place'; END;
+CREATE TRIGGER goods_mark_del AFTER DELETE ON goods BEGIN UPDATE change_marks SET mark = mark + 1 WHERE name = 'goods_place'; END;
 
 -- Sorts of the service catalogue, alone and within a category. Ties go by id, lowest first.
 CREATE INDEX goods_price_desc ON goods (status, price DESC, id);
