@@ -36,6 +36,22 @@ const one = (t: TestApp, sql: string): number => {
 const anyGoods = (t: TestApp) => one(t, 'SELECT g.id FROM goods g JOIN reviews r ON r.goods_id = g.id WHERE g.status = 1 ORDER BY g.id LIMIT 1');
 const smsCode = (t: TestApp) => /验证码\D*(\d{6})/.exec(t.sms.at(-1) ?? '')?.[1] ?? '';
 
+/** A service of another master than the buyer's own, and the order form for it. */
+const otherGoods = (t: TestApp) => one(t, `SELECT id FROM goods WHERE teacher_id > 1 AND status = 1 ORDER BY id LIMIT 1`);
+const buyFields = (t: TestApp) => ({
+  id: otherGoods(t), uid: BUYER, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-02', amount: 1,
+});
+/** The demo buyer's first seeded order matching `where`. */
+const order = (t: TestApp, where: string) => one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where}`);
+/** The Alipay order string the service prepares for an unpaid order of the second demo buyer. */
+async function alipayString(t: TestApp): Promise<string> {
+  const id = one(t, 'SELECT id FROM orders WHERE user_id = 3 AND status = 1');
+  const reply = await (await t.as(3)).post('goods/pay', { uid: 3, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
+  const pay = isRecord(reply.data) ? reply.data.pay : undefined;
+  if (typeof pay !== 'string') throw new Error('no Alipay string: ' + reply.msg);
+  return pay;
+}
+
 const teacherFields = (uid: number, keyword: string, cid: number) => ({
   uid, page: 1, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid, cid2: cid > 0 ? 0 : -1, keyword, ...HZ,
 });
@@ -149,29 +165,54 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   userZhuxiao: { run: async (t) => [await send(await t.as(3), endpoints.userZhuxiao, { uid: 3 })] },
   userLogout: { run: async (t) => [await send(await t.as(BUYER), endpoints.userLogout, { uid: BUYER })] },
   userYijian: { run: async (t) => [await send(await t.as(BUYER), endpoints.userYijian, { uid: BUYER, content: '很好用', contact: '13800000001' })] },
+
+  goodsOrder: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      await send(buyer, endpoints.indexLqyhq, { uid: BUYER, id: one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') });
+      return [await send(buyer, endpoints.goodsOrder, { id: otherGoods(t), uid: BUYER })];
+    },
+  },
+  goodsBuy: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsBuy, buyFields(t))] },
+  orderLists: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      return [await send(buyer, endpoints.orderLists, { status: 0, uid: BUYER, page: 1 }), await send(buyer, endpoints.orderLists, { status: 4, uid: BUYER, page: 1 })];
+    },
+  },
+  orderQx: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const created = await send(buyer, endpoints.goodsBuy, buyFields(t));
+      return [await send(buyer, endpoints.orderQx, { uid: BUYER, id: endpoints.goodsBuy.read(created.data).id })];
+    },
+  },
+  orderSkyes: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkyes, { uid: BUYER, id: order(t, 'status = 2 AND sq_stu = 1'), type: 1 })] },
+  orderSkBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkBohui, { uid: BUYER, id: order(t, 'status = 2 AND sq_stu = 1'), cause: '没来' })] },
+  orderWc: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWc, { uid: BUYER, id: order(t, 'status = 3 AND sq_stu = 2'), type: 1 })] },
+  orderWcBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWcBohui, { uid: BUYER, id: order(t, 'status = 3 AND sq_stu = 2'), cause: '没做完' })] },
+  orderTuikuan: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.orderTuikuan, { uid: BUYER, id: order(t, 'status = 4 AND tk_status = 0 ORDER BY wctime DESC'), tkmoney: '1', tkcause: '少做一项' })],
+  },
+  orderDel: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDel, { uid: BUYER, id: order(t, 'status = 5') })] },
+  indexOrder: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.indexOrder, { uid: MASTER_USER })] },
+  orderDetail: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDetail, { id: order(t, 'status = 5'), uid: BUYER })] },
+  orderPing: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderPing, { id: order(t, 'status = 4 AND tk_status = 2'), uid: BUYER })] },
+  orderComments: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.orderComments, { id: order(t, 'status = 4 AND tk_status = 2'), uid: BUYER, content: '好', xingji: 5 })],
+  },
+  sandboxPayOrder: { run: async (t) => [await send(t.client(), endpoints.sandboxPayOrder, { paytype: 2, pay: await alipayString(t) })] },
+  sandboxPayConfirm: { run: async (t) => [await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: await alipayString(t), result: 'success' })] },
+  sandboxPayNotify: {
+    run: async (t) => {
+      const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: await alipayString(t), result: 'success' });
+      return [await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify)];
+    },
+  },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */
-const ORDERING = 'read back in routes/order-protocol.test.ts, whose order states these scenarios would have to rebuild';
-const skipped: Record<string, string | undefined> = {
-  goodsOrder: ORDERING,
-  goodsBuy: ORDERING,
-  orderLists: ORDERING,
-  orderQx: ORDERING,
-  orderSkyes: ORDERING,
-  orderSkBohui: ORDERING,
-  orderWc: ORDERING,
-  orderWcBohui: ORDERING,
-  orderTuikuan: ORDERING,
-  orderDel: ORDERING,
-  indexOrder: ORDERING,
-  orderDetail: ORDERING,
-  orderPing: ORDERING,
-  orderComments: ORDERING,
-  sandboxPayOrder: ORDERING,
-  sandboxPayConfirm: ORDERING,
-  sandboxPayNotify: ORDERING,
-};
+const skipped: Record<string, string | undefined> = {};
 
 /**
  * Where the reader's record differs from what the service sent, on the members the reader
