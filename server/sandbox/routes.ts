@@ -6,6 +6,7 @@ import { HitLimit } from '../http/expiring.ts';
 import { giveProof } from '../http/onetap-proofs.ts';
 import { isMobile } from './sms.ts';
 import { inboxPage } from './inbox.ts';
+import { registerGeocode } from './geocode.ts';
 
 // Endpoints of the stand-ins for outside services (see onetap.ts for the one-tap road). They
 // exist only with the demo on; with it off none of them answers.
@@ -15,6 +16,7 @@ const AUTHORIZE_PER_10_MIN = 30;
 export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): void {
   if (!ctx.demo) return;
   const authorizeLimit = new HitLimit(AUTHORIZE_PER_10_MIN, 600, ctx.nowSec);
+  registerGeocode(api);
 
   // the availability check of the one-tap facility: answered only while the stand-in is on
   api.post('sandbox/onetap/available', () => ok({ available: 1 }));
