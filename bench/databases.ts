@@ -16,6 +16,7 @@ function seedDigest(): string {
   const files = [
     ...readdirSync(dbDir).filter((f) => /\.(ts|sql)$/.test(f) && !f.endsWith('.test.ts')).map((f) => join(dbDir, f)),
     ...readdirSync(join(dbDir, 'migrations')).filter((f) => f.endsWith('.sql')).map((f) => join(dbDir, 'migrations', f)),
+    import.meta.filename,
   ].sort();
   for (const f of files) hash.update(f).update(readFileSync(f));
   return hash.digest('hex').slice(0, 12);
@@ -80,13 +81,14 @@ export function growOrders(file: string, owners: OrderOwner[], count: number): (
     const names = copied.map((c) => `"${c.name}"`).join(', ');
     const seeded = db.prepare('SELECT coalesce(max(rowid), 0) FROM orders').pluck().get() as number;
     const insert = db.prepare(`INSERT INTO orders (${names}) VALUES (${copied.map(() => '?').join(', ')})`);
+    const countOf = ({ column, value }: OrderOwner) => db.prepare(`SELECT count(*) FROM orders WHERE "${column}" = ?`).pluck().get(value) as number;
     let serial = 0;
     const grown = owners.map(({ column, value }): number | string => {
       if (!cols.some((c) => c.name === column)) return `orders has no ${column} column`;
       const rows = db.prepare(`SELECT ${names} FROM orders WHERE "${column}" = ? AND rowid <= ? ORDER BY rowid`).all(value, seeded) as Record<string, unknown>[];
       if (!rows.length) return `the seed gives ${column} ${value} no orders to copy`;
       if (bad) return `orders.${bad.name} is unique and not text; copies cannot be told apart`;
-      const missing = count - (db.prepare(`SELECT count(*) FROM orders WHERE "${column}" = ?`).pluck().get(value) as number);
+      const missing = count - countOf({ column, value });
       db.transaction(() => {
         for (let k = 0; k < missing; k++) {
           const row = rows[k % rows.length];
@@ -97,7 +99,7 @@ export function growOrders(file: string, owners: OrderOwner[], count: number): (
       return 0;
     });
     // counted once all are grown: a master's copies may be the buyer's orders too
-    return grown.map((g, i) => (typeof g === 'string' ? g : (db.prepare(`SELECT count(*) FROM orders WHERE "${owners[i].column}" = ?`).pluck().get(owners[i].value) as number)));
+    return grown.map((g, i) => (typeof g === 'string' ? g : countOf(owners[i])));
   } catch (e) {
     return owners.map(() => `copying orders failed: ${(e as Error).message}`);
   } finally {
