@@ -140,7 +140,7 @@ describe('index/index', () => {
     const xueke = data.xueke as { id: number; title: string; image: string; xueke: { id: number; title: string }[] }[];
     expect(xueke.length).toBe(8);
     for (const c of xueke) {
-      expect(c.image).toMatch(/^\/media\/cate\/\d+\.svg$/);
+      expect(c.image).toMatch(/^\/media\/cate\/\d+\.png$/);
       expect(c.xueke.length).toBeGreaterThanOrEqual(3);
     }
     expect(data.sheng).toContain('浙江省');

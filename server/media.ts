@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 // Demo pictures drawn on request: the same number always gives the same picture, so the
-// seed can name them and nothing is downloaded.
+// seed can name them and nothing is downloaded. Lists name them as PNG: a card's picture is
+// then a plain raster for the browser, drawn from its SVG once here and kept.
 
 const palette = ['#4f8cff', '#ff7a45', '#36cfc9', '#9254de', '#f759ab', '#73d13d', '#ffc53d', '#597ef7', '#ff4d4f', '#13c2c2'];
 
@@ -88,7 +89,41 @@ export function tile(z: number, x: number, y: number): string {
 </svg>`;
 }
 
+type Render = (svg: string) => Buffer;
+
+/** The SVG rasteriser, when installed (it is a development tool); without it PNG names get SVG. */
+const rasteriser: Promise<Render | null> = import('@resvg/resvg-js').then(
+  ({ Resvg }) => (svg: string) => Buffer.from(new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng()),
+  () => null,
+);
+
+/** The rasters drawn so far, the most recently asked last; the oldest go past the budget. */
+export class RasterCache {
+  private readonly kept = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(key: string, draw: () => Buffer): Buffer {
+    let png = this.kept.get(key);
+    if (png) {
+      this.kept.delete(key);
+    } else {
+      png = draw();
+      this.bytes += png.length;
+    }
+    this.kept.set(key, png);
+    for (const [k, v] of this.kept) {
+      if (this.bytes <= this.budget || k === key) break;
+      this.kept.delete(k);
+      this.bytes -= v.length;
+    }
+    return png;
+  }
+}
+
 export function registerMedia(app: FastifyInstance): void {
+  const rasters = new RasterCache(48 * 1024 * 1024);
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (req, reply) => {
     const [z, x] = [req.params.z, req.params.x].map(Number);
     const m = /^(\d{1,7})\.png$/.exec(req.params.y);
@@ -104,12 +139,12 @@ export function registerMedia(app: FastifyInstance): void {
 
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (req, reply) => {
     const draw = Object.hasOwn(kinds, req.params.kind) ? kinds[req.params.kind] : undefined;
-    const m = /^(\d{1,9})\.svg$/.exec(req.params.file);
+    const m = /^(\d{1,9})\.(svg|png)$/.exec(req.params.file);
     if (!draw || !m) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(draw(Number(m[1])));
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff');
+    const svg = () => draw(Number(m[1]));
+    const render = m[2] === 'png' ? await rasteriser : null;
+    if (!render) return reply.type('image/svg+xml').send(svg());
+    return reply.type('image/png').send(rasters.get(`${req.params.kind}/${m[1]}`, () => render(svg())));
   });
 }

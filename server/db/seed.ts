@@ -80,9 +80,9 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     let nextCat = data.categories.length + 1;
     data.categories.forEach(([title, children], i) => {
       const id = i + 1;
-      cat.run(id, 0, title, `/media/cate/${id}.svg`, i);
+      cat.run(id, 0, title, `/media/cate/${id}.png`, i);
       children.forEach((t, j) => {
-        cat.run(nextCat, id, t, `/media/cate/${id}.svg`, j);
+        cat.run(nextCat, id, t, `/media/cate/${id}.png`, j);
         subs.push({ id: nextCat++, parent: id });
       });
     });
@@ -97,9 +97,9 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     for (const [id, t, c] of data.documents) doc.run(id, t, c);
 
     const user = db.prepare('INSERT INTO users (id, mobile, nickname, avatar, sheng, shi, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.svg', '浙江省', '杭州市', BASE_TIME);
-    user.run(demo.master.uid, demo.master.mobile, '演示师傅', '/media/avatar/1.svg', '浙江省', '杭州市', BASE_TIME);
-    user.run(demo.buyer2.uid, demo.buyer2.mobile, '体验用户', '/media/avatar/9003.svg', '浙江省', '杭州市', BASE_TIME);
+    user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.png', '浙江省', '杭州市', BASE_TIME);
+    user.run(demo.master.uid, demo.master.mobile, '演示师傅', '/media/avatar/1.png', '浙江省', '杭州市', BASE_TIME);
+    user.run(demo.buyer2.uid, demo.buyer2.mobile, '体验用户', '/media/avatar/9003.png', '浙江省', '杭州市', BASE_TIME);
 
     const teacher = db.prepare(`INSERT INTO teachers (id, user_id, status, apply_status, nickname, avatar, mobile, sex, sheng, shi, xian,
       cid, cid2, px_year, school, is_zx, is_real, address, lng, lat, intro, images, renqi, pingfen, ping_num, mobile_price, endtime, addtime)
@@ -111,7 +111,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
       const uid = t === 1 ? demo.master.uid : t + 2;
       const mobile = t === 1 ? demo.master.mobile : `139${String(t).padStart(8, '0')}`;
       const nickname = t === 1 ? '演示师傅' : pick(data.surnames) + pick(data.givenChars) + (rnd() < 0.5 ? pick(data.givenChars) : '');
-      if (t !== 1) user.run(uid, mobile, nickname, `/media/avatar/${t}.svg`, '浙江省', '杭州市', BASE_TIME + t);
+      if (t !== 1) user.run(uid, mobile, nickname, `/media/avatar/${t}.png`, '浙江省', '杭州市', BASE_TIME + t);
       const sub = pick(subs);
       const r = 15 * Math.sqrt(rnd());
       const a = rnd() * 2 * Math.PI;
@@ -119,10 +119,10 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
       const lng = Math.round((HANGZHOU.lng + (r * Math.sin(a)) / (kmPerDeg * cosLat)) * 1e6) / 1e6;
       const district = pick(data.hangzhouDistricts);
       const address = `浙江省杭州市${district}${pick(data.roads)}${between(1, 999)}号`;
-      const images = [1, 2, 3].slice(0, between(1, 3)).map((i) => `/media/goods/${t * 10 + i}.svg`).join(',');
+      const images = [1, 2, 3].slice(0, between(1, 3)).map((i) => `/media/goods/${t * 10 + i}.png`).join(',');
       const pingNum = between(0, 300);
       teacher.run(
-        t, uid, nickname, `/media/avatar/${t}.svg`, mobile, between(0, 1), district, sub.parent, sub.id,
+        t, uid, nickname, `/media/avatar/${t}.png`, mobile, between(0, 1), district, sub.parent, sub.id,
         between(1, 25), pick(data.schools), rnd() < 0.1 ? 1 : 0, rnd() < 0.4 ? 1 : 0, address, lng, lat, pick(data.intros), images,
         between(0, 5000), pingNum ? Math.round((3.5 + rnd() * 1.5) * 10) / 10 : 0, pingNum, rnd() < 0.3 ? 0 : between(1, 10) * 100,
         BASE_TIME + 3 * 365 * 86400, BASE_TIME + t,
@@ -145,7 +145,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
           const cid2 = rnd() < 0.7 ? m.cid2 : pick(sibling).id;
           const words = [pick(data.keywordParts), pick(data.keywordParts)];
           const title = rnd() < 0.1 ? '' : [...new Set(words)].join(' ');
-          const pics = rnd() < 0.1 ? '' : Array.from({ length: between(1, 3) }, (_, k) => `/media/goods/${n * 10 + k}.svg`).join(',');
+          const pics = rnd() < 0.1 ? '' : Array.from({ length: between(1, 3) }, (_, k) => `/media/goods/${n * 10 + k}.png`).join(',');
           const id = Number(
             goods.run(i + 1, m.cid, cid2, between(1, data.serviceKinds.length), between(1, data.durations.length), between(3, 80) * 1000,
               title, pics, m.address, m.lng, m.lat, between(0, 500), rnd() < 0.05 ? 0 : 1, BASE_TIME + n * 600).lastInsertRowid,

@@ -102,7 +102,7 @@ export function registerGoods(api: Api, ctx: Context): void {
     return ok({
       comments: rows.map((r) => ({
         id: r.id,
-        avatar: r.avatar ?? '/media/avatar/0.svg',
+        avatar: r.avatar ?? '/media/avatar/0.png',
         nickname: r.nickname ?? '已注销用户',
         createtime: datetime(r.addtime),
         xingji: r.xingji,
