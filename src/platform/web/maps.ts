@@ -1,18 +1,23 @@
 // The map page of the browser build: a full-screen overlay over the app,
 // drawn with Leaflet, which is loaded on first use and never in the first
 // load. Tiles come from a build setting; when none can be had the pin and the
-// label still show on a plain background.
+// label still show on a plain background. The chooser keeps its pin in the
+// centre: the user moves the map under it, and the pin's address comes from
+// the reverse lookup.
 import type { Maps, Place } from '../types';
+import { readPlaceAddress } from '../../../protocol/records/geo';
+import { postSandbox } from './cloud';
 import { holdLayer } from './layers';
+import { webLocation } from './location';
 
 type Leaflet = typeof import('leaflet');
 type LeafletMap = import('leaflet').Map;
-type LeafletMarker = import('leaflet').Marker;
 
 const TILES = import.meta.env.VITE_MAP_TILES || '/tiles/{z}/{x}/{y}.png';
 // where the chooser opens when no position is known
 const FALLBACK_CENTRE = { lng: 116.3975, lat: 39.9087 };
 const ZOOM = 16;
+const LOOKING = '正在获取地址…';
 
 const PIN =
   '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="40" viewBox="0 0 32 40" aria-hidden="true">' +
@@ -28,9 +33,10 @@ const STYLE = `
 .tv-map-centre { position: absolute; left: 50%; top: 50%; width: 32px; height: 40px; margin: -40px 0 0 -16px; pointer-events: none; z-index: 500; }
 .tv-map-pin { background: none; border: 0; }
 .tv-map-label { flex: none; padding: 14px 16px calc(14px + env(safe-area-inset-bottom)); background: #fff; color: #333; line-height: 20px; word-break: break-all; }
-.tv-map-choose { flex: none; display: flex; gap: 8px; padding: 10px 12px calc(10px + env(safe-area-inset-bottom)); background: #fff; margin: 0; }
-.tv-map-choose input { flex: 1; min-width: 0; height: 36px; padding: 0 10px; border: 1px solid #ddd; border-radius: 6px; font-size: 14px; }
-.tv-map-choose button { flex: none; height: 36px; padding: 0 18px; border: 0; border-radius: 18px; background: #05c160; color: #fff; font-size: 14px; cursor: pointer; }
+.tv-map-found { padding-bottom: 4px; }
+.tv-map-choose { flex: none; display: flex; justify-content: flex-end; gap: 10px; padding: 6px 12px calc(10px + env(safe-area-inset-bottom)); background: #fff; margin: 0; }
+.tv-map-choose button { flex: none; height: 36px; padding: 0 22px; border: 0; border-radius: 18px; background: #05c160; color: #fff; font-size: 14px; cursor: pointer; }
+.tv-map-choose .tv-map-cancel { background: #f2f2f2; color: #333; }
 .tv-map-choose button:disabled { background: #9fdfba; cursor: default; }
 `;
 
@@ -111,21 +117,41 @@ function openPage(onBack: () => void): MapPage {
   return page;
 }
 
-/** Draws the map with its pin once Leaflet is there; null when it cannot be had. */
-async function drawMap(page: MapPage, at: { lng: number; lat: number }): Promise<{ map: LeafletMap; marker: LeafletMarker } | null> {
+/**
+ * Draws the map once Leaflet is there; null when it cannot be had. With
+ * `pinned` the pin stays in the centre while the map moves under it.
+ */
+async function drawMap(page: MapPage, at: { lng: number; lat: number }, pinned = false): Promise<LeafletMap | null> {
   const L = await loadLeaflet();
   if (!L || page.closed) return null;
   const map = L.map(page.box, { zoomControl: false, attributionControl: false }).setView([at.lat, at.lng], ZOOM);
   L.tileLayer(TILES, { maxZoom: 19 }).addTo(map);
-  const icon = L.divIcon({ html: PIN, className: 'tv-map-pin', iconSize: [32, 40], iconAnchor: [16, 40] });
-  const marker = L.marker([at.lat, at.lng], { icon, keyboard: false }).addTo(map);
-  page.box.querySelector('.tv-map-centre')?.remove();
+  if (!pinned) {
+    const icon = L.divIcon({ html: PIN, className: 'tv-map-pin', iconSize: [32, 40], iconAnchor: [16, 40] });
+    L.marker([at.lat, at.lng], { icon, keyboard: false }).addTo(map);
+    page.box.querySelector('.tv-map-centre')?.remove();
+  }
   page.whenClosed(() => map.remove());
-  return { map, marker };
+  return map;
 }
 
-function usable(near?: { lng: number; lat: number }): near is { lng: number; lat: number } {
+function usable(near?: { lng: number; lat: number } | null): near is { lng: number; lat: number } {
   return !!near && Number.isFinite(near.lng) && Number.isFinite(near.lat) && !(near.lng === 0 && near.lat === 0);
+}
+
+/** Where the chooser opens without a place: where the device is, else the fallback. */
+async function startingPoint(near?: { lng: number; lat: number }): Promise<{ lng: number; lat: number }> {
+  if (usable(near)) return near;
+  const here = await webLocation.position();
+  return usable(here) ? here : FALLBACK_CENTRE;
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/** The address of a position; '' when no lookup answers (no reply, or the demo is off). */
+async function addressAt(at: { lng: number; lat: number }): Promise<string> {
+  const reply = await postSandbox('regeo', { lng: String(at.lng), lat: String(at.lat) });
+  return reply?.code === 1 ? readPlaceAddress(reply.data).address.trim() : '';
 }
 
 export const webMaps: Maps = {
@@ -137,31 +163,52 @@ export const webMaps: Maps = {
 
   choose(near) {
     return new Promise<Place | null>((resolve) => {
-      const chosen = { ...(usable(near) ? near : FALLBACK_CENTRE) };
       const page = openPage(() => resolve(null));
+      const label = el('div', 'tv-map-label tv-map-found', LOOKING);
       const form = el('form', 'tv-map-choose');
-      const address = el('input', 'tv-map-address');
-      address.placeholder = '请输入详细地址';
-      address.maxLength = 100;
+      const cancel = el('button', 'tv-map-cancel', '取消');
+      cancel.type = 'button';
       const confirm = el('button', 'tv-map-confirm', '确定');
       confirm.type = 'submit';
       confirm.disabled = true;
-      form.append(address, confirm);
-      page.root.append(form);
-      address.addEventListener('input', () => (confirm.disabled = address.value.trim() === ''));
+      form.append(cancel, confirm);
+      page.root.append(label, form);
+
+      const chosen = { lng: 0, lat: 0, address: '' };
+      let asked = 0;
+      // the pin's place and its address; a reply for a place the pin has left is dropped
+      const pinAt = async (at: { lng: number; lat: number }) => {
+        const ask = ++asked;
+        Object.assign(chosen, { lng: round6(at.lng), lat: round6(at.lat), address: '' });
+        confirm.disabled = true;
+        label.textContent = LOOKING;
+        const address = await addressAt(chosen);
+        if (ask !== asked || page.closed) return;
+        // without a lookup the place is still a place: its coordinates stand for the address
+        chosen.address = address || `${chosen.lng.toFixed(6)},${chosen.lat.toFixed(6)}`;
+        label.textContent = chosen.address;
+        confirm.disabled = false;
+      };
+
+      cancel.addEventListener('click', () => {
+        page.close();
+        resolve(null);
+      });
       form.addEventListener('submit', (event) => {
         event.preventDefault();
-        const text = address.value.trim();
-        if (!text) return;
+        if (confirm.disabled) return;
         page.close();
-        resolve({ lng: chosen.lng, lat: chosen.lat, name: text, address: text });
+        resolve({ lng: chosen.lng, lat: chosen.lat, name: chosen.address, address: chosen.address });
       });
-      void drawMap(page, chosen).then((drawn) => {
-        drawn?.map.on('click', ({ latlng }) => {
-          chosen.lat = latlng.lat;
-          chosen.lng = latlng.lng;
-          drawn.marker.setLatLng(latlng);
-        });
+
+      void startingPoint(near).then(async (start) => {
+        if (page.closed) return;
+        void pinAt(start);
+        const map = await drawMap(page, start, true);
+        if (!map) return;
+        map.on('moveend', () => void pinAt(map.getCenter().wrap()));
+        // a tap brings that spot under the pin
+        map.on('click', ({ latlng }) => map.setView(latlng, map.getZoom(), { animate: false }));
       });
     });
   },
