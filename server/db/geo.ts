@@ -60,8 +60,10 @@ export interface Ranked {
 /** The first-level search radius, km, for `k` points where the index holds `perKm2` of them. */
 export function firstRadius(k: number, perKm2: number): number {
   if (!(perKm2 > 0)) return 1;
-  // a circle expected to hold k with room to spare; the box around it holds 4/π more
-  return Math.min(Math.PI * R, Math.max(0.05, 1.2 * Math.sqrt(k / (Math.PI * perKm2))));
+  // a circle expected to hold k with room to spare (less room for a larger k, whose count
+  // varies less); the box around it holds 4/π more
+  const spare = 1 + 0.7 / Math.sqrt(k);
+  return Math.min(Math.PI * R, Math.max(0.05, spare * Math.sqrt(k / (Math.PI * perKm2))));
 }
 
 /**
@@ -101,8 +103,9 @@ export function nearestK(
       return rank(boxAround(lat, lng, d * (1 + 1e-9) + 1e-6)).slice(0, k);
     }
     if (box.whole) return ranked;
-    // grow to the area that should hold k at the density this box showed
-    const grow = ranked.length ? Math.sqrt(k / ranked.length) * 1.25 : 4;
+    // grow to the area that should hold k at the density this box showed; past an empty box,
+    // gently, so that reaching the edge of the points does not take all of them at once
+    const grow = ranked.length ? Math.sqrt(k / ranked.length) * 1.25 : 2;
     km = Math.min(km * Math.min(8, Math.max(1.5, grow)), Math.PI * R);
   }
 }
