@@ -7,9 +7,10 @@ import { HANGZHOU, seed } from './db/seed.ts';
 //   const app = await benchApp(db);
 //   await app.inject({ method: 'POST', url: '/api/teacher/index', payload: teacherIndexFields(1) });
 
-export function benchDatabase(masters: number, file = ':memory:'): DB {
+/** `services` seeds the services and reviews too (about 2.5 services a master), for the catalogue. */
+export function benchDatabase(masters: number, file = ':memory:', services = false): DB {
   const db = openDatabase(file);
-  seed(db, { masters, services: false });
+  seed(db, { masters, services });
   return db;
 }
 
