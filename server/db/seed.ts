@@ -1,6 +1,7 @@
 import type { DB } from './migrate.ts';
 import * as data from './seed-data.ts';
 import { seedOrders } from './seed-orders.ts';
+import { seedMasters } from './seed-masters.ts';
 
 // The demo data: the same options always give the same rows (a seeded PRNG, no network).
 // Only coupon validity follows the clock, so the demo coupons stay claimable.
@@ -172,10 +173,10 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
     for (const i of indexes) db.exec(i.sql);
   })();
   seedOrders(db, { now });
+  seedMasters(db, { now });
   db.pragma(`cache_size = ${cache}`);
   db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
-  // Let the planner know how the columns spread (status, for one, hardly narrows anything);
-  // a sample is enough for that.
-  db.pragma('analysis_limit = 2000');
+  // Let the planner know how the columns spread (status, for one, hardly narrows anything).
+  // A full count: a sampled one takes status for a narrow column and sorts whole tables.
   db.exec('ANALYZE');
 }
