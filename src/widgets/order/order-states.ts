@@ -1,0 +1,59 @@
+// The words of an order's state, and what the order widgets read of an order,
+// the same on the buyer's and the master's side.
+
+/** The list tabs, by the `status` they ask for (0 every order). */
+export const ORDER_TABS = ['全部', '待付款', '待服务', '待完成', '待评价'] as const;
+
+const LABELS: Record<number, string> = { 1: '待付款', 2: '待服务', 3: '待完成', 4: '待评价', 5: '已完结', [-1]: '已取消' };
+
+export function orderLabel(status: number): string {
+  return LABELS[status] ?? '';
+}
+
+/** What a row of an order list shows besides the other party. */
+export interface OrderLine {
+  createtime: string;
+  status: number;
+  avatar: string;
+  cate2: string;
+  fuwu_cate: string;
+  nianji: string;
+  pay_total: number;
+  amount: number;
+  sktime: string;
+}
+
+/** The head of an order's detail besides the other party. */
+export interface OrderHead {
+  avatar: string;
+  cate: string;
+  nianji: string;
+  fuwu_cate: string;
+  pay_total: number;
+  amount: number;
+  sktime: string;
+}
+
+/** The two places of an order. */
+export interface OrderPlace {
+  weizhi: string;
+  address: string;
+  lat: number;
+  lng: number;
+  laoshi_address: string;
+  laoshi_lat: number;
+  laoshi_lng: number;
+}
+
+/** The times an order has reached, its review and its refund. */
+export interface OrderHistory {
+  status: number;
+  createtime: string;
+  paytime: string;
+  ysktime: string;
+  wctime: string;
+  pltime: string;
+  plcontent: string;
+  tk_status: number;
+  tk_money: number;
+}
