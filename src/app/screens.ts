@@ -120,7 +120,6 @@ export const comingPaths: readonly ScreenPath[] = [
   'pages/user/yao',
   'pages/user/byao',
   'pages/user/log',
-  'pages/goods/buy',
   'pages/user/heimingdan',
   'pages/user/yhq',
   'pages/user/pwd',
