@@ -1,5 +1,5 @@
 // Login, the user centre and the profile.
-import { fieldsOf, num, pair, records, text, texts } from '../endpoint';
+import { fieldsOf, num, pair, text, texts } from '../endpoint';
 import { readSite, type Id, type Site } from './common';
 
 /** `index/login` and `index/zhuce`. */
@@ -95,7 +95,9 @@ export interface ProfileData {
 
 export function readProfileData(value: unknown): ProfileData {
   const r = fieldsOf(value);
-  return { user: readProfileUser(r.user), sex: texts(r.sex), city: pair(r.city, texts), sheng: records(r.sheng, readProvince), index: pair(r.index, num) };
+  // every province keeps its row, an odd one as an empty province, so rows match the picker's first column
+  const sheng = Array.isArray(r.sheng) ? r.sheng.map(readProvince) : [];
+  return { user: readProfileUser(r.user), sex: texts(r.sex), city: pair(r.city, texts), sheng, index: pair(r.index, num) };
 }
 
 /** `upload/uploadImg`. */

@@ -1,23 +1,24 @@
 // One way for a button that asks the service: the question, the indicator,
 // the request, the toast, and the changed record only after a success.
+import type { Endpoint } from '../../protocol/endpoint';
 import { platform, type ModalOptions } from '../platform';
-import { post, type Data, type Fields, type Reply } from '../service/request';
+import { call, type FieldsFor } from '../service/call';
+import type { Reply } from '../service/request';
 import { acted, unanswered, type SuccessToast } from './reply';
 
-export interface Action {
+export interface Action<F extends string, R> {
   /** Asked first in a modal dialog; only a confirm goes on. */
   ask?: ModalOptions;
   /** The indicator's text while the request is out ("取消中", "请求中" …). */
   busy: string;
-  endpoint: string;
-  /** In the order sent. */
-  fields: Fields;
+  endpoint: Endpoint<F, R>;
+  fields: FieldsFor<F>;
   /** By default `msg` with the success icon for 1500 ms; false for none (the caller says its own). */
   success?: SuccessToast | false;
   /** How long a refusal's `msg` stays (1500 ms unless the screen says otherwise). */
   failure?: number;
   /** Codes the screen answers itself (the favourite's 4001 and 4000): true when it did. */
-  codes?: (reply: Reply) => boolean;
+  codes?: (reply: Reply<R>) => boolean;
 }
 
 /**
@@ -25,10 +26,10 @@ export interface Action {
  * the service refused (the refusal has been said); the caller then changes
  * its record in place.
  */
-export async function act<T = Data>(action: Action): Promise<Reply<Partial<T>> | null> {
+export async function act<F extends string, R>(action: Action<F, R>): Promise<Reply<R> | null> {
   if (action.ask && !(await platform().feedback.modal(action.ask))) return null;
   platform().feedback.showLoading(action.busy);
-  const reply = await post<T>(action.endpoint, action.fields);
-  if (!unanswered(reply) && action.codes?.(reply as Reply)) return null;
+  const reply = await call(action.endpoint, action.fields);
+  if (!unanswered(reply) && action.codes?.(reply)) return null;
   return acted(reply, action.success ?? {}, action.failure) ? reply : null;
 }

@@ -1,7 +1,6 @@
 // Paging of list screens: `page` is the next page to ask for (from 1), `next`
 // is 1 while more pages follow.
 import type { Reply } from '../service/request';
-import { asNumber, asRecords } from '../service/decode';
 import { unanswered } from './reply';
 
 export interface Paged {
@@ -17,22 +16,22 @@ export function restart(state: Paged): void {
 
 /** The end of the list: one further page, and a second event asks for nothing. */
 export function reachedEnd(state: Paged, load: () => void): void {
-  if (Number(state.next) !== 1) return;
+  if (state.next !== 1) return;
   state.next = 0;
   load();
 }
 
 /**
- * Takes a page of `reply` into `list` (replaced or appended). A page that got
- * no readable reply changes nothing and leaves the next end-of-list to ask again.
+ * Takes the `items` of a page's `reply` into `list` (replaced or appended). A
+ * page that got no readable reply changes nothing and leaves the next
+ * end-of-list to ask again.
  */
-export function takePage<T>(state: Paged, list: T[], reply: Reply<Record<string, unknown>>, field: string, replace: boolean): T[] {
+export function takePage<T>(state: Paged, list: T[], reply: Reply<{ next: number }>, items: T[], replace: boolean): T[] {
   if (unanswered(reply)) {
     if (!replace) state.next = 1;
     return list;
   }
-  const items = asRecords<T>(reply.data[field]);
-  state.next = asNumber(reply.data.next) === 1 ? 1 : 0;
+  state.next = reply.data.next === 1 ? 1 : 0;
   state.page += 1;
   return replace ? items : list.concat(items);
 }

@@ -1,7 +1,7 @@
 // The test double of every facility: records each call and answers what the
 // test scripts. Dialogs and sheets stay pending until the test answers them.
 import { createFakeIap, createFakePay, type FakeIap, type FakePay } from './fake-pay';
-import type { HttpResult, ModalOptions, OneTapResult, PickedImage, Place, Platform, Position, SystemInfo, ToastOptions } from './types';
+import type { HttpResult, ModalOptions, OneTapResult, OneTapSheet, PickedImage, Place, Platform, Position, SystemInfo, ToastOptions } from './types';
 
 export interface PendingModal extends ModalOptions {
   answer(confirm: boolean): void;
@@ -36,6 +36,8 @@ export interface FakePlatform extends Platform {
   uploads: { url: string; field: string; image: PickedImage }[];
   onetapAvailable: boolean;
   onetapAnswer: OneTapResult;
+  /** The settings each authorisation sheet was drawn with (undefined: the carrier's own). */
+  onetapSheets: (OneTapSheet | undefined)[];
   onetapClosed: number;
   cloudAnswer: { ok: true; result: Record<string, unknown> } | { ok: false };
   cloudCalls: { name: string; data: Record<string, string> }[];
@@ -73,6 +75,7 @@ export function createFakePlatform(): FakePlatform {
     uploads: [],
     onetapAvailable: true,
     onetapAnswer: { ok: false, other: true },
+    onetapSheets: [],
     onetapClosed: 0,
     cloudAnswer: { ok: false },
     cloudCalls: [],
@@ -150,7 +153,10 @@ export function createFakePlatform(): FakePlatform {
     },
     onetap: {
       available: async () => fake.onetapAvailable,
-      authorize: async () => fake.onetapAnswer,
+      async authorize(sheet) {
+        fake.onetapSheets.push(sheet);
+        return fake.onetapAnswer;
+      },
       close: () => void (fake.onetapClosed += 1),
     },
     cloud: {

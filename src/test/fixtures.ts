@@ -15,7 +15,7 @@ export const homeData = ok({
 });
 
 export function master(id: number, extra: Record<string, unknown> = {}) {
-  return { id, avatar: `/media/avatar/${id}.svg`, nickname: '师傅' + id, cate: '水电工', juli: (id / 10).toFixed(2), px_year: 5, is_real: 0, address: '西湖区文三路' + id + '号', ...extra };
+  return { id, avatar: `/media/avatar/${id}.svg`, nickname: '师傅' + id, cate: '水电工', juli: id / 10, px_year: 5, is_real: 0, address: '西湖区文三路' + id + '号', ...extra };
 }
 
 export function masterPage(ids: number[], next = 0, cate2: unknown[] = []) {

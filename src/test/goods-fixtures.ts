@@ -10,7 +10,7 @@ export function serviceCard(id: number, extra: Record<string, unknown> = {}) {
     cate2: '水管维修' + id,
     teacher_id: 100 + id,
     nickname: '师傅' + id,
-    juli: (id / 10).toFixed(2),
+    juli: id / 10,
     nianji: '2小时',
     price: 100 + id,
     fuwu_cate: '上门维修',

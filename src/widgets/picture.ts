@@ -2,7 +2,7 @@
 // image, and the reference the service returns put into the screen's form.
 import { BROKEN_TEXT, OFFLINE_TEXT, hideLoading, showLoading, toast } from '../app/reply';
 import { platform, type PickedImage } from '../platform';
-import { asText } from '../service/decode';
+import { text } from '../../protocol/endpoint';
 import { uploadImage, type UploadReply } from '../service/upload';
 
 export const SOURCES = ['使用相机', '访问相册'];
@@ -37,7 +37,7 @@ function acceptedRef(reply: UploadReply): string | null {
     toast(reply.msg, 'none', 1500);
     return null;
   }
-  const image = asText(reply.data.image);
+  const image = reply.data.image;
   if (!image) {
     toast(BROKEN_TEXT, 'none', 1500);
     return null;
@@ -104,6 +104,6 @@ export function joinImgs(list: readonly string[] | null | undefined): string {
 
 /** A picture list as a reply may carry it: a list, or the comma-joined text. */
 export function splitImgs(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value.map(asText) : asText(value).split(',');
+  const parts = Array.isArray(value) ? value.map(text) : text(value).split(',');
   return parts.filter((part) => part !== '');
 }

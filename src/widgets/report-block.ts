@@ -2,13 +2,13 @@
 // prompt, the sheet "举报"/"拉黑", the block question, the report dialog and
 // the two requests. Each screen gives its `type`, its texts and what a block does.
 import { reactive } from 'vue';
+import { indexJubao, indexLahei } from '../../protocol/index-area';
 import { isBlank } from '../app/app';
 import { loginPrompt } from '../app/guards';
 import { act } from '../app/action';
 import { toast } from '../app/reply';
 import { platform } from '../platform';
 import { storedUid } from '../service/keys';
-import type { Id } from '../service/types';
 
 export interface ReportBlockOptions {
   /** 1 a master, 2 a service. */
@@ -22,19 +22,19 @@ export interface ReportBlockState {
   is_jb: boolean;
   yuanyin: string;
   jb_index: number;
-  /** The record being reported or blocked. */
-  id: Id;
+  /** The record being reported or blocked (a screen's query gives it as text). */
+  id: number | string;
 }
 
 export function useReportBlock(options: ReportBlockOptions) {
   const state = reactive<ReportBlockState>({ is_jb: false, yuanyin: '', jb_index: 0, id: 0 });
 
   async function lahei(): Promise<void> {
-    if (await act({ busy: '请求中..', endpoint: 'index/lahei', fields: { uid: storedUid(), id: state.id, type: options.type } })) options.blocked?.(state.jb_index);
+    if (await act({ busy: '请求中..', endpoint: indexLahei, fields: { uid: storedUid(), id: state.id, type: options.type } })) options.blocked?.(state.jb_index);
   }
 
   /** From a card's report icon (or the title-bar button) with its record and position. */
-  async function jubao(id: Id, index = 0): Promise<void> {
+  async function jubao(id: number | string, index = 0): Promise<void> {
     if (!loginPrompt('请登录后操作')) return;
     state.id = id;
     state.jb_index = index;
@@ -61,7 +61,7 @@ export function useReportBlock(options: ReportBlockOptions) {
       toast('请填写举报原因', 'none', 1000);
       return;
     }
-    const reply = await act({ busy: '请求中..', endpoint: 'index/jubao', fields: { uid: storedUid(), id: state.id, cause: state.yuanyin, type: options.type }, success: false });
+    const reply = await act({ busy: '请求中..', endpoint: indexJubao, fields: { uid: storedUid(), id: state.id, cause: state.yuanyin, type: options.type }, success: false });
     // the dialog stays open with the typed reason unless the report went through
     if (reply) {
       jbclose();

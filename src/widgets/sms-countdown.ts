@@ -2,6 +2,7 @@
 // second from 60 down to 1 ("60S" … "1S") before "重新获取" frees it again.
 // The timer belongs to the screen: it stops at the end and when the screen closes.
 import { reactive } from 'vue';
+import { indexSms } from '../../protocol/index-area';
 import { isBlank } from '../app/app';
 import { useTimers } from '../app/lifecycle';
 import { act } from '../app/action';
@@ -57,7 +58,7 @@ export function useSmsCountdown() {
       toast('请输入手机号', 'none', 1500);
       return false;
     }
-    if (!(await act({ busy: '发送中', endpoint: 'index/sms', fields: { mobile, type }, success: { icon: successIcon, duration: 1000 } }))) return false;
+    if (!(await act({ busy: '发送中', endpoint: indexSms, fields: { mobile, type }, success: { icon: successIcon, duration: 1000 } }))) return false;
     start();
     return true;
   }

@@ -1,7 +1,7 @@
 // The category filter of the home screen and the catalogue: the strip, the
 // panel "精准筛选" with its two rows, `cid` (0 = all) and `cid2` (-1 = none
 // chosen, 0 = all of `cid`). The screens differ only by the options.
-import type { Id, SubCategory } from '../service/types';
+import type { Id, SubCategory } from '../../protocol/records/common';
 
 export interface FilterState {
   cid: Id;
@@ -32,7 +32,7 @@ export function useCategoryFilter<E extends { id: Id }>(s: FilterState, options:
     lei(entry: E): void {
       s.cid = entry.id;
       if (options.stripOffersChildren) options.offer(options.children(entry));
-      if (Number(entry.id) > 0) s.cid2 = 0;
+      if (entry.id > 0) s.cid2 = 0;
       choose();
     },
     /** A first-level entry of the panel: its second row opens, nothing loads yet. */

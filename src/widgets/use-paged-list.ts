@@ -1,39 +1,47 @@
 // The paged list: a list screen states its endpoint, fields, reply pattern and
-// list fields; this keeps `page` and `next` on the screen's own record, the
-// indicator, the stale-login rule, the first-load retry and the end-of-list
-// retry, and gives the list its one state.
+// list fields; this keeps `page` and `next`, the indicator, the stale-login
+// rule, the first-load retry and the end-of-list retry, and gives the list its
+// one state.
 import { computed, reactive, ref } from 'vue';
+import type { Endpoint } from '../../protocol/endpoint';
 import { onReachBottom } from '../app/lifecycle';
 import { reachedEnd, restart, takePage, type Paged } from '../app/paging';
 import { received, showLoading, type LoadRules } from '../app/reply';
-import { post, type Data, type Fields } from '../service/request';
+import { call, type FieldsFor } from '../service/call';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
 
-export interface PagedListOptions<K extends string> extends LoadRules {
+export interface PagedListOptions<K extends string, F extends string, R extends { next: number }, T> extends LoadRules {
   /** The screen's list field (`goods`, `news` …). */
   list: K;
-  endpoint: string;
-  /** The reply's list field (`teacher`, `goods` …). */
-  items: string;
-  /** In the order sent, `page` among them; read when each request goes out. */
-  fields: () => Fields;
+  endpoint: Endpoint<F, R>;
+  /** The list of a page's reply (`d.teacher`, `d.goods` …). */
+  items: (data: R) => T[];
+  /** Read when each request goes out, with the page it asks for. */
+  fields: (page: number) => FieldsFor<F>;
+  /** Waited for with the indicator up before every request (the device position). */
+  before?: () => Promise<unknown>;
   /** Takes the rest of an accepted page. */
-  took?: (data: Data) => void;
+  took?: (data: R) => void;
   /** The end of the screen asks for more only while this holds (a tab of the screen open). */
   when?: () => boolean;
 }
 
-export function usePagedList<K extends string, S extends Paged & { [key in K]: unknown[] }>(s: S, options: PagedListOptions<K>) {
+export function usePagedList<K extends string, F extends string, R extends { next: number }, T>(
+  s: { [key in NoInfer<K>]: NoInfer<T>[] },
+  options: PagedListOptions<K, F, R, T>,
+) {
+  const paging = reactive<Paged>({ page: 1, next: 0 });
   const answered = ref(false);
   const failed = ref(false);
 
-  async function load(replace: boolean, up = false): Promise<void> {
-    if (!up) showLoading(LOADING_TEXT);
-    const reply = await post(options.endpoint, options.fields());
+  async function load(replace: boolean): Promise<void> {
+    showLoading(LOADING_TEXT);
+    await options.before?.();
+    const reply = await call(options.endpoint, options.fields(paging.page));
     const got = received(reply, options);
     if (got === 'again') return load(replace);
     if (got === 'left') return;
-    s[options.list] = takePage(s, s[options.list], reply, options.items, replace) as S[K];
+    s[options.list] = takePage(paging, s[options.list], reply, options.items(reply.data), replace);
     if (got === 'none') {
       // a first page offers to load again; a later page lets the next end-of-list ask again
       if (replace) failed.value = true;
@@ -45,12 +53,17 @@ export function usePagedList<K extends string, S extends Paged & { [key in K]: u
   }
 
   function more(): void {
-    reachedEnd(s, () => void load(false));
+    reachedEnd(paging, () => void load(false));
   }
 
   onReachBottom(() => {
     if (options.when?.() ?? true) more();
   });
+
+  function reload(): Promise<void> {
+    restart(paging);
+    return load(true);
+  }
 
   return reactive({
     state: computed<ScreenState>(() => {
@@ -60,15 +73,9 @@ export function usePagedList<K extends string, S extends Paged & { [key in K]: u
     }),
     /** A page has been answered: the screen around the list can be drawn (`show`). */
     shown: computed(() => answered.value),
-    /** From page 1, replacing the list: a change of filter, sort, search or tab. `up` when the indicator is already showing. */
-    reload(up = false): Promise<void> {
-      restart(s);
-      return load(true, up);
-    },
+    /** From page 1, replacing the list: the first load, a change of filter, sort, search or tab. */
+    reload,
     more,
-    retry(): Promise<void> {
-      restart(s);
-      return load(true);
-    },
+    retry: reload,
   });
 }

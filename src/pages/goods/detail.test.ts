@@ -231,7 +231,7 @@ describe('service detail: title-bar button, map, pictures and ways out', () => {
   it('a record whose master has no id opens the master screen with an empty id, not "undefined"', async () => {
     const { id: _, ...teacher } = serviceRecord().teacher;
     const h = await detail({ service: service(serviceRecord({ teacher })) });
-    await h.tap('S-王师傅');
+    await h.tap('S0-王师傅');
     expect(nav.top()!.query).toEqual({ id: '' });
   });
 

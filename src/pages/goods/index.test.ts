@@ -46,7 +46,7 @@ describe('catalogue: loading', () => {
   it('draws a card in yuan with its lines', async () => {
     const h = await catalogue();
     const card = h.screen.querySelector('[data-role="service-card"]')!.textContent!;
-    for (const part of ['水管维修1', 'S101-师傅1', '距您0.10km', '2小时', '￥101', '上门维修', '已售3', '西湖区文三路1号']) expect(card).toContain(part);
+    for (const part of ['水管维修1', 'S101-师傅1', '距您0.1km', '2小时', '￥101', '上门维修', '已售3', '西湖区文三路1号']) expect(card).toContain(part);
   });
 
   it('a refusal toasts and relaunches the home screen 1500 ms later', async () => {

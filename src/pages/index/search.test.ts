@@ -66,7 +66,7 @@ describe('master search', () => {
     const [a, b, c] = Array.from(h.screen.querySelectorAll('[data-role="master-card"]')).map((el) => el.textContent ?? '');
     expect(a).toContain('7年培训经验');
     expect(a).toContain('在读于技校');
-    expect(a).toContain('距您0.30km');
+    expect(a).toContain('距您0.3km');
     expect(b).toContain('毕业于职院');
     expect(c).not.toContain('年培训经验');
     expect(c).not.toContain('于');

@@ -228,6 +228,7 @@ describe('login: one-tap', () => {
     const h = await openApp('pages/login/login?uid=77', { service: service(), system: { platform: 'ios' } });
     oneTap(h);
     await h.tap('本机一键登录');
+    expect(h.fake.onetapSheets).toEqual([{ fullScreen: false, confirmColor: '#05c160', otherTitle: '其他手机号登录', termsTicked: false }]);
     expect(h.fake.cloudCalls).toEqual([{ name: 'yijiandenglu', data: { access_token: 'tok', openid: 'oid' } }]);
     expect(h.fake.onetapClosed).toBe(1);
     expect(h.requests('index/login')[0].pairs).toEqual([

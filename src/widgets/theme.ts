@@ -1,0 +1,5 @@
+// The colours a facility draws with outside the page's styles (a native sheet
+// takes a colour value, not a CSS variable): the same as theme.css.
+export const theme = {
+  brand: '#05c160',
+} as const;
