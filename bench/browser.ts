@@ -10,6 +10,8 @@ import { kb, median, show, spread } from './stats.ts';
 
 export const CITY = { longitude: 120.155, latitude: 30.274 };
 const THROTTLE = 4;
+const FIRST_CARD = `first master card ≤ 3× a blank page's first paint (${THROTTLE}× CPU)`;
+const FIRST_BYTES = "first-load JS+CSS gzip up to the first card's paint ≤ 100 KB";
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -87,6 +89,17 @@ const WATCH_CARDS = `(() => {
   };
 })();`;
 
+/** `work`, or a failure naming `what` once `ms` have passed without it. */
+async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function phone(browser: Browser, withPosition = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -113,7 +126,10 @@ async function appFirstCard(browser: Browser, url: string): Promise<FirstCard> {
   try {
     await page.addInitScript(WATCH_CARDS);
     await page.goto(url + '/', { waitUntil: 'commit' });
-    const [ms, how] = await page.evaluate('window.__bench.after(0)') as [number, string];
+    const [ms, how] = (await within(page.evaluate('window.__bench.after(0)'), 30000, 'the first master card').catch(async (e: Error) => {
+      const seen = await page.evaluate(`[document.querySelectorAll('[data-role="master-card"]').length, window.__bench.seen.size]`).catch(() => ['?', '?']);
+      throw new Error(`${e.message} (cards in the page: ${(seen as unknown[])[0]}, seen drawn: ${(seen as unknown[])[1]})`);
+    })) as [number, string];
     const files = (await page.evaluate(`performance.getEntriesByType('resource')
       .filter((e) => e.responseEnd <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize }))`)) as FirstCard['files'];
@@ -127,8 +143,9 @@ async function blankFirstPaint(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phone(browser);
   try {
     await page.goto(url + '/bench-blank.html', { waitUntil: 'load' });
-    return (await page.evaluate(`new Promise((resolve) => new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime))
-      .observe({ type: 'paint', buffered: true }))`)) as number;
+    const paint = page.evaluate(`new Promise((resolve) => new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime))
+      .observe({ type: 'paint', buffered: true }))`);
+    return (await within(paint, 30000, "the blank page's first paint")) as number;
   } finally {
     await context.close();
   }
@@ -140,20 +157,27 @@ export async function firstCard(browser: Browser, url: string, dist: string, rou
   const blank: number[] = [];
   const hows = new Set<string>();
   const loaded = new Map<string, number>();
-  for (let r = 0; r < rounds; r++) {
-    for (const which of r % 2 ? ['blank', 'app'] : ['app', 'blank']) {
-      if (which === 'blank') blank.push(await blankFirstPaint(browser, url));
-      else {
-        const got = await appFirstCard(browser, url);
-        app.push(got.ms);
-        hows.add(got.how);
-        for (const f of got.files) loaded.set(f.path, Math.max(loaded.get(f.path) ?? 0, f.wire));
+  try {
+    for (let r = 0; r < rounds; r++) {
+      for (const which of r % 2 ? ['blank', 'app'] : ['app', 'blank']) {
+        if (which === 'blank') blank.push(await blankFirstPaint(browser, url));
+        else {
+          const got = await appFirstCard(browser, url);
+          app.push(got.ms);
+          hows.add(got.how);
+          for (const f of got.files) loaded.set(f.path, Math.max(loaded.get(f.path) ?? 0, f.wire));
+        }
       }
     }
+  } catch (e) {
+    const why = (e as Error).message;
+    record(FIRST_CARD, notMeasured(why));
+    record(FIRST_BYTES, notMeasured(why));
+    return;
   }
   const ratio = spread(app.map((x, i) => x / blank[i]));
   console.log(`  first card ${show(spread(app), 'ms', 0)} (timed by ${[...hows].join(' and ')} paint); blank page first paint ${show(spread(blank), 'ms', 0)}`);
-  record(`first master card ≤ 3× a blank page's first paint (${THROTTLE}× CPU)`, { figure: show(ratio, '×', 2), met: ratio.median <= 3 });
+  record(FIRST_CARD, { figure: show(ratio, '×', 2), met: ratio.median <= 3 });
 
   // the bytes: each file loaded before the first card, gzip-sized from the build
   let js = 0;
@@ -166,7 +190,7 @@ export async function firstCard(browser: Browser, url: string, dist: string, rou
     wire += w;
   }
   console.log(`  before the first card's paint: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} gzip -9; ${kb(wire)} on the wire as served`);
-  record('first-load JS+CSS gzip up to the first card\'s paint ≤ 100 KB', { figure: kb(js + css), met: js + css <= 100 * 1024 });
+  record(FIRST_BYTES, { figure: kb(js + css), met: js + css <= 100 * 1024 });
 }
 
 export async function paging(browser: Browser, url: string, rounds: number, pages = 50): Promise<void> {
@@ -176,22 +200,20 @@ export async function paging(browser: Browser, url: string, rounds: number, page
   const domMid: number[] = [];
   const domEnd: number[] = [];
   const mid = Math.floor(pages / 2);
+  const appending = `appending page ${pages} ≤ 1.2× page 2`;
+  const bounded = `DOM bounded however far the user scrolls (page ${pages} ≤ 1.1× page ${mid})`;
   let failure = '';
   for (let r = 0; r < rounds && !failure; r++) {
     const { context, page } = await phone(browser);
     try {
       await page.addInitScript(WATCH_CARDS);
       await page.goto(url + '/', { waitUntil: 'commit' });
-      await page.evaluate('window.__bench.after(0)');
+      await within(page.evaluate('window.__bench.after(0)'), 30000, 'the first master card');
       for (let p = 2; p <= pages; p++) {
         await page.waitForTimeout(50); // the user's finger, between flicks
         const t0 = (await page.evaluate('window.__bench.scrollEnd()')) as number;
         if (t0 < 0) throw new Error('no scroll box on the home screen');
-        const painted = (await Promise.race([
-          page.evaluate(`window.__bench.after(${t0})`),
-          page.waitForTimeout(15000).then(() => null),
-        ])) as [number, string] | null;
-        if (!painted) throw new Error(`page ${p} did not arrive within 15 s of scrolling to the end`);
+        const painted = (await within(page.evaluate(`window.__bench.after(${t0})`), 15000, `page ${p} after scrolling to the end`)) as [number, string];
         if (p === 2) second.push(painted[0] - t0);
         if (p === pages) last.push(painted[0] - t0);
         if (p === mid || p === pages) (p === mid ? domMid : domEnd).push((await page.evaluate("document.getElementsByTagName('*').length")) as number);
@@ -203,16 +225,16 @@ export async function paging(browser: Browser, url: string, rounds: number, page
     }
   }
   if (failure) {
-    record(`appending page ${pages} ≤ 1.2× page 2`, notMeasured(failure));
-    record(`DOM bounded after ${pages} pages`, notMeasured(failure));
+    record(appending, notMeasured(failure));
+    record(bounded, notMeasured(failure));
     return;
   }
   const ratio = spread(last.map((x, i) => x / second[i]));
   console.log(`  page 2 ${show(spread(second), 'ms', 0)}, page ${pages} ${show(spread(last), 'ms', 0)}`);
   console.log(`  DOM elements: after page ${mid} ${median(domMid)}, after page ${pages} ${median(domEnd)}`);
-  record(`appending page ${pages} ≤ 1.2× page 2`, { figure: show(ratio, '×', 2), met: ratio.median <= 1.2 });
+  record(appending, { figure: show(ratio, '×', 2), met: ratio.median <= 1.2 });
   const growth = median(domEnd) / median(domMid);
-  record(`DOM bounded however far the user scrolls (page ${pages} ≤ 1.1× page ${mid})`, {
+  record(bounded, {
     figure: `${median(domEnd)} elements after page ${pages}, ${median(domMid)} after page ${mid} (${growth.toFixed(2)}×)`,
     met: growth <= 1.1,
   });

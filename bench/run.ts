@@ -27,6 +27,13 @@ async function main(): Promise<void> {
   const began = performance.now();
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const services: Service[] = [];
+  // an interrupted bench still stops the services it started
+  process.once('SIGINT', () => {
+    void Promise.all(services.map((s) => s.stop())).finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  });
   try {
     console.log(`Tovira bench${quick ? ' (quick)' : ''}: ${ROUNDS} rounds per figure`);
     const dist = join(dir, 'dist');
