@@ -2,6 +2,8 @@
 // the stale-login rule, and one state (loading, failed, empty, content).
 import { reactive } from 'vue';
 import type { Endpoint } from '../../protocol/endpoint';
+import { error_msg, isBlank } from '../app/app';
+import { onLoad } from '../app/lifecycle';
 import { received, showLoading, type LoadRules } from '../app/reply';
 import { call, type FieldsFor } from '../service/call';
 import type { Reply } from '../service/request';
@@ -48,4 +50,12 @@ export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
     },
   });
   return view;
+}
+
+/** A screen of one record, opened with its `id`: without one it leaves with `missing`, else `start(id)`. */
+export function onLoadId(missing: string, start: (id: string) => void): void {
+  onLoad((query) => {
+    if (isBlank(query.id)) return void error_msg(missing);
+    start(query.id);
+  });
 }
