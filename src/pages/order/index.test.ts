@@ -50,6 +50,11 @@ describe('buyer order list: loading and tabs', () => {
     expect(cards(h)).toHaveLength(1);
   });
 
+  it.each(['9', '-1', 'x'])('a stu of %j opens on 全部', async (stu) => {
+    const h = await list([], `pages/order/index?stu=${stu}`);
+    expect(h.requests('order/lists')[0].fields.status).toBe('0');
+  });
+
   it('a guest sees the tabs over 暂无任何订单, and nothing is asked', async () => {
     const h = await openApp('pages/order/index');
     expect(h.has('暂无任何订单')).toBe(true);
