@@ -3,7 +3,10 @@
 // `endpoints` lists them all, so the service's tests reach each one.
 import * as goodsArea from './goods-area';
 import * as indexArea from './index-area';
+import * as laoshiArea from './laoshi-area';
+import * as masterDetailArea from './master-detail-area';
 import * as orderArea from './order-area';
+import * as payArea from './pay-area';
 import * as teacherArea from './teacher-area';
 import * as userArea from './user-area';
 
@@ -13,13 +16,18 @@ export * from './teacher-area';
 export * from './goods-area';
 export * from './user-area';
 export * from './order-area';
+export * from './pay-area';
+export * from './master-detail-area';
 export * from './records/common';
 export * from './records/masters';
 export * from './records/goods';
 export * from './records/news';
 export * from './records/account';
 export * from './records/order';
+export * from './laoshi-area';
+export * from './laoshi-pay-area';
+export * from './records/laoshi';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...laoshiArea };
 
 export type EndpointName = keyof typeof endpoints;

@@ -52,10 +52,39 @@ async function alipayString(t: TestApp): Promise<string> {
   return pay;
 }
 
+/** Masters whose phone contact has a price, other than the buyer's own shop. */
+const pricedMaster = (t: TestApp) => one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1');
+const otherPricedMaster = (t: TestApp) => one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1 OFFSET 1');
+
 const teacherFields = (uid: number, keyword: string, cid: number) => ({
   uid, page: 1, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid, cid2: cid > 0 ? 0 : -1, keyword, ...HZ,
 });
 const goodsFields = (uid: number, keyword: string) => ({ uid, cid: 0, cid2: -1, page: 1, px: 0, sheng: '', fw_id: 0, nid: 0, keyword, ...HZ });
+
+
+/** A picture the user uploaded, as the upload answers it. */
+let uploads = 0;
+const ownUpload = (t: TestApp, uid: number): string => {
+  const name = `${String(++uploads).padStart(32, 'a')}.png`;
+  t.db.prepare('INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, ?, 10, 0)').run(name, uid, 'image/png');
+  return `/uploads/${name}`;
+};
+/** A master without unfinished orders and without a certification, by user id. */
+const freeMaster = (t: TestApp) =>
+  one(t, `SELECT t.user_id FROM teachers t WHERE t.status = 1 AND t.id > 1 AND NOT EXISTS (SELECT 1 FROM shop_certs s WHERE s.teacher_id = t.id)
+    AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`);
+const ownService = (t: TestApp) => one(t, 'SELECT id FROM goods WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1');
+
+
+/** A filled publishing form of the demo master. */
+async function serviceForm(c: Client, id?: number) {
+  const data = id
+    ? endpoints.laoshiKcedit.read((await send(c, endpoints.laoshiKcedit, { uid: MASTER_USER, id })).data)
+    : endpoints.laoshiKcadd.read((await send(c, endpoints.laoshiKcadd, { uid: MASTER_USER, cid: 1 })).data);
+  return {
+    ...data.kecheng, fw_id: data.fwcate.fwcate[0].id, nid: data.nianji.nianji[0].id, price: '120', title: '上门快', images: '', imgs: '', uid: MASTER_USER,
+  };
+}
 
 const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string, Scenario | undefined> = {
   indexIndex: { run: async (t) => [await send(t.client(), endpoints.indexIndex, {})] },
@@ -207,6 +236,124 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
     run: async (t) => {
       const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: await alipayString(t), result: 'success' });
       return [await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify)];
+    },
+  },
+  userRuzhu: {
+    run: async (t) => {
+      const refused = one(t, "SELECT id FROM users WHERE mobile = '13800000005'");
+      return [await send(await t.as(BUYER), endpoints.userRuzhu, { uid: BUYER }), await send(await t.as(refused), endpoints.userRuzhu, { uid: refused })];
+    },
+    empty: ['teacher.images'],
+  },
+  userRuzhum: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      await send(c, endpoints.indexSms, { mobile: '13900007777', type: 4 });
+      return [await send(c, endpoints.userRuzhum, { mobile: '13900007777', code: smsCode(t), uid: BUYER })];
+    },
+  },
+  laoshiCenter: {
+    run: async (t) => [
+      await send(await t.as(MASTER_USER), endpoints.laoshiCenter, { uid: MASTER_USER }),
+      await send(await t.as(BUYER), endpoints.laoshiCenter, { uid: BUYER }),
+    ],
+  },
+  laoshiIndex: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiIndex, { uid: MASTER_USER })] },
+  laoshiZhuxiao: {
+    run: async (t) => {
+      const uid = freeMaster(t);
+      return [await send(await t.as(uid), endpoints.laoshiZhuxiao, { uid })];
+    },
+  },
+  laoshiInfo: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiInfo, { uid: MASTER_USER })] },
+  laoshiDoinfo: {
+    run: async (t) => {
+      const c = await t.as(MASTER_USER);
+      const { teacher } = endpoints.laoshiInfo.read((await send(c, endpoints.laoshiInfo, { uid: MASTER_USER })).data);
+      const imgs = teacher.images.join(',');
+      return [await send(c, endpoints.laoshiDoinfo, { ...teacher, nickname: '演示师傅二', images: imgs, imgs, uid: MASTER_USER })];
+    },
+  },
+  laoshiShiming: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiShiming, { uid: MASTER_USER })] },
+  laoshiDoshiming: {
+    run: async (t) => {
+      const uid = freeMaster(t);
+      const c = await t.as(uid);
+      const { teacher } = endpoints.laoshiShiming.read((await send(c, endpoints.laoshiShiming, { uid })).data);
+      const form = { ...teacher, name: '李师傅', sex: 1, sheng: '浙江省', shi: '杭州市', xian: '西湖区', px_year: 4, js_image: ownUpload(t, uid), xueji_image: ownUpload(t, uid), uid };
+      return [await send(c, endpoints.laoshiDoshiming, form)];
+    },
+  },
+  laoshiGoodsCate: {
+    run: async (t) => [
+      await send(await t.as(MASTER_USER), endpoints.laoshiGoodsCate, { uid: MASTER_USER }),
+      await send(await t.as(BUYER), endpoints.laoshiGoodsCate, { uid: BUYER }),
+    ],
+  },
+  laoshiKcadd: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcadd, { uid: MASTER_USER, cid: 1 })], empty: ['kecheng.images'] },
+  laoshiDokcadd: {
+    run: async (t) => {
+      const c = await t.as(MASTER_USER);
+      return [await send(c, endpoints.laoshiDokcadd, await serviceForm(c))];
+    },
+  },
+  laoshiKcedit: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcedit, { uid: MASTER_USER, id: ownService(t) })] },
+  laoshiDokcedit: {
+    run: async (t) => {
+      const c = await t.as(MASTER_USER);
+      return [await send(c, endpoints.laoshiDokcedit, await serviceForm(c, ownService(t)))];
+    },
+  },
+  laoshiKc: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKc, { page: 1, uid: MASTER_USER, type: 0 })] },
+  laoshiKcShangjia: {
+    run: async (t) => {
+      const c = await t.as(MASTER_USER);
+      const id = ownService(t);
+      expect((await send(c, endpoints.laoshiKcXiajia, { uid: MASTER_USER, id })).code).toBe(1);
+      return [await send(c, endpoints.laoshiKcShangjia, { uid: MASTER_USER, id })];
+    },
+  },
+  laoshiKcXiajia: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcXiajia, { uid: MASTER_USER, id: ownService(t) })] },
+  laoshiKcDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcDel, { uid: MASTER_USER, id: ownService(t) })] },
+  laoshiXufei: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiXufei, { uid: MASTER_USER })] },
+
+  goodsOrderPay: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsOrderPay, { uid: BUYER, id: order(t, 'status = 1') })] },
+  goodsPay: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const id = order(t, 'status = 1');
+      return [1, 2].map(async (paytype) => send(buyer, endpoints.goodsPay, { uid: BUYER, id, paytype, type: 'app', code: '', zdtype: 0 })).reduce(
+        async (all, r) => [...(await all), await r],
+        Promise.resolve([] as Envelope[]),
+      );
+    },
+  },
+  teacherDetail: {
+    run: async (t) => {
+      const id = pricedMaster(t);
+      return [await send(t.client(), endpoints.teacherDetail, { id, uid: 0 }), await send(await t.as(BUYER), endpoints.teacherDetail, { id, uid: BUYER })];
+    },
+  },
+  teacherColl: { run: async (t) => [await send(await t.as(BUYER), endpoints.teacherColl, { id: pricedMaster(t), uid: BUYER })] },
+  teacherMfbdmobile: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.teacherMfbdmobile, { uid: BUYER, id: one(t, 'SELECT id FROM teachers WHERE mobile_price = 0 AND status = 1 AND user_id <> 1 LIMIT 1') })],
+  },
+  teacherMobilePay: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const id = pricedMaster(t);
+      const wechat = await send(buyer, endpoints.teacherMobilePay, { id, uid: BUYER, paytype: 1, type: 'app', code: '', zdtype: 0 });
+      return [wechat, await send(buyer, endpoints.teacherMobilePay, { id: otherPricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 })];
+    },
+  },
+  teacherBdmobile: {
+    run: async (t) => {
+      const buyer = await t.as(BUYER);
+      const bought = await send(buyer, endpoints.teacherMobilePay, { id: pricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 });
+      const { pay, mobile_id } = endpoints.teacherMobilePay.read(bought.data);
+      const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: typeof pay === 'string' ? pay : '', result: 'success' });
+      expect((await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify)).code).toBe(1);
+      return [await send(buyer, endpoints.teacherBdmobile, { uid: BUYER, id: pricedMaster(t), mobile_id })];
     },
   },
 };
