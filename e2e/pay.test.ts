@@ -1,0 +1,94 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('section.screen:visible');
+
+async function asBuyer(page: Page) {
+  await page.goto('/');
+  const r = await page.request.post('/api/__test/session', { form: { uid: '1' } });
+  expect((await r.json()).code).toBe(1);
+  await page.evaluate(() => localStorage.setItem('tovira:uid', '1'));
+  const lists = await page.request.post('/api/order/lists', { form: { uid: '1', status: '1', page: '1' } });
+  const body = await lists.json();
+  const unpaid = body.data.order.find((o: { status: number }) => Number(o.status) === 1);
+  return unpaid.id as number;
+}
+
+for (const method of ['微信支付', '支付宝支付']) {
+  test(`pay an order with ${method}: fail, cancel, then pay`, async ({ app: page }) => {
+    const id = await asBuyer(page);
+    await page.goto(`/pages/goods/pay?id=${id}`);
+    await expect(top(page)).toContainText('需付金额');
+    await top(page).getByText(method, { exact: true }).click();
+
+    // the provider fails
+    await top(page).getByRole('button', { name: '立即支付' }).click();
+    const sheet = page.locator('.pay-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-role="pay-sheet-amount"]')).toHaveText(/￥\d/);
+    await sheet.getByRole('button', { name: '模拟支付失败' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/pages\/goods\/pay/);
+
+    // the user cancels
+    await top(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/pages\/goods\/pay/);
+
+    // paid
+    await top(page).getByRole('button', { name: '立即支付' }).click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expect(page).toHaveURL(/pages\/goods\/psuc/, { timeout: 5000 });
+    await expect(top(page)).toContainText('恭喜您，已支付成功');
+    const after = await page.request.post('/api/goods/order_pay', { form: { uid: '1', id: String(id) } });
+  });
+}
+
+test('buy a master contact with Alipay, then call it', async ({ app: page }) => {
+  await asBuyer(page);
+  let id = 0;
+  for (let t = 1; t < 60 && !id; t++) {
+    const r = await (await page.request.post('/api/teacher/detail', { form: { id: String(t), uid: '1' } })).json();
+    if (r.code === 1 && Number(r.data.teacher.mobile_price) > 0 && Number(r.data.teacher.is_mobile) !== 1 && Number(r.data.teacher.user_id) !== 1) id = t;
+  }
+  expect(id).toBeGreaterThan(0);
+  await page.goto(`/pages/teacher/detail?id=${id}`);
+  await top(page).getByRole('button', { name: '电话咨询' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('拨打师傅虚拟号码需支付');
+  await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
+  const panel = top(page).locator('[role="dialog"][aria-label="支付"]');
+  await expect(panel).toContainText('支付金额￥');
+  await panel.getByText('支付宝支付', { exact: true }).click();
+  await panel.getByRole('button', { name: '立即支付' }).click();
+  const sheet = page.locator('.pay-sheet');
+  await expect(sheet.locator('[data-role="pay-sheet-amount"]')).toHaveText(/￥\d/);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(panel).toBeHidden();
+  const number = page.locator('.dial-sheet [data-role="dial-number"]');
+  await expect(number).toHaveText(/^\d{11}$/);
+  const n = await number.textContent();
+  await page.locator('.dial-sheet').getByRole('button', { name: '取消' }).click();
+  await expect(top(page).getByRole('button', { name: '拨打：' + n })).toBeVisible();
+});
+
+test('a payment request that gets no reply leaves the order unpaid and ready; a double tap opens one sheet', async ({ app: page }) => {
+  const id = await asBuyer(page);
+  await page.goto(`/pages/goods/pay?id=${id}`);
+  await top(page).getByText('微信支付', { exact: true }).click();
+  let cut = true;
+  await page.route('**/api/goods/pay', (route) => (cut ? route.abort() : route.continue()));
+  await top(page).getByRole('button', { name: '立即支付' }).click();
+  await expect(page.locator('.van-toast')).toContainText('网络连接失败');
+  cut = false;
+  let posts = 0;
+  page.on('request', (r) => r.url().endsWith('/api/goods/pay') && posts++);
+  await top(page).getByRole('button', { name: '立即支付' }).dblclick();
+  const sheet = page.locator('.pay-sheet');
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(page).toHaveURL(/pages\/goods\/psuc/, { timeout: 5000 });
+  expect(posts).toBe(1);
+});
