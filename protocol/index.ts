@@ -1,6 +1,7 @@
 // The wire contract both sides read: every endpoint with its request fields in
 // order and the reader of its reply. An endpoint is one export of its area file;
 // `endpoints` lists them all, so the service's tests reach each one.
+import * as geoArea from './geo-area';
 import * as goodsArea from './goods-area';
 import * as indexArea from './index-area';
 import * as laoshiArea from './laoshi-area';
@@ -18,6 +19,8 @@ export * from './user-area';
 export * from './order-area';
 export * from './pay-area';
 export * from './master-detail-area';
+export * from './geo-area';
+export * from './records/geo';
 export * from './records/common';
 export * from './records/masters';
 export * from './records/goods';
@@ -28,6 +31,6 @@ export * from './laoshi-area';
 export * from './laoshi-pay-area';
 export * from './records/laoshi';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...laoshiArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea };
 
 export type EndpointName = keyof typeof endpoints;

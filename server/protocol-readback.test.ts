@@ -356,6 +356,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(buyer, endpoints.teacherBdmobile, { uid: BUYER, id: pricedMaster(t), mobile_id })];
     },
   },
+  sandboxRegeo: { run: async (t) => [await send(t.client(), endpoints.sandboxRegeo, { lng: 120.15, lat: 30.27 })] },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */
