@@ -32,6 +32,10 @@ import { registerOrder } from './routes/order.ts';
 import { registerTeacherDetail } from './routes/teacher-detail.ts';
 import { registerPaymentSandbox } from './sandbox/payment.ts';
 import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
+import { registerRuzhu } from './routes/ruzhu.ts';
+import { registerLaoshi } from './routes/laoshi.ts';
+import { registerLaoshiServices } from './routes/laoshi-services.ts';
+import { registerOperator } from './operator/routes.ts';
 
 /**
  * Options of the local service:
@@ -192,6 +196,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerOrder(api, ctx);
   registerTeacherDetail(api, ctx);
   registerPaymentSandbox(api, ctx);
+  registerRuzhu(api, ctx);
+  registerLaoshi(api, ctx);
+  registerLaoshiServices(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(app, api, ctx);
   if (ctx.testMode) registerTestHooks(api, ctx);
@@ -200,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   const indexFile = path.join(staticDir, 'index.html');
+  registerOperator(app, api, ctx, { staticDir });
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'], cacheControl: false,
       setHeaders: (res, file) => {

@@ -3,7 +3,7 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, type Data, type Envelope } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { yuanText } from '../domain/money.ts';
-import { paymentStore, PayStatus, type PaymentKind, type PaymentRow } from '../store/payments.ts';
+import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRow } from '../store/payments.ts';
 
 /*
  * The payment sandbox: a stand-in for WeChat Pay and Alipay that behaves like a provider.
@@ -14,7 +14,8 @@ import { paymentStore, PayStatus, type PaymentKind, type PaymentRow } from '../s
  * a random key made when the service starts (so no key is written in the code and none
  * reaches the client). Amounts are fen.
  *
- * 1. `goods/pay` or `teacher/mobile_pay` with paytype 1 answers `is_pay` 1 and `pay`, the WeChat
+ * 1. `goods/pay`, `teacher/mobile_pay` or a payment of the master standing (admission, activation,
+ *    certification, renewal: purposes of store/payments.ts) with paytype 1 answers `is_pay` 1 and `pay`, the WeChat
  *    record { appid, noncestr, package: "Sign=WXPay", partnerid, prepayid, timestamp, sign };
  *    with paytype 2 `pay` is the Alipay order string
  *    "app_id=…&biz_content=<JSON with out_trade_no, total_amount in yuan, subject>&charset=utf-8
@@ -213,7 +214,7 @@ export function registerPaymentSandbox(api: Api, ctx: Context): void {
     ({ f }) => {
       const p = attemptOf(ctx, int(f, 'paytype'), text(f, 'pay'));
       if (!p) return fail(Code.fail, '签名错误');
-      return ok({ amount: yuanText(p.amount), title: p.kind === 'order' ? `服务订单${p.target_id}` : '师傅联系方式' });
+      return ok({ amount: yuanText(p.amount), title: paymentTitle(p) });
     },
     { ignoreUid: true },
   );

@@ -7,7 +7,34 @@ import { perDb } from './prepare.ts';
 // exactly once: the first paid attempt settles it and closes the others; a notification
 // repeated, retried or arriving for a closed attempt changes nothing more.
 
-export type PaymentKind = 'order' | 'contact';
+export type PaymentKind = 'order' | 'contact' | PurposeKind;
+
+/** Kinds of payment beyond orders and contacts, each with its own target table. */
+export type PurposeKind = 'ruzhu' | 'jihuo' | 'renzheng' | 'xufei';
+
+/**
+ * A payment for a purpose: what it is for, whether its target still waits for money, and what
+ * paying it does. `settle` runs inside the settlement's transaction, once per target; false
+ * means the target can no longer be paid (the money is then returned).
+ */
+export interface Purpose {
+  title(target: number): string;
+  unpaidReason(db: DB, target: number): string | null;
+  settle(db: DB, target: number, now: number): boolean;
+}
+
+const purposes = new Map<string, Purpose>();
+
+/** Makes a kind of payment known to the settlement (once, when its module loads). */
+export function addPurpose(kind: PurposeKind, purpose: Purpose): void {
+  purposes.set(kind, purpose);
+}
+
+/** What the provider's sheet names a payment of this kind. */
+export function paymentTitle(p: PaymentRow): string {
+  if (p.kind === 'order') return `服务订单${p.target_id}`;
+  return purposes.get(p.kind)?.title(p.target_id) ?? '师傅联系方式';
+}
 
 export interface PaymentRow {
   id: number;
@@ -133,6 +160,8 @@ export class PaymentStore {
   }
 
   private unpaidReason(kind: PaymentKind, target: number): string | null {
+    const purpose = purposes.get(kind);
+    if (purpose) return purpose.unpaidReason(this.db, target);
     if (kind === 'order') {
       const o = orderStore(this.db).get(target);
       return !o ? '订单不存在' : o.status === 1 ? null : o.status === -1 ? '订单已取消' : '订单已支付';
@@ -143,6 +172,8 @@ export class PaymentStore {
 
   /** Marks the target paid; false when it was settled already (or can no longer be paid). */
   private settleTarget(p: PaymentRow, now: number): boolean {
+    const purpose = purposes.get(p.kind);
+    if (purpose) return purpose.settle(this.db, p.target_id, now);
     if (p.kind === 'order') {
       return orderStore(this.db).move(p.target_id, 'pay', { party: 'system' }, { now, paytype: p.paytype }).ok;
     }

@@ -1,0 +1,95 @@
+import type { DB } from '../db/migrate.ts';
+import { datetime, pictures } from '../domain/format.ts';
+import { pending } from '../store/masters-pending.ts';
+import { standingStore } from '../store/masters-standing.ts';
+
+// What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
+// is one more entry of `queue`: its list of waiting items and its two decisions.
+
+export interface PendingItem {
+  id: number;
+  /** when it started waiting, unix seconds */
+  since: number;
+  title: string;
+  /** label and value, as the console shows them */
+  lines: [string, string][];
+  pictures: string[];
+}
+
+export interface QueueKind {
+  kind: string;
+  /** the console's heading */
+  title: string;
+  pending(db: DB, limit: number): PendingItem[];
+  /** false when the item no longer waits (decided already, withdrawn) */
+  approve(db: DB, id: number, now: number): boolean;
+  reject(db: DB, id: number, cause: string, now: number): boolean;
+}
+
+const SEX = ['男', '女'];
+const sexOf = (n: number) => SEX[n] ?? '未填';
+const STANDING: Record<number, string> = { 1: '正常', 2: '已封号' };
+
+export const queue: QueueKind[] = [
+  {
+    kind: 'application',
+    title: '入驻申请',
+    pending: (db, limit) =>
+      pending(db).applications.all(limit).map((a) => ({
+        id: a.id,
+        since: a.apply_time,
+        title: `${a.nickname}（用户${a.user_id}）`,
+        lines: [
+          ['手机号码', a.mobile],
+          ['性别', sexOf(a.sex)],
+          ['籍贯', [a.sheng, a.shi, a.xian].join('-')],
+          ['工作分类', `${a.cate ?? ''}-${a.cate2 ?? ''}`],
+          ['地址', a.address],
+          ['工作经验', `${a.px_year}年`],
+          ['自我介绍', a.intro],
+          ['已付入驻天数', `${a.ruzhu_days}天`],
+        ],
+        pictures: [a.avatar, ...pictures(a.images)].filter(Boolean),
+      })),
+    approve: (db, id, now) => standingStore(db).approveApplication(id, now),
+    reject: (db, id, cause) => standingStore(db).refuseApplication(id, cause),
+  },
+  {
+    kind: 'certification',
+    title: '店铺认证',
+    pending: (db, limit) =>
+      pending(db).certs.all(limit).map((c) => ({
+        id: c.teacher_id,
+        since: c.submitted,
+        title: `S${c.teacher_id} ${c.nickname}${c.sm ? '（重新认证）' : ''}`,
+        lines: [
+          ['真实姓名', c.name],
+          ['性别', sexOf(c.sex)],
+          ['籍贯', [c.sheng, c.shi, c.xian].join('-')],
+          ['工作经验', `${c.px_year}年`],
+        ],
+        pictures: [c.js_image, c.xueji_image].filter(Boolean),
+      })),
+    approve: (db, id) => standingStore(db).approveCert(id),
+    reject: (db, id, cause) => standingStore(db).refuseCert(id, cause),
+  },
+  {
+    kind: 'cancellation',
+    title: '注销师傅',
+    pending: (db, limit) =>
+      pending(db).cancels.all(limit).map((c) => ({
+        id: c.id,
+        since: c.zx_time,
+        title: `S${c.id} ${c.nickname}`,
+        lines: [
+          ['手机号码', c.mobile],
+          ['申请前状态', STANDING[c.zx_from] ?? String(c.zx_from)],
+          ['到期时间', c.endtime ? datetime(c.endtime) : ''],
+          ['未完结订单', String(c.open_orders)],
+        ],
+        pictures: [],
+      })),
+    approve: (db, id) => standingStore(db).approveCancel(id),
+    reject: (db, id) => standingStore(db).refuseCancel(id),
+  },
+];

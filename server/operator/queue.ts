@@ -1,0 +1,62 @@
+import type { Context } from '../http/api.ts';
+import { pending } from '../store/masters-pending.ts';
+import { queue, type PendingItem, type QueueKind } from './kinds.ts';
+
+// Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
+// timed stand-in ("auto") once an item has waited long enough. Every decision is logged.
+
+export type Verdict = 'approve' | 'reject';
+
+export interface DecisionInput {
+  kind: string;
+  id: number;
+  decision: Verdict;
+  cause: string;
+  operator: string;
+  ip: string;
+  now: number;
+}
+
+export const MAX_CAUSE = 200;
+
+export const kindOf = (name: string): QueueKind | undefined => queue.find((k) => k.kind === name);
+
+/** Decides one item and logs it, or says why not; both happen or neither does. */
+export function decide(ctx: Context, d: DecisionInput): string | null {
+  const kind = kindOf(d.kind);
+  if (!kind) return '未知的事项类型';
+  const cause = d.cause.trim();
+  if (d.decision === 'reject' && !cause) return '请填写驳回原因';
+  if ([...cause].length > MAX_CAUSE) return `驳回原因不能超过${MAX_CAUSE}字`;
+  return ctx.db.transaction((): string | null => {
+    const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
+    if (!done) return '该事项已处理或不存在';
+    pending(ctx.db).record.run(kind.kind, d.id, d.decision, d.decision === 'reject' ? cause : '', d.operator, d.ip, d.now);
+    return null;
+  }).immediate();
+}
+
+/** Every kind with its waiting items, oldest first. */
+export function waiting(ctx: Context, limit = 100): { kind: string; title: string; items: PendingItem[] }[] {
+  return queue.map((k) => ({ kind: k.kind, title: k.title, items: k.pending(ctx.db, limit) }));
+}
+
+const autoAfter = new WeakMap<Context, number>();
+
+/** The demo's timed stand-in: items that waited `seconds` are approved as operator "auto". */
+export function setAutoDecide(ctx: Context, seconds: number): void {
+  if (ctx.demo && seconds >= 0) autoAfter.set(ctx, seconds);
+}
+
+/** Approves what waited long enough, when the timed stand-in is on; otherwise nothing. */
+export function decideDue(ctx: Context): void {
+  const after = autoAfter.get(ctx);
+  if (after === undefined) return;
+  const now = ctx.nowSec();
+  for (const k of queue) {
+    for (const item of k.pending(ctx.db, 50)) {
+      if (item.since > now - after) break;
+      decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now });
+    }
+  }
+}

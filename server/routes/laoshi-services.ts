@@ -1,0 +1,172 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { int, page, text } from '../http/fields.ts';
+import { pictures, yuan } from '../domain/format.ts';
+import { fenFromYuan } from '../domain/money.ts';
+import { Standing, checkService, isEnd, publishRefusal, type ServiceWorld } from '../domain/master.ts';
+import { masterLookups } from '../store/masters-lookups.ts';
+import { ownServices, type OwnService } from '../store/masters-services.ts';
+import { paged } from '../store/paging.ts';
+import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-shared.ts';
+
+// A master's services: the publishing entry, the publishing and editing forms, the master's
+// list with on sale, off sale and delete. A master reads and moves only their own services;
+// another master's id is answered as if it did not exist.
+
+export function registerLaoshiServices(api: Api, ctx: Context): void {
+  const { db } = ctx;
+  const own = ownServices(db);
+
+  const serviceWorld = (user: number, kept: string[]): ServiceWorld => {
+    const l = masterLookups(db);
+    return {
+      ...formWorld(ctx, user, kept),
+      isKind: (id) => l.kinds().some((k) => k.id === id),
+      isDuration: (id) => l.durations().some((d) => d.id === id),
+      minPrice: paidSteps(ctx).minPrice,
+      fen: fenFromYuan,
+    };
+  };
+
+  const readService = (f: Record<string, unknown>) => ({
+    cid: int(f, 'cid'), cid2: int(f, 'cid2'), fw_id: int(f, 'fw_id'), nid: int(f, 'nid', -1), price: text(f, 'price'), title: text(f, 'title'), imgs: text(f, 'imgs'),
+  });
+
+  /** The form's record and pickers, for a new service (`s` absent) or a stored one. */
+  const formData = (address: string, cid: number, s?: OwnService) => {
+    const l = masterLookups(db);
+    const cats = l.categories();
+    const first = cats.find((c) => c.id === (s?.cid ?? cid));
+    const cid2 = s?.cid2 ?? first?.cate2[0]?.id ?? 0;
+    const cat = l.pickCategory(first?.id ?? 0, cid2);
+    const kinds = l.kinds();
+    const durations = l.durations();
+    return {
+      kecheng: {
+        id: s?.id ?? 0, cid: first?.id ?? 0, cid2: first ? cid2 : 0, fw_id: s?.fw_id ?? 0, nid: s?.nid ?? -1,
+        price: s ? String(yuan(s.price)) : '', title: s?.title ?? '', images: pictures(s?.images ?? ''), address: s?.address ?? address,
+      },
+      cate: cats,
+      xueke: cat.xueke,
+      index: cat.index,
+      fwcate: { fwcate: kinds, fc: kinds.map((k) => k.title), index: Math.max(0, kinds.findIndex((k) => k.id === s?.fw_id)) },
+      nianji: { nianji: durations, nj: durations.map((d) => d.title), index: Math.max(0, durations.findIndex((d) => d.id === s?.nid)) },
+      price: { min: yuan(paidSteps(ctx).minPrice) },
+    };
+  };
+
+  api.post(
+    'laoshi/goods_cate',
+    ({ user }) => {
+      const t = masterOf(ctx, user);
+      const xueke = masterLookups(db).categories().map((c) => ({ id: c.id, title: c.title, image: c.image }));
+      return ok({ xueke, user: { status: t?.status ?? Standing.none, is_end: t ? isEnd(t.endtime, ctx.nowSec()) : 0 } });
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kcadd',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const why = publishRefusal(t, ctx.nowSec());
+      return why ? fail(Code.fail, why) : ok(formData(t.address, int(f, 'cid')));
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/dokcadd',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const why = publishRefusal(t, ctx.nowSec());
+      if (why) return fail(Code.fail, why);
+      const checked = checkService(readService(f), serviceWorld(user, []));
+      if (!checked.ok) return fail(Code.fail, checked.msg);
+      const id = own.publish(t.id, checked.value, ctx.nowSec());
+      return ok({ id }, '发布成功');
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kcedit',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const s = own.one(int(f, 'id'), t.id);
+      return s ? ok(formData(t.address, s.cid, s)) : fail(Code.fail, '服务不存在');
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/dokcedit',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      if (t.status === Standing.banned || t.status === Standing.cancelled) return fail(Code.fail, publishRefusal(t, ctx.nowSec())!);
+      const s = own.one(int(f, 'id'), t.id);
+      if (!s) return fail(Code.fail, '服务不存在');
+      const checked = checkService(readService(f), serviceWorld(user, pictures(s.images)));
+      if (!checked.ok) return fail(Code.fail, checked.msg);
+      return own.edit(s.id, t.id, checked.value) ? ok({}, '修改成功') : fail(Code.fail, '服务不存在');
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kc',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const type = int(f, 'type');
+      const { rows, next } = paged(page(f), (limit, offset) => own.page(t.id, type, limit, offset));
+      const goods = rows.map((g) => ({
+        id: g.id, status: g.status === 1 ? 1 : 2, avatar: g.avatar, cate: g.cate ?? '', cate2: g.cate2 ?? '', teacher_id: g.teacher_id, nickname: g.nickname,
+        nianji: g.nianji ?? '', price: yuan(g.price), fuwu_cate: g.fuwu_cate ?? '', sales: g.sales, address: g.address, title: g.title,
+      }));
+      return ok({ goods, next });
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kc_shangjia',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const s = own.one(int(f, 'id'), t.id);
+      if (!s) return fail(Code.fail, '服务不存在');
+      if (s.status === 1) return fail(Code.fail, '该服务已在售');
+      const why = publishRefusal(t, ctx.nowSec());
+      if (why) return fail(Code.fail, why);
+      return own.move(s.id, t.id, 0, 1) ? ok({}, '上架成功') : fail(Code.fail, '该服务已在售');
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kc_xiajia',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      const s = own.one(int(f, 'id'), t.id);
+      if (!s) return fail(Code.fail, '服务不存在');
+      return own.move(s.id, t.id, 1, 0) ? ok({}, '下架成功') : fail(Code.fail, '该服务已下架');
+    },
+    login,
+  );
+
+  api.post(
+    'laoshi/kc_del',
+    ({ f, user }) => {
+      const t = masterOf(ctx, user);
+      if (!t) return notMaster();
+      return own.remove(int(f, 'id'), t.id) ? ok({}, '删除成功') : fail(Code.fail, '服务不存在');
+    },
+    login,
+  );
+}

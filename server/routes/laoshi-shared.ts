@@ -1,0 +1,60 @@
+import type { Context } from '../http/api.ts';
+import { Code, fail, type Envelope } from '../http/envelope.ts';
+import { isMaster, type FormWorld } from '../domain/master.ts';
+import { pictures } from '../domain/format.ts';
+import { masterLookups } from '../store/masters-lookups.ts';
+import { standingStore, type TeacherRow } from '../store/masters-standing.ts';
+import { uploadStore } from '../store/uploads.ts';
+import { decideDue } from '../operator/queue.ts';
+
+// What the master side's handlers share: who the master is, the pictures a form may name,
+// and the settings of the paid steps.
+
+export const login = { login: true } as const;
+
+export const notMaster = (): Envelope => fail(Code.notMaster, '您还不是师傅，请先入驻');
+
+/** The user's master record when the user is an admitted master (whatever the standing since). */
+export function masterOf(ctx: Context, user: number): TeacherRow | undefined {
+  decideDue(ctx);
+  const t = standingStore(ctx.db).ofUser(user);
+  return t && isMaster(t.status) ? t : undefined;
+}
+
+const UPLOAD = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * The checks' view of the world for one user's form: a picture is the user's own upload or one
+ * the record shows already (`kept`).
+ */
+export function formWorld(ctx: Context, user: number, kept: string[]): FormWorld {
+  const l = masterLookups(ctx.db);
+  const uploads = uploadStore(ctx.db);
+  const keep = new Set(kept.filter(Boolean));
+  return {
+    isCategoryPair: (cid, cid2) => l.isCategoryPair(cid, cid2),
+    isPlace: (sheng, shi, xian) => l.isPlace(sheng, shi, xian),
+    isOwnPicture: (ref) => {
+      if (keep.has(ref)) return true;
+      const m = UPLOAD.exec(ref);
+      return !!m && uploads.isOwnedBy(m[1], user);
+    },
+  };
+}
+
+/** Every picture a master record shows now. */
+export const shownPictures = (t: TeacherRow | undefined) => (t ? [t.avatar, ...pictures(t.images)] : []);
+
+/** Prices of the paid steps (yuan in the settings, fen here) and the days they buy. */
+export function paidSteps(ctx: Context) {
+  const l = masterLookups(ctx.db);
+  const fen = (key: string, fallback: number) => Math.round(l.setting(key, fallback) * 100);
+  return {
+    jihuo: { amount: fen('jh_price', 50), days: Math.floor(l.setting('jh_days', 30)) },
+    renzheng: { amount: fen('rz_price', 20), days: Math.floor(l.setting('rz_days', 0)) },
+    minPrice: fen('goods_min_price', 0),
+  };
+}
+
+/** The payment methods a standard-mode screen may send. */
+export const providerPaytype = (paytype: number) => paytype === 1 || paytype === 2;

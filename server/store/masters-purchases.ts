@@ -1,0 +1,93 @@
+import type { DB } from '../db/migrate.ts';
+import { Apply } from '../domain/master.ts';
+import { addPurpose, type PurposeKind } from './payments.ts';
+import { perDb } from './prepare.ts';
+import { standingStore } from './masters-standing.ts';
+
+// What a user buys for the master standing (admission, re-activation, a new certification,
+// renewal) and the periods on offer. A purchase is the target of its payments: the payment
+// store settles it once, and settling it applies its effect once.
+
+export interface Plan {
+  id: number;
+  kind: string;
+  title: string;
+  days: number;
+  /** fen */
+  money: number;
+}
+
+export interface Purchase {
+  id: number;
+  user_id: number;
+  purpose: PurposeKind;
+  plan_id: number;
+  days: number;
+  amount: number;
+  status: number;
+  addtime: number;
+  paytime: number;
+}
+
+export type PlanKind = 'ruzhu' | 'xufei';
+
+/** A waiting purchase is offered again for this long, so a second tap pays the same one. */
+const REUSE_SEC = 2 * 3600;
+
+export const purchases = perDb((db: DB) => ({
+  plans: db.prepare<[PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE kind = ? ORDER BY sort, id'),
+  plan: db.prepare<[number, PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE id = ? AND kind = ?'),
+  byId: db.prepare<[number], Purchase>('SELECT * FROM master_purchases WHERE id = ?'),
+  waiting: db.prepare<[number, string, number, number, number, number], Purchase>(
+    `SELECT * FROM master_purchases WHERE user_id = ? AND purpose = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ?
+     ORDER BY id DESC LIMIT 1`,
+  ),
+  insert: db.prepare<[number, string, number, number, number, number]>(
+    'INSERT INTO master_purchases (user_id, purpose, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  paid: db.prepare<[number, number]>('UPDATE master_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
+}));
+
+/** The user's waiting purchase of the same thing, or a new one. */
+export function openPurchase(db: DB, user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Purchase {
+  const p = purchases(db);
+  return db.transaction(() => {
+    const found = p.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
+    if (found) return found;
+    return p.byId.get(Number(p.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
+  })();
+}
+
+/** What paying a purchase does to its buyer's standing; false when that no longer applies. */
+const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => boolean> = {
+  // the paid days wait with the application until the operator admits it
+  ruzhu: (db, teacher, days, now) => standingStore(db).submitApplication(teacher, days, now),
+  jihuo: (db, teacher, days, now) => standingStore(db).activate(teacher, days, now),
+  renzheng: (db, teacher, days, now) => {
+    if (!standingStore(db).releaseCert(teacher)) return false;
+    return days > 0 ? standingStore(db).extend(teacher, days, now) : true;
+  },
+  xufei: (db, teacher, days, now) => standingStore(db).extend(teacher, days, now),
+};
+
+const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激活师傅', renzheng: '店铺重新认证', xufei: '师傅续费' };
+
+for (const kind of Object.keys(effects) as PurposeKind[]) {
+  addPurpose(kind, {
+    title: () => TITLES[kind],
+    unpaidReason(db, target) {
+      const p = purchases(db).byId.get(target);
+      return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
+    },
+    settle(db, target, now) {
+      const p = purchases(db).byId.get(target);
+      if (!p || p.status !== 0) return false;
+      const t = standingStore(db).ofUser(p.user_id);
+      if (!t || !effects[kind](db, t.id, p.days, now)) return false;
+      return purchases(db).paid.run(now, p.id).changes === 1;
+    },
+  });
+}
+
+/** The admission an applicant may still pay for: only an application never sent. */
+export const mayBuyAdmission = (applyStatus: number, status: number) => status === 0 && applyStatus === Apply.none;

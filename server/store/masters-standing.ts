@@ -1,0 +1,236 @@
+import type { DB } from '../db/migrate.ts';
+import { Apply, Cert, Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
+import { perDb } from './prepare.ts';
+
+// The master side's own record of a user: the application (a draft row until it is approved),
+// the standing and its paid period, the shop certification. Every change of standing is a
+// guarded UPDATE: it moves a row only from the state it expects, so a decision taken twice, or
+// a payment settled after the row moved on, changes nothing.
+
+export interface TeacherRow {
+  id: number;
+  user_id: number;
+  status: number;
+  apply_status: number;
+  cause: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  sex: number;
+  sheng: string;
+  shi: string;
+  xian: string;
+  cid: number;
+  cid2: number;
+  px_year: number;
+  is_real: number;
+  address: string;
+  lng: number;
+  lat: number;
+  intro: string;
+  images: string;
+  endtime: number;
+  ruzhu_days: number;
+  apply_time: number;
+  zx_time: number;
+  zx_from: number;
+  sm: number;
+}
+
+export interface CertRow {
+  teacher_id: number;
+  status: number;
+  cause: string;
+  name: string;
+  sex: number;
+  sheng: string;
+  shi: string;
+  xian: string;
+  px_year: number;
+  js_image: string;
+  xueji_image: string;
+  submitted: number;
+}
+
+export class StandingStore {
+  private readonly q;
+
+  constructor(private readonly db: DB) {
+    this.q = {
+      ofUser: db.prepare<[number], TeacherRow>('SELECT * FROM teachers WHERE user_id = ?'),
+      byId: db.prepare<[number], TeacherRow>('SELECT * FROM teachers WHERE id = ?'),
+      draft: db.prepare<[number, string, number]>('INSERT INTO teachers (user_id, status, mobile, sex, addtime) VALUES (?, 0, ?, -1, ?)'),
+      apply: db.prepare(
+        `UPDATE teachers SET nickname = @nickname, sex = @sex, sheng = @sheng, shi = @shi, xian = @xian, cid = @cid, cid2 = @cid2,
+           address = @address, lng = @lng, lat = @lat, px_year = @px_year, avatar = @avatar, intro = @intro, images = @images
+         WHERE id = @id AND status = 0 AND apply_status IN (0, -1)`,
+      ),
+      profile: db.prepare(
+        `UPDATE teachers SET nickname = @nickname, cid = @cid, cid2 = @cid2, address = @address, lng = @lng, lat = @lat,
+           avatar = @avatar, intro = @intro, images = @images WHERE id = @id`,
+      ),
+      goodsPlace: db.prepare<[string, number, number, number]>('UPDATE goods SET address = ?, lng = ?, lat = ? WHERE teacher_id = ? AND status >= 0'),
+      submit: db.prepare<[number, number, number]>(
+        'UPDATE teachers SET apply_status = 1, ruzhu_days = ruzhu_days + ?, apply_time = ?, cause = \'\' WHERE id = ? AND status = 0 AND apply_status IN (0, -1)',
+      ),
+      mobile: db.prepare<[string, number]>('UPDATE teachers SET mobile = ? WHERE id = ?'),
+      approveApply: db.prepare<[number, number]>(
+        "UPDATE teachers SET status = 1, apply_status = 2, cause = '', endtime = ?, ruzhu_days = 0 WHERE id = ? AND status = 0 AND apply_status = 1",
+      ),
+      refuseApply: db.prepare<[string, number]>('UPDATE teachers SET apply_status = -1, cause = ? WHERE id = ? AND status = 0 AND apply_status = 1'),
+      askCancel: db.prepare<[number, number]>('UPDATE teachers SET zx_from = status, status = 3, zx_time = ? WHERE id = ? AND status IN (1, 2)'),
+      approveCancel: db.prepare<[number]>('UPDATE teachers SET status = 4 WHERE id = ? AND status = 3'),
+      refuseCancel: db.prepare<[number]>('UPDATE teachers SET status = CASE WHEN zx_from IN (1, 2) THEN zx_from ELSE 1 END WHERE id = ? AND status = 3'),
+      activate: db.prepare<[number, number]>('UPDATE teachers SET status = 1, endtime = ? WHERE id = ? AND status = 4'),
+      setEnd: db.prepare<[number, number]>('UPDATE teachers SET endtime = ? WHERE id = ? AND status BETWEEN 1 AND 4'),
+      openOrders: db
+        .prepare<[number]>('SELECT count(*) FROM orders WHERE teacher_id = ? AND (status IN (2, 3) OR tk_status = 1)')
+        .pluck(),
+      cert: db.prepare<[number], CertRow>('SELECT * FROM shop_certs WHERE teacher_id = ?'),
+      submitCert: db.prepare(
+        `INSERT INTO shop_certs (teacher_id, status, cause, name, sex, sheng, shi, xian, px_year, js_image, xueji_image, submitted)
+         VALUES (@teacher_id, 1, '', @name, @sex, @sheng, @shi, @xian, @px_year, @js_image, @xueji_image, @now)
+         ON CONFLICT (teacher_id) DO UPDATE SET status = 1, cause = '', name = excluded.name, sex = excluded.sex, sheng = excluded.sheng,
+           shi = excluded.shi, xian = excluded.xian, px_year = excluded.px_year, js_image = excluded.js_image,
+           xueji_image = excluded.xueji_image, submitted = excluded.submitted
+         WHERE shop_certs.status IN (-1, 0)`,
+      ),
+      releaseCert: db.prepare<[number]>('UPDATE shop_certs SET status = 0 WHERE teacher_id = ? AND status = 2'),
+      dueAgain: db.prepare<[number]>('UPDATE teachers SET sm = 1 WHERE id = ?'),
+      approveCert: db.prepare<[number]>("UPDATE shop_certs SET status = 2, cause = '' WHERE teacher_id = ? AND status = 1"),
+      certified: db.prepare<[number]>('UPDATE teachers SET is_real = 1, sm = 0 WHERE id = ?'),
+      refuseCert: db.prepare<[string, number]>('UPDATE shop_certs SET status = -1, cause = ? WHERE teacher_id = ? AND status = 1'),
+      uncertified: db.prepare<[number]>('UPDATE teachers SET is_real = 0 WHERE id = ?'),
+      balance: db.prepare<[number]>('SELECT balance FROM users WHERE id = ?').pluck(),
+    };
+  }
+
+  ofUser(user: number): TeacherRow | undefined {
+    return user > 0 ? this.q.ofUser.get(user) : undefined;
+  }
+
+  byId(id: number): TeacherRow | undefined {
+    return this.q.byId.get(id);
+  }
+
+  /** The user's row, made as an empty draft the first time an application needs one. */
+  draftOf(user: number, mobile: string, now: number): TeacherRow {
+    const found = this.ofUser(user);
+    if (found) return found;
+    this.q.draft.run(user, mobile, now);
+    return this.ofUser(user)!;
+  }
+
+  /** Saves an application's fields; false when it is no longer open to changes. */
+  saveApplication(id: number, a: Application): boolean {
+    return this.q.apply.run({ ...a, images: a.images.join(','), id }).changes === 1;
+  }
+
+  /** The application goes to the operator, with the admission days it has paid for. */
+  submitApplication(id: number, days: number, now: number): boolean {
+    return this.q.submit.run(days, now, id).changes === 1;
+  }
+
+  /** The public profile; the master's services move with the master's address. */
+  saveProfile(id: number, p: Profile): void {
+    this.db.transaction(() => {
+      this.q.profile.run({ ...p, images: p.images.join(','), id });
+      this.q.goodsPlace.run(p.address, p.lng, p.lat, id);
+    })();
+  }
+
+  setMobile(id: number, mobile: string): void {
+    this.q.mobile.run(mobile, id);
+  }
+
+  /** Admits an applicant: the paid admission days start now. */
+  approveApplication(id: number, now: number): boolean {
+    const t = this.byId(id);
+    if (!t) return false;
+    return this.q.approveApply.run(extendEnd(t.endtime, now, t.ruzhu_days), id).changes === 1;
+  }
+
+  refuseApplication(id: number, cause: string): boolean {
+    return this.q.refuseApply.run(cause, id).changes === 1;
+  }
+
+  askCancel(id: number, now: number): boolean {
+    return this.q.askCancel.run(now, id).changes === 1;
+  }
+
+  approveCancel(id: number): boolean {
+    return this.q.approveCancel.run(id).changes === 1;
+  }
+
+  /** A refused cancellation returns the master to the standing it was asked from. */
+  refuseCancel(id: number): boolean {
+    return this.q.refuseCancel.run(id).changes === 1;
+  }
+
+  /** A cancelled master is active again, with `days` more from the later of now and the old end. */
+  activate(id: number, days: number, now: number): boolean {
+    const t = this.byId(id);
+    if (!t || t.status !== Standing.cancelled) return false;
+    return this.q.activate.run(extendEnd(t.endtime, now, days), id).changes === 1;
+  }
+
+  /** `days` more of the paid period, from the later of now and the current end. */
+  extend(id: number, days: number, now: number): boolean {
+    const t = this.byId(id);
+    if (!t || t.status < Standing.active || t.status > Standing.cancelled) return false;
+    return this.q.setEnd.run(extendEnd(t.endtime, now, days), id).changes === 1;
+  }
+
+  /** The user's ticket balance, fen. */
+  ticketBalance(user: number): number {
+    return (this.q.balance.get(user) as number | undefined) ?? 0;
+  }
+
+  openOrders(id: number): number {
+    return this.q.openOrders.get(id) as number;
+  }
+
+  cert(teacherId: number): CertRow | undefined {
+    return this.q.cert.get(teacherId);
+  }
+
+  /** Sends a certification to the operator; false when one is waiting or approved. */
+  submitCert(teacherId: number, c: CertForm, now: number): boolean {
+    return this.q.submitCert.run({ ...c, teacher_id: teacherId, now }).changes === 1;
+  }
+
+  /** An approved certification opens for a new one; the shop is then due to be certified again. */
+  releaseCert(teacherId: number): boolean {
+    return this.db.transaction(() => {
+      if (this.q.releaseCert.run(teacherId).changes !== 1) return false;
+      this.q.dueAgain.run(teacherId);
+      return true;
+    })();
+  }
+
+  approveCert(teacherId: number): boolean {
+    return this.db.transaction(() => {
+      if (this.q.approveCert.run(teacherId).changes !== 1) return false;
+      this.q.certified.run(teacherId);
+      return true;
+    })();
+  }
+
+  /** A refused certification leaves the shop uncertified (and, after a new request, still due). */
+  refuseCert(teacherId: number, cause: string): boolean {
+    return this.db.transaction(() => {
+      if (this.q.refuseCert.run(cause, teacherId).changes !== 1) return false;
+      this.q.uncertified.run(teacherId);
+      return true;
+    })();
+  }
+}
+
+export const standingStore = perDb((db) => new StandingStore(db));
+
+/** The application state the application screen shows: 0 open, 1 waiting, -1 refused. */
+export const applyState = (t: TeacherRow | undefined): number =>
+  !t ? Apply.none : t.apply_status === Apply.waiting ? Apply.waiting : t.apply_status === Apply.refused ? Apply.refused : Apply.none;
+
+/** The certification state the certification screen shows. */
+export const certState = (c: CertRow | undefined): number => c?.status ?? Cert.open;
