@@ -48,14 +48,14 @@ export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
     retry(): Promise<void> {
       return view.run();
     },
+    /** A screen of one record, opened with its `id`: without one it leaves with `missing`; else `take(id)` and the load. */
+    byId(missing: string, take: (id: string) => void): void {
+      onLoad((query) => {
+        if (isBlank(query.id)) return void error_msg(missing);
+        take(query.id);
+        void view.run();
+      });
+    },
   });
   return view;
-}
-
-/** A screen of one record, opened with its `id`: without one it leaves with `missing`, else `start(id)`. */
-export function onLoadId(missing: string, start: (id: string) => void): void {
-  onLoad((query) => {
-    if (isBlank(query.id)) return void error_msg(missing);
-    start(query.id);
-  });
 }
