@@ -111,8 +111,14 @@ const samples: { readonly [name in EndpointName]?: Record<string, unknown> } & R
 /** Any JSON-ish value, including what JSON cannot carry and the texts a loose reader takes for numbers. */
 const junk = fc.oneof(fc.jsonValue(), fc.constantFrom(undefined, NaN, Infinity, '0x1', ' 1 ', '1e3', '', '01'));
 
+/** A member that may come in one of several kinds (the WeChat record or the Alipay string). */
+class Either {
+  constructor(readonly options: unknown[]) {}
+}
+
 /** Values near `sample`: its structure, with any part replaced by junk, lists of any length, members dropped. */
 function near(sample: unknown): fc.Arbitrary<unknown> {
+  if (sample instanceof Either) return fc.oneof(...sample.options.map(near));
   if (Array.isArray(sample)) return fc.oneof({ weight: 1, arbitrary: junk }, { weight: 4, arbitrary: fc.array(sample.length ? fc.oneof(...sample.map(near)) : junk, { maxLength: 4 }) });
   if (isRecord(sample)) {
     const members: Record<string, fc.Arbitrary<unknown>> = {};
@@ -122,22 +128,39 @@ function near(sample: unknown): fc.Arbitrary<unknown> {
   return fc.oneof(junk, fc.constant(sample), fc.string(), fc.integer(), fc.double());
 }
 
-/** `value` has the kinds of `like`: same members, same primitive kinds, finite numbers; list elements like its first. */
-function expectLike(value: unknown, like: unknown, where = 'data'): void {
+/** Where `value` differs from the kinds of `like` (same members, same primitive kinds, finite numbers; list elements like its first); null when nowhere. */
+function unlike(value: unknown, like: unknown, where = 'data'): string | null {
+  if (like instanceof Either) return like.options.some((option) => unlike(value, option, where) === null) ? null : `${where}: none of its kinds`;
   if (Array.isArray(like)) {
-    expect(Array.isArray(value), where).toBe(true);
-    if (Array.isArray(value) && like.length > 0) value.forEach((v, i) => expectLike(v, like[0], `${where}[${i}]`));
-  } else if (isRecord(like)) {
-    expect(isRecord(value), where).toBe(true);
-    if (isRecord(value)) {
-      expect(Object.keys(value).sort(), where).toEqual(Object.keys(like).sort());
-      for (const k of Object.keys(like)) expectLike(value[k], like[k], `${where}.${k}`);
+    if (!Array.isArray(value)) return `${where}: not a list`;
+    if (like.length === 0) return null;
+    for (let i = 0; i < value.length; i++) {
+      const d = unlike(value[i], like[0], `${where}[${i}]`);
+      if (d) return d;
     }
-  } else {
-    expect(typeof value, where).toBe(typeof like);
-    if (typeof value === 'number') expect(Number.isFinite(value), where).toBe(true);
+    return null;
   }
+  if (isRecord(like)) {
+    if (!isRecord(value)) return `${where}: not a record`;
+    if (Object.keys(value).sort().join() !== Object.keys(like).sort().join()) return `${where}: members ${Object.keys(value).sort().join()}`;
+    for (const k of Object.keys(like)) {
+      const d = unlike(value[k], like[k], `${where}.${k}`);
+      if (d) return d;
+    }
+    return null;
+  }
+  if (typeof value !== typeof like) return `${where}: ${typeof value}, not ${typeof like}`;
+  return typeof value === 'number' && !Number.isFinite(value) ? `${where}: not finite` : null;
 }
+
+const expectLike = (value: unknown, like: unknown) => expect(unlike(value, like)).toBeNull();
+
+/** The payment replies: `pay` is the WeChat record or the Alipay string. */
+const wechat = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1700000000', sign: 's' };
+const patterns: Record<string, unknown> = {
+  goodsPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
+  teacherMobilePay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']), mobile_id: 3 },
+};
 
 describe.each(Object.entries(endpoints))('%s', (name, ep) => {
   // Without a sample the reader's empty record is the pattern: its lists say nothing of their elements.
@@ -148,7 +171,7 @@ describe.each(Object.entries(endpoints))('%s', (name, ep) => {
   });
 
   it('never throws and always gives the full record', () => {
-    const like = sample ?? ep.read(undefined);
+    const like = patterns[name] ?? sample ?? ep.read(undefined);
     fc.assert(
       fc.property(fc.oneof(near(like), fc.anything()), (data) => {
         expectLike(ep.read(data), like);
