@@ -8,6 +8,7 @@ import * as laoshiArea from './laoshi-area';
 import * as masterDetailArea from './master-detail-area';
 import * as orderArea from './order-area';
 import * as payArea from './pay-area';
+import * as sellerArea from './seller-area';
 import * as teacherArea from './teacher-area';
 import * as userArea from './user-area';
 
@@ -30,7 +31,10 @@ export * from './records/order';
 export * from './laoshi-area';
 export * from './laoshi-pay-area';
 export * from './records/laoshi';
+export * from './seller-area';
+export * from './records/seller';
+export * from './records/wallet';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...sellerArea };
 
 export type EndpointName = keyof typeof endpoints;

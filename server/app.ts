@@ -32,6 +32,8 @@ import { registerOrder } from './routes/order.ts';
 import { registerTeacherDetail } from './routes/teacher-detail.ts';
 import { registerPaymentSandbox } from './sandbox/payment.ts';
 import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
+import { registerSellerOrders } from './routes/seller-orders.ts';
+import { registerWallet } from './routes/wallet.ts';
 import { registerRuzhu } from './routes/ruzhu.ts';
 import { registerLaoshi } from './routes/laoshi.ts';
 import { registerLaoshiServices } from './routes/laoshi-services.ts';
@@ -196,6 +198,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerOrder(api, ctx);
   registerTeacherDetail(api, ctx);
   registerPaymentSandbox(api, ctx);
+  registerSellerOrders(api, ctx);
+  registerWallet(api, ctx);
   registerRuzhu(api, ctx);
   registerLaoshi(api, ctx);
   registerLaoshiServices(api, ctx);

@@ -41,6 +41,8 @@ const otherGoods = (t: TestApp) => one(t, `SELECT id FROM goods WHERE teacher_id
 const buyFields = (t: TestApp) => ({
   id: otherGoods(t), uid: BUYER, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-02', amount: 1,
 });
+/** The demo master's first seeded order matching `where`. */
+const sellerOrder = (t: TestApp, where: string) => one(t, `SELECT id FROM orders WHERE teacher_id = 1 AND ${where} ORDER BY id LIMIT 1`);
 /** The demo buyer's first seeded order matching `where`. */
 const order = (t: TestApp, where: string) => one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where}`);
 /** The Alipay order string the service prepares for an unpaid order of the second demo buyer. */
@@ -357,6 +359,39 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
     },
   },
   sandboxRegeo: { run: async (t) => [await send(t.client(), endpoints.sandboxRegeo, { lng: 120.15, lat: 30.27 })] },
+
+  // The master's side of the orders and the master's wallet: the demo master's seeded orders.
+  laoshiOrderLists: {
+    run: async (t) => {
+      const m = await t.as(MASTER_USER);
+      return [await send(m, endpoints.laoshiOrderLists, { status: 0, uid: MASTER_USER, page: 1 }), await send(m, endpoints.laoshiOrderLists, { status: 4, uid: MASTER_USER, page: 1 })];
+    },
+  },
+  laoshiYsk: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYsk, { uid: MASTER_USER, id: sellerOrder(t, 'status = 2 AND sq_stu = 0') })] },
+  laoshiWc: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiWc, { uid: MASTER_USER, id: sellerOrder(t, 'status = 3 AND sq_stu = 0') })] },
+  laoshiYesTuikuan: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYesTuikuan, { uid: MASTER_USER, id: sellerOrder(t, 'tk_status = 1') })] },
+  laoshiNoTuikuan: {
+    run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiNoTuikuan, { uid: MASTER_USER, id: sellerOrder(t, 'tk_status = 1'), cause: '已按约定完成' })],
+  },
+  laoshiOrderQx: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderQx, { uid: MASTER_USER, id: sellerOrder(t, 'status = 1') })] },
+  laoshiOrderDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderDel, { uid: MASTER_USER, id: sellerOrder(t, 'status = 5') })] },
+  laoshiOrder: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrder, { uid: MASTER_USER })] },
+  laoshiOrderDetail: {
+    run: async (t) => {
+      const m = await t.as(MASTER_USER);
+      return [
+        await send(m, endpoints.laoshiOrderDetail, { id: sellerOrder(t, 'status = 5'), uid: MASTER_USER }),
+        await send(m, endpoints.laoshiOrderDetail, { id: sellerOrder(t, 'tk_status = 2'), uid: MASTER_USER }),
+      ];
+    },
+  },
+  laoshiMoney: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiMoney, { uid: MASTER_USER })] },
+  laoshiTixian: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiTixian, { uid: MASTER_USER })] },
+  laoshiSubmitWithdraw: {
+    run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiSubmitWithdraw, { money: '20', name: '王师傅', no: 'wang@example.com', uid: MASTER_USER })],
+  },
+  laoshiWithdrawRecord: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiWithdrawRecord, { uid: MASTER_USER, page: 1 })] },
+  laoshiTeacherLog: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiTeacherLog, { uid: MASTER_USER, page: 1 })] },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */

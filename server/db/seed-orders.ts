@@ -68,7 +68,9 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
     @name, @weizhi, @address, @lng, @lat, @sktime, @status, @sq_stu, @sq_time, @tk_status, @tk_count, @tk_money, @tk_sq_cause, @tk_bh_cause, @paytype,
     @createtime, @paytime, @ysktime, @wctime, @pltime, @plcontent, @xingji)`);
   const log = db.prepare("INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, 'system', 'seed', 0, ?, '', ?)");
-  const ledger = db.prepare('INSERT INTO ledger (teacher_id, order_id, kind, amount, note, addtime) VALUES (?, ?, ?, ?, ?, ?)');
+  const ledger = db.prepare(
+    "INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime) SELECT 'master', user_id, ?, ?, ?, ?, ? FROM teachers WHERE id = ?",
+  );
   const payment = db.prepare(
     "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'order', ?, ?, ?, 1, ?, ?)",
   );
@@ -92,8 +94,8 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
       const id = Number(insert.run(row).lastInsertRowid);
       log.run(id, row.status, createtime);
       if (row.paytime) payment.run(`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime);
-      if (row.wctime && row.pay_total > 0) ledger.run(MASTER, id, 'order_income', row.pay_total, 'seed', row.wctime);
-      if (row.tk_status === Refund.agreed) ledger.run(MASTER, id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR);
+      if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
+      if (row.tk_status === Refund.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
       if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
     });
   })();

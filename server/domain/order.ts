@@ -49,7 +49,7 @@ export type Changes = Partial<
   }
 >;
 
-export type LedgerKind = 'order_income' | 'refund' | 'withdrawal' | 'fee';
+export type LedgerKind = 'order_income' | 'refund' | 'withdrawal' | 'fee' | 'returned';
 
 /** A ledger entry a move books for the order's master (signed fen). */
 export interface LedgerEffect {

@@ -2,6 +2,7 @@ import type { DB } from '../db/migrate.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { pending } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
+import { withdrawalKind } from './withdrawals.ts';
 
 // What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
 // is one more entry of `queue`: its list of waiting items and its two decisions.
@@ -92,4 +93,5 @@ export const queue: QueueKind[] = [
     approve: (db, id) => standingStore(db).approveCancel(id),
     reject: (db, id) => standingStore(db).refuseCancel(id),
   },
+  withdrawalKind,
 ];

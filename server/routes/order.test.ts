@@ -174,7 +174,7 @@ describe('the buyer\'s lists and tabs', () => {
     expect(tabs).toMatchObject({ is_teacher: 1, kecheng2: { dfk_count: 2, dsk_count: 3, dwc_count: 2, dpj_count: 6 } });
     expect((await c.post('index/order', { uid: 1 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 1, dsk_count: 2, dwc_count: 2, dpj_count: 5 } });
     expect((await fresh.client().post('index/order', { uid: 0 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 0 } });
-    expect(fresh.db.prepare('SELECT sum(amount) FROM ledger WHERE teacher_id = 1').pluck().get()).toBeGreaterThan(0);
+    expect(fresh.db.prepare("SELECT sum(amount) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get()).toBeGreaterThan(0);
     await fresh.app.close();
   });
 

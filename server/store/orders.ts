@@ -5,6 +5,7 @@ import {
 } from '../domain/order.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
+import { ledgerStore, type LedgerStore } from './ledger.ts';
 
 // Orders, their history lines and the ledger. Every move runs in one transaction: the order is
 // read, the rules decide, and the changes, the ledger entries, the side effects and the history
@@ -74,7 +75,7 @@ export class OrderStore {
   private readonly one;
   private readonly insertQ;
   private readonly logQ;
-  private readonly ledgerQ;
+  private readonly ledger: LedgerStore;
   private readonly historyQ;
   private readonly ledgerOfQ;
   private readonly buyerPageQ;
@@ -96,12 +97,12 @@ export class OrderStore {
       VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total,
       @user_coupon_id, @yhq_total, @pay_total, @name, @mobile, @weizhi, @address, @lng, @lat, @sktime, @createtime)`);
     this.logQ = db.prepare('INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    this.ledgerQ = db.prepare('INSERT INTO ledger (teacher_id, order_id, kind, amount, note, addtime) VALUES (?, ?, ?, ?, ?, ?)');
+    this.ledger = ledgerStore(db);
     this.historyQ = db.prepare<[number], { party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(
       'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
     );
     this.ledgerOfQ = db.prepare<[number], { kind: string; amount: number; order_id: number }>(
-      'SELECT kind, amount, order_id FROM ledger WHERE teacher_id = ? ORDER BY id',
+      "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
     );
     const page = (who: string, del: string) =>
       db.prepare<[number, number, number, number, number], OrderRow>(
@@ -165,7 +166,7 @@ export class OrderStore {
     const d = decide(name, party, o, input);
     if (!d.ok) return d;
     this.write(o.id, d.changes);
-    for (const e of d.ledger) this.ledgerQ.run(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
+    for (const e of d.ledger) this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
     this.sideEffects(o, name, input);
     const after = this.one.get(o.id)!;
     this.logQ.run(o.id, party, name, o.status, after.status, d.note, input.now);

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { decideWithdrawal, feeOf, incomeHeld, termsFrom, termsHint, type WithdrawalAsk } from './withdrawal.ts';
+import type { OrderFacts } from './order.ts';
+
+const terms = { min: 1000, feeBp: 100 };
+const ask = (money: string, more: Partial<WithdrawalAsk> = {}): WithdrawalAsk => ({ money, name: '王师傅', no: 'w@example.com', ...more });
+const wallet = { available: 5000, today: 0 };
+
+describe('a withdrawal', () => {
+  // [amount typed, more, refusal] — the client's checks in its order, then the service's terms
+  const refused: [string, Partial<WithdrawalAsk>, Partial<typeof wallet>, string][] = [
+    ['', {}, {}, '请输入提现金额'],
+    ['0', {}, {}, '提现金额必须为大于0的数字'],
+    ['0.00', {}, {}, '提现金额必须为大于0的数字'],
+    ['.5', {}, {}, '提现金额必须为大于0的数字'],
+    ['5.', {}, {}, '提现金额必须为大于0的数字'],
+    ['-5', {}, {}, '提现金额必须为大于0的数字'],
+    ['1e3', {}, {}, '提现金额必须为大于0的数字'],
+    [' 20', {}, {}, '提现金额必须为大于0的数字'],
+    ['20.005', {}, {}, '提现金额最多精确到分'],
+    ['50.01', {}, {}, '可提现余额不足'],
+    ['99999999999999', {}, {}, '可提现余额不足'],
+    ['20', { no: ' ' }, {}, '请先设置收款支付宝账户'],
+    ['20', { name: '' }, {}, '请先设置收款支付宝账户'],
+    ['20', { no: 'x'.repeat(61) }, {}, '支付宝账户信息过长'],
+    ['9.99', {}, {}, '最低提现金额为10元'],
+    ['20', {}, { today: 1 }, '一天最多只能提现一次'],
+  ];
+  it.each(refused)('of %j (%j, wallet %j) is refused: %s', (money, more, w, msg) => {
+    expect(decideWithdrawal(ask(money, more), { ...wallet, ...w }, terms)).toEqual({ ok: false, msg });
+  });
+
+  it.each([
+    ['50', 5000, 50],
+    ['010', 1000, 10],
+    ['10.00', 1000, 10],
+    ['12.340', 1234, 12],
+    ['33.33', 3333, 33],
+  ])('of %j takes %i fen with a fee of %i', (money, fen, fee) => {
+    expect(decideWithdrawal(ask(money, { name: ' 王师傅 ' }), wallet, terms)).toEqual({ ok: true, money: fen, fee, name: '王师傅', alipay: 'w@example.com' });
+  });
+
+  it('rounds the fee to the nearest fen and keeps it below the amount', () => {
+    expect([feeOf(1049, { min: 0, feeBp: 100 }), feeOf(1050, { min: 0, feeBp: 100 }), feeOf(999, { min: 0, feeBp: 60 })]).toEqual([10, 11, 6]);
+    expect(decideWithdrawal(ask('0.01'), wallet, { min: 0, feeBp: 9999 })).toEqual({ ok: false, msg: '提现金额不足以支付服务费' });
+  });
+
+  it('reads its terms per kind of account, falling back on missing or absurd settings', () => {
+    const settings = { teacher_tx_min: '20', teacher_tx_bl: '0.6', dl_tx_min: 'abc', dl_tx_bl: '100' };
+    expect(termsFrom('master', settings)).toEqual({ min: 2000, feeBp: 60 });
+    expect(termsFrom('agent', settings)).toEqual({ min: 1000, feeBp: 100 });
+    expect(termsHint('master', { min: 2000, feeBp: 60 })).toEqual({ teacher_tx_min: 20, teacher_tx_bl: 0.6 });
+    expect(termsHint('agent', { min: 1000, feeBp: 0 })).toEqual({ dl_tx_min: 10, dl_tx_bl: 0 });
+  });
+});
+
+describe('an order\'s income', () => {
+  const NOW = 1_780_000_000;
+  const o = (f: Partial<OrderFacts>): OrderFacts => ({
+    status: 4, sq_stu: 0, sq_time: 0, is_bh: 0, tk_status: 0, tk_count: 0, tk_money: 0, pay_total: 100, wctime: NOW - 3600, user_del: 0, teacher_del: 0, ...f,
+  });
+  it.each([
+    [{}, true],
+    [{ wctime: NOW - 24 * 3600 - 1 }, false],
+    [{ wctime: NOW - 30 * 3600, tk_status: 1, tk_count: 1 }, true],
+    [{ tk_status: -1, tk_count: 1 }, true],
+    [{ tk_status: -1, tk_count: 2 }, false],
+    [{ tk_status: 2, tk_count: 1 }, false],
+    [{ status: 5 }, false],
+  ] as [Partial<OrderFacts>, boolean][])('of %j is held from withdrawal: %s', (f, held) => {
+    expect(incomeHeld(o(f), NOW)).toBe(held);
+  });
+});

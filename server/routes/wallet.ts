@@ -1,0 +1,143 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { page, text, type Fields } from '../http/fields.ts';
+import { datetime, yuan } from '../domain/format.ts';
+import { termsFrom, termsHint, type AccountKind } from '../domain/withdrawal.ts';
+import { ledgerStore, type LedgerRow } from '../store/ledger.ts';
+import { lookups } from '../store/lookups.ts';
+import { masterStore } from '../store/masters.ts';
+import { orderStore } from '../store/orders.ts';
+import { withdrawalStore, type WithdrawalRow } from '../store/withdrawals.ts';
+
+// Wallets: the balance, the withdrawal form's figures, asking for a withdrawal, the withdrawal
+// records and the finance log. The same handlers serve every kind of account; a kind names its
+// endpoints' prefix and who may use it.
+
+const login = { login: true };
+
+/** What a finance log line says a movement was. */
+export function memoOf(e: Pick<LedgerRow, 'kind' | 'order_id' | 'note'>): string {
+  switch (e.kind) {
+    case 'order_income':
+      return `订单收入（订单号${e.order_id}）`;
+    case 'refund':
+      return `订单退款（订单号${e.order_id}）`;
+    case 'withdrawal':
+      return '提现到支付宝';
+    case 'fee':
+      return '提现服务费';
+    case 'returned':
+      return e.note ? `提现未通过，退回余额（${e.note}）` : '提现未通过，退回余额';
+  }
+}
+
+export const recordRow = (w: WithdrawalRow) => ({
+  alipay: w.alipay, name: w.name, createtime: datetime(w.addtime), money: yuan(w.money), status: w.status, cause: w.cause,
+});
+
+export interface WalletKind {
+  account: AccountKind;
+  /** the endpoints' area, e.g. 'laoshi' */
+  area: string;
+  /** the finance log's endpoint name within the area, when the kind has one */
+  log?: string;
+  /** why the user may not use this wallet, or null */
+  refuse(user: number): Envelope | null;
+  /** the wallet screen's header: who the account is */
+  owner?(user: number): Record<string, unknown>;
+  /** before any figure is read: let the platform's due moves book what they book */
+  catchUp?(user: number, now: number): void;
+}
+
+/** Registers one kind's wallet endpoints. */
+export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void {
+  const { db } = ctx;
+  const ledger = ledgerStore(db);
+  const withdrawals = withdrawalStore(db);
+  const terms = () => termsFrom(k.account, lookups(db).settings());
+
+  /** Runs `then` for a user this wallet serves, once the due moves are made. */
+  const serve = (user: number, then: (now: number) => Envelope): Envelope => {
+    const no = k.refuse(user);
+    if (no) return no;
+    const now = ctx.nowSec();
+    k.catchUp?.(user, now);
+    return then(now);
+  };
+
+  if (k.owner) {
+    const owner = k.owner;
+    api.post(
+      `${k.area}/money`,
+      ({ user }) =>
+        serve(user, (now) =>
+          ok({ user: { ...owner(user), money: yuan(ledger.available(k.account, user, now)), total: yuan(ledger.earned(k.account, user)) } }),
+        ),
+      login,
+    );
+  }
+
+  api.post(
+    `${k.area}/tixian`,
+    ({ user }) =>
+      serve(user, (now) =>
+        ok({
+          user: { money: yuan(ledger.available(k.account, user, now)), ...withdrawals.lastAccount(user) },
+          site: termsHint(k.account, terms()),
+        }),
+      ),
+    login,
+  );
+
+  api.post(
+    `${k.area}/submitWithdraw`,
+    ({ f, user }) =>
+      serve(user, (now) => {
+        const r = withdrawals.ask(k.account, user, ask(f), terms(), now);
+        return r.ok ? ok({}, '提现申请已提交，请等待平台审核') : fail(Code.fail, r.msg);
+      }),
+    login,
+  );
+
+  api.post(
+    `${k.area}/withdrawRecord`,
+    ({ f, user }) =>
+      serve(user, () => {
+        const res = withdrawals.page(k.account, user, page(f));
+        return ok({ log: res.rows.map(recordRow), next: res.next });
+      }),
+    login,
+  );
+
+  if (k.log) {
+    api.post(
+      `${k.area}/${k.log}`,
+      ({ f, user }) =>
+        serve(user, () => {
+          const res = ledger.page(k.account, user, page(f));
+          return ok({ log: res.rows.map((e) => ({ money: yuan(e.amount), createtime: datetime(e.addtime), memo: memoOf(e) })), next: res.next });
+        }),
+      login,
+    );
+  }
+}
+
+/** The withdrawal as the form sent it: the amount exactly as typed. */
+const ask = (f: Fields) => ({ money: text(f, 'money'), name: text(f, 'name'), no: text(f, 'no') });
+
+/** The master's wallet: earnings from completed orders. */
+export function registerWallet(api: Api, ctx: Context): void {
+  const masters = masterStore(ctx.db);
+  const orders = orderStore(ctx.db);
+  registerWalletKind(api, ctx, {
+    account: 'master',
+    area: 'laoshi',
+    log: 'teacher_log',
+    refuse: (user) => (masters.ofUser(user) ? null : fail(Code.notMaster, '您还不是师傅')),
+    owner: (user) => {
+      const m = masters.ofUser(user)!;
+      return { avatar: m.avatar, nickname: m.nickname, id: m.id };
+    },
+    catchUp: (user, now) => orders.catchUp('master', masters.ofUser(user)!.id, now),
+  });
+}

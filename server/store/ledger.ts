@@ -1,0 +1,109 @@
+import type { DB } from '../db/migrate.ts';
+import { REFUND_HOURS, type LedgerKind, type OrderFacts } from '../domain/order.ts';
+import { incomeHeld, type AccountKind } from '../domain/withdrawal.ts';
+import { perDb } from './prepare.ts';
+import { paged, type Paged } from './paging.ts';
+
+// The ledger: every movement of an account's money is one signed entry (fen), and every figure
+// a wallet shows is a sum of entries. Nothing else holds a balance.
+
+export interface LedgerRow {
+  id: number;
+  account: AccountKind;
+  user_id: number;
+  order_id: number;
+  withdrawal_id: number;
+  kind: LedgerKind;
+  amount: number;
+  note: string;
+  addtime: number;
+}
+
+export interface Booking {
+  kind: LedgerKind;
+  amount: number;
+  order_id?: number;
+  withdrawal_id?: number;
+  note?: string;
+  addtime: number;
+}
+
+export class LedgerStore {
+  private readonly bookQ;
+  private readonly bookMasterQ;
+  private readonly balanceQ;
+  private readonly earnedQ;
+  private readonly atRiskQ;
+  private readonly pageQ;
+  private readonly allQ;
+
+  constructor(db: DB) {
+    const columns = 'account, user_id, order_id, withdrawal_id, kind, amount, note, addtime';
+    this.bookQ = db.prepare(`INSERT INTO ledger (${columns}) VALUES (@account, @user_id, @order_id, @withdrawal_id, @kind, @amount, @note, @addtime)`);
+    // An order names its master by master number; the account belongs to the master's user.
+    this.bookMasterQ = db.prepare(
+      `INSERT INTO ledger (${columns}) SELECT 'master', user_id, @order_id, 0, @kind, @amount, @note, @addtime FROM teachers WHERE id = @teacher_id`,
+    );
+    this.balanceQ = db.prepare<[string, number], number>('SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?').pluck();
+    this.earnedQ = db
+      .prepare<[string, number], number>(
+        "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
+      )
+      .pluck();
+    // Orders whose income a refund could still take back: complete, within the refund time or
+    // with a refund being decided. The rule itself is the domain's; this only narrows the rows.
+    this.atRiskQ = db.prepare<[number, number], OrderFacts & { booked: number }>(
+      `SELECT o.*, (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.account = 'master' AND l.order_id = o.id) AS booked
+       FROM orders o JOIN teachers t ON t.id = o.teacher_id
+       WHERE t.user_id = ? AND o.status = 4 AND (o.tk_status = 1 OR o.wctime >= ?)`,
+    );
+    this.pageQ = db.prepare<[string, number, number, number], LedgerRow>(
+      'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
+    );
+    this.allQ = db.prepare<[string, number], LedgerRow>('SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY id');
+  }
+
+  book(account: AccountKind, user: number, b: Booking): void {
+    this.bookQ.run({ account, user_id: user, order_id: b.order_id ?? 0, withdrawal_id: b.withdrawal_id ?? 0, kind: b.kind, amount: b.amount, note: b.note ?? '', addtime: b.addtime });
+  }
+
+  /** Books an order's entry on the account of the order's master. */
+  bookForMaster(teacherId: number, orderId: number, kind: LedgerKind, amount: number, note: string, addtime: number): void {
+    this.bookMasterQ.run({ teacher_id: teacherId, order_id: orderId, kind, amount, note, addtime });
+  }
+
+  /** The sum of every entry. */
+  balance(account: AccountKind, user: number): number {
+    return this.balanceQ.get(account, user) ?? 0;
+  }
+
+  /** Earnings so far: order income less what was refunded of it. */
+  earned(account: AccountKind, user: number): number {
+    return this.earnedQ.get(account, user) ?? 0;
+  }
+
+  /** The part of the balance that may not be withdrawn yet (a master's income open to refunds). */
+  held(account: AccountKind, user: number, now: number): number {
+    if (account !== 'master') return 0;
+    return this.atRiskQ
+      .all(user, now - REFUND_HOURS * 3600)
+      .filter((o) => incomeHeld(o, now))
+      .reduce((sum, o) => sum + Math.max(0, o.booked), 0);
+  }
+
+  /** What may be withdrawn now. */
+  available(account: AccountKind, user: number, now: number): number {
+    return Math.max(0, this.balance(account, user) - this.held(account, user, now));
+  }
+
+  /** One page of the account's entries, newest first. */
+  page(account: AccountKind, user: number, pageNo: number): Paged<LedgerRow> {
+    return paged(pageNo, (limit, offset) => this.pageQ.all(account, user, limit, offset));
+  }
+
+  entries(account: AccountKind, user: number): LedgerRow[] {
+    return this.allQ.all(account, user);
+  }
+}
+
+export const ledgerStore = perDb((db) => new LedgerStore(db));
