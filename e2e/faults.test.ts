@@ -11,12 +11,19 @@ test('no reply: the indicator comes down, one toast, and the screen loads again 
   await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
 });
 
-test('an HTML error page or a 5xx for the list: drawn empty, never a stuck indicator', async ({ app: page }) => {
-  await page.route('**/api/teacher/index', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }));
+test('an HTML error page or a 5xx for the list: offered to load again, never drawn empty, never a stuck indicator', async ({ app: page }) => {
+  let broken = true;
+  await page.route('**/api/teacher/index', (route) =>
+    broken ? route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }) : route.continue(),
+  );
   await page.goto('/');
-  await expect(page.getByAltText('暂无数据')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByAltText('暂无数据')).toHaveCount(0);
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await expect(page.getByText('距离最近')).toBeVisible();
+  broken = false;
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
 });
 
 test('the browser back button is the back key; the address bar follows the top screen', async ({ app: page }) => {
