@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decideWithdrawal, feeOf, incomeHeld, termsFrom, termsHint, type WithdrawalAsk } from './withdrawal.ts';
 import type { OrderFacts } from './order.ts';
@@ -38,6 +39,21 @@ describe('a withdrawal', () => {
     ['33.33', 3333, 33],
   ])('of %j takes %i fen with a fee of %i', (money, fen, fee) => {
     expect(decideWithdrawal(ask(money, { name: ' 王师傅 ' }), wallet, terms)).toEqual({ ok: true, money: fen, fee, name: '王师傅', alipay: 'w@example.com' });
+  });
+
+  it('takes exactly the typed amount, within the balance and the terms, or refuses it', () => {
+    const typed = fc.oneof(fc.stringMatching(/^[0-9]{1,6}(\.[0-9]{1,4})?$/), fc.string({ unit: fc.constantFrom('0', '1', '5', '.', '-', 'e', ' '), maxLength: 8 }));
+    fc.assert(
+      fc.property(typed, fc.nat({ max: 200_000 }), (money, available) => {
+        const d = decideWithdrawal(ask(money), { available, today: 0 }, terms);
+        if (!d.ok) return;
+        expect(money).toMatch(/^\d+(\.\d+)?$/);
+        expect(d.money).toBe(Math.round(Number(money) * 100));
+        expect(d.money).toBeGreaterThanOrEqual(terms.min);
+        expect(d.money).toBeLessThanOrEqual(available);
+        expect(d.fee).toBe(Math.round(d.money / 100));
+      }),
+    );
   });
 
   it('rounds the fee to the nearest fen and keeps it below the amount', () => {
