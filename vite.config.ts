@@ -63,6 +63,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
+    // the operator console is a page of its own; the phone app's first load does not change
+    rolldownOptions: { input: { index: 'index.html', operator: 'operator.html' } },
     target: 'es2020',
     cssCodeSplit: true,
     // a failed preload stays failed for its address, so a screen could not be

@@ -1,0 +1,132 @@
+import './console.css';
+import { NOT_SIGNED_IN, post, type Decision, type Item, type Kind } from './api';
+import { button, h, picture } from './dom';
+
+// The operator console: sign in, see what waits (one section per kind the service lists), approve
+// or reject with a reason, read the decision log. Kinds come from the service, so a new kind of
+// waiting item shows here without a change.
+
+const root = document.getElementById('console')!;
+let operator = '';
+let tab: 'queue' | 'log' = 'queue';
+let logPage = 1;
+
+function notice(text: string, ok = false): void {
+  const el = h('div', { class: `notice ${ok ? 'ok' : 'bad'}`, role: 'status' }, text);
+  document.body.append(el);
+  setTimeout(() => el.remove(), 3000);
+}
+
+function draw(...content: Node[]): void {
+  root.replaceChildren(...content);
+}
+
+function signInView(message = ''): void {
+  const name = h('input', { name: 'name', autocomplete: 'username', maxlength: '20', required: '' });
+  const password = h('input', { name: 'password', type: 'password', autocomplete: 'current-password', required: '' });
+  const form = h(
+    'form',
+    { class: 'signin' },
+    h('h1', {}, 'Tovira 运营后台'),
+    h('label', {}, '操作员姓名', name),
+    h('label', {}, '密码', password),
+    message ? h('p', { class: 'error' }, message) : null,
+    h('button', { type: 'submit', class: 'btn primary' }, '登录'),
+  );
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const r = await post<{ name: string }>('login', { name: name.value, password: password.value });
+    if (r.code !== 1 || !r.data) return signInView(r.msg || '登录失败');
+    operator = r.data.name;
+    void show();
+  });
+  draw(form);
+  name.focus();
+}
+
+function header(): HTMLElement {
+  const tabButton = (id: typeof tab, label: string) =>
+    button(label, () => {
+      tab = id;
+      logPage = 1;
+      void show();
+    }, tab === id ? 'tab active' : 'tab');
+  return h(
+    'header',
+    {},
+    h('strong', {}, 'Tovira 运营后台'),
+    h('nav', {}, tabButton('queue', '待处理'), tabButton('log', '处理记录')),
+    h('span', { class: 'who' }, `操作员：${operator}`),
+    button('刷新', () => void show()),
+    button('退出', async () => {
+      await post('logout');
+      operator = '';
+      signInView();
+    }),
+  );
+}
+
+function itemCard(kind: Kind, item: Item): HTMLElement {
+  const cause = h('textarea', { rows: '2', maxlength: '200', placeholder: '驳回原因（驳回时必填）' });
+  const act = async (decision: 'approve' | 'reject') => {
+    if (decision === 'reject' && !cause.value.trim()) return notice('请填写驳回原因');
+    const r = await post('decide', { kind: kind.kind, id: item.id, decision, cause: cause.value });
+    if (r.code === NOT_SIGNED_IN) return signInView(r.msg);
+    notice(r.msg || (r.code === 1 ? '已处理' : '操作失败'), r.code === 1);
+    void show();
+  };
+  return h(
+    'article',
+    { class: 'item' },
+    h('h3', {}, item.title, h('small', {}, `提交于 ${item.since}`)),
+    h('dl', {}, ...item.lines.flatMap(([k, v]) => [h('dt', {}, k), h('dd', {}, v || '—')])),
+    item.pictures.length ? h('div', { class: 'pictures' }, ...item.pictures.map(picture)) : null,
+    cause,
+    h('div', { class: 'actions' }, button('通过', () => void act('approve'), 'primary'), button('驳回', () => void act('reject'), 'danger')),
+  );
+}
+
+async function queueView(): Promise<void> {
+  const r = await post<{ kinds: Kind[] }>('queue');
+  if (r.code === NOT_SIGNED_IN) return signInView();
+  if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
+  const sections = r.data.kinds.map((k) =>
+    h(
+      'section',
+      {},
+      h('h2', {}, k.title, h('span', { class: 'count' }, String(k.items.length))),
+      k.items.length ? h('div', { class: 'items' }, ...k.items.map((i) => itemCard(k, i))) : h('p', { class: 'empty' }, '暂无待处理事项'),
+    ),
+  );
+  draw(header(), h('main', {}, ...sections));
+}
+
+const VERDICT: Record<string, string> = { approve: '通过', reject: '驳回' };
+
+async function logView(): Promise<void> {
+  const r = await post<{ log: Decision[]; next: number }>('log', { page: logPage });
+  if (r.code === NOT_SIGNED_IN) return signInView();
+  if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
+  const rows = r.data.log.map((d) =>
+    h('tr', {}, ...[d.addtime, d.kind, String(d.target_id), VERDICT[d.decision] ?? d.decision, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
+  );
+  const pager = h(
+    'div',
+    { class: 'pager' },
+    logPage > 1 ? button('上一页', () => { logPage--; void show(); }) : null,
+    r.data.next ? button('下一页', () => { logPage++; void show(); }) : null,
+  );
+  const head = h('tr', {}, ...['时间', '类型', '编号', '决定', '原因', '操作员', '地址'].map((t) => h('th', {}, t)));
+  draw(header(), h('main', {}, rows.length ? h('table', {}, h('thead', {}, head), h('tbody', {}, ...rows)) : h('p', { class: 'empty' }, '暂无记录'), pager));
+}
+
+async function show(): Promise<void> {
+  if (!operator) {
+    const me = await post<{ name: string }>('me');
+    if (me.code !== 1 || !me.data) return signInView();
+    operator = me.data.name;
+  }
+  return tab === 'queue' ? queueView() : logView();
+}
+
+void show();
