@@ -68,7 +68,7 @@ const fences = {
 };
 
 export default defineConfig([
-  globalIgnores(['dist/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', 'data/**', 'android/**', 'ios/**']),
+  globalIgnores(['dist/**', 'dist-server/**', 'bench/.cache/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', 'data/**', 'android/**', 'ios/**']),
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

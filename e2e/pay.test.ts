@@ -43,7 +43,9 @@ for (const method of ['微信支付', '支付宝支付']) {
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect(page).toHaveURL(/pages\/goods\/psuc/, { timeout: 5000 });
     await expect(top(page)).toContainText('恭喜您，已支付成功');
-    const after = await page.request.post('/api/goods/order_pay', { form: { uid: '1', id: String(id) } });
+    // settled on the service: the order now waits for its service
+    const after = await page.request.post('/api/order/order_detail', { form: { id: String(id), uid: '1' } });
+    expect((await after.json()).data.order.status).toBe(2);
   });
 }
 
