@@ -27,10 +27,10 @@ describe('a root screen that is not open yet', () => {
 
   it('keeps the bottom bar with its cell highlighted, so the tabs still lead on', async () => {
     const service = new FakeService().on('index/index', ok({}));
-    const h = await openApp('pages/torder/order', { service });
+    const h = await openApp('pages/teacher/index', { service });
     expect(h.has('即将开放')).toBe(true);
     const on = h.screen.querySelector('.daohang .cell.on');
-    expect(on?.textContent).toContain('订单');
+    expect(on?.textContent).toContain('我的');
     await h.tap('首页');
     expect(h.paths).toEqual(['pages/index/index']);
   });

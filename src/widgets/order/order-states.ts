@@ -4,6 +4,12 @@
 /** The list tabs, by the `status` they ask for (0 every order). */
 export const ORDER_TABS = ['全部', '待付款', '待服务', '待完成', '待评价'] as const;
 
+/** The tab a list opens on from its `stu`: anything but 0..4 opens on 全部. */
+export function tabOf(stu: string | undefined): number {
+  const n = Number(stu);
+  return stu !== undefined && stu !== '' && Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0;
+}
+
 const LABELS: Record<number, string> = { 1: '待付款', 2: '待服务', 3: '待完成', 4: '待评价', 5: '已完结', [-1]: '已取消' };
 
 export function orderLabel(status: number): string {
