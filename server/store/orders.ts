@@ -104,12 +104,16 @@ export class OrderStore {
     this.ledgerOfQ = db.prepare<[number], { kind: string; amount: number; order_id: number }>(
       "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
     );
-    const page = (who: string, del: string) =>
-      db.prepare<[number, number, number, number, number], OrderRow>(
-        `SELECT * FROM orders WHERE ${who} = ? AND ${del} = 0 AND (? = 0 OR status = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+    // The page's ids come off the index alone (a deep page skips index entries, not rows),
+    // then only the page's own rows are read.
+    const page = (who: string, del: string, tab: string) =>
+      db.prepare<[number, number, number, number], OrderRow>(
+        `SELECT o.* FROM (SELECT id FROM orders WHERE ${who} = ? AND ${del} = 0 AND ${tab} ORDER BY id DESC LIMIT ? OFFSET ?) AS p
+         CROSS JOIN orders o ON o.id = p.id ORDER BY o.id DESC`,
       );
-    this.buyerPageQ = page('user_id', 'user_del');
-    this.teacherPageQ = page('teacher_id', 'teacher_del');
+    const pages = (who: string, del: string) => ({ all: page(who, del, '? = 0'), tab: page(who, del, 'status = ?') });
+    this.buyerPageQ = pages('user_id', 'user_del');
+    this.teacherPageQ = pages('teacher_id', 'teacher_del');
     const counts = (who: string, del: string) =>
       db.prepare<[number], Counts>(
         `SELECT count(CASE status WHEN 1 THEN 1 END) AS dfk_count, count(CASE status WHEN 2 THEN 1 END) AS dsk_count,
@@ -217,7 +221,7 @@ export class OrderStore {
   page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Paged<OrderRow> {
     const s = listStatus(tab);
     const q = who === 'buyer' ? this.buyerPageQ : this.teacherPageQ;
-    return paged(pageNo, (limit, offset) => q.all(id, s, s, limit, offset));
+    return paged(pageNo, (limit, offset) => (s === 0 ? q.all : q.tab).all(id, s, limit, offset));
   }
 
   counts(who: 'buyer' | 'master', id: number): Counts {
