@@ -5,6 +5,7 @@ import * as geoArea from './geo-area';
 import * as goodsArea from './goods-area';
 import * as indexArea from './index-area';
 import * as laoshiArea from './laoshi-area';
+import * as laoshiPayArea from './laoshi-pay-area';
 import * as masterDetailArea from './master-detail-area';
 import * as orderArea from './order-area';
 import * as payArea from './pay-area';
@@ -35,6 +36,6 @@ export * from './seller-area';
 export * from './records/seller';
 export * from './records/wallet';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...sellerArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea };
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,6 +1,5 @@
 // The master side's payments: admission with the application, re-activation, a new shop
-// certification, renewal. Each answers as every payment request does (records/pay); like the
-// other paying endpoints they stay out of `endpoints` (a reply's `pay` is a record or a text).
+// certification, renewal. Each answers as every payment request does (records/pay).
 import { endpoint } from './endpoint';
 import { readPayReply } from './records/pay';
 

@@ -392,6 +392,47 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   laoshiWithdrawRecord: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiWithdrawRecord, { uid: MASTER_USER, page: 1 })] },
   laoshiTeacherLog: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiTeacherLog, { uid: MASTER_USER, page: 1 })] },
+
+  userDoruzhu: {
+    run: async (t) => {
+      const uid = BUYER;
+      const name = `${'c'.repeat(31)}1.png`;
+      t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)").run(name, uid);
+      const free = one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money = 0 ORDER BY sort LIMIT 1");
+      const paid = one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money > 0 ORDER BY sort LIMIT 1");
+      const form = {
+        status: 0, cause: '', nickname: '新师傅', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '上城区', mobile: '', address: '文三路1号', lng: 120.1, lat: 30.2,
+        px_year: 3, avatar: `/uploads/${name}`, cid: 1, cid2: one(t, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1'), intro: '', images: '', imgs: '',
+        code: '', zdtype: 'app', uid,
+      };
+      const c = await t.as(uid);
+      const owed = await send(c, endpoints.userDoruzhu, { ...form, ruzhu_day: paid, paytype: 2 });
+      return [owed, await send(c, endpoints.userDoruzhu, { ...form, ruzhu_day: free, paytype: 0 })];
+    },
+  },
+  laoshiJihuoPay: {
+    run: async (t) => {
+      t.db.prepare('UPDATE teachers SET status = 4 WHERE user_id = ?').run(MASTER_USER);
+      const c = await t.as(MASTER_USER);
+      return [await send(c, endpoints.laoshiJihuoPay, { uid: MASTER_USER, paytype: 1, type: 'app', code: '', zdtype: 0 })];
+    },
+  },
+  laoshiRzPay: {
+    run: async (t) => {
+      t.db.prepare('UPDATE users SET balance = 100000 WHERE id = ?').run(MASTER_USER);
+      const c = await t.as(MASTER_USER);
+      return [
+        await send(c, endpoints.laoshiRzPay, { uid: MASTER_USER, paytype: 2, type: 'app', code: '', zdtype: 0 }),
+        await send(c, endpoints.laoshiRzPay, { uid: MASTER_USER, paytype: 3, type: 'app', code: '', zdtype: 1 }),
+      ];
+    },
+  },
+  laoshiDoxufei: {
+    run: async (t) => {
+      const id = one(t, "SELECT id FROM master_plans WHERE kind = 'xufei' AND money > 0 ORDER BY sort LIMIT 1");
+      return [await send(await t.as(MASTER_USER), endpoints.laoshiDoxufei, { uid: MASTER_USER, id, paytype: 2, zdtype: 'az_app', code: '' })];
+    },
+  },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */

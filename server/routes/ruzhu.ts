@@ -87,7 +87,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
           standing.saveApplication(t!.id, checked.value);
           standing.submitApplication(t!.id, 0, now);
         })();
-        return ok({ is_pay: 0 }, '提交成功，请等待审核');
+        return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       const plan = purchases(db).plan.get(int(f, 'ruzhu_day'), 'ruzhu');
       if (!plan) return fail(Code.fail, '请选择入驻时长');
@@ -101,7 +101,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
           standing.saveApplication(row.id, checked.value);
           standing.submitApplication(row.id, plan.days, now);
         })();
-        return ok({ is_pay: 0 }, '提交成功，请等待审核');
+        return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       // Paid: the form is kept as it was typed; it goes to the operator once the payment settles.
       const purchase = db.transaction(() => {

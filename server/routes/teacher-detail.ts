@@ -98,7 +98,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
       if (m!.mobile_price <= 0) return fail(Code.fail, '该师傅的电话免费，无需支付');
       const c = contacts.unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec());
       // Bought already (a second tap, a second device): nothing more to pay.
-      if (c.status === 1) return ok({ is_pay: 0, mobile_id: c.id }, '支付成功');
+      if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');
       const r = checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });
       return r.code === Code.ok ? { ...r, data: { ...r.data, mobile_id: c.id } } : r;
     },

@@ -133,11 +133,11 @@ export function checkout(ctx: Context, c: Checkout): Envelope {
   // A charged attempt whose notification was lost settles now, instead of charging again.
   for (const p of store.chargedWaiting(c.kind, c.target)) {
     const r = store.settle(p.trade_no, p.amount, now);
-    if (r.ok && r.settled) return ok({ is_pay: 0 }, '支付成功');
+    if (r.ok && r.settled) return ok({ is_pay: 0, pay: '' }, '支付成功');
   }
   if (c.amount <= 0 || c.paytype === 3) {
     const why = store.payHere(c.user, c.kind, c.target, c.paytype, c.amount, now);
-    return why ? fail(Code.fail, why) : ok({ is_pay: 0 }, '支付成功');
+    return why ? fail(Code.fail, why) : ok({ is_pay: 0, pay: '' }, '支付成功');
   }
   if (!ctx.demo) return fail(Code.fail, '支付通道未开通');
   const p = store.attempt(c.user, c.kind, c.target, c.paytype, c.amount, now);
