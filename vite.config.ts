@@ -59,7 +59,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
+    // the local service beside the dev server (`npm run serve`): PORT names its port, as it does for the service
+    proxy: Object.fromEntries(['/api', '/media', '/uploads', '/tiles', '/sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
   },
   build: {
     outDir: 'dist',
