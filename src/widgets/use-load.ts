@@ -22,6 +22,8 @@ export interface LoadOptions<F extends string, R> extends LoadRules {
   took: (data: R, reply: Reply<R>) => void | false | Promise<void>;
   /** What was taken is an empty list. */
   empty?: () => boolean;
+  /** False for a load that goes out without the indicator. */
+  indicator?: boolean;
 }
 
 export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
@@ -29,7 +31,7 @@ export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
     state: 'loading' as ScreenState,
     async run(): Promise<void> {
       if (view.state === 'failed') view.state = 'loading';
-      showLoading(LOADING_TEXT);
+      if (options.indicator !== false) showLoading(LOADING_TEXT);
       const endpoint = typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint;
       const reply = await call(endpoint, options.fields());
       const got = received(reply, options);
