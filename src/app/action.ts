@@ -3,7 +3,7 @@
 import type { Endpoint } from '../../protocol/endpoint';
 import { platform, type ModalOptions } from '../platform';
 import { call, type FieldsFor } from '../service/call';
-import type { Reply } from '../service/request';
+import { encodeFields, type Reply } from '../service/request';
 import { acted, unanswered, type SuccessToast } from './reply';
 
 export interface Action<F extends string, R> {
@@ -21,15 +21,26 @@ export interface Action<F extends string, R> {
   codes?: (reply: Reply<R>) => boolean;
 }
 
+/** Actions whose request is out, by endpoint and fields. */
+const out = new Set<string>();
+
 /**
  * Runs an action. The reply of a success, or null when the user cancelled or
  * the service refused (the refusal has been said); the caller then changes
- * its record in place.
+ * its record in place. The same action tapped again while its request is out
+ * (a double tap on a dialog's 确定) sends nothing: the first one answers.
  */
 export async function act<F extends string, R>(action: Action<F, R>): Promise<Reply<R> | null> {
   if (action.ask && !(await platform().feedback.modal(action.ask))) return null;
-  platform().feedback.showLoading(action.busy);
-  const reply = await call(action.endpoint, action.fields);
-  if (!unanswered(reply) && action.codes?.(reply)) return null;
-  return acted(reply, action.success ?? {}, action.failure) ? reply : null;
+  const key = action.endpoint.path + '?' + encodeFields(Object.fromEntries(action.endpoint.fields.map((name) => [name, action.fields[name]])));
+  if (out.has(key)) return null;
+  out.add(key);
+  try {
+    platform().feedback.showLoading(action.busy);
+    const reply = await call(action.endpoint, action.fields);
+    if (!unanswered(reply) && action.codes?.(reply)) return null;
+    return acted(reply, action.success ?? {}, action.failure) ? reply : null;
+  } finally {
+    out.delete(key);
+  }
 }

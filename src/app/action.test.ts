@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { endpoint, fieldsOf } from '../../protocol/endpoint';
+import { usePlatformImpl } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { configureRequests } from '../service/request';
+import { FakeService, fail, ok } from '../test/fake-service';
+import { act } from './action';
+
+const cancel = endpoint('order/order_qx', ['uid', 'id'], (d) => fieldsOf(d));
+
+function setUp() {
+  const fake = createFakePlatform();
+  const service = new FakeService();
+  fake.httpHandler = service.handle;
+  usePlatformImpl(fake);
+  configureRequests({ baseUrl: '/api/', timeoutMs: 60000 });
+  return { fake, service };
+}
+
+
+describe('act', () => {
+  it('a second tap while the same request is out sends nothing; the first answers; after it, taps go out again', async () => {
+    const { fake, service } = setUp();
+    service.on('order/order_qx', ok({}, '订单已取消')).hold('order/order_qx');
+    const first = act({ busy: '取消中', endpoint: cancel, fields: { uid: 1, id: 7 } });
+    const second = act({ busy: '取消中', endpoint: cancel, fields: { uid: 1, id: 7 } });
+    const other = act({ busy: '取消中', endpoint: cancel, fields: { uid: 1, id: 8 } });
+    expect(await second).toBeNull();
+    service.release();
+    expect(await first).not.toBeNull();
+    expect(await other).not.toBeNull();
+    expect(service.requests('order/order_qx').map((r) => r.fields.id)).toEqual(['7', '8']);
+    expect(fake.loading).toBeNull();
+
+    service.once('order/order_qx', fail(0, '订单已取消'));
+    expect(await act({ busy: '取消中', endpoint: cancel, fields: { uid: 1, id: 7 } })).toBeNull();
+    expect(service.requests('order/order_qx')).toHaveLength(3);
+  });
+});
