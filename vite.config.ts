@@ -1,17 +1,22 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
-// Vant's icon font carries a second source on a public CDN; the app loads
-// nothing from outside, so only the embedded copy is kept.
-const noOutsideFonts: Plugin = {
-  name: 'tovira-no-outside-fonts',
+// Vant's icon stylesheet embeds a font of some 260 glyphs (and names a second copy on a public
+// CDN); the app draws the few names it uses itself (scripts/make-assets.mjs) and the build
+// takes that stylesheet instead, so no screen pays for the rest.
+const ownIconGlyphs = fileURLToPath(new URL('./src/static/icons/vant-icons.css', import.meta.url));
+const ownIcons: Plugin = {
+  name: 'tovira-own-icons',
   enforce: 'pre',
-  transform(code, id) {
-    if (!id.includes('vant') || !id.endsWith('.css')) return null;
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+  load(id) {
+    if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null;
+    this.addWatchFile(ownIconGlyphs);
+    return readFileSync(ownIconGlyphs, 'utf8');
   },
 };
 
@@ -49,7 +54,7 @@ const screenFiles: Plugin = {
 // pulls in only what it draws.
 export default defineConfig(({ mode }) => ({
   plugins: [
-    noOutsideFonts,
+    ownIcons,
     screenFiles,
     vue(),
     Components({

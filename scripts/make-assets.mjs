@@ -579,8 +579,85 @@ function makeSvgIcons() {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The glyphs behind Vant's `van-icon` names, as CSS masks in place of Vant's own icon font.
+// ---------------------------------------------------------------------------------------------
+// Vant's stylesheet carries a font of some 260 glyphs; the app and the Vant components it uses
+// name about forty. The build swaps that stylesheet for this one (vite.config.ts): each name used
+// is drawn here on the 24 grid and painted in the text colour through a mask. A name missing
+// here draws nothing; a test lists the names the app uses against this file.
+
+const F = 'fill="#000" stroke="none"';
+const VANT_GLYPHS = {
+  // named by Vant's own components: toasts, check boxes, cells, popups, fields, image preview
+  success: '<path d="M4 12.5l5 5L20 6.5"/>',
+  fail: '<path d="M5.5 5.5l13 13M18.5 5.5l-13 13"/>',
+  cross: '<path d="M6 6l12 12M18 6L6 18"/>',
+  clear: `<mask id="m"><rect width="24" height="24" fill="#fff"/><path d="M8.6 8.6l6.8 6.8M15.4 8.6l-6.8 6.8" stroke="#000"/></mask><circle cx="12" cy="12" r="10" ${F} mask="url(#m)"/>`,
+  minus: '<path d="M5 12h14"/>',
+  arrow: '<path d="M9 5l7 7-7 7"/>',
+  'arrow-left': '<path d="M15 5l-7 7 7 7"/>',
+  'arrow-up': '<path d="M5 15l7-7 7 7"/>',
+  'arrow-down': '<path d="M5 9l7 7 7-7"/>',
+  // named by the screens
+  plus: '<path d="M12 4.5v15M4.5 12h15"/>',
+  'add-o': '<circle cx="12" cy="12" r="9.5"/><path d="M12 7.5v9M7.5 12h9"/>',
+  search: '<circle cx="10.8" cy="10.8" r="6.6"/><path d="M15.6 15.6l4.8 4.8"/>',
+  'location-o': '<path d="M12 21.2s-6.8-5.9-6.8-11.3a6.8 6.8 0 0 1 13.6 0c0 5.4-6.8 11.3-6.8 11.3z"/><circle cx="12" cy="9.8" r="2.6"/>',
+  'volume-o': '<path d="M4 9.4h3.2L12 5.6v12.8l-4.8-3.8H4z"/><path d="M15.4 9.2a4 4 0 0 1 0 5.6M17.9 6.6a7.6 7.6 0 0 1 0 10.8"/>',
+  ellipsis: `<g ${F}><circle cx="5" cy="12" r="2"/><circle cx="12" cy="12" r="2"/><circle cx="19" cy="12" r="2"/></g>`,
+  star: `<path ${F} stroke="#000" d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6L12 17l-5.4 2.8 1.1-6-4.4-4.2 6-.9z"/>`,
+  'star-o': '<path d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6L12 17l-5.4 2.8 1.1-6-4.4-4.2 6-.9z"/>',
+  'phone-o': '<path d="M6.6 3.5h2.9l1.5 4-2 1.4a11 11 0 0 0 6.1 6.1l1.4-2 4 1.5v2.9a2 2 0 0 1-2.1 2A16.5 16.5 0 0 1 4.6 5.6a2 2 0 0 1 2-2.1z"/>',
+  'user-circle-o': '<circle cx="12" cy="12" r="9.5"/><circle cx="12" cy="10" r="3"/><path d="M6.6 18.4a7 7 0 0 1 10.8 0"/>',
+  'contact-o': '<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5a7.5 7.5 0 0 1 15 0"/>',
+  'friends-o': '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20a6.5 6.5 0 0 1 13 0M15 4.8a3.5 3.5 0 0 1 0 6.4M18 14a6.5 6.5 0 0 1 3.5 6"/>',
+  'manager-o': '<circle cx="12" cy="7.5" r="4"/><path d="M4.5 21a7.5 7.5 0 0 1 15 0zM12 14.5v3.5"/>',
+  'comment-o': '<path d="M4 5h16v11H10.5L6 19.5V16H4z"/><path d="M8 10.5h.01M12 10.5h.01M16 10.5h.01"/>',
+  'brush-o': '<path d="M15 4l5 5L9 20H4v-5z"/><path d="M12.5 6.5l5 5"/>',
+  'wap-home-o': '<path d="M3.5 11L12 4l8.5 7"/><path d="M5.5 9.5V20h13V9.5M10 20v-5h4v5"/>',
+  'delete-o': '<path d="M4 6.5h16M9 6.5V4h6v2.5M6 6.5l1 13.5h10l1-13.5M10 10v6M14 10v6"/>',
+  'description-o': '<path d="M6 3h8l4 4v14H6z"/><path d="M14 3v4h4M9 12h6M9 16h6"/>',
+  'shield-o': '<path d="M12 3l8 3v6c0 4.5-3.4 7.8-8 9-4.6-1.2-8-4.5-8-9V6z"/>',
+  'warning-o': '<circle cx="12" cy="12" r="9.5"/><path d="M12 7v6M12 16.5h.01"/>',
+  revoke: '<path d="M9 14L4 9l5-5"/><path d="M4 9h10a6 6 0 0 1 0 12h-3"/>',
+  'coupon-o': '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M14.5 8v1.5M14.5 11.25v1.5M14.5 14.5V16"/>',
+  'service-o': '<path d="M4 14v-2a8 8 0 0 1 16 0v2"/><path d="M4 14h3v5H4zM17 14h3v5h-3z"/>',
+  'shop-o': '<path d="M4 9l1.5-5h13L20 9a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9z"/><path d="M5.5 11.5V20h13v-8.5M10 20v-4.5h4V20"/>',
+  'balance-o': '<path d="M3.5 6.5h17v13h-17z"/><path d="M20.5 10.5H16a2 2 0 0 0 0 4h4.5M5.5 6.5l10-3v3"/>',
+  'balance-pay': '<path d="M3 6h18v12H3z"/><path d="M3 10h18M7 14.5h4"/>',
+  'orders-o': '<path d="M8 4.5H5.5V21h13V4.5H16"/><path d="M8 3h8v3H8zM8.5 11h7M8.5 15h7"/>',
+  'completed-o': '<path d="M8 4.5H5.5V21h13V4.5H16"/><path d="M8 3h8v3H8zM8.5 13.5l2.5 2.5 4.5-4.5"/>',
+  'clock-o': '<circle cx="12" cy="12" r="9.5"/><path d="M12 7v5l3.5 2"/>',
+  'passed': '<circle cx="12" cy="12" r="9.5"/><path d="M7.5 12.5l3 3 6-6"/>',
+  edit: '<path d="M11 4.5H4.5v15h15V13"/><path d="M17.5 3.5l3 3L12 15H9v-3z"/>',
+  exchange: '<path d="M4 8.5h15l-4-4M20 15.5H5l4 4"/>',
+  certificate: '<path d="M5 3h14v12.5H5z"/><path d="M8.5 7h7M8.5 10.5h4"/><circle cx="15" cy="16" r="2.6"/><path d="M13.6 18.2L13 21.5l2-1.1 2 1.1-.6-3.3"/>',
+  wechat: '<path d="M9.5 4C5.4 4 2.5 6.6 2.5 9.7c0 1.8 1 3.3 2.5 4.3L4.5 16l2.4-1.2c.8.2 1.7.4 2.6.4"/><path d="M15.5 9.5c3.3 0 6 2.1 6 4.8 0 1.4-.7 2.6-1.9 3.5l.4 1.7-2-1c-.8.3-1.6.4-2.5.4-3.3 0-6-2.1-6-4.7s2.7-4.7 6-4.7zM9.5 4c3.4 0 6.2 2 6.8 4.6"/>',
+  qq: '<path d="M12 3c-3 0-5 2.4-5 5.8V11l-2 3.8c.9.5 1.8.3 2.4-.2.5 1.5 1.4 2.7 2.4 3.4-1 .5-1.6 1.2-1.6 2h7.6c0-.8-.6-1.5-1.6-2 1-.7 1.9-1.9 2.4-3.4.6.5 1.5.7 2.4.2L17 11V8.8C17 5.4 15 3 12 3z"/>',
+};
+
+function makeVantIcons() {
+  const head = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">';
+  // quotes made single, then only what a data address cannot carry as it is
+  const uri = (body) => `url("data:image/svg+xml,${(head + body + '</svg>').replace(/"/g, "'").replace(/[%#<>]/g, encodeURIComponent)}")`;
+  const names = Object.keys(VANT_GLYPHS);
+  const before = names.map((n) => `.van-icon-${n}:before`).join(',');
+  const css = [
+    '/* Written by scripts/make-assets.mjs: the glyphs of the van-icon names the app uses. */',
+    '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1;text-rendering:auto;-webkit-font-smoothing:antialiased}',
+    '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
+    `${before}{content:"";display:inline-block;vertical-align:top;width:1em;height:1em;background-color:currentColor;-webkit-mask:center/contain no-repeat}`,
+    // the prefixed mask is the one every engine the app runs in reads (the plain one is newer)
+    ...names.map((n) => `.van-icon-${n}:before{-webkit-mask-image:${uri(VANT_GLYPHS[n])}}`),
+    '',
+  ].join('\n');
+  write('icons/vant-icons.css', Buffer.from(css));
+}
+
 makeFont();
 makeSvgIcons();
+makeVantIcons();
 makePictures();
 
 if (skipped.length) {
