@@ -41,9 +41,11 @@ export default async function globalSetup() {
     if (build.status !== 0) throw new Error('client build failed');
   }
   const port = await freePort();
+  // the operator console's password for the roads that decide in it
+  process.env.TOVIRA_E2E_OPERATOR_PASSWORD ??= 'e2e-operator-' + port;
   const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1', TOVIRA_OPERATOR_PASSWORD: process.env.TOVIRA_E2E_OPERATOR_PASSWORD },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
