@@ -25,10 +25,3 @@ test('a tab switch followed by back goes home, then out', async ({ app: page }) 
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
-
-test('a root screen that is not open yet keeps the bottom bar', async ({ app: page }) => {
-  await page.goto('/pages/teacher/index');
-  await expect(page.getByText('即将开放')).toBeVisible();
-  await page.locator('section.screen:visible .daohang').getByText('首页').click();
-  await expect(home(page)).toBeVisible();
-});

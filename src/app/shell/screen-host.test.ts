@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nav } from '../nav';
+import ComingSoon from './ComingSoon.vue';
+import { nav, type ScreenEntry } from '../nav';
 import { flush, openApp, unmountAll } from '../../test/harness';
 import { FakeService, ok } from '../../test/fake-service';
 
@@ -25,13 +27,17 @@ describe('title bar of a screen opened alone', () => {
 describe('a root screen that is not open yet', () => {
   afterEach(() => unmountAll());
 
+  // every root screen of the table is built now: a row of its kind stands in
   it('keeps the bottom bar with its cell highlighted, so the tabs still lead on', async () => {
-    const service = new FakeService().on('index/index', ok({}));
-    const h = await openApp('pages/teacher/index', { service });
-    expect(h.has('即将开放')).toBe(true);
-    const on = h.screen.querySelector('.daohang .cell.on');
-    expect(on?.textContent).toContain('我的');
-    await h.tap('首页');
-    expect(h.paths).toEqual(['pages/index/index']);
+    nav.reset();
+    const row = { path: 'pages/teacher/index', title: '师傅页面', bar: 4 } as const;
+    const entry: ScreenEntry = { id: 1, path: row.path, query: {}, row, hooks: { load: [], show: [], reachBottom: [], unload: [], button: [] }, exposed: null, closed: false };
+    const wrapper = mount(ComingSoon, { props: { entry } });
+    expect(wrapper.text()).toContain('即将开放');
+    expect(wrapper.find('.daohang .cell.on').text()).toContain('我的');
+    await wrapper.findAll('.daohang .cell').find((c) => c.text() === '首页')!.trigger('click');
+    await flush();
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
+    wrapper.unmount();
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
 import { picked } from '../../platform/fake';
+import type { SystemInfo } from '../../platform';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
 
@@ -16,7 +17,7 @@ const cert = (teacher: Record<string, unknown>, price = 20, usermoney = 0) =>
 
 const scripted = (teacher: Record<string, unknown>, price?: number, usermoney?: number) => new FakeService().on('laoshi/shiming', cert(teacher, price, usermoney));
 
-async function open(service: FakeService, system: { platform?: string } = {}): Promise<Harness> {
+async function open(service: FakeService, system: Partial<SystemInfo> = {}): Promise<Harness> {
   return openApp('pages/teacher/shiming', { service, storage: { uid: '21' }, system });
 }
 

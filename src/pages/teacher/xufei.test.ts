@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SystemInfo } from '../../platform';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
 
@@ -10,7 +11,7 @@ const wechat = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: 
 const go = (h: Harness) => Array.from(h.screen.querySelectorAll('button')).find((b) => b.textContent!.startsWith('立即续费'))!;
 
 /** The renewal opened on top of the master centre. */
-async function open(service = new FakeService(), system: { platform?: string } = {}): Promise<Harness> {
+async function open(service = new FakeService(), system: Partial<SystemInfo> = {}): Promise<Harness> {
   service.on('laoshi/xufei', ok({ price: plans, user: { id: 9, nickname: '李师傅', avatar: '', endtime: '2026-12-31 00:00', usermoney: 0 } }));
   service.on('laoshi/center', ok({ user: { is_teacher: 1, status: 1, is_real: 1, nickname: '李师傅', endtime: '2026-12-31 00:00' } }));
   const h = await openApp('pages/teacher/center', { service, storage: { uid: '21' }, system });
