@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type Harness, type OpenOptions } from '../../test/harness';
-import { FakeService, fail } from '../../test/fake-service';
+import { FakeService, fail, ok } from '../../test/fake-service';
 import { homeData, masterPage } from '../../test/fixtures';
 import { centre, guestSite } from '../../test/account-fixtures';
 
 function service() {
-  return new FakeService().on('index/site', guestSite()).on('user/index', centre()).on('index/index', homeData).on('teacher/index', masterPage([1]));
+  return new FakeService()
+    .on('index/site', guestSite())
+    .on('user/index', centre())
+    .on('index/index', homeData)
+    .on('teacher/index', masterPage([1]))
+    // the master screens the rows open
+    .on('laoshi/center', ok({ user: { is_teacher: 0 } }))
+    .on('laoshi/goods_cate', ok({ xueke: [], user: { status: 1, is_end: 0 } }));
 }
 
 const open = (options: OpenOptions = {}) => openApp('pages/user/index', { service: service(), ...options });

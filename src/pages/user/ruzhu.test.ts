@@ -265,6 +265,7 @@ describe('application: pickers and entries', () => {
     const el = h.screen.querySelector<HTMLInputElement>('[aria-label="工作经验"]')!;
     el.value = '-4';
     el.dispatchEvent(new Event('input', { bubbles: true }));
+    await h.advance(0);
     await h.tapLabel('增加');
     expect(years()).toBe('0');
   });
