@@ -1,6 +1,7 @@
 // The wire contract both sides read: every endpoint with its request fields in
 // order and the reader of its reply. An endpoint is one export of its area file;
 // `endpoints` lists them all, so the service's tests reach each one.
+import * as accountExtraArea from './account-extra-area';
 import * as geoArea from './geo-area';
 import * as goodsArea from './goods-area';
 import * as indexArea from './index-area';
@@ -35,7 +36,9 @@ export * from './records/laoshi';
 export * from './seller-area';
 export * from './records/seller';
 export * from './records/wallet';
+export * from './account-extra-area';
+export * from './records/account-extra';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea, ...accountExtraArea };
 
 export type EndpointName = keyof typeof endpoints;

@@ -52,6 +52,8 @@ if (stale(service, ['server', 'protocol', 'scripts/start.mjs', 'package-lock.jso
   mkdirSync(out, { recursive: true });
   cpSync(join(root, 'server', 'db', 'schema.sql'), join(out, 'schema.sql'));
   cpSync(join(root, 'server', 'db', 'migrations'), join(out, 'migrations'), { recursive: true });
+  // and so are the services' video files
+  cpSync(join(root, 'server', 'video', 'demo.mp4'), join(out, 'demo.mp4'));
 }
 
 await import(pathToFileURL(service).href);

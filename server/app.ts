@@ -38,6 +38,8 @@ import { registerRuzhu } from './routes/ruzhu.ts';
 import { registerLaoshi } from './routes/laoshi.ts';
 import { registerLaoshiServices } from './routes/laoshi-services.ts';
 import { registerOperator } from './operator/routes.ts';
+import { registerAccountExtra } from './routes/account-extra.ts';
+import { registerVideoFiles } from './video/serve.ts';
 
 /**
  * Options of the local service:
@@ -203,10 +205,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerRuzhu(api, ctx);
   registerLaoshi(api, ctx);
   registerLaoshiServices(api, ctx);
+  registerAccountExtra(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(app, api, ctx);
   if (ctx.testMode) registerTestHooks(api, ctx);
   if (ctx.testMode) registerTestOrderHooks(api, ctx);
+  registerVideoFiles(app);
   registerMedia(app);
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');

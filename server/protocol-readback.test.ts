@@ -433,6 +433,25 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(await t.as(MASTER_USER), endpoints.laoshiDoxufei, { uid: MASTER_USER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
+  // The ticket balance and its log, the password forms, a service's video.
+  userMoney: { run: async (t) => [await send(await t.as(3), endpoints.userMoney, { uid: 3 })] },
+  userLog: { run: async (t) => [await send(await t.as(3), endpoints.userLog, { uid: 3, page: 1 })] },
+  userPwd: { run: async (t) => [await send(await t.as(BUYER), endpoints.userPwd, { uid: BUYER })] },
+  userDopwd: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      await send(c, endpoints.indexSms, { mobile: '13800000001', type: 2 });
+      return [await send(c, endpoints.userDopwd, { uid: BUYER, code: smsCode(t), password: 'tovira-pw-1' })];
+    },
+  },
+  indexZhaohui: {
+    run: async (t) => {
+      const c = t.client();
+      await send(c, endpoints.indexSms, { mobile: '13800000003', type: 2 });
+      return [await send(c, endpoints.indexZhaohui, { mobile: '13800000003', code: smsCode(t), password: 'tovira-pw-2' })];
+    },
+  },
+  goodsVideo: { run: async (t) => [await send(t.client(), endpoints.goodsVideo, { id: ownService(t) })] },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */

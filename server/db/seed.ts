@@ -3,6 +3,7 @@ import * as data from './seed-data.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedMasters } from './seed-masters.ts';
 import { seedMoney } from './seed-money.ts';
+import { seedAccountExtra } from './seed-account-extra.ts';
 
 // The demo data: the same options always give the same rows (a seeded PRNG, no network).
 // Only coupon validity follows the clock, so the demo coupons stay claimable.
@@ -176,6 +177,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   seedOrders(db, { now });
   seedMasters(db, { now });
   seedMoney(db, { now });
+  seedAccountExtra(db, { now });
   db.pragma(`cache_size = ${cache}`);
   db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
   // Let the planner know how the columns spread (status, for one, hardly narrows anything).

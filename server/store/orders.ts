@@ -6,6 +6,7 @@ import {
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
+import { ticketStore } from './tickets.ts';
 
 // Orders, their history lines and the ledger. Every move runs in one transaction: the order is
 // read, the rules decide, and the changes, the ledger entries, the side effects and the history
@@ -85,7 +86,6 @@ export class OrderStore {
   private readonly buyerDueQ;
   private readonly teacherDueQ;
   private readonly releaseCouponQ;
-  private readonly returnTicketsQ;
   private readonly refundPaymentQ;
   private readonly addReviewQ;
   private readonly rateTeacherQ;
@@ -129,7 +129,6 @@ export class OrderStore {
     this.buyerDueQ = due('user_id');
     this.teacherDueQ = due('teacher_id');
     this.releaseCouponQ = db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?');
-    this.returnTicketsQ = db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?');
     this.refundPaymentQ = db.prepare(
       "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
     );
@@ -181,7 +180,7 @@ export class OrderStore {
     if (name === 'cancel' && o.user_coupon_id) this.releaseCouponQ.run(o.user_coupon_id, o.id);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
-      if (o.paytype === 3) this.returnTicketsQ.run(o.tk_money, o.user_id);
+      if (o.paytype === 3) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
       else this.refundPaymentQ.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
     }
     if (name === 'review') {

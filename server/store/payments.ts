@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
 import { orderStore } from './orders.ts';
 import { perDb } from './prepare.ts';
+import { ticketStore } from './tickets.ts';
 
 // Payment attempts and their settlement. A target (an order, a phone contact) is settled
 // exactly once: the first paid attempt settles it and closes the others; a notification
@@ -31,7 +32,7 @@ export function addPurpose(kind: PurposeKind, purpose: Purpose): void {
 }
 
 /** What the provider's sheet names a payment of this kind. */
-export function paymentTitle(p: PaymentRow): string {
+export function paymentTitle(p: Pick<PaymentRow, 'kind' | 'target_id'>): string {
   if (p.kind === 'order') return `服务订单${p.target_id}`;
   return purposes.get(p.kind)?.title(p.target_id) ?? '师傅联系方式';
 }
@@ -68,7 +69,6 @@ export class PaymentStore {
   private readonly closeOthersQ;
   private readonly contactQ;
   private readonly payContactQ;
-  private readonly takeTicketsQ;
   private readonly chargedWaitingQ;
 
   constructor(private readonly db: DB) {
@@ -88,7 +88,6 @@ export class PaymentStore {
     this.chargedWaitingQ = db.prepare<[string, number], PaymentRow>(
       'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND charged = 1 ORDER BY id',
     );
-    this.takeTicketsQ = db.prepare('UPDATE users SET balance = balance - ? WHERE id = ? AND balance >= ?');
   }
 
   byTrade(tradeNo: string): PaymentRow | undefined {
@@ -148,7 +147,8 @@ export class PaymentStore {
     return this.db.transaction((): string | null => {
       const unpaid = this.unpaidReason(kind, target);
       if (unpaid) return unpaid;
-      if (amount > 0 && this.takeTicketsQ.run(amount, user, amount).changes === 0) return '课券余额不足';
+      const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
+      if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
       const trade = `L${now}${randomBytes(6).toString('hex')}`;
       this.insertQ.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
       const p = this.byTradeQ.get(trade)!;

@@ -1,0 +1,113 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { int, page, text } from '../http/fields.ts';
+import { hashPassword } from '../http/passwords.ts';
+import { passwordProblem } from '../domain/account-rules.ts';
+import { datetime, pictures, yuan } from '../domain/format.ts';
+import { SmsKind, isMobile } from '../sandbox/sms.ts';
+import { accountStore } from '../store/accounts.ts';
+import { serviceVideos } from '../store/service-video.ts';
+import { ticketStore, type TicketRow } from '../store/tickets.ts';
+
+// The ticket balance and its log, setting a password (logged in) and resetting a forgotten one
+// (by SMS code), and a service's video.
+
+const login = { login: true };
+
+/** What a ticket log line says a movement was. */
+export function ticketMemo(e: Pick<TicketRow, 'kind' | 'target_id' | 'note'>): string {
+  switch (e.kind) {
+    case 'recharge':
+      return e.note ? `课券充值（${e.note}）` : '课券充值';
+    case 'pay':
+      return e.note ? `课券支付（${e.note}）` : '课券支付';
+    case 'refund':
+      return `订单退款（订单号${e.target_id}）`;
+    case 'adjust':
+      return '课券调整';
+  }
+}
+
+export function registerAccountExtra(api: Api, ctx: Context): void {
+  const { db } = ctx;
+  const accounts = accountStore(db);
+  const tickets = ticketStore(db);
+
+  api.post(
+    'user/money',
+    ({ user }) => {
+      const u = accounts.profile(user)!;
+      return ok({ user: { avatar: u.avatar, nickname: u.nickname, money: yuan(tickets.balance(user)) } });
+    },
+    login,
+  );
+
+  api.post(
+    'user/log',
+    ({ f, user }) => {
+      const res = tickets.page(user, page(f));
+      return ok({ log: res.rows.map((e) => ({ money: yuan(e.amount), createtime: datetime(e.addtime), memo: ticketMemo(e) })), next: res.next });
+    },
+    login,
+  );
+
+  api.post(
+    'user/pwd',
+    ({ user }) => {
+      const mobile = accounts.profile(user)!.mobile;
+      return ok({ user: { mobile, is_pwd: accounts.byMobile(mobile)?.password_hash ? 1 : 0 } });
+    },
+    login,
+  );
+
+  // The code goes to the account's own number, whatever number the screen shows.
+  api.post(
+    'user/dopwd',
+    async ({ f, user, req, reply }) => {
+      const code = text(f, 'code').trim();
+      const password = text(f, 'password');
+      if (!code) return fail(Code.fail, '请输入短信验证码');
+      const weak = passwordProblem(password);
+      if (weak) return fail(Code.fail, weak);
+      const mobile = accounts.profile(user)!.mobile;
+      const v = ctx.sms.verify(mobile, SmsKind.password, code);
+      if (!v.ok) return fail(Code.fail, v.msg);
+      const had = !!accounts.byMobile(mobile)?.password_hash;
+      accounts.setPasswordHash(user, await hashPassword(password));
+      accounts.clearPasswordFailures(mobile);
+      // Every other device logged in on the account is logged out; this one stays.
+      ctx.sessions.endAll(req, reply, user);
+      ctx.sessions.open(req, reply, user, ctx.nowSec());
+      return ok({}, had ? '密码修改成功' : '密码设置成功');
+    },
+    login,
+  );
+
+  api.post('index/zhaohui', async ({ f, req, reply }) => {
+    const mobile = text(f, 'mobile').trim();
+    const code = text(f, 'code').trim();
+    const password = text(f, 'password');
+    if (!mobile) return fail(Code.fail, '请输入手机号');
+    if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
+    if (!code) return fail(Code.fail, '请输入短信验证码');
+    const weak = passwordProblem(password);
+    if (weak) return fail(Code.fail, weak);
+    // The code first: only someone who received it learns whether the number has an account.
+    const v = ctx.sms.verify(mobile, SmsKind.password, code);
+    if (!v.ok) return fail(Code.fail, v.msg);
+    const found = accounts.byMobile(mobile);
+    if (!found) return fail(Code.fail, '该手机号未注册');
+    accounts.setPasswordHash(found.id, await hashPassword(password));
+    accounts.clearPasswordFailures(mobile);
+    // Whoever was logged in with the forgotten password is logged out everywhere.
+    ctx.sessions.endAll(req, reply, found.id);
+    return ok({}, '密码重置成功');
+  });
+
+  api.post('goods/video', ({ f }) => {
+    const g = serviceVideos(db).one.get(int(f, 'id'));
+    if (!g || g.status !== 1 || g.t_status !== 1) return fail(Code.fail, '服务不存在或已下架');
+    if (!g.video) return fail(Code.fail, '该服务暂无视频');
+    return ok({ goods: { id: g.id, cate2: g.cate2 ?? '', fwcate: g.fwcate ?? '', title: g.title, video: g.video, image: pictures(g.images)[0] ?? '' } });
+  });
+}

@@ -1,0 +1,76 @@
+import type { DB } from '../db/migrate.ts';
+import { paged, type Paged } from './paging.ts';
+import { perDb } from './prepare.ts';
+
+// The ticket balance and its ledger. A move books its entry and then changes users.balance in
+// the same transaction; the database keeps the two equal (see the ticket_log migration).
+
+export type TicketKind = 'recharge' | 'pay' | 'refund' | 'adjust';
+
+export interface TicketRow {
+  id: number;
+  user_id: number;
+  kind: TicketKind;
+  amount: number;
+  target_kind: string;
+  target_id: number;
+  note: string;
+  addtime: number;
+}
+
+/** What an entry belongs to, and the name the log gives it. */
+export interface TicketRef {
+  target_kind?: string;
+  target_id?: number;
+  note?: string;
+}
+
+export class TicketStore {
+  private readonly balanceQ;
+  private readonly bookQ;
+  private readonly moveQ;
+  private readonly pageQ;
+  private readonly sumQ;
+
+  constructor(private readonly db: DB) {
+    this.balanceQ = db.prepare<[number], number>('SELECT balance FROM users WHERE id = ?').pluck();
+    this.bookQ = db.prepare(
+      'INSERT INTO ticket_log (user_id, kind, amount, target_kind, target_id, note, addtime) VALUES (@user_id, @kind, @amount, @target_kind, @target_id, @note, @addtime)',
+    );
+    this.moveQ = db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?');
+    this.pageQ = db.prepare<[number, number, number], TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+    this.sumQ = db.prepare<[number], number>('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?').pluck();
+  }
+
+  /** The user's balance in fen; 0 for no such user. */
+  balance(user: number): number {
+    return this.balanceQ.get(user) ?? 0;
+  }
+
+  /** The sum of the user's entries (equal to the balance). */
+  sum(user: number): number {
+    return this.sumQ.get(user) ?? 0;
+  }
+
+  /**
+   * Moves `amount` fen (signed) on the user's balance with its entry. A move that would take
+   * the balance below zero changes nothing and answers false.
+   */
+  move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): boolean {
+    return this.db.transaction((): boolean => {
+      const before = this.balanceQ.get(user);
+      if (before === undefined || before + amount < 0) return false;
+      if (amount === 0) return true;
+      this.bookQ.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
+      this.moveQ.run(amount, user);
+      return true;
+    })();
+  }
+
+  /** One page of the user's entries, newest first. */
+  page(user: number, pageNo: number): Paged<TicketRow> {
+    return paged(pageNo, (limit, offset) => this.pageQ.all(user, limit, offset));
+  }
+}
+
+export const ticketStore = perDb((db) => new TicketStore(db));
