@@ -35,7 +35,7 @@ async function confirmPicker(page: Page, picker: string) {
   await expect(p).toBeHidden();
 }
 
-test('a new user applies, pays the admission with WeChat Pay, the operator approves in the console, and the centre shows an active master', async ({ app: page, browser }) => {
+test('a new user applies, pays the admission with WeChat Pay, the operator approves in the console, the centre shows an active master, who publishes a service', async ({ app: page, browser }) => {
   await page.goto('/');
   await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
   await page.getByRole('button', { name: '入驻' }).click();
@@ -145,4 +145,27 @@ test('a new user applies, pays the admission with WeChat Pay, the operator appro
   await expect(page).toHaveURL(/pages\/teacher\/info/);
   await expect(top(page).getByPlaceholder('请填写您的昵称,在前端展示')).toHaveValue('周师傅');
   await expect(top(page).locator('[data-role="gallery"] img')).toHaveCount(1);
+
+  // the new master publishes a first service and finds it in their list
+  await page.goto('/pages/goods/index');
+  await top(page).getByRole('button', { name: '发布' }).click();
+  await expect(page).toHaveURL(/pages\/teacher\/kecheng/);
+  await top(page).locator('[data-role="tile"]').first().click();
+  await expect(page).toHaveURL(/pages\/teacher\/kcadd\?cid=\d+/);
+  for (const label of ['服务分类', '服务时长']) {
+    const row = top(page).locator('.row').filter({ hasText: label });
+    await row.locator('[data-role="picker"]').click();
+    const popup = row.locator('.van-popup');
+    await popup.locator('.van-picker-column__item').first().click();
+    await page.waitForTimeout(300);
+    await popup.locator('.van-picker__confirm').click();
+    await expect(popup).toBeHidden();
+  }
+  await top(page).getByPlaceholder('请输入服务总费用').fill('88.80');
+  await upload(page, () => top(page).getByLabel('添加图片').click());
+  await top(page).getByRole('button', { name: '立即发布' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '发布成功' })).toBeVisible();
+  await expect(page).toHaveURL(/pages\/teacher\/kecheng/, { timeout: 5000 });
+  await top(page).getByText('已发布服务列表').click();
+  await expect(top(page).locator('[data-role="slide-row"]').first()).toContainText('￥88.8');
 });
