@@ -45,7 +45,7 @@ describe('the envelope', () => {
 describe('odd requests', () => {
   // Every endpoint the client reaches, by its registered routes; the test hooks stay out.
   const endpoints = () =>
-    [...t.app.printRoutes({ commonPrefix: false }).matchAll(/\/api\/([\w/]+) \(POST\)/g)].map((m) => m[1]).filter((e) => !e.startsWith('__test/'));
+    [...t.app.printRoutes({ commonPrefix: false }).matchAll(/(?:^|[\s/])api\/([\w/]+) \(POST\)/gm)].map((m) => m[1]).filter((e) => !e.startsWith('__test/'));
   const bodies: [string, string][] = [
     ['application/x-www-form-urlencoded', ''],
     ['application/x-www-form-urlencoded', 'uid=9&uid=9&id=x&page=-5&px=99&type=abc&lat=1e999&lng=NaN&cid=99999999999999999999&cid2=x&keyword=%25%5F%5C&sex=7&mobile=1&code='],

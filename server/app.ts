@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
 import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
+import { ENTRY_PATHS, entryPage } from './http/entry-page.ts';
 import { Code, fail } from './http/envelope.ts';
 import { faultLine, faultMessage } from './http/faults.ts';
 import { OneTapProofs, type CarrierVerifier } from './http/onetap-proofs.ts';
@@ -215,20 +216,25 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   const indexFile = path.join(staticDir, 'index.html');
+  const servePage = async (url: string, reply: FastifyReply) => {
+    const html = readFileSync(indexFile, 'utf8');
+    const page = ENTRY_PATHS.has(url.split('?')[0]) ? await entryPage(app, html) : html;
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
   registerOperator(app, api, ctx, { staticDir });
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'], cacheControl: false,
+    // the page itself is served here: the entry screen's one carries its first replies
+    app.get('/', (req, reply) => servePage(req.url, reply));
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, cacheControl: false, allowedPath: (file) => file !== '/index.html',
       setHeaders: (res, file) => {
         // Built assets carry a content hash in their name; the page itself must be fresh.
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       } });
   }
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail(Code.fail, '接口不存在'));
-    if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_SPA.test(req.url) && existsSync(indexFile)) {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile));
-    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_SPA.test(req.url) && existsSync(indexFile)) return servePage(req.url, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

@@ -5,8 +5,12 @@ import { webPlatform } from './platform/web';
 import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
 import { dismissLayer } from './platform/web/layers';
+import { dropPrimed, primeReplies } from './service/primed';
 
+// the entry screen's first replies, when the service wrote them into the page
+primeReplies(document.getElementById('tv-replies')?.textContent);
 boot(webPlatform, location.pathname + location.search, '#app', () => {
+  dropPrimed();
   document.getElementById('launch')?.remove();
   // dialogs and sheets are not in the first load: fetch them once the entry screen is up
   setTimeout(warmOverlays, 1000);

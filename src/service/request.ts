@@ -2,6 +2,7 @@
 // JSON envelope back. It never throws and holds no UI.
 import { platform } from '../platform';
 import { isRecord } from '../../protocol/endpoint';
+import { takePrimed } from './primed';
 
 export type FieldValue = string | number | null | undefined | readonly (string | number)[];
 export type Fields = Record<string, FieldValue>;
@@ -88,7 +89,11 @@ export function parseReply(text: string, status = 200): Reply {
 }
 
 export async function post<T = Data>(endpoint: string, fields: Fields = {}): Promise<Reply<Partial<T>>> {
-  const result = await platform().http.postForm(baseUrl + endpoint, encodeFields(fields), timeoutMs);
+  const body = encodeFields(fields);
+  // the page may have arrived with this very reply
+  const primed = takePrimed(endpoint, body);
+  if (primed !== null) return parseReply(primed) as Reply<Partial<T>>;
+  const result = await platform().http.postForm(baseUrl + endpoint, body, timeoutMs);
   if (!result.ok) return { code: 0, msg: '', data: {}, offline: true, broken: false };
   return parseReply(result.text, result.status) as Reply<Partial<T>>;
 }

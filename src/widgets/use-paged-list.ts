@@ -1,12 +1,14 @@
 // The paged list: a list screen states its endpoint, fields, reply pattern and
 // list fields; this keeps `page` and `next`, the indicator, the stale-login
 // rule, the first-load retry and the end-of-list retry, and gives the list its
-// one state.
+// one state. A list placed by the device position loads at once with what is
+// known and places itself again (`placed`) when the position comes; a reply
+// older than the one shown is dropped, so the latest placing wins.
 import { computed, reactive, ref } from 'vue';
 import type { Endpoint } from '../../protocol/endpoint';
 import { onReachBottom } from '../app/lifecycle';
 import { reachedEnd, restart, takePage, type Paged } from '../app/paging';
-import { received, showLoading, type LoadRules } from '../app/reply';
+import { hideLoading, received, showLoading, type LoadRules } from '../app/reply';
 import { call, type FieldsFor } from '../service/call';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
 
@@ -18,8 +20,6 @@ export interface PagedListOptions<K extends string, F extends string, R extends 
   items: (data: R) => T[];
   /** Read when each request goes out, with the page it asks for. */
   fields: (page: number) => FieldsFor<F>;
-  /** Waited for with the indicator up before every request (the device position). */
-  before?: () => Promise<unknown>;
   /** Takes the rest of an accepted page. */
   took?: (data: R) => void;
   /** The end of the screen asks for more only while this holds (a tab of the screen open). */
@@ -33,14 +33,29 @@ export function usePagedList<K extends string, F extends string, R extends { nex
   const paging = reactive<Paged>({ page: 1, next: 0 });
   const answered = ref(false);
   const failed = ref(false);
+  // every replacing load starts a generation; pages carry the one they belong to
+  let generation = 0;
+  let shown = -1;
 
-  async function load(replace: boolean): Promise<void> {
-    showLoading(LOADING_TEXT);
-    await options.before?.();
-    const reply = await call(options.endpoint, options.fields(paging.page));
+  async function load(replace: boolean, quiet = false): Promise<void> {
+    if (replace) generation++;
+    const mine = generation;
+    const asked = paging.page;
+    if (!quiet) showLoading(LOADING_TEXT);
+    const reply = await call(options.endpoint, options.fields(asked));
+    // a placing asked for later has been drawn already
+    if (mine < shown) {
+      if (!quiet) hideLoading();
+      return;
+    }
     const got = received(reply, options);
-    if (got === 'again') return load(replace);
+    if (got === 'again') return load(replace, quiet);
     if (got === 'left') return;
+    if (got !== 'none') {
+      shown = mine;
+      // replies of two placings may cross: the page taken is the one asked
+      paging.page = asked;
+    }
     s[options.list] = takePage(paging, s[options.list], reply, options.items(reply.data), replace);
     if (got === 'none') {
       // a first page offers to load again; a later page lets the next end-of-list ask again
@@ -65,6 +80,13 @@ export function usePagedList<K extends string, F extends string, R extends { nex
     return load(true);
   }
 
+  /** The position changed: a list already asked for is asked again from page 1, without the indicator. */
+  function placed(): void {
+    if (generation === 0) return;
+    restart(paging);
+    void load(true, true);
+  }
+
   return reactive({
     state: computed<ScreenState>(() => {
       if (failed.value) return 'failed';
@@ -75,6 +97,7 @@ export function usePagedList<K extends string, F extends string, R extends { nex
     shown: computed(() => answered.value),
     /** From page 1, replacing the list: the first load, a change of filter, sort, search or tab. */
     reload,
+    placed,
     more,
     retry: reload,
   });

@@ -1,10 +1,10 @@
 // The keyword searches (masters, services): the position asked on creation
-// with one second attempt, the keyboard's search key and the "搜索" button.
+// with one second attempt (a search does not wait for it: a new position
+// places the list shown again), the keyboard's search key and the "搜索" button.
 import { isBlank } from '../app/app';
 import { onLoad } from '../app/lifecycle';
-import { showLoading, toast } from '../app/reply';
+import { toast } from '../app/reply';
 import { usePosition, type Located } from './use-position';
-import { LOADING_TEXT } from './screen-state';
 
 export interface Searching extends Located {
   /** The text in the box, as typed. */
@@ -13,20 +13,16 @@ export interface Searching extends Located {
   keyword2: string;
 }
 
-export function useSearch(s: Searching, list: { reload: () => Promise<void> }) {
-  const position = usePosition(s, 2);
+export function useSearch(s: Searching, list: { reload: () => Promise<void>; placed: () => void }) {
+  const position = usePosition(s, { attempts: 2, moved: () => list.placed() });
   onLoad(() => void position.ask());
 
   function refused(): void {
     toast('请输入关键词', 'none', 1000);
   }
 
-  async function start(): Promise<void> {
-    // a search typed before the position came waits for it, with the
-    // indicator up: a position prompt left open may take a while
-    if (!position.settled()) showLoading(LOADING_TEXT);
-    await position.ask();
-    await list.reload();
+  function start(): Promise<void> {
+    return list.reload();
   }
 
   /** Typing. */

@@ -18,9 +18,10 @@ beforeEach(() => {
 });
 
 describe('catalogue: loading', () => {
-  it('asks for the position, then the first page with its fields in order', async () => {
-    const h = await catalogue({ storage: { uid: '5' }, position: { lng: 120.1, lat: 30.2 } });
-    const first = h.requests('goods/index')[0];
+  it('asks for the first page at once, with its fields in order, and places it by the position when it comes', async () => {
+    const h = await catalogue({ storage: { uid: '5', tv_position: '120.1,30.2' }, position: { lng: 120.3, lat: 30.2 } });
+    const [first, placed] = h.requests('goods/index');
+    expect(placed.fields).toMatchObject({ page: '1', lng: '120.3', lat: '30.2' });
     expect(first.pairs).toEqual([
       ['uid', '5'],
       ['cid', '0'],
@@ -40,7 +41,7 @@ describe('catalogue: loading', () => {
     expect(labels(h)).toEqual(['距离最近', '服务分类', '服务时长']);
     // later requests send the first province of the last reply
     await h.reachBottom();
-    expect(h.requests('goods/index')[1]).toMatchObject({ names: order, fields: { sheng: '浙江省', page: '2' } });
+    expect(h.requests('goods/index')[2]).toMatchObject({ names: order, fields: { sheng: '浙江省', page: '2' } });
   });
 
   it('draws a card in yuan with its lines', async () => {

@@ -102,18 +102,18 @@ describe('service search', () => {
     expect(h.service.last('goods/index')!.fields).toMatchObject(sent);
   });
 
-  it('a search made while the position is still awaited shows the indicator, then goes out with the position', async () => {
+  it('a search made while the position is still awaited goes out at once, and is placed again when it comes', async () => {
     let answer: (p: { lng: number; lat: number }) => void = () => {};
     const h = await openApp('pages/goods/index', { service: new FakeService().on('goods/index', goodsPage([1])) });
     h.fake.location.position = () => new Promise((resolve) => (answer = resolve));
     await h.tapLabel('搜索');
     await searchKey(h, BOX, '水');
-    expect(h.loading).toBe('数据加载中');
-    expect(h.requests('goods/index')).toHaveLength(1);
+    expect(h.loading).toBeNull();
+    expect(h.service.last('goods/index')!.fields).toMatchObject({ keyword: '水', page: '1', lng: '0', lat: '0' });
     answer({ lng: 121, lat: 31 });
     await flush();
-    expect(h.service.last('goods/index')!.fields).toMatchObject({ keyword: '水', lng: '121', lat: '31' });
-    expect(h.loading).toBeNull();
+    expect(h.service.last('goods/index')!.fields).toMatchObject({ keyword: '水', page: '1', lng: '121', lat: '31' });
+    expect(h.requests('goods/index')).toHaveLength(3);
   });
 
   it('a refusal goes back to the catalogue after 1500 ms', async () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { openApp, type Harness } from '../../test/harness';
+import { flush, openApp, type Harness } from '../../test/harness';
 import { FakeService, ok } from '../../test/fake-service';
 import { homeData, master, masterPage } from '../../test/fixtures';
+import { primeReplies } from '../../service/primed';
 
 const listOrder = ['uid', 'page', 'px', 'sex', 'sheng', 'school', 'jingyan', 'cid', 'cid2', 'keyword', 'lng', 'lat'];
 
@@ -20,18 +21,89 @@ beforeEach(() => {
 });
 
 describe('home screen: loading', () => {
-  it('loads the home data, then masters with the position, fields in order', async () => {
+  it('asks for the home data and the masters at once, then places the list by the position', async () => {
     const h = await home({ position: { lng: 120.1, lat: 30.2 } });
-    expect(h.requests().map((r) => r.endpoint)).toEqual(['index/index', 'teacher/index']);
-    const list = h.requests('teacher/index')[0];
-    expect(list.names).toEqual(listOrder);
-    expect(list.fields).toMatchObject({ uid: '0', page: '1', px: '0', sex: '0', sheng: '浙江省', school: '0', jingyan: '0', cid: '0', cid2: '-1', keyword: '', lng: '120.1', lat: '30.2' });
+    expect(h.requests().map((r) => r.endpoint)).toEqual(['index/index', 'teacher/index', 'teacher/index']);
+    const [first, placed] = h.requests('teacher/index');
+    expect(first.names).toEqual(listOrder);
+    // the first page needs nothing from the home data, nor waits for the position
+    expect(first.fields).toMatchObject({ uid: '0', page: '1', px: '0', sex: '0', sheng: '', school: '0', jingyan: '0', cid: '0', cid2: '-1', keyword: '', lng: '0', lat: '0' });
+    expect(placed.names).toEqual(listOrder);
+    expect(placed.fields).toMatchObject({ page: '1', lng: '120.1', lat: '30.2' });
     expect(h.text()).toContain('好师傅家装');
     expect(h.text()).toContain('水电');
     expect(h.text()).toContain('春节期间服务安排');
     expect(cards(h)).toEqual(['S1-师傅1', 'S2-师傅2', 'S3-师傅3']);
     expect(h.loading).toBeNull();
+    // the placing goes out without the indicator
     expect(h.fake.loadingHistory).toEqual(['数据加载中', '数据加载中']);
+    expect(h.fake.store.get('tv_position')).toBe('120.1,30.2');
+  });
+
+  it('a position still awaited holds nothing back; when it comes the list is placed nearest first', async () => {
+    const h = await home();
+    let answer: (p: { lng: number; lat: number }) => void = () => {};
+    h.fake.location.position = () => new Promise((resolve) => (answer = resolve));
+    // relaunched: a new question, not answered yet
+    await h.tap('首页');
+    expect(cards(h)).toEqual(['S1-师傅1', 'S2-师傅2', 'S3-师傅3']);
+    h.service.on('teacher/index', masterPage([3, 1], 0));
+    answer({ lng: 121, lat: 31 });
+    await flush();
+    expect(h.service.last('teacher/index')!.fields).toMatchObject({ page: '1', lng: '121', lat: '31' });
+    expect(cards(h)).toEqual(['S3-师傅3', 'S1-师傅1']);
+  });
+
+  it('starts from the last position the device gave, and asks again only if the new one is elsewhere', async () => {
+    const h = await home({ storage: { tv_position: '120.5,30.5' }, position: { lng: 120.5, lat: 30.5 } });
+    expect(h.requests('teacher/index').map((r) => [r.fields.lng, r.fields.lat])).toEqual([
+      ['0', '0'],
+      ['120.5', '30.5'],
+    ]);
+    const moved = await home({ storage: { tv_position: '120.5,30.5' }, position: { lng: 121, lat: 31 } });
+    expect(moved.requests('teacher/index').map((r) => [r.fields.lng, r.fields.lat])).toEqual([
+      ['0', '0'],
+      ['120.5', '30.5'],
+      ['121', '31'],
+    ]);
+  });
+
+  it('a later placing drawn first is not undone by an earlier reply', async () => {
+    const service = new FakeService().on('index/index', homeData).on('teacher/index', masterPage([1, 2, 3], 1));
+    const h = await openApp('pages/index/index', { service });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const handle = h.service.handle;
+    h.fake.httpHandler = async (url, body) => {
+      const reply = await handle(url, body);
+      // the first sort's reply is late
+      if (body.includes('px=1')) await held;
+      return reply;
+    };
+    h.service.once('teacher/index', masterPage([7], 0)).once('teacher/index', masterPage([8], 0));
+    await h.tap('人气最高');
+    await h.tap('评价最好');
+    expect(cards(h)).toEqual(['S8-师傅8']);
+    release();
+    await flush();
+    expect(cards(h)).toEqual(['S8-师傅8']);
+    expect(h.loading).toBeNull();
+  });
+
+  it('drawn from the replies the page arrived with, it asks the service only to place the list', async () => {
+    primeReplies(
+      JSON.stringify([
+        { path: 'index/index', body: '', reply: homeData },
+        { path: 'teacher/index', body: 'uid=0&page=1&px=0&sex=0&sheng=&school=0&jingyan=0&cid=0&cid2=-1&keyword=&lng=0&lat=0', reply: masterPage([4, 5], 1) },
+      ]),
+    );
+    const h = await home({ position: { lng: 120.1, lat: 30.2 } });
+    expect(h.text()).toContain('春节期间服务安排');
+    // the page's list was drawn; the service is asked once, with the position
+    expect(h.requests().map((r) => [r.endpoint, r.fields.lng])).toEqual([['teacher/index', '120.1']]);
+    expect(cards(h)).toEqual(['S1-师傅1', 'S2-师傅2', 'S3-师傅3']);
+    const refused = await home({ position: null });
+    expect(refused.requests().map((r) => r.endpoint)).toEqual(['index/index', 'teacher/index']);
   });
 
   it('draws a card as the list shows it', async () => {
