@@ -1,6 +1,6 @@
-// npm run bench [-- --quick]: what a user of the home screen gets, and what the lists cost the
-// service, measured against the service as its own process on database files of the sizes
-// named. Every figure is the median over interleaved rounds, with its range; each target ends
+// npm run bench [-- --quick] [-- --lists]: what a user of the home screen gets, and what the
+// lists cost the service, measured against the service as its own process on database files of
+// the sizes named. --lists takes only the list figures (latency of every sort, throughput). Every figure is the median over interleaved rounds, with its range; each target ends
 // "met" or "not met", or says why it was not measured.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { summary } from './report.ts';
 import { root, startService, type Service } from './service.ts';
 
 const quick = process.argv.includes('--quick');
+const listsOnly = process.argv.includes('--lists');
 const ROUNDS = quick ? 3 : 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -35,11 +36,15 @@ async function main(): Promise<void> {
     });
   });
   try {
-    console.log(`Tovira bench${quick ? ' (quick)' : ''}: ${ROUNDS} rounds per figure`);
+    console.log(`Tovira bench${quick ? ' (quick)' : ''}${listsOnly ? ', lists only' : ''}: ${ROUNDS} rounds per figure`);
     const dist = join(dir, 'dist');
-    const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('the client did not build');
-    writeFileSync(join(dist, 'bench-blank.html'), BLANK_PAGE);
+    // the list figures ask only the API: an empty folder stands for the client then
+    if (listsOnly) mkdirSync(dist);
+    else {
+      const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+      if (build.status !== 0) throw new Error('the client did not build');
+      writeFileSync(join(dist, 'bench-blank.html'), BLANK_PAGE);
+    }
 
     const dbs = [SMALL, LARGE].map((n) => {
       const t = performance.now();
@@ -59,6 +64,11 @@ async function main(): Promise<void> {
 
     await listLatency({ small: small.url, large: large.url, smallSize: SMALL, largeSize: LARGE }, ROUNDS, quick ? 15 : 40);
     await throughput(large.url, LARGE, ROUNDS, quick ? 1500 : 3000);
+    if (listsOnly) {
+      console.log(summary());
+      console.log(`\nbench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
+      return;
+    }
     await orderLists(
       small.url,
       [

@@ -1,4 +1,4 @@
-// Great-circle distances and the bounding boxes used to ask the spatial indexes for candidates.
+// Great-circle distances, and a tree of positions that yields them nearest or farthest first.
 
 const R = 6371.0088; // mean Earth radius, km
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -17,35 +17,6 @@ export function isPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
 }
 
-export interface Box {
-  minLng: number;
-  maxLng: number;
-  minLat: number;
-  maxLat: number;
-  /** the box spans every longitude (and the dateline needs no second box) */
-  whole: boolean;
-}
-
-/** The smallest lat/lng box holding every point within `km` of the centre. */
-export function boxAround(lat: number, lng: number, km: number): Box {
-  const dLat = (km / R) * (180 / Math.PI);
-  const minLat = lat - dLat;
-  const maxLat = lat + dLat;
-  const s = Math.sin(km / R) / Math.cos(rad(lat));
-  if (minLat <= -90 || maxLat >= 90 || s >= 1 || km >= Math.PI * R) {
-    return { minLng: -180, maxLng: 180, minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), whole: km >= Math.PI * R };
-  }
-  const dLng = Math.asin(s) * (180 / Math.PI);
-  return { minLng: lng - dLng, maxLng: lng + dLng, minLat, maxLat, whole: false };
-}
-
-/** Splits a box that crosses the dateline into boxes within -180..180. */
-export function unwrap(b: Box): [number, number, number, number][] {
-  if (b.minLng < -180) return [[b.minLng + 360, 180, b.minLat, b.maxLat], [-180, b.maxLng, b.minLat, b.maxLat]];
-  if (b.maxLng > 180) return [[b.minLng, 180, b.minLat, b.maxLat], [-180, b.maxLng - 360, b.minLat, b.maxLat]];
-  return [[b.minLng, b.maxLng, b.minLat, b.maxLat]];
-}
-
 export interface Candidate {
   id: number;
   lat: number;
@@ -57,68 +28,79 @@ export interface Ranked {
   dist: number;
 }
 
-/** The first-level search radius, km, for `k` points where the index holds `perKm2` of them. */
-export function firstRadius(k: number, perKm2: number): number {
-  if (!(perKm2 > 0)) return 1;
-  // a circle expected to hold k with room to spare (less room for a larger k, whose count
-  // varies less); the box around it holds 4/π more
-  const spare = 1 + 0.7 / Math.sqrt(k);
-  return Math.min(Math.PI * R, Math.max(0.05, spare * Math.sqrt(k / (Math.PI * perKm2))));
-}
-
 /**
- * The first `k` points nearest to (lat, lng), by distance then id, without reading more of the
- * index than needed: read a box of `firstKm` (sized from the index's density), grow it by what
- * it held until it holds at least k candidates, take the k-th distance d, and when d reaches
- * past the box read once more the box that holds the whole circle of radius d.
- * `inBox` returns the (already filtered) candidates whose stored box meets the given box.
- * Returns fewer than k when fewer exist.
+ * A binary heap of numbers with values, the least key on top. Farthest-first pushes negated
+ * distances.
  */
-export function nearestK(
-  lat: number,
-  lng: number,
-  k: number,
-  inBox: (b: [number, number, number, number]) => Candidate[],
-  firstKm = 1,
-): Ranked[] {
-  const rank = (b: Box): Ranked[] => {
-    const seen = new Set<number>();
-    const out: Ranked[] = [];
-    for (const part of unwrap(b)) {
-      for (const c of inBox(part)) {
-        if (seen.has(c.id)) continue;
-        seen.add(c.id);
-        out.push({ id: c.id, dist: distanceKm(lat, lng, c.lat, c.lng) });
+class MinHeap {
+  private readonly keys: number[] = [];
+  private readonly vals: number[] = [];
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  /** the least key; only when size > 0 */
+  top(): number {
+    return this.keys[0];
+  }
+
+  push(key: number, val: number): void {
+    const { keys, vals } = this;
+    let i = keys.length;
+    keys.push(key);
+    vals.push(val);
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (keys[up] <= key) break;
+      keys[i] = keys[up];
+      vals[i] = vals[up];
+      i = up;
+    }
+    keys[i] = key;
+    vals[i] = val;
+  }
+
+  /** Takes the value of the least key off; only when size > 0. */
+  pop(): number {
+    const { keys, vals } = this;
+    const val = vals[0];
+    const lastKey = keys.pop()!;
+    const lastVal = vals.pop()!;
+    const n = keys.length;
+    if (n) {
+      let i = 0;
+      for (;;) {
+        let c = 2 * i + 1;
+        if (c >= n) break;
+        if (c + 1 < n && keys[c + 1] < keys[c]) c++;
+        if (keys[c] >= lastKey) break;
+        keys[i] = keys[c];
+        vals[i] = vals[c];
+        i = c;
       }
+      keys[i] = lastKey;
+      vals[i] = lastVal;
     }
-    return out.sort((a, b2) => a.dist - b2.dist || a.id - b2.id);
-  };
-  let km = Math.min(firstKm, Math.PI * R);
-  for (;;) {
-    const box = boxAround(lat, lng, km);
-    const ranked = rank(box);
-    if (ranked.length >= k) {
-      const d = ranked[k - 1].dist;
-      if (d <= km || box.whole) return ranked.slice(0, k);
-      return rank(boxAround(lat, lng, d * (1 + 1e-9) + 1e-6)).slice(0, k);
-    }
-    if (box.whole) return ranked;
-    // grow to the area that should hold k at the density this box showed; past an empty box,
-    // gently, so that reaching the edge of the points does not take all of them at once
-    const grow = ranked.length ? Math.sqrt(k / ranked.length) * 1.25 : 2;
-    km = Math.min(km * Math.min(8, Math.max(1.5, grow)), Math.PI * R);
+    return val;
   }
 }
 
+/** Which points a walk of the tree yields (by id); every point when absent. */
+export type Keep = (id: number) => boolean;
+
 /**
- * Positioned points kept in memory for farthest-first: a k-d tree in flat arrays, leaves of up
- * to 16 points, nodes with their lat/lng boxes. Built once per change of the points.
+ * Positioned points kept in memory: a k-d tree in flat arrays, leaves of up to 16 points, nodes
+ * with their lat/lng boxes. Built once per change of the points; walked nearest first or
+ * farthest first, yielding only the points a filter keeps, so that a page deep in a list costs
+ * a walk through the points before it and nothing more.
  */
 export class PointTree {
   private readonly order: Int32Array;
   private readonly lo: Int32Array;
   private readonly hi: Int32Array;
   private readonly box: Float64Array; // per node: minLat, maxLat, minLng, maxLng
+  private readonly cosMin: Float64Array; // per node: the least cosine of a latitude in its box
   private nodes = 0;
 
   constructor(
@@ -132,6 +114,7 @@ export class PointTree {
     this.lo = new Int32Array(cap);
     this.hi = new Int32Array(cap);
     this.box = new Float64Array(cap * 4);
+    this.cosMin = new Float64Array(cap);
     if (n) this.build(0, n);
   }
 
@@ -146,6 +129,8 @@ export class PointTree {
       d = Math.max(d, this.lng[p]);
     }
     this.box.set([a, b, c, d], node * 4);
+    // cos is least at the latitude farthest from the equator
+    this.cosMin[node] = Math.max(0, Math.min(Math.cos(rad(a)), Math.cos(rad(b))));
     if (to - from <= 16) {
       this.lo[node] = from;
       this.hi[node] = -to; // negative: a leaf: its points are order[from, to)
@@ -193,64 +178,82 @@ export class PointTree {
     return (distanceKm(lat, lng, cLat, cLng) + radius) * (1 + 1e-12) + 1e-9;
   }
 
-  /** Every point, farthest first from (lat, lng): yields the point's index and its distance. */
-  *farthest(lat: number, lng: number): Generator<Ranked> {
-    if (!this.ids.length) return;
-    // a max-heap of keys; a value ≥ 0 is a node, -1 - p is point p
-    const keys: number[] = [];
-    const vals: number[] = [];
-    const push = (key: number, val: number) => {
-      let i = keys.length;
-      keys.push(key);
-      vals.push(val);
-      while (i > 0) {
-        const up = (i - 1) >> 1;
-        if (keys[up] >= key) break;
-        keys[i] = keys[up];
-        vals[i] = vals[up];
-        i = up;
-      }
-      keys[i] = key;
-      vals[i] = val;
-    };
-    const pop = () => {
-      const val = vals[0];
-      const lastKey = keys.pop()!;
-      const lastVal = vals.pop()!;
-      const n = keys.length;
-      if (n) {
-        let i = 0;
-        for (;;) {
-          let c = 2 * i + 1;
-          if (c >= n) break;
-          if (c + 1 < n && keys[c + 1] > keys[c]) c++;
-          if (keys[c] <= lastKey) break;
-          keys[i] = keys[c];
-          vals[i] = vals[c];
-          i = c;
-        }
-        keys[i] = lastKey;
-        vals[i] = lastVal;
-      }
-      return val;
-    };
-    push(this.reach(0, lat, lng), 0);
-    while (keys.length) {
-      const key = keys[0];
-      const v = pop();
+  /**
+   * The least a point of the node can be from (lat, lng), km, never more than the true distance:
+   * the haversine of the least latitude and longitude gaps to the box, with the least cosine of
+   * a latitude in it.
+   */
+  private near(node: number, lat: number, cosLat: number, lng: number): number {
+    const i = node * 4;
+    const a = this.box[i];
+    const b = this.box[i + 1];
+    const c = this.box[i + 2];
+    const d = this.box[i + 3];
+    const dLat = lat < a ? a - lat : lat > b ? lat - b : 0;
+    let dLng = 0;
+    if (lng < c || lng > d) {
+      // the nearest longitude of the box is one of its edges, either way round the globe
+      const toC = Math.abs(lng - c) % 360;
+      const toD = Math.abs(lng - d) % 360;
+      dLng = Math.min(toC > 180 ? 360 - toC : toC, toD > 180 ? 360 - toD : toD);
+    }
+    if (dLat === 0 && dLng === 0) return 0;
+    const s = Math.sin(rad(dLat) / 2) ** 2 + cosLat * this.cosMin[node] * Math.sin(rad(dLng) / 2) ** 2;
+    return Math.max(0, 2 * R * Math.asin(Math.min(1, Math.sqrt(s))) * (1 - 1e-12) - 1e-9);
+  }
+
+  /**
+   * The first `k` points that `keep` keeps, nearest first from (lat, lng), by distance then id;
+   * fewer when fewer are kept.
+   */
+  nearest(lat: number, lng: number, k: number, keep?: Keep): Ranked[] {
+    return this.walk(1, k, keep, lat, lng);
+  }
+
+  /** The first `k` points that `keep` keeps, farthest first from (lat, lng), by distance then id. */
+  farthest(lat: number, lng: number, k: number, keep?: Keep): Ranked[] {
+    return this.walk(-1, k, keep, lat, lng);
+  }
+
+  /** The heap key of a node: the least (nearest first) or the most (farthest first) its points can be, times `sign`. */
+  private bound(sign: 1 | -1, node: number, lat: number, cosLat: number, lng: number): number {
+    return sign > 0 ? this.near(node, lat, cosLat, lng) : -this.reach(node, lat, lng);
+  }
+
+  /**
+   * Best first through the tree: nodes by the bound of their points' distances, points by
+   * their distance (both times `sign`), so that points come out in order of distance; past the
+   * k-th, those as far as it still come, for their ids. A value ≥ 0 in the heap is a node,
+   * -1 - p is point p.
+   */
+  private walk(sign: 1 | -1, k: number, keep: Keep | undefined, lat: number, lng: number): Ranked[] {
+    const found: Ranked[] = [];
+    if (!this.ids.length || k <= 0) return found;
+    const cosLat = Math.max(0, Math.cos(rad(lat)));
+    // no closure made per node: the service runs where each function made is named, at a cost
+    const heap = new MinHeap();
+    heap.push(this.bound(sign, 0, lat, cosLat, lng), 0);
+    let last = NaN;
+    while (heap.size) {
+      const key = heap.top();
+      const v = heap.pop();
       if (v < 0) {
-        yield { id: this.ids[-1 - v], dist: key };
+        if (found.length >= k && key !== last) break;
+        found.push({ id: this.ids[-1 - v], dist: sign * key });
+        last = key;
         continue;
       }
+      if (found.length >= k && key > last) break;
       if (this.hi[v] < 0) {
-        for (let i = this.lo[v]; i < -this.hi[v]; i++) {
+        for (let i = this.lo[v], end = -this.hi[v]; i < end; i++) {
           const p = this.order[i];
-          push(distanceKm(lat, lng, this.lat[p], this.lng[p]), -1 - p);
+          if (!keep || keep(this.ids[p])) heap.push(sign * distanceKm(lat, lng, this.lat[p], this.lng[p]), -1 - p);
         }
       } else {
-        push(this.reach(this.lo[v], lat, lng), this.lo[v]);
-        push(this.reach(this.hi[v], lat, lng), this.hi[v]);
+        heap.push(this.bound(sign, this.lo[v], lat, cosLat, lng), this.lo[v]);
+        heap.push(this.bound(sign, this.hi[v], lat, cosLat, lng), this.hi[v]);
       }
     }
+    return found.sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id).slice(0, k);
   }
 }

@@ -17,10 +17,13 @@ export interface ServiceSearch {
 export function serviceFilter(user: number, s: ServiceSearch): Filter {
   const where = ['t.status = 1', 'EXISTS (SELECT 1 FROM teachers m WHERE m.id = t.teacher_id AND m.status = 1)'];
   const params: unknown[] = [];
+  // kept: `listed` is both conditions above
+  const eq: [string, number][] = [['listed', 1]];
   for (const col of ['cid', 'cid2', 'fw_id', 'nid'] as const) {
     if (s[col] > 0) {
       where.push(`t.${col} = ?`);
       params.push(s[col]);
+      eq.push([col, s[col]]);
     }
   }
   const kw = s.keyword.trim();
@@ -37,7 +40,7 @@ export function serviceFilter(user: number, s: ServiceSearch): Filter {
     where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND ((b.type = 2 AND b.target_id = t.id) OR (b.type = 1 AND b.target_id = t.teacher_id)))');
     params.push(user);
   }
-  return { where, params, few: kw !== '' };
+  return { where, params, kept: kw ? undefined : { eq, user } };
 }
 
 export interface ServiceCard {
@@ -91,7 +94,17 @@ export interface Review {
 }
 
 export const services = perDb((db) => ({
-  list: new Lister(db, { table: 'goods', geo: 'goods_geo', places: 'goods_place' }),
+  list: new Lister(db, {
+    table: 'goods',
+    places: 'goods_place',
+    kept: {
+      mark: 'goods_list',
+      sql: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id
+            FROM goods g JOIN teachers m ON m.id = g.teacher_id ORDER BY g.id`,
+      columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id'],
+    },
+    blocks: [[2, 'id'], [1, 'teacher_id']],
+  }),
   cards: db.prepare(
     `SELECT g.id, m.avatar, c2.title AS cate2, g.teacher_id, m.nickname, d.title AS nianji, g.price, k.title AS fuwu_cate,
             g.sales, g.address, g.title, g.images

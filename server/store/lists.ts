@@ -1,20 +1,32 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.ts';
-import { PointTree, distanceKm, firstRadius, isPosition, nearestK, round2, type Candidate, type Ranked } from '../db/geo.ts';
+import { PointTree, distanceKm, isPosition, round2, type Candidate, type Keep, type Ranked } from '../db/geo.ts';
 import type { Sort } from '../domain/lists.ts';
+import { keptColumns } from './kept-columns.ts';
 import { keptUntilChanged } from './marks.ts';
 import { PAGE_SIZE, pageOf, pageWindow } from './paging.ts';
 
 // Paged lists of masters and services: a filter built from fixed SQL pieces (values always
-// bound), an order from an allow-list, nearest first through the spatial index, farthest first
-// through a tree of the positions kept in memory.
+// bound), an order from an allow-list. Nearest and farthest first walk a tree of the positions
+// kept in memory, testing the filter on columns kept in memory too, so that a deep page costs
+// what the walk to it costs; only the page's rows are read from the database.
 
 export interface Filter {
   /** SQL conditions on alias `t`, fixed text */
   where: string[];
   params: unknown[];
-  /** matches few rows (a search word): ranking them all beats asking a spatial index */
-  few?: boolean;
+  /**
+   * The same filter over the kept columns (see Source.kept). Absent when it cannot be said so
+   * (a search word): the few rows that match are then ranked all.
+   */
+  kept?: KeptFilter;
+}
+
+export interface KeptFilter {
+  /** kept columns and the value each must have */
+  eq: [column: string, value: number][];
+  /** the user whose blocks hide rows; 0 a guest */
+  user: number;
 }
 
 type Ordered = Exclude<Sort, 'near' | 'far'>;
@@ -29,11 +41,14 @@ const ORDERS: Record<Ordered, string> = {
 };
 
 export interface Source {
-  /** the table (alias t) and its spatial index (alias g) */
+  /** the table (alias t) */
   table: 'teachers' | 'goods';
-  geo: 'teacher_geo' | 'goods_geo';
   /** the change mark of the table's positions */
   places: 'teachers_place' | 'goods_place';
+  /** the columns a kept filter reads: read by `sql` (id first, then `columns`, by id) again when `mark` moves */
+  kept: { mark: string; sql: string; columns: readonly string[] };
+  /** blocks that hide a row: a block of `type` on the row's `column` ('id': the row itself) */
+  blocks: [type: number, column: string][];
 }
 
 export interface ListQuery {
@@ -58,28 +73,22 @@ export interface PageResult {
 /** Escapes a user text for LIKE ... ESCAPE '\'. */
 export const likeContains = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Farthest-first reads its candidates in batches of these sizes, then ranks every match. */
-const FAR_BATCHES = [64, 256, 1024, 4096];
-
 export class Lister {
   private readonly cache = new Map<string, Statement>();
-  private readonly density;
   private readonly tree;
+  private readonly columns;
+  private readonly blocked;
 
   constructor(
     private readonly db: DB,
     private readonly src: Source,
   ) {
-    const positioned = `FROM ${src.table} WHERE lat <> 0 OR lng <> 0`;
-    this.density = keptUntilChanged(db, src.places, () => {
-      const r = db.prepare(`SELECT count(*) AS n, min(lat) AS a, max(lat) AS b, min(lng) AS c, max(lng) AS d ${positioned}`).get() as Record<string, number>;
-      const km2 = Math.max(1e-6, distanceKm(r.a, r.c, r.b, r.c) * distanceKm((r.a + r.b) / 2, r.c, (r.a + r.b) / 2, r.d));
-      return r.n ? r.n / km2 : 0;
-    });
     this.tree = keptUntilChanged(db, src.places, () => {
-      const rows = db.prepare(`SELECT id, lat, lng ${positioned}`).raw().all() as [number, number, number][];
+      const rows = db.prepare(`SELECT id, lat, lng FROM ${src.table} WHERE lat <> 0 OR lng <> 0`).raw().all() as [number, number, number][];
       return new PointTree(Int32Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), Float64Array.from(rows, (r) => r[2]));
     });
+    this.columns = keptColumns(db, src.kept.mark, src.kept.sql, src.kept.columns);
+    this.blocked = db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw();
   }
 
   private stmt(sql: string): Statement {
@@ -98,9 +107,10 @@ export class Lister {
     const where = q.filter.where.length ? q.filter.where.join(' AND ') : '1';
     const dist = new Map<number, number>();
     if ((q.sort === 'near' || q.sort === 'far') && isPosition(q.lat, q.lng)) {
-      const ranked = q.filter.few ? this.rankAll(q, where) : q.sort === 'near' ? this.nearest(q, where, k) : this.farthest(q, where, k);
-      for (const r of ranked) dist.set(r.id, r.dist);
-      let ids = ranked.slice(offset, k).map((r) => r.id);
+      const ranked = q.filter.kept ? this.walk(q, this.keep(q.filter.kept), k) : this.rankAll(q, where);
+      const shown = ranked.slice(offset, k);
+      for (const r of shown) dist.set(r.id, r.dist);
+      let ids = shown.map((r) => r.id);
       if (ranked.length < k) {
         // every positioned row is ranked; those without a position follow, by id, from the
         // place in that tail where this page starts
@@ -119,47 +129,31 @@ export class Lister {
     return { ids: rows.map((r) => r.id), dist, next };
   }
 
-  /** The first k matches nearest first, through the spatial index. */
-  private nearest(q: ListQuery, where: string, k: number): Ranked[] {
-    const { table, geo } = this.src;
-    const inBox = this.stmt(
-      `SELECT t.id, t.lat, t.lng FROM ${geo} g CROSS JOIN ${table} t ON t.id = g.id
-       WHERE g.max_lng >= ? AND g.min_lng <= ? AND g.max_lat >= ? AND g.min_lat <= ? AND ${where}`,
-    );
-    return nearestK(q.lat, q.lng, k, (b) => inBox.all(...b, ...q.filter.params) as Candidate[], firstRadius(k, this.density.get()));
-  }
-
-  /**
-   * The first k matches farthest first: positions come from the tree farthest first, and the
-   * filter keeps those that match, a batch at a time. A filter that keeps few of them makes
-   * ranking every match cheaper: after the last batch size, that is what happens.
-   */
-  private farthest(q: ListQuery, where: string, k: number): Ranked[] {
-    const from = this.tree.get().farthest(q.lat, q.lng);
-    const found: Ranked[] = [];
-    let last: Ranked | undefined;
-    for (const size of FAR_BATCHES) {
-      const batch: Ranked[] = [];
-      // past k, keep reading the rows as far as the k-th: ties there go by id
-      for (let r = from.next(); !r.done; r = from.next()) {
-        batch.push(r.value);
-        if (batch.length >= size) break;
+  /** The kept filter as a test of a row by id, against the columns and the user's blocks as they are now. */
+  private keep(f: KeptFilter): Keep {
+    const { slot, col } = this.columns.get();
+    const eq = f.eq.map(([name, value]) => ({ of: col[name], value }));
+    const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
+    if (f.user > 0) {
+      const blocks = this.blocked.all(f.user);
+      for (const [type, column] of this.src.blocks) {
+        const ids = new Set(blocks.filter((b) => b[0] === type).map((b) => b[1]));
+        if (ids.size) hide.push({ of: column === 'id' ? null : col[column], ids });
       }
-      if (!batch.length) break;
-      const keep = new Set(this.matching(batch.map((r) => r.id), where, q.filter.params, size));
-      for (const r of batch) if (keep.has(r.id)) found.push(r);
-      last = batch[batch.length - 1];
-      if (found.length >= k && last.dist < found[k - 1].dist) break;
-      if (batch.length < size) break;
-      if (size === FAR_BATCHES[FAR_BATCHES.length - 1]) return this.rankAll(q, where);
     }
-    return found.sort((a, b) => b.dist - a.dist || a.id - b.id).slice(0, k);
+    return (id) => {
+      const s = slot(id);
+      if (s < 0) return false;
+      for (const e of eq) if (e.of[s] !== e.value) return false;
+      for (const h of hide) if (h.ids.has(h.of ? h.of[s] : id)) return false;
+      return true;
+    };
   }
 
-  /** Of `ids`, those that pass the filter (a fixed-size IN list, padded). */
-  private matching(ids: number[], where: string, params: unknown[], size: number): number[] {
-    const read = this.stmt(`SELECT t.id FROM ${this.src.table} t WHERE t.id IN (${placeholders(size)}) AND ${where}`).pluck();
-    return read.all(...ids, ...Array(size - ids.length).fill(-1), ...params) as number[];
+  /** The first k rows that `keep` keeps, nearest (or farthest) first, then by id. */
+  private walk(q: ListQuery, keep: Keep, k: number): Ranked[] {
+    const tree = this.tree.get();
+    return q.sort === 'far' ? tree.farthest(q.lat, q.lng, k, keep) : tree.nearest(q.lat, q.lng, k, keep);
   }
 
   /** Every positioned match, ranked by distance (either way) then id. */

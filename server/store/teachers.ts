@@ -26,13 +26,13 @@ export interface MasterSearch {
 export function masterFilter(user: number, s: MasterSearch): Filter {
   const where = ['t.status = 1'];
   const params: unknown[] = [];
-  if (s.cid > 0) {
-    where.push('t.cid = ?');
-    params.push(s.cid);
-  }
-  if (s.cid2 > 0) {
-    where.push('t.cid2 = ?');
-    params.push(s.cid2);
+  const eq: [string, number][] = [['status', 1]];
+  for (const col of ['cid', 'cid2'] as const) {
+    if (s[col] > 0) {
+      where.push(`t.${col} = ?`);
+      params.push(s[col]);
+      eq.push([col, s[col]]);
+    }
   }
   const kw = s.keyword.trim();
   if (kw) {
@@ -50,11 +50,16 @@ export function masterFilter(user: number, s: MasterSearch): Filter {
     where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.type = 1 AND b.target_id = t.id)');
     params.push(user);
   }
-  return { where, params, few: kw !== '' };
+  return { where, params, kept: kw ? undefined : { eq, user } };
 }
 
 export const masters = perDb((db) => ({
-  list: new Lister(db, { table: 'teachers', geo: 'teacher_geo', places: 'teachers_place' }),
+  list: new Lister(db, {
+    table: 'teachers',
+    places: 'teachers_place',
+    kept: { mark: 'teachers_list', sql: 'SELECT id, status, cid, cid2 FROM teachers ORDER BY id', columns: ['status', 'cid', 'cid2'] },
+    blocks: [[1, 'id']],
+  }),
   cards: db.prepare(
     `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
      FROM teachers t LEFT JOIN categories c ON c.id = t.cid2 WHERE t.id IN (${placeholders()})`,
