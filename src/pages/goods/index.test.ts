@@ -181,7 +181,10 @@ describe('catalogue: publishing, report and block, ways out', () => {
     await h.tap('我知道啦');
     expect(h.paths).toEqual(['pages/goods/index']);
 
-    h = await catalogue({ storage: { uid: '5' }, service: new FakeService().on('goods/index', goodsPage([1], 0, { site: { is_teacher: 1 } })) });
+    h = await catalogue({
+      storage: { uid: '5' },
+      service: new FakeService().on('goods/index', goodsPage([1], 0, { site: { is_teacher: 1 } })).on('laoshi/goods_cate', ok({ xueke: [], user: { status: 1, is_end: 0 } })),
+    });
     await h.tapLabel('发布');
     expect(h.path).toBe('pages/teacher/kecheng');
   });
