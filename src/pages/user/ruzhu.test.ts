@@ -139,12 +139,13 @@ describe('application: the checks, in order', () => {
 
   it('each refusal in turn, nothing sent until the last is met', async () => {
     const h = await open(blank, new FakeService().on('user/doruzhu', ok({ is_pay: 1, pay: 'alipay-order' })));
+    // every later check fails too at each step, the notice box included
+    await h.tapLabel('同意入驻须知');
     // experience: blank, then below 0, are refused where they stand in the order
     const said: string[] = [];
     for (const [words, fix] of steps) {
       if (words === '请设置工作经验') await typeYears(h, '');
       if (words === '工作经验不能小于0') await typeYears(h, '-1');
-      if (words === '请先阅读并同意《装修师傅入驻须知》') await h.tapLabel('同意入驻须知');
       await h.tap('立即入驻');
       said.push(h.lastToast().title);
       expect(h.lastToast()).toMatchObject({ icon: 'none', duration: 1500 });
