@@ -160,6 +160,10 @@ const wechat = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 
 const patterns: Record<string, unknown> = {
   goodsPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
   teacherMobilePay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']), mobile_id: 3 },
+  userDoruzhu: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
+  laoshiJihuoPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
+  laoshiRzPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
+  laoshiDoxufei: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
 };
 
 describe.each(Object.entries(endpoints))('%s', (name, ep) => {
