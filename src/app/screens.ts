@@ -56,7 +56,7 @@ export const screens = [
   { path: 'pages/goods/search', title: '搜索服务' },
   { path: 'pages/goods/detail', title: '服务详情', button: { glyph: '\ue600', color: '#000' }, query: { id: 'need' } },
   { path: 'pages/teacher/detail', title: '师傅详情', button: { glyph: '\ue600', color: '#000' }, query: { id: 'need' } },
-  { path: 'pages/goods/video', title: '课程视频' },
+  { path: 'pages/goods/video', title: '课程视频', query: { id: 'need' } },
   { path: 'pages/login/login', title: '登录', query: { uid: 'may' } },
   { path: 'pages/login/zhuce', title: '注册' },
   { path: 'pages/login/pwd', title: '找回密码' },
@@ -113,17 +113,12 @@ export type ScreenPath = (typeof screens)[number]['path'];
  * for one of these, or a row outside this list without its file, is a fault.
  */
 export const comingPaths: readonly ScreenPath[] = [
-  'pages/goods/video',
-  'pages/login/pwd',
   'pages/user/coll',
   'pages/user/yao',
   'pages/user/byao',
-  'pages/user/log',
   'pages/user/heimingdan',
   'pages/user/yhq',
-  'pages/user/pwd',
   'pages/user/chong',
-  'pages/user/money',
   'pages/user/xufei',
   'pages/teacher/money',
   'pages/teacher/tixian',
