@@ -8,6 +8,7 @@ import * as indexArea from './index-area';
 import * as laoshiArea from './laoshi-area';
 import * as laoshiPayArea from './laoshi-pay-area';
 import * as masterDetailArea from './master-detail-area';
+import * as memberArea from './member-area';
 import * as orderArea from './order-area';
 import * as payArea from './pay-area';
 import * as sellerArea from './seller-area';
@@ -38,7 +39,9 @@ export * from './records/seller';
 export * from './records/wallet';
 export * from './account-extra-area';
 export * from './records/account-extra';
+export * from './member-area';
+export * from './records/members';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea, ...accountExtraArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea, ...accountExtraArea, ...memberArea };
 
 export type EndpointName = keyof typeof endpoints;

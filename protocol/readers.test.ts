@@ -164,6 +164,7 @@ const patterns: Record<string, unknown> = {
   laoshiJihuoPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
   laoshiRzPay: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
   laoshiDoxufei: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
+  userDoxufei: { is_pay: 1, pay: new Either([wechat, 'app_id=1&sign=s']) },
 };
 
 describe.each(Object.entries(endpoints))('%s', (name, ep) => {

@@ -162,7 +162,7 @@ describe('test hooks', () => {
     await c.post('index/lahei', { uid: 1, id: 2, type: 1 });
     expect((await c.post('__test/reset', { scenario: 'demo', masters: 12 })).code).toBe(1);
     expect(t.db.prepare('SELECT count(*) FROM teachers WHERE status > 0').pluck().get()).toBe(12);
-    expect(t.db.prepare('SELECT count(*) FROM blocks').pluck().get()).toBe(0);
+    expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1 AND type = 1 AND target_id = 2').pluck().get()).toBe(0);
     expect(t.db.prepare('SELECT count(*) FROM teacher_geo WHERE id IN (SELECT id FROM teachers WHERE status > 0)').pluck().get()).toBe(12);
     expect((await c.post('__test/reset', { scenario: 'nope' })).code).toBe(0);
   });

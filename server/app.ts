@@ -39,6 +39,7 @@ import { registerRuzhu } from './routes/ruzhu.ts';
 import { registerLaoshi } from './routes/laoshi.ts';
 import { registerLaoshiServices } from './routes/laoshi-services.ts';
 import { registerOperator } from './operator/routes.ts';
+import { registerMembers } from './routes/members.ts';
 import { registerAccountExtra } from './routes/account-extra.ts';
 import { registerVideoFiles } from './video/serve.ts';
 
@@ -206,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerRuzhu(api, ctx);
   registerLaoshi(api, ctx);
   registerLaoshiServices(api, ctx);
+  registerMembers(api, ctx);
   registerAccountExtra(api, ctx);
   registerUpload(app, ctx);
   registerSandbox(app, api, ctx);

@@ -452,6 +452,89 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
     },
   },
   goodsVideo: { run: async (t) => [await send(t.client(), endpoints.goodsVideo, { id: ownService(t) })] },
+  // The account's own lists, the coupon wallet, recharging, invitations and the agent's screens.
+  userColl2: { run: async (t) => [await send(await t.as(BUYER), endpoints.userColl2, { page: 1, uid: BUYER, ...HZ })] },
+  userColl: { run: async (t) => [await send(await t.as(BUYER), endpoints.userColl, { page: 1, uid: BUYER, lng: 0, lat: 0 })] },
+  userCollDel2: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      const { teacher } = endpoints.userColl2.read((await send(c, endpoints.userColl2, { page: 1, uid: BUYER, lng: 0, lat: 0 })).data);
+      return [await send(c, endpoints.userCollDel2, { uid: BUYER, id: teacher[0].id })];
+    },
+  },
+  userCollDel: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      const { goods } = endpoints.userColl.read((await send(c, endpoints.userColl, { page: 1, uid: BUYER, lng: 0, lat: 0 })).data);
+      return [await send(c, endpoints.userCollDel, { uid: BUYER, id: goods[0].id })];
+    },
+  },
+  userHeimingdan: { run: async (t) => [await send(await t.as(BUYER), endpoints.userHeimingdan, { page: 1, uid: BUYER })] },
+  userHeimingdan2: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      await send(c, endpoints.indexLahei, { uid: BUYER, id: anyGoods(t), type: 2 });
+      return [await send(c, endpoints.userHeimingdan2, { page: 1, uid: BUYER })];
+    },
+  },
+  userHeimingdanDel: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      const { teacher } = endpoints.userHeimingdan.read((await send(c, endpoints.userHeimingdan, { page: 1, uid: BUYER })).data);
+      return [await send(c, endpoints.userHeimingdanDel, { uid: BUYER, id: teacher[0].id })];
+    },
+  },
+  userYhq: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      return Promise.all([0, 1, 2].map((status) => send(c, endpoints.userYhq, { uid: BUYER, status })));
+    },
+  },
+  userChong: { run: async (t) => [await send(await t.as(BUYER), endpoints.userChong, { uid: BUYER })] },
+  userDochong: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.userDochong, { uid: BUYER, id: one(t, 'SELECT min(id) FROM recharge_options') })],
+  },
+  userChongres: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      const option = one(t, 'SELECT min(id) FROM recharge_options');
+      const { id } = endpoints.userDochong.read((await send(c, endpoints.userDochong, { uid: BUYER, id: option })).data);
+      const product = String(t.db.prepare('SELECT code FROM recharge_options WHERE id = ?').pluck().get(option));
+      const bought = await t.client().post('sandbox/iap/purchase', { channel: 'appleiap', product });
+      const { receipt, transactionid } = bought.data as { receipt: string; transactionid: string };
+      return [await send(c, endpoints.userChongres, { uid: BUYER, code: receipt, id, transactionid })];
+    },
+  },
+  userYaoqing: { run: async (t) => [await send(await t.as(BUYER), endpoints.userYaoqing, { uid: BUYER })] },
+  indexYaoqing: {
+    run: async (t) => [await send(t.client(), endpoints.indexYaoqing, { uid: 0 }), await send(await t.as(BUYER), endpoints.indexYaoqing, { uid: BUYER })],
+  },
+  userDaili: {
+    run: async (t) => {
+      const member = one(t, `SELECT min(id) FROM users WHERE pid = ${BUYER}`);
+      return [await send(await t.as(BUYER), endpoints.userDaili, { uid: BUYER }), await send(await t.as(member), endpoints.userDaili, { uid: member })];
+    },
+  },
+  userDluser: { run: async (t) => [await send(await t.as(BUYER), endpoints.userDluser, { uid: BUYER, page: 1 })] },
+  userDailiLog: { run: async (t) => [await send(await t.as(BUYER), endpoints.userDailiLog, { uid: BUYER, page: 1 })] },
+  userTixian: { run: async (t) => [await send(await t.as(BUYER), endpoints.userTixian, { uid: BUYER })] },
+  userSubmitWithdraw: {
+    run: async (t) => [await send(await t.as(BUYER), endpoints.userSubmitWithdraw, { money: '10', name: '张三', no: 'zhangsan@example.com', uid: BUYER })],
+  },
+  userWithdrawRecord: {
+    run: async (t) => {
+      const c = await t.as(BUYER);
+      expect((await send(c, endpoints.userSubmitWithdraw, { money: '10', name: '张三', no: 'zhangsan@example.com', uid: BUYER })).code).toBe(1);
+      return [await send(c, endpoints.userWithdrawRecord, { uid: BUYER, page: 1 })];
+    },
+  },
+  userXufei: { run: async (t) => [await send(await t.as(BUYER), endpoints.userXufei, { uid: BUYER })] },
+  userDoxufei: {
+    run: async (t) => {
+      const id = one(t, 'SELECT min(id) FROM agent_plans WHERE money > 0');
+      return [await send(await t.as(BUYER), endpoints.userDoxufei, { uid: BUYER, id, paytype: 2, zdtype: 'az_app', code: '' })];
+    },
+  },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */

@@ -3,6 +3,7 @@ import * as data from './seed-data.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedMasters } from './seed-masters.ts';
 import { seedMoney } from './seed-money.ts';
+import { seedMembers } from './seed-members.ts';
 import { seedAccountExtra } from './seed-account-extra.ts';
 
 // The demo data: the same options always give the same rows (a seeded PRNG, no network).
@@ -177,6 +178,7 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   seedOrders(db, { now });
   seedMasters(db, { now });
   seedMoney(db, { now });
+  seedMembers(db, { now });
   seedAccountExtra(db, { now });
   db.pragma(`cache_size = ${cache}`);
   db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);

@@ -6,6 +6,7 @@ import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../http/pa
 import { passwordProblem } from '../domain/account-rules.ts';
 import { SmsKind, isMobile, isSmsKind } from '../sandbox/sms.ts';
 import { accountStore } from '../store/accounts.ts';
+import { agentStore } from '../store/agents.ts';
 
 // Logging in: SMS code (type 1), password (type 2), carrier one-tap (type 3); registration;
 // sending SMS codes. A user is created at the first login, keeping the inviter (`pid`) given then.
@@ -17,7 +18,13 @@ export const PASSWORD_WINDOW_SEC = PASSWORD_LIMITS.windowSec;
 
 export function registerLogin(api: Api, ctx: Context): void {
   const accounts = accountStore(ctx.db);
-  const create = (mobile: string, pid: number, passwordHash = '') => accounts.create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
+  // The inviter is kept only when it is an existing account (so never oneself, never a cycle),
+  // and an invited newcomer gets the new member's red packet.
+  const create = (mobile: string, pid: number, passwordHash = '') => {
+    const uid = accounts.create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
+    agentStore(ctx.db).welcome(uid, ctx.nowSec());
+    return uid;
+  };
 
   api.post('index/sms', ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();

@@ -7,6 +7,7 @@ import { giveProof } from '../http/onetap-proofs.ts';
 import { isMobile } from './sms.ts';
 import { inboxPage } from './inbox.ts';
 import { registerGeocode } from './geocode.ts';
+import { registerIapSandbox } from './iap.ts';
 
 // Endpoints of the stand-ins for outside services (see onetap.ts for the one-tap road). They
 // exist only with the demo on; with it off none of them answers.
@@ -17,6 +18,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): v
   if (!ctx.demo) return;
   const authorizeLimit = new HitLimit(AUTHORIZE_PER_10_MIN, 600, ctx.nowSec);
   registerGeocode(api);
+  registerIapSandbox(api, ctx);
 
   // the availability check of the one-tap facility: answered only while the stand-in is on
   api.post('sandbox/onetap/available', () => ok({ available: 1 }));

@@ -6,6 +6,7 @@ import {
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
+import { agentStore } from './agents.ts';
 import { ticketStore } from './tickets.ts';
 
 // Orders, their history lines and the ledger. Every move runs in one transaction: the order is
@@ -178,6 +179,9 @@ export class OrderStore {
 
   private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
     if (name === 'cancel' && o.user_coupon_id) this.releaseCouponQ.run(o.user_coupon_id, o.id);
+    // the buyer's inviter earns on what was paid, and gives back the share of a refund
+    if (name === 'pay') agentStore(this.db).credit(o.id, input.now);
+    if (name === 'agree_refund') agentStore(this.db).takeBack(o.id, input.now);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
       if (o.paytype === 3) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);

@@ -8,7 +8,7 @@ import { ticketStore } from './tickets.ts';
 // exactly once: the first paid attempt settles it and closes the others; a notification
 // repeated, retried or arriving for a closed attempt changes nothing more.
 
-export type PaymentKind = 'order' | 'contact' | PurposeKind;
+export type PaymentKind = 'order' | 'contact' | PurposeKind | 'daili';
 
 /** Kinds of payment beyond orders and contacts, each with its own target table. */
 export type PurposeKind = 'ruzhu' | 'jihuo' | 'renzheng' | 'xufei';
@@ -27,7 +27,7 @@ export interface Purpose {
 const purposes = new Map<string, Purpose>();
 
 /** Makes a kind of payment known to the settlement (once, when its module loads). */
-export function addPurpose(kind: PurposeKind, purpose: Purpose): void {
+export function addPurpose(kind: PurposeKind | 'daili', purpose: Purpose): void {
   purposes.set(kind, purpose);
 }
 

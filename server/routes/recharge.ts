@@ -1,0 +1,46 @@
+import type { Api, Context } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
+import { int, text } from '../http/fields.ts';
+import { yuan } from '../domain/format.ts';
+import { readReceipt } from '../sandbox/iap.ts';
+import { rechargeStore } from '../store/recharge.ts';
+import { ticketStore } from '../store/tickets.ts';
+
+// Recharging the ticket balance: the options (each names the store's product), a recharge order
+// for the option tapped, and the purchase's receipt, which pays the order once.
+
+const login = { login: true };
+
+export function registerRecharge(api: Api, ctx: Context): void {
+  const store = rechargeStore(ctx.db);
+
+  api.post(
+    'user/chong',
+    ({ user }) =>
+      ok({
+        money: store.options().map((o) => ({ id: o.id, code: o.code, title: o.title, price: yuan(o.money), num: yuan(o.tickets) })),
+        balance: yuan(ticketStore(ctx.db).balance(user)),
+      }),
+    login,
+  );
+
+  api.post(
+    'user/dochong',
+    ({ f, user }) => {
+      const order = store.open(user, int(f, 'id'), ctx.nowSec());
+      return order ? ok({ id: order.id }, '请完成支付') : fail(Code.fail, '充值项目不存在');
+    },
+    login,
+  );
+
+  api.post(
+    'user/chongres',
+    ({ f, user }) => {
+      const transactionid = text(f, 'transactionid').trim();
+      const r = store.settle(user, int(f, 'id'), readReceipt(ctx, text(f, 'code').trim()), transactionid, ctx.nowSec());
+      if (!r.ok) return fail(Code.fail, r.msg);
+      return ok({ balance: yuan(ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
+    },
+    login,
+  );
+}

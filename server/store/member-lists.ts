@@ -1,0 +1,94 @@
+import type { DB } from '../db/migrate.ts';
+import { perDb } from './prepare.ts';
+import { paged, type Paged } from './paging.ts';
+
+// A user's own lists of masters and services: favourites and blocks, newest first, and their
+// removal. A row names what it is kept for by the entry's id (favourite masters, blocks) or by
+// the service's id (favourite services), as each list's screen removes it.
+
+export interface KeptMaster {
+  id: number;
+  tid: number;
+  avatar: string;
+  nickname: string;
+  cate: string | null;
+  px_year: number;
+  is_real: number;
+  school: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+export interface KeptService {
+  id: number;
+  tid: number;
+  avatar: string;
+  cate2: string | null;
+  teacher_id: number;
+  nickname: string;
+  nianji: string | null;
+  price: number;
+  fuwu_cate: string | null;
+  sales: number;
+  title: string;
+  address: string;
+}
+
+type Table = 'favourites' | 'blocks';
+
+export class MemberLists {
+  private readonly mastersQ;
+  private readonly servicesQ;
+  private readonly dropFavouriteMasterQ;
+  private readonly dropFavouriteServiceQ;
+  private readonly dropBlockQ;
+
+  constructor(db: DB) {
+    // Admitted masters only (a draft applicant is nobody's favourite); deleted services are gone.
+    const mastersOf = (table: Table) =>
+      db.prepare<[number, number, number], KeptMaster>(
+        `SELECT k.id, t.id AS tid, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.school, t.address, t.lat, t.lng
+         FROM ${table} k JOIN teachers t ON t.id = k.target_id LEFT JOIN categories c ON c.id = t.cid2
+         WHERE k.user_id = ? AND k.type = 1 AND t.status > 0 ORDER BY k.id DESC LIMIT ? OFFSET ?`,
+      );
+    const servicesOf = (table: Table) =>
+      db.prepare<[number, number, number], KeptService>(
+        `SELECT k.id, g.id AS tid, m.avatar, c2.title AS cate2, g.teacher_id, m.nickname, d.title AS nianji, g.price, s.title AS fuwu_cate,
+                g.sales, g.title, g.address
+         FROM ${table} k JOIN goods g ON g.id = k.target_id JOIN teachers m ON m.id = g.teacher_id
+         LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN durations d ON d.id = g.nid LEFT JOIN service_kinds s ON s.id = g.fw_id
+         WHERE k.user_id = ? AND k.type = 2 AND g.status >= 0 ORDER BY k.id DESC LIMIT ? OFFSET ?`,
+      );
+    this.mastersQ = { favourites: mastersOf('favourites'), blocks: mastersOf('blocks') };
+    this.servicesQ = { favourites: servicesOf('favourites'), blocks: servicesOf('blocks') };
+    this.dropFavouriteMasterQ = db.prepare<[number, number]>('DELETE FROM favourites WHERE id = ? AND user_id = ? AND type = 1');
+    this.dropFavouriteServiceQ = db.prepare<[number, number]>('DELETE FROM favourites WHERE target_id = ? AND user_id = ? AND type = 2');
+    this.dropBlockQ = db.prepare<[number, number]>('DELETE FROM blocks WHERE id = ? AND user_id = ?');
+  }
+
+  masters(table: Table, user: number, pageNo: number): Paged<KeptMaster> {
+    return paged(pageNo, (limit, offset) => this.mastersQ[table].all(user, limit, offset));
+  }
+
+  services(table: Table, user: number, pageNo: number): Paged<KeptService> {
+    return paged(pageNo, (limit, offset) => this.servicesQ[table].all(user, limit, offset));
+  }
+
+  /** Removes the user's favourite master entry `id`; false when the user has no such entry. */
+  dropFavouriteMaster(user: number, id: number): boolean {
+    return this.dropFavouriteMasterQ.run(id, user).changes === 1;
+  }
+
+  /** Removes the service `id` from the user's favourites; false when it was not one. */
+  dropFavouriteService(user: number, serviceId: number): boolean {
+    return this.dropFavouriteServiceQ.run(serviceId, user).changes === 1;
+  }
+
+  /** Lifts the user's block entry `id` (a master or a service); false when the user has no such entry. */
+  dropBlock(user: number, id: number): boolean {
+    return this.dropBlockQ.run(id, user).changes === 1;
+  }
+}
+
+export const memberLists = perDb((db) => new MemberLists(db));
