@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 import { byteRange } from '../video/serve.ts';
+import { ticketMemo } from './account-extra.ts';
 
 // The ticket balance and its log, setting and resetting passwords by SMS code, a service's video.
 
@@ -62,6 +63,16 @@ describe('the ticket log', () => {
     expect(second.log.at(-1)!.memo).toBe('课券充值（新用户赠送）');
     expect(await c.post('user/log', { uid: 1, page: 1 })).toMatchObject({ code: 4000 });
     expect(await t.client().post('user/money', { uid: 0 })).toMatchObject({ code: 4000, msg: '请先登录' });
+  });
+
+  it.each([
+    [{ kind: 'recharge', target_id: 12, note: '课券充值' }, '课券充值（充值单号12）'],
+    [{ kind: 'recharge', target_id: 0, note: '新用户赠送' }, '课券充值（新用户赠送）'],
+    [{ kind: 'pay', target_id: 5, note: '店铺重新认证' }, '课券支付（店铺重新认证）'],
+    [{ kind: 'refund', target_id: 9, note: '' }, '订单退款（订单号9）'],
+    [{ kind: 'adjust', target_id: 0, note: '' }, '课券调整'],
+  ] as const)('names %o "%s"', (entry, memo) => {
+    expect(ticketMemo(entry)).toBe(memo);
   });
 });
 

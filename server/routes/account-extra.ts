@@ -18,6 +18,7 @@ const login = { login: true };
 export function ticketMemo(e: Pick<TicketRow, 'kind' | 'target_id' | 'note'>): string {
   switch (e.kind) {
     case 'recharge':
+      if (e.target_id > 0) return `课券充值（充值单号${e.target_id}）`;
       return e.note ? `课券充值（${e.note}）` : '课券充值';
     case 'pay':
       return e.note ? `课券支付（${e.note}）` : '课券支付';
