@@ -81,7 +81,12 @@ export function seedMembers(db: DB, opts: { now?: number } = {}): void {
     if (far[1]) keep.run(BUYER, 1, far[1], now - 3 * DAY);
     if (far[2]) keep.run(BUYER, 1, far[2], now - 2 * DAY);
     for (const g of goods) keep.run(BUYER, 2, g.id, now - DAY);
-    if (far[0]) db.prepare('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, 1, ?, ?)').run(BUYER, far[0], now - DAY);
+    // the block hides the master nearest the city centre, so lifting it shows on the home screen's first page
+    const nearest = db
+      .prepare<[], number>('SELECT id FROM teachers WHERE status = 1 AND id > 1 ORDER BY (lat - 30.27) * (lat - 30.27) + (lng - 120.15) * (lng - 120.15) LIMIT 1')
+      .pluck()
+      .get();
+    if (nearest) db.prepare('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, 1, ?, ?)').run(BUYER, nearest, now - DAY);
     const coupon = (sort: number) => db.prepare<[number], number>('SELECT id FROM coupons WHERE sort = ?').pluck().get(sort);
     const hold = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, ?, ?)');
     for (const [sort, status] of [[4, 0], [2, 1], [6, 0]] as const) {
