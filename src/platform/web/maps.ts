@@ -35,7 +35,7 @@ const STYLE = `
 .tv-map-label { flex: none; padding: 14px 16px calc(14px + env(safe-area-inset-bottom)); background: #fff; color: #333; line-height: 20px; word-break: break-all; }
 .tv-map-found { padding-bottom: 4px; }
 .tv-map-choose { flex: none; display: flex; justify-content: flex-end; gap: 10px; padding: 6px 12px calc(10px + env(safe-area-inset-bottom)); background: #fff; margin: 0; }
-.tv-map-choose button { flex: none; height: 36px; padding: 0 22px; border: 0; border-radius: 18px; background: #05c160; color: #fff; font-size: 14px; cursor: pointer; }
+.tv-map-choose button { flex: none; height: 36px; padding: 0 22px; border: 0; border-radius: 18px; background: var(--tv-brand); color: #fff; font-size: 14px; cursor: pointer; }
 .tv-map-choose .tv-map-cancel { background: #f2f2f2; color: #333; }
 .tv-map-choose button:disabled { background: #9fdfba; cursor: default; }
 `;

@@ -31,7 +31,8 @@ export function openModal(options: ModalOptions): Promise<boolean> {
       message: options.content,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: '#05c160',
+      // the brand colour of the page's theme tokens
+      confirmButtonColor: getComputedStyle(document.documentElement).getPropertyValue('--tv-brand').trim() || undefined,
     }).then(
       () => done(true),
       () => done(false),
