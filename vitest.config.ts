@@ -12,7 +12,9 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          // password hashes cost what they should (32 MiB scrypt): on a busy machine a test with a
+          // few logins takes seconds, so the service's tests get room beyond the default 5 s
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 30_000 },
         },
         {
           extends: true,
