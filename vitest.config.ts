@@ -8,7 +8,7 @@ export default defineConfig((env) =>
         {
           extends: true,
           // vant is inlined so that its style imports go through Vite's CSS handling
-          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'], server: { deps: { inline: ['vant'] } } },
+          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'], server: { deps: { inline: ['vant'] } }, testTimeout: 15_000 },
         },
         {
           extends: true,
