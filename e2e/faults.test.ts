@@ -3,7 +3,9 @@ import { expect, test } from './fixtures';
 test('no reply: the indicator comes down, one toast, and the screen loads again on request', async ({ app: page }) => {
   let fail = true;
   await page.route('**/api/index/index', (route) => (fail ? route.abort('connectionreset') : route.continue()));
-  await page.goto('/');
+  // the entry page arrives with its home data: home is reached from another root screen, over the wire
+  await page.goto('/pages/goods/index');
+  await page.getByRole('button', { name: '首页' }).click();
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   fail = false;

@@ -27,6 +27,11 @@ export function primeReplies(text: string | null | undefined): void {
   }
 }
 
+/** A request with this body would be answered by the page (so no indicator need go up for it). */
+export function hasPrimed(path: string, body: string): boolean {
+  return primed.has(path + '?' + body);
+}
+
 /** The envelope text primed for this request, given at most once. */
 export function takePrimed(path: string, body: string): string | null {
   const key = path + '?' + body;

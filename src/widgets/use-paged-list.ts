@@ -9,7 +9,7 @@ import type { Endpoint } from '../../protocol/endpoint';
 import { onReachBottom } from '../app/lifecycle';
 import { reachedEnd, restart, takePage, type Paged } from '../app/paging';
 import { hideLoading, received, showLoading, type LoadRules } from '../app/reply';
-import { call, type FieldsFor } from '../service/call';
+import { answeredByPage, call, type FieldsFor } from '../service/call';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
 
 export interface PagedListOptions<K extends string, F extends string, R extends { next: number }, T> extends LoadRules {
@@ -41,8 +41,10 @@ export function usePagedList<K extends string, F extends string, R extends { nex
     if (replace) generation++;
     const mine = generation;
     const asked = paging.page;
-    if (!quiet) showLoading(LOADING_TEXT);
-    const reply = await call(options.endpoint, options.fields(asked));
+    const fields = options.fields(asked);
+    // a page the app arrived with is there at once: no indicator for it
+    if (!quiet && !answeredByPage(options.endpoint, fields)) showLoading(LOADING_TEXT);
+    const reply = await call(options.endpoint, fields);
     // a placing asked for later has been drawn already
     if (mine < shown) {
       if (!quiet) hideLoading();
