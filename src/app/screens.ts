@@ -114,17 +114,9 @@ export type ScreenPath = (typeof screens)[number]['path'];
  */
 export const comingPaths: readonly ScreenPath[] = [
   'pages/user/coll',
-  'pages/user/yao',
-  'pages/user/byao',
   'pages/user/heimingdan',
   'pages/user/yhq',
   'pages/user/chong',
-  'pages/user/xufei',
-  'pages/user/daili',
-  'pages/user/dluser',
-  'pages/user/dllog',
-  'pages/user/tixian',
-  'pages/user/txlists',
 ];
 
 type Row<P extends ScreenPath> = Extract<(typeof screens)[number], { path: P }>;

@@ -1,7 +1,7 @@
 // The test double of every facility: records each call and answers what the
 // test scripts. Dialogs and sheets stay pending until the test answers them.
 import { createFakeIap, createFakePay, type FakeIap, type FakePay } from './fake-pay';
-import type { HttpResult, ModalOptions, OneTapResult, OneTapSheet, PickedImage, Place, Platform, Position, SystemInfo, ToastOptions } from './types';
+import type { HttpResult, ModalOptions, OneTapResult, OneTapSheet, PickedImage, Place, Platform, Position, ShareCard, SystemInfo, ToastOptions } from './types';
 
 export interface PendingModal extends ModalOptions {
   answer(confirm: boolean): void;
@@ -47,6 +47,8 @@ export interface FakePlatform extends Platform {
   chosenPlace: Place | null;
   pay: FakePay;
   iap: FakeIap;
+  /** The cards offered, in order. */
+  shared: ShareCard[];
 }
 
 /** A picked image for tests. */
@@ -83,6 +85,7 @@ export function createFakePlatform(): FakePlatform {
     cacheCleared: 0,
     shownPlaces: [],
     chosenPlace: null,
+    shared: [],
     feedback: {
       showLoading(text) {
         fake.loading = text;
@@ -180,6 +183,11 @@ export function createFakePlatform(): FakePlatform {
     richText: { sanitize: async (html) => html },
     pay: createFakePay(),
     iap: createFakeIap(),
+    share: {
+      async card(card) {
+        fake.shared.push(card);
+      },
+    },
   };
   return fake;
 }

@@ -174,6 +174,26 @@ export interface InAppPurchase {
   purchase(channel: string, productId: string): Promise<PurchaseResult>;
 }
 
+/**
+ * A share card. In WeChat it opens `path` in the linked mini-program (its release edition);
+ * clients that cannot open mini-programs get the web link.
+ */
+export interface ShareCard {
+  title: string;
+  /** picture address */
+  image: string;
+  /** the page inside the mini-program, with its query ("pages/user/byao?uid=5") */
+  path: string;
+  miniProgramId: string;
+  /** the web page that opens the same screen, for clients that cannot open mini-programs */
+  webLink: string;
+}
+
+export interface Share {
+  /** Offers the card to share; what the user then did with it is not reported. */
+  card(card: ShareCard): Promise<void>;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: Storage;
@@ -191,4 +211,5 @@ export interface Platform {
   richText: RichText;
   pay: Payments;
   iap: InAppPurchase;
+  share: Share;
 }

@@ -4,6 +4,7 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webStorage } from './storage';
 import { webRichText } from './richtext';
+import { createWebShare } from './share';
 
 // Facilities that no first screen needs arrive with their first use, so the
 // entry screen does not carry them.
@@ -52,6 +53,7 @@ export const webPlatform: Platform = {
     products: async (channel, ids) => (await payment()).webInAppPurchase.products(channel, ids),
     purchase: async (channel, productId) => (await payment()).webInAppPurchase.purchase(channel, productId),
   },
+  share: createWebShare((text) => webPlatform.clipboard.copy(text)),
   location: webLocation,
   system: {
     info: () => ({
