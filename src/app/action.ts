@@ -11,6 +11,8 @@ export interface Action<F extends string, R> {
   ask?: ModalOptions;
   /** The indicator's text while the request is out ("取消中", "请求中" …). */
   busy: string;
+  /** The indicator blocks touches while the request is out (the recharge's steps). */
+  blocking?: boolean;
   endpoint: Endpoint<F, R>;
   fields: FieldsFor<F>;
   /** By default `msg` with the success icon for 1500 ms; false for none (the caller says its own). */
@@ -36,7 +38,7 @@ export async function act<F extends string, R>(action: Action<F, R>): Promise<Re
   if (out.has(key)) return null;
   out.add(key);
   try {
-    platform().feedback.showLoading(action.busy);
+    platform().feedback.showLoading(action.busy, action.blocking);
     const reply = await call(action.endpoint, action.fields);
     if (!unanswered(reply) && action.codes?.(reply)) return null;
     return acted(reply, action.success ?? {}, action.failure) ? reply : null;

@@ -113,10 +113,6 @@ export type ScreenPath = (typeof screens)[number]['path'];
  * for one of these, or a row outside this list without its file, is a fault.
  */
 export const comingPaths: readonly ScreenPath[] = [
-  'pages/user/coll',
-  'pages/user/heimingdan',
-  'pages/user/yhq',
-  'pages/user/chong',
 ];
 
 type Row<P extends ScreenPath> = Extract<(typeof screens)[number], { path: P }>;

@@ -120,8 +120,8 @@ describe('user centre: where the rows lead', () => {
   it('reloads on every showing', async () => {
     const h = await open(user);
     await h.tap('我的收藏');
-    expect(h.text()).toContain('即将开放');
-    await h.tap('返回');
+    expect(h.path).toBe('pages/user/coll');
+    await h.tapLabel('返回');
     expect(h.requests('user/index')).toHaveLength(2);
   });
 });

@@ -21,7 +21,18 @@ export interface SheetProvider {
   fail(): Promise<void>;
 }
 
+// The provider's sheet stands above the app, as the platform's own does: an indicator of the
+// app that blocks touches (the recharge's "支付中..") does not block the sheet.
+function aboveBlockingIndicator(): void {
+  if (document.getElementById('pay-sheet-touch')) return;
+  const style = document.createElement('style');
+  style.id = 'pay-sheet-touch';
+  style.textContent = '.van-toast--unclickable .pay-sheet-layer, .van-toast--unclickable .pay-sheet-layer * { pointer-events: auto; }';
+  document.head.appendChild(style);
+}
+
 export function openPaySheet(provider: SheetProvider): Promise<PayOutcome> {
+  aboveBlockingIndicator();
   const host = document.createElement('div');
   host.className = 'pay-sheet-host';
   document.body.appendChild(host);
@@ -95,6 +106,7 @@ export function openPaySheet(provider: SheetProvider): Promise<PayOutcome> {
         Popup,
         {
           show: show.value,
+          class: 'pay-sheet-layer',
           position: 'bottom',
           round: true,
           closeable: !busy.value,
