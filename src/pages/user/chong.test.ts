@@ -112,6 +112,41 @@ describe('recharge', () => {
     expect(h.requests('user/chongres')).toHaveLength(1);
   });
 
+  it('a receipt that got no reply is offered again, the same one; declining sends nothing more', async () => {
+    const h = await fromCertification({ type: 1 });
+    h.service.once('user/chongres', 'offline').once('user/chongres', 'offline');
+    await h.tap('6课券');
+    expect(h.fake.loading).toBeNull();
+    expect(h.modal).toMatchObject({ content: '支付结果未能校验，请检查网络后重新校验', confirmText: '重新校验' });
+    await h.tap('重新校验');
+    await h.tap('重新校验');
+    const sent = h.requests('user/chongres').map((r) => r.pairs);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((p) => JSON.stringify(p))).size).toBe(1);
+    expect(h.fake.iap.purchases).toHaveLength(1);
+    expect(h.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 1000 });
+    await h.advance(1000);
+    expect(h.requests('laoshi/shiming')).toHaveLength(2);
+
+    nav.open('pages/user/chong');
+    await h.advance(0);
+    h.service.once('user/chongres', 'offline');
+    await h.tap('6课券');
+    await h.tap('取消');
+    expect(h.requests('user/chongres')).toHaveLength(4);
+    expect(h.path).toBe('pages/user/chong');
+  });
+
+  it('another option tapped while a recharge is under way starts nothing', async () => {
+    const h = await recharge(scripted().hold('user/dochong'));
+    await h.tap('6课券');
+    await h.tap('68课券');
+    h.service.release('user/dochong');
+    await h.advance(0);
+    expect(h.requests('user/dochong')).toHaveLength(1);
+    expect(h.fake.iap.purchases).toEqual([{ channel: 'appleiap', productId: '020' }]);
+  });
+
   it('without a login it says "请先登录"', async () => {
     const h = await openApp('pages/user/chong', { service: scripted() });
     expect(h.toasts[0]).toEqual({ title: '请先登录', icon: 'none', duration: 1500 });
