@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
 import { flush, openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
+import { buttons, cards, label, press } from '../../test/order-cards';
 
 /** An order placed with the master as the service sends it; `over` sets what the case is about. */
 function sellerOrder(id: number, over: Record<string, unknown> = {}) {
@@ -19,19 +20,9 @@ async function list(rows: ReturnType<typeof sellerOrder>[], url = 'pages/torder/
   return openApp(url, { service, storage: { uid: '2' } });
 }
 
-const cards = (h: Harness) => Array.from(h.screen.querySelectorAll<HTMLElement>('[data-role="order"]'));
-const buttons = (h: Harness, row = 0) => Array.from(cards(h)[row].querySelectorAll('.actions button')).map((b) => b.textContent!.trim());
-const label = (h: Harness, row = 0) => cards(h)[row].querySelector('[data-role="state"]')!.textContent;
 const hints = (h: Harness, row = 0) => Array.from(cards(h)[row].querySelectorAll('[data-role="hint"]')).map((e) => e.textContent!.trim());
 const dialog = (h: Harness) => h.screen.querySelector('[role="dialog"]');
 const reason = (h: Harness) => h.screen.querySelector<HTMLTextAreaElement>('[placeholder="请填写拒绝原因"]');
-
-async function press(h: Harness, text: string, row = 0): Promise<void> {
-  const button = Array.from(cards(h)[row].querySelectorAll<HTMLElement>('.actions button')).find((b) => b.textContent!.trim() === text);
-  if (!button) throw new Error(`row ${row} has no "${text}": ${buttons(h, row).join(' ')}`);
-  button.click();
-  await flush();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
