@@ -348,9 +348,11 @@ describe('home screen: ways out', () => {
     let h = await home();
     await h.tapLabel('入驻');
     expect(h.path).toBe('pages/login/login');
-    h = await home({ storage: { uid: '3' } });
+    // the master centre answers a logged-in user who is not a master yet, and stays open
+    h = await home({ storage: { uid: '3' }, service: service().on('laoshi/center', ok({ user: { is_teacher: 0 } })) });
     await h.tapLabel('入驻');
     expect(h.path).toBe('pages/teacher/center');
+    expect(h.requests('laoshi/center').map((r) => r.fields.uid)).toEqual(['3']);
   });
 
   it('the bottom bar relaunches its target, the highlighted cell included', async () => {
