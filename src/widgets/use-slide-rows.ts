@@ -44,6 +44,12 @@ export function useSlideRows<T extends object>(options: SlideOptions<T> = {}) {
     closeAll(): void {
       offsets.clear();
     },
+    /** A row the service has removed: every row closes and it leaves its list. */
+    remove(list: T[], row: T): void {
+      offsets.clear();
+      const at = list.indexOf(row);
+      if (at >= 0) list.splice(at, 1);
+    },
   };
 }
 
