@@ -11,6 +11,11 @@ describe('every screen file is a row of the screen table', () => {
     expect(rows.filter((path) => !files.includes(path) && !comingPaths.includes(path as never))).toEqual([]);
     expect(comingPaths.filter((path) => files.includes(path))).toEqual([]);
   });
+
+  it('every row of the table is a built screen: none opens "即将开放"', () => {
+    expect(comingPaths).toEqual([]);
+    expect(screens.map((row) => row.path).filter((path) => !builtPaths().includes(path))).toEqual([]);
+  });
 });
 
 describe('folder fences', () => {
