@@ -33,7 +33,7 @@ export function registerGoods(api: Api, ctx: Context): void {
     const store = services(db);
     const cid = int(f, 'cid');
     const search = { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword: text(f, 'keyword') };
-    const filter = serviceFilter(user, search);
+    const filter = serviceFilter(user, search, ctx.nowSec());
     const res = store.list.page({ filter, sort: serviceSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id_desc' });
     const goods = byIds<ServiceCard>(store.cards, res.ids).map((g) => ({
       id: g.id,

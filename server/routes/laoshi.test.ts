@@ -119,6 +119,29 @@ describe('the paid period and standing', () => {
     expect((await c.post('laoshi/center', { uid: MASTER })).data.user).toMatchObject({ is_end: 0 });
   });
 
+  it('a master whose paid period has ended leaves the buyer lists with their services, and a renewal brings both back', async () => {
+    const near = { uid: 0, page: 1, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid: 0, cid2: -1, keyword: '', lng: 120.15, lat: 30.27 };
+    const shown = async () => {
+      const guest = t.client();
+      const masters = (await guest.post('teacher/index', near)).data.teacher as { id: number }[];
+      const goods = (await guest.post('goods/index', { uid: 0, cid: 0, cid2: -1, page: 1, px: 0, sheng: '', fw_id: 0, nid: 0, keyword: '', lng: 120.15, lat: 30.27 })).data.goods as { teacher_id: number }[];
+      // and through a search, which the service answers in SQL
+      const found = (await guest.post('goods/index', { uid: 0, cid: 0, cid2: -1, page: 1, px: 0, sheng: '', fw_id: 0, nid: 0, keyword: 'S1', lng: 0, lat: 0 })).data.goods as { teacher_id: number }[];
+      return { master: masters.some((m) => m.id === 1), services: goods.filter((g) => g.teacher_id === 1).length + found.filter((g) => g.teacher_id === 1).length };
+    };
+    // the master and their services at the very spot the buyer asks from
+    t.db.prepare('UPDATE teachers SET lat = 30.27, lng = 120.15 WHERE id = 1').run();
+    t.db.prepare('UPDATE goods SET lat = 30.27, lng = 120.15 WHERE teacher_id = 1').run();
+    expect(await shown()).toMatchObject({ master: true });
+    expect((await shown()).services).toBeGreaterThan(0);
+    await renew(now() - DAY_SEC);
+    t.db.prepare('UPDATE teachers SET endtime = ? WHERE id = 1').run(now() - 1);
+    expect(await shown()).toEqual({ master: false, services: 0 });
+    await renew(now() - 1);
+    expect(await shown()).toMatchObject({ master: true });
+    expect((await shown()).services).toBeGreaterThan(0);
+  });
+
   it('a cancellation waits for the operator; approved, the services leave the buyer lists; re-activation is paid', async () => {
     const free = Number(row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
       (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`).u);

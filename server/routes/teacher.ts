@@ -17,7 +17,7 @@ export function registerTeacher(api: Api, ctx: Context): void {
     const l = lookups(db);
     const store = masters(db);
     const cid = int(f, 'cid');
-    const filter = masterFilter(user, { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), keyword: text(f, 'keyword') });
+    const filter = masterFilter(user, { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), keyword: text(f, 'keyword') }, ctx.nowSec());
     const res = store.list.page({ filter, sort: masterSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id' });
     const teacher = byIds<MasterCard>(store.cards, res.ids).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
     return ok({ teacher, cate2: l.children(cid), next: res.next });

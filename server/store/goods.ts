@@ -13,10 +13,10 @@ export interface ServiceSearch {
   keyword: string;
 }
 
-/** Services buyers may see: on sale, of a listed master, not blocked by the user (nor their master). */
-export function serviceFilter(user: number, s: ServiceSearch): Filter {
-  const where = ['t.status = 1', 'EXISTS (SELECT 1 FROM teachers m WHERE m.id = t.teacher_id AND m.status = 1)'];
-  const params: unknown[] = [];
+/** Services buyers may see at `now`: on sale, of a listed master whose paid period runs, not blocked by the user (nor their master). */
+export function serviceFilter(user: number, s: ServiceSearch, now: number): Filter {
+  const where = ['t.status = 1', 'EXISTS (SELECT 1 FROM teachers m WHERE m.id = t.teacher_id AND m.status = 1 AND m.endtime > ?)'];
+  const params: unknown[] = [now];
   // kept: `listed` is both conditions above
   const eq: [string, number][] = [['listed', 1]];
   for (const col of ['cid', 'cid2', 'fw_id', 'nid'] as const) {
@@ -40,7 +40,7 @@ export function serviceFilter(user: number, s: ServiceSearch): Filter {
     where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND ((b.type = 2 AND b.target_id = t.id) OR (b.type = 1 AND b.target_id = t.teacher_id)))');
     params.push(user);
   }
-  return { where, params, kept: kw ? undefined : { eq, user } };
+  return { where, params, kept: kw ? undefined : { eq, after: [['m_endtime', now]], user } };
 }
 
 export interface ServiceCard {
@@ -99,9 +99,9 @@ export const services = perDb((db) => ({
     places: 'goods_place',
     kept: {
       mark: 'goods_list',
-      sql: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id
+      sql: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id, m.endtime
             FROM goods g JOIN teachers m ON m.id = g.teacher_id ORDER BY g.id`,
-      columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id'],
+      columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id', 'm_endtime'],
     },
     blocks: [[2, 'id'], [1, 'teacher_id']],
   }),

@@ -25,6 +25,8 @@ export interface Filter {
 export interface KeptFilter {
   /** kept columns and the value each must have */
   eq: [column: string, value: number][];
+  /** kept columns and the value each must be above (a paid period's end after now) */
+  after?: [column: string, value: number][];
   /** the user whose blocks hide rows; 0 a guest */
   user: number;
 }
@@ -133,6 +135,7 @@ export class Lister {
   private keep(f: KeptFilter): Keep {
     const { slot, col } = this.columns.get();
     const eq = f.eq.map(([name, value]) => ({ of: col[name], value }));
+    const after = (f.after ?? []).map(([name, value]) => ({ of: col[name], value }));
     const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
     if (f.user > 0) {
       const blocks = this.blocked.all(f.user);
@@ -145,6 +148,7 @@ export class Lister {
       const s = slot(id);
       if (s < 0) return false;
       for (const e of eq) if (e.of[s] !== e.value) return false;
+      for (const a of after) if (!(a.of[s] > a.value)) return false;
       for (const h of hide) if (h.ids.has(h.of ? h.of[s] : id)) return false;
       return true;
     };

@@ -22,10 +22,10 @@ export interface MasterSearch {
   keyword: string;
 }
 
-/** The filter of a master list; `user` 0 is a guest (nothing blocked). */
-export function masterFilter(user: number, s: MasterSearch): Filter {
-  const where = ['t.status = 1'];
-  const params: unknown[] = [];
+/** The filter of a master list at `now`: listed masters whose paid period runs; `user` 0 is a guest (nothing blocked). */
+export function masterFilter(user: number, s: MasterSearch, now: number): Filter {
+  const where = ['t.status = 1', 't.endtime > ?'];
+  const params: unknown[] = [now];
   const eq: [string, number][] = [['status', 1]];
   for (const col of ['cid', 'cid2'] as const) {
     if (s[col] > 0) {
@@ -50,14 +50,14 @@ export function masterFilter(user: number, s: MasterSearch): Filter {
     where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.type = 1 AND b.target_id = t.id)');
     params.push(user);
   }
-  return { where, params, kept: kw ? undefined : { eq, user } };
+  return { where, params, kept: kw ? undefined : { eq, after: [['endtime', now]], user } };
 }
 
 export const masters = perDb((db) => ({
   list: new Lister(db, {
     table: 'teachers',
     places: 'teachers_place',
-    kept: { mark: 'teachers_list', sql: 'SELECT id, status, cid, cid2 FROM teachers ORDER BY id', columns: ['status', 'cid', 'cid2'] },
+    kept: { mark: 'teachers_list', sql: 'SELECT id, status, cid, cid2, endtime FROM teachers ORDER BY id', columns: ['status', 'cid', 'cid2', 'endtime'] },
     blocks: [[1, 'id']],
   }),
   cards: db.prepare(
