@@ -3,24 +3,38 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-// Each entry moves the database one version up; PRAGMA user_version records how far it got.
-// The first schema, then every file of migrations/ in the order of its name (NNN-what.sql);
-// a file once released is never edited, a change is a new file.
+// The first schema, then every file of migrations/ (NNN-what.sql) in the order of its name.
+// Each file is applied once, in one transaction, and recorded by name, so a file numbered
+// between two applied ones is still applied; a file once released is never edited, a change
+// is a new file. PRAGMA user_version is 1 once the first schema is in.
 const dir = new URL('./migrations/', import.meta.url);
-const later = readdirSync(dir).filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name)).sort();
-const migrations: (() => string)[] = [
-  () => readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'),
-  ...later.map((name) => () => readFileSync(new URL(name, dir), 'utf8')),
-];
+const files = readdirSync(dir).filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name)).sort();
 
-export const schemaVersion = migrations.length;
+/** How many steps a database takes from empty: the first schema and every file. */
+export const schemaVersion = 1 + files.length;
 
 export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
     db.transaction(() => {
-      db.exec(migrations[v]());
-      db.pragma(`user_version = ${v + 1}`);
+      db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
+      db.pragma('user_version = 1');
+    })();
+  }
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_files'").get();
+  db.exec('CREATE TABLE IF NOT EXISTS schema_files (name TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+  // a database from before files were recorded by name counted them in user_version
+  if (!known && version > 1) {
+    const mark = db.prepare('INSERT OR IGNORE INTO schema_files (name, applied) VALUES (?, 0)');
+    for (const name of files.slice(0, version - 1)) mark.run(name);
+  }
+  const applied = new Set(db.prepare('SELECT name FROM schema_files').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO schema_files (name, applied) VALUES (?, ?)');
+  for (const name of files) {
+    if (applied.has(name)) continue;
+    db.transaction(() => {
+      db.exec(readFileSync(new URL(name, dir), 'utf8'));
+      record.run(name, Math.floor(Date.now() / 1000));
     })();
   }
 }
@@ -35,10 +49,10 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
-/** Empties every table (the schema and its prepared statements stay valid). */
+/** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
 export function clearDatabase(db: DB): void {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_geo_%'")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_geo_%' AND name <> 'schema_files'")
     .pluck()
     .all() as string[];
   const fk = db.pragma('foreign_keys', { simple: true });

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearDatabase, migrate, openDatabase, schemaVersion } from './migrate.ts';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const file = () => {
+  const d = mkdtempSync(join(tmpdir(), 'tovira-migrate-'));
+  dirs.push(d);
+  return join(d, 't.db');
+};
+const recorded = (db: Database.Database) => db.prepare('SELECT count(*) FROM schema_files').pluck().get();
+
+describe('migrations', () => {
+  it('an empty database takes the first schema and every file once; opening it again applies nothing twice', () => {
+    const path = file();
+    const db = openDatabase(path);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(recorded(db)).toBe(schemaVersion - 1);
+    db.close();
+    const again = openDatabase(path);
+    expect(recorded(again)).toBe(schemaVersion - 1);
+    clearDatabase(again);
+    expect(recorded(again)).toBe(schemaVersion - 1);
+    again.close();
+  });
+
+  it('a file numbered between two applied ones is still applied', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const [first] = db.prepare('SELECT name FROM schema_files ORDER BY name').pluck().all() as string[];
+    // as if the first file had arrived after the others were applied
+    db.prepare('DELETE FROM schema_files WHERE name = ?').run(first);
+    expect(() => migrate(db)).toThrow(); // it runs again (its tables exist): proof that it is looked for by name
+    db.close();
+  });
+
+  it('a database that counted its files in user_version is taken as it is: nothing is applied twice', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    db.exec('DROP TABLE schema_files');
+    db.pragma(`user_version = ${schemaVersion}`);
+    expect(() => migrate(db)).not.toThrow();
+    expect(recorded(db)).toBe(schemaVersion - 1);
+    db.close();
+  });
+});
