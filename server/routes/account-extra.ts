@@ -4,10 +4,11 @@ import { int, page, text } from '../http/fields.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { passwordProblem } from '../domain/account-rules.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
-import { SmsKind, isMobile } from '../sandbox/sms.ts';
+import { SmsKind } from '../sandbox/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { serviceVideos } from '../store/service-video.ts';
 import { ticketStore, type TicketRow } from '../store/tickets.ts';
+import { smsPasswordForm } from './sms-password.ts';
 
 // The ticket balance and its log, setting a password (logged in) and resetting a forgotten one
 // (by SMS code), and a service's video.
@@ -85,17 +86,9 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
   );
 
   api.post('index/zhaohui', async ({ f, req, reply }) => {
-    const mobile = text(f, 'mobile').trim();
-    const code = text(f, 'code').trim();
-    const password = text(f, 'password');
-    if (!mobile) return fail(Code.fail, '请输入手机号');
-    if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
-    if (!code) return fail(Code.fail, '请输入短信验证码');
-    const weak = passwordProblem(password);
-    if (weak) return fail(Code.fail, weak);
-    // The code first: only someone who received it learns whether the number has an account.
-    const v = ctx.sms.verify(mobile, SmsKind.password, code);
-    if (!v.ok) return fail(Code.fail, v.msg);
+    const form = smsPasswordForm(ctx, f, SmsKind.password);
+    if (form.refused) return form.refused;
+    const { mobile, password } = form;
     const found = accounts.byMobile(mobile);
     if (!found) return fail(Code.fail, '该手机号未注册');
     accounts.setPasswordHash(found.id, await hashPassword(password));

@@ -3,10 +3,10 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { giveProof, takeProof } from '../http/onetap-proofs.ts';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../http/passwords.ts';
-import { passwordProblem } from '../domain/account-rules.ts';
 import { SmsKind, isMobile, isSmsKind } from '../sandbox/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { agentStore } from '../store/agents.ts';
+import { smsPasswordForm } from './sms-password.ts';
 
 // Logging in: SMS code (type 1), password (type 2), carrier one-tap (type 3); registration;
 // sending SMS codes. A user is created at the first login, keeping the inviter (`pid`) given then.
@@ -91,17 +91,9 @@ export function registerLogin(api: Api, ctx: Context): void {
   }
 
   api.post('index/zhuce', async ({ f, req, reply }) => {
-    const mobile = text(f, 'mobile').trim();
-    const code = text(f, 'code').trim();
-    const password = text(f, 'password');
-    if (!mobile) return fail(Code.fail, '请输入手机号');
-    if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
-    if (!code) return fail(Code.fail, '请输入短信验证码');
-    const weak = passwordProblem(password);
-    if (weak) return fail(Code.fail, weak);
-    // The code first: only someone who received it learns whether the number is taken.
-    const v = ctx.sms.verify(mobile, SmsKind.register, code);
-    if (!v.ok) return fail(Code.fail, v.msg);
+    const form = smsPasswordForm(ctx, f, SmsKind.register);
+    if (form.refused) return form.refused;
+    const { mobile, password } = form;
     if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
     const hash = await hashPassword(password);
     // The number may have been taken while the hash was computed.
