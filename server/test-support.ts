@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { buildApp, type App, type AppOptions } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
 import { seed, type SeedOptions } from './db/seed.ts';
@@ -74,4 +75,17 @@ export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, a
       return c;
     },
   };
+}
+
+/**
+ * A new order of buyer 1 with the first service on sale of master `teacherId`, paid from tickets
+ * so no provider is involved; `contact` sets the order's contact fields. Its id.
+ */
+export async function paidOrder(t: TestApp, buyer: Client, teacherId: number, contact: { mobile: string; address: string }): Promise<number> {
+  const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = ? AND status = 1 LIMIT 1').get(teacherId) as { id: number; price: number };
+  t.clock.ms += 20_000;
+  const r = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王先生', mobile: contact.mobile, weizhi: '文三路', lng: 120.1, lat: 30.2, address: contact.address, sktime: '2026-06-09', amount: 1 });
+  t.db.prepare('UPDATE users SET balance = balance + ? WHERE id = 1').run(g.price);
+  expect((await buyer.post('goods/pay', { uid: 1, id: r.data.id as number, paytype: 3 })).data.is_pay).toBe(0);
+  return r.data.id as number;
 }

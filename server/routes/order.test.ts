@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type Client, type TestApp } from '../test-support.ts';
+import { paidOrder as paidOrderOf, testApp, type Client, type TestApp } from '../test-support.ts';
 
 // The buyer's orders through their states, with the master's moves made through the test hook.
 
@@ -25,15 +25,8 @@ const list = async (status = 0, page = 1) => {
 };
 const rowOf = async (id: number) => (await list()).order.find((o) => o.id === id) ?? (await list(0, 2)).order.find((o) => o.id === id);
 
-/** A new paid order of buyer 1 with master 3, paid from tickets so no provider is involved. */
-async function paidOrder(): Promise<number> {
-  const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 LIMIT 1').get() as { id: number; price: number };
-  t.clock.ms += 20_000;
-  const r = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-09', amount: 1 });
-  t.db.prepare('UPDATE users SET balance = balance + ? WHERE id = 1').run(g.price);
-  expect((await buyer.post('goods/pay', { uid: 1, id: r.data.id as number, paytype: 3 })).data.is_pay).toBe(0);
-  return r.data.id as number;
-}
+/** A new paid order of buyer 1 with master 3. */
+const paidOrder = () => paidOrderOf(t, buyer, 3, { mobile: '', address: '' });
 
 describe('an order through its states', () => {
   it('is served, completed with the master\'s income booked, refunded in part, reviewed and deleted, one history line per move', async () => {

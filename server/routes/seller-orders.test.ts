@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type Client, type TestApp } from '../test-support.ts';
+import { paidOrder as paidOrderOf, testApp, type Client, type TestApp } from '../test-support.ts';
 
 // The master's side of the orders: the same orders the buyer moves, moved by the master through
 // the seller endpoints, each move allowed only in its states and only to the order's master.
@@ -34,15 +34,8 @@ async function sellerList(status = 0): Promise<Row[]> {
 }
 const rowOf = async (id: number) => (await sellerList()).find((o) => o.id === id);
 
-/** A new order of buyer 1 with the demo master, paid from tickets. */
-async function paidOrder(): Promise<number> {
-  const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 1 AND status = 1 LIMIT 1').get() as { id: number; price: number };
-  t.clock.ms += 20_000;
-  const r = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王先生', mobile: '13900000009', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '3号楼', sktime: '2026-06-09', amount: 1 });
-  t.db.prepare('UPDATE users SET balance = balance + ? WHERE id = 1').run(g.price);
-  expect((await buyer.post('goods/pay', { uid: 1, id: r.data.id as number, paytype: 3 })).data.is_pay).toBe(0);
-  return r.data.id as number;
-}
+/** A new paid order of buyer 1 with the demo master. */
+const paidOrder = () => paidOrderOf(t, buyer, 1, { mobile: '13900000009', address: '3号楼' });
 
 describe('a master moving an order', () => {
   it('takes it through every state with the buyer, each side seeing the other\'s requests, one history line per move', async () => {
