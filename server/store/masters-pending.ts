@@ -1,4 +1,5 @@
 import type { DB } from '../db/migrate.ts';
+import type { CertForm } from '../domain/master.ts';
 import { perDb } from './prepare.ts';
 
 // What waits for the operator on the master side, oldest first, and the decision log.
@@ -23,17 +24,9 @@ export interface PendingApplication {
   apply_time: number;
 }
 
-export interface PendingCert {
+export interface PendingCert extends CertForm {
   teacher_id: number;
   nickname: string;
-  name: string;
-  sex: number;
-  sheng: string;
-  shi: string;
-  xian: string;
-  px_year: number;
-  js_image: string;
-  xueji_image: string;
   sm: number;
   submitted: number;
 }

@@ -37,18 +37,11 @@ export interface TeacherRow {
   sm: number;
 }
 
-export interface CertRow {
+/** A stored certification: the form as sent, and where its review stands. */
+export interface CertRow extends CertForm {
   teacher_id: number;
   status: number;
   cause: string;
-  name: string;
-  sex: number;
-  sheng: string;
-  shi: string;
-  xian: string;
-  px_year: number;
-  js_image: string;
-  xueji_image: string;
   submitted: number;
 }
 
