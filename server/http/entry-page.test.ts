@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { indexIndex } from '../../protocol/index-area.ts';
 import { teacherIndex } from '../../protocol/teacher-area.ts';
@@ -10,11 +11,12 @@ let t: TestApp;
 
 beforeAll(async () => {
   const staticDir = mkdtempSync(path.join(tmpdir(), 'tovira-static-'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><body><div id="app"></div></body>');
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><body><div id="launch">Tovira</div><div id="app"></div></body>');
   t = await testApp({ masters: 30 }, { staticDir });
 });
 afterAll(() => t.app.close());
 
+const parse = (html: string) => new new Window().DOMParser().parseFromString(html, 'text/html');
 const blockOf = (html: string) => /<script type="application\/json" id="tv-replies">(.*?)<\/script>/s.exec(html)?.[1];
 
 describe('the entry page', () => {
@@ -33,6 +35,45 @@ describe('the entry page', () => {
     }
     expect(indexIndex.read(replies[0].reply.data).sheng.length).toBeGreaterThan(0);
     expect(teacherIndex.read(replies[1].reply.data).teacher.length).toBeGreaterThan(0);
+  });
+
+  it('the launch cover shows the first view: title, categories, first announcement, sorts and the first page of cards', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const replies = JSON.parse(blockOf(res.body)!) as { reply: { data: unknown } }[];
+    const home = indexIndex.read(replies[0].reply.data);
+    const masters = teacherIndex.read(replies[1].reply.data).teacher;
+    const launch = parse(res.body).getElementById('launch')!;
+    expect(launch.className).toBe('first-view');
+    expect(launch.querySelector('.tb-title')!.textContent).toBe(home.site.title);
+    expect([...launch.querySelectorAll('.strip-cell')].map((c) => c.textContent)).toEqual(home.xueke.map((c) => c.title));
+    expect(launch.querySelector('.ticker-item')!.textContent).toBe(home.news[0].title);
+    expect([...launch.querySelectorAll('.sort')].map((c) => [c.textContent, c.classList.contains('on')])).toEqual([
+      ['距离最近', true], ['人气最高', false], ['评价最好', false], ['精准筛选', false],
+    ]);
+    const cards = [...launch.querySelectorAll('[data-role="master-card"]')];
+    expect(cards.map((c) => [...c.querySelectorAll('.line')].map((l) => l.textContent))).toEqual(
+      masters.map((m) => [`S${m.id}-${m.nickname}`, `${m.cate}距您${m.juli}km`, `${m.px_year}年工作经验`, ...(m.is_real === 1 ? ['有实体店铺'] : []), m.address]),
+    );
+    expect(masters.some((m) => m.is_real === 1) && masters.some((m) => m.is_real !== 1)).toBe(true);
+    expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(masters.map((m) => m.avatar));
+    // a still picture: nothing in it leads anywhere or runs
+    expect(launch.querySelectorAll('a, button, script, [onclick]')).toHaveLength(0);
+    // the app's own root is left empty for the app
+    expect(parse(res.body).getElementById('app')!.innerHTML).toBe('');
+  });
+
+  it('every text of the data arrives in the first view as text', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const attr = 'x" onerror="alert(1)';
+    t.db.prepare('UPDATE teachers SET nickname = ?, address = ?, avatar = ?').run(evil, `${evil}&amp;`, attr);
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const launch = parse(res.body).getElementById('launch')!;
+    const card = launch.querySelector('[data-role="master-card"]')!;
+    expect(card.querySelector('.name')!.textContent).toMatch(/^S\d+-<img src=x onerror=alert\(1\)>$/);
+    expect(card.querySelector('.addr')!.textContent).toBe(`${evil}&amp;`);
+    expect(card.querySelectorAll('img')).toHaveLength(1);
+    expect(card.querySelector('img')!.getAttribute('src')).toBe(attr);
+    expect(launch.querySelectorAll('[onerror]')).toHaveLength(0);
   });
 
   it('no text of the data can end the block', async () => {

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { indexIndex } from '../../protocol/index-area.ts';
+import type { HomeData, MasterCard } from '../../protocol/records/masters.ts';
 import { teacherIndex } from '../../protocol/teacher-area.ts';
 
 // The entry screen's page arrives with its first two replies written in, as a JSON block the
 // client takes as if they had come over the wire: the home data and the first page of masters
 // as a guest without a position. The client asks again with its login and position.
+// The launch cover carries a still picture of the same first view (bars, categories, ticker,
+// sorts, the first cards), so the first paint shows the home before the code has run.
 
 /** The addresses the entry screen opens at. */
 export const ENTRY_PATHS = new Set(['/', '/index.html', '/pages/index/index']);
@@ -19,6 +22,58 @@ function formBody(names: readonly string[], fields: Record<string, string | numb
   return names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(String(fields[n]))}`).join('&');
 }
 
+/** Text of the data as HTML text or attribute value: every name and address is user input. */
+export function escapeHtml(value: string | number): string {
+  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const SORTS = ['距离最近', '人气最高', '评价最好'];
+const TABS = ['首页', '分类', '订单', '我的'];
+
+/** One card as the home list draws it. */
+function cardHtml(m: MasterCard): string {
+  return (
+    '<div class="card" data-role="master-card">' +
+    `<img class="avatar" src="${escapeHtml(m.avatar)}" width="72" height="72" loading="lazy" alt="">` +
+    '<div class="body">' +
+    `<div class="line head"><span class="name title">S${escapeHtml(m.id)}-${escapeHtml(m.nickname)}</span><span class="dots"></span></div>` +
+    `<div class="line muted"><span>${escapeHtml(m.cate)}</span><span class="juli">距您${escapeHtml(m.juli)}km</span></div>` +
+    `<div class="line muted">${escapeHtml(m.px_year)}年工作经验</div>` +
+    (m.is_real === 1 ? '<div class="line shop">有实体店铺</div>' : '') +
+    `<div class="line addr"><i class="ic"></i>${escapeHtml(m.address)}</div>` +
+    '</div></div>'
+  );
+}
+
+/** The home's first view as still HTML: no links, no scripts, nothing to press. */
+export function firstViewHtml(home: HomeData, masters: MasterCard[]): string {
+  const news = home.news[0];
+  return (
+    '<div class="fv">' +
+    `<div class="topbar"><span class="tb-side"><i class="ic"></i><i class="ic"></i></span><span class="tb-title">${escapeHtml(home.site.title)}</span><span class="tb-side"></span></div>` +
+    '<div class="strip">' +
+    home.xueke.map((c) => `<span class="strip-cell"><img src="${escapeHtml(c.image)}" width="44" height="44" alt=""><span>${escapeHtml(c.title)}</span></span>`).join('') +
+    '</div>' +
+    `<div class="ticker"><i class="ic"></i><span class="ticker-item">${news ? escapeHtml(news.title) : ''}</span><span class="ticker-more">更多</span></div>` +
+    '<div class="sorts">' +
+    SORTS.map((label, i) => `<span class="sort${i === 0 ? ' on' : ''}">${label}</span>`).join('') +
+    '<span class="sort">精准筛选</span></div>' +
+    masters.map(cardHtml).join('') +
+    '<div class="daohang">' +
+    TABS.map((label, i) => `<span class="cell${i === 0 ? ' on' : ''}"><i></i>${label}</span>`).join('') +
+    '</div></div>'
+  );
+}
+
+/** The launch cover of the page with the first view in it (the page as it is without a cover). */
+function withFirstView(html: string, view: string): string {
+  const open = '<div id="launch"';
+  const at = html.indexOf(open);
+  const end = at < 0 ? -1 : html.indexOf('</div>', at);
+  if (end < 0) return html;
+  return html.slice(0, at) + '<div id="launch" class="first-view">' + view + html.slice(end);
+}
+
 /** The page with the block before `</body>`; the page as it is when a reply cannot be had. */
 export async function entryPage(app: FastifyInstance, html: string): Promise<string> {
   const replies = [];
@@ -29,16 +84,18 @@ export async function entryPage(app: FastifyInstance, html: string): Promise<str
     const body = formBody(endpoint.fields, fields);
     const res = await app.inject({ method: 'POST', url: '/api/' + endpoint.path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     if (res.statusCode !== 200) return html;
-    let reply: unknown;
+    let reply: { code?: unknown; data?: unknown };
     try {
-      reply = JSON.parse(res.body);
+      reply = JSON.parse(res.body) as typeof reply;
     } catch {
       return html;
     }
     replies.push({ path: endpoint.path, body, reply });
   }
+  const [home, list] = replies.map((r) => r.reply);
+  const page = home.code === 1 && list.code === 1 ? withFirstView(html, firstViewHtml(indexIndex.read(home.data), teacherIndex.read(list.data).teacher)) : html;
   // "<" written as its escape, so no text of the data can close the block
   const block = `<script type="application/json" id="tv-replies">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`;
-  const end = html.lastIndexOf('</body>');
-  return end < 0 ? html + block : html.slice(0, end) + block + html.slice(end);
+  const end = page.lastIndexOf('</body>');
+  return end < 0 ? page + block : page.slice(0, end) + block + page.slice(end);
 }

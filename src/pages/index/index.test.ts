@@ -316,8 +316,10 @@ describe('home screen: the announcement ticker', () => {
       });
     }
     const h = await home();
+    // the swipe comes after the first painted frame
+    await h.advance(20);
     const first = shown(h);
-    await h.advance(3900);
+    await h.advance(3880);
     expect(shown(h)).toBe(first);
     await h.advance(200);
     expect([first, shown(h)]).toEqual(['translateY(0px)', 'translateY(-40px)']);

@@ -56,10 +56,16 @@ export const webPlatform: Platform = {
   share: createWebShare((text) => webPlatform.clipboard.copy(text)),
   location: webLocation,
   system: {
+    // the window's size is read only when asked for: reading it can force a layout, and a
+    // screen that wants only the status bar must not pay for one while it loads
     info: () => ({
       platform: platformName(),
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return window.innerWidth;
+      },
+      get windowHeight() {
+        return window.innerHeight;
+      },
       // a browser draws no status bar over the page
       statusBarHeight: 0,
     }),
