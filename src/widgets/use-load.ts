@@ -3,9 +3,11 @@
 import { reactive } from 'vue';
 import type { Endpoint } from '../../protocol/endpoint';
 import { error_msg, isBlank } from '../app/app';
+import { leaveGuard } from '../app/guards';
 import { onLoad } from '../app/lifecycle';
 import { received, showLoading, type LoadRules } from '../app/reply';
 import { call, type FieldsFor } from '../service/call';
+import { storedUid } from '../service/keys';
 import type { Reply } from '../service/request';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
 
@@ -55,6 +57,14 @@ export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
       onLoad((query) => {
         if (isBlank(query.id)) return void error_msg(missing);
         take(query.id);
+        void view.run();
+      });
+    },
+    /** A screen of the logged-in user's own record: a guest is told to log in and the load goes out all the same, with the stored `uid` put into `into`. */
+    ofUser(into: { uid: number | string }): void {
+      onLoad(() => {
+        leaveGuard();
+        into.uid = storedUid();
         void view.run();
       });
     },
