@@ -3,12 +3,11 @@
 import { reactive } from 'vue';
 import type { Endpoint } from '../../protocol/endpoint';
 import { error_msg, isBlank } from '../app/app';
-import { leaveGuard } from '../app/guards';
 import { onLoad } from '../app/lifecycle';
 import { received, showLoading, type LoadRules } from '../app/reply';
 import { call, type FieldsFor } from '../service/call';
-import { storedUid } from '../service/keys';
 import type { Reply } from '../service/request';
+import { onOwnLoad } from './own-screen';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
 
 export interface LoadOptions<F extends string, R> extends LoadRules {
@@ -60,13 +59,9 @@ export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
         void view.run();
       });
     },
-    /** A screen of the logged-in user's own record: a guest is told to log in and the load goes out all the same, with the stored `uid` put into `into`. */
+    /** A screen of the logged-in user's own record (see `onOwnLoad`). */
     ofUser(into: { uid: number | string }): void {
-      onLoad(() => {
-        leaveGuard();
-        into.uid = storedUid();
-        void view.run();
-      });
+      onOwnLoad(into, view.run);
     },
   });
   return view;
