@@ -43,7 +43,8 @@ export function serviceFilter(user: number, s: ServiceSearch, now: number): Filt
   return { where, params, kept: kw ? undefined : { eq, after: [['m_endtime', now]], user } };
 }
 
-export interface ServiceCard {
+/** What a service's card shows wherever it is listed: the service, its master, its words. */
+export interface ServiceCardFields {
   id: number;
   avatar: string;
   cate2: string | null;
@@ -55,6 +56,9 @@ export interface ServiceCard {
   sales: number;
   address: string;
   title: string;
+}
+
+export interface ServiceCard extends ServiceCardFields {
   images: string;
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
 import type { ServiceForm } from '../domain/master.ts';
+import type { ServiceCardFields } from './goods.ts';
 import { perDb } from './prepare.ts';
 
 // A master's own services: publishing, editing, on and off sale, deleting, the master's list.
@@ -21,20 +22,9 @@ export interface OwnService {
   status: number;
 }
 
-export interface OwnRow {
-  id: number;
+export interface OwnRow extends ServiceCardFields {
   status: number;
-  avatar: string;
   cate: string | null;
-  cate2: string | null;
-  teacher_id: number;
-  nickname: string;
-  nianji: string | null;
-  price: number;
-  fuwu_cate: string | null;
-  sales: number;
-  address: string;
-  title: string;
 }
 
 export const ownServices = perDb((db: DB) => {

@@ -1,4 +1,5 @@
 import type { DB } from '../db/migrate.ts';
+import type { ServiceCardFields } from './goods.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
@@ -20,19 +21,8 @@ export interface KeptMaster {
   lng: number;
 }
 
-export interface KeptService {
-  id: number;
+export interface KeptService extends ServiceCardFields {
   tid: number;
-  avatar: string;
-  cate2: string | null;
-  teacher_id: number;
-  nickname: string;
-  nianji: string | null;
-  price: number;
-  fuwu_cate: string | null;
-  sales: number;
-  title: string;
-  address: string;
 }
 
 type Table = 'favourites' | 'blocks';
