@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SystemInfo } from '../../platform';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
+import { go, renew } from '../../test/renewal';
 
 const plans = [
   { id: 11, title: '续费一年', money: 300 },
   { id: 12, title: '免费体验七天', money: 0 },
 ];
 const wechat = { appid: 'wxa', noncestr: 'n', package: 'Sign=WXPay', partnerid: '19', prepayid: 'wx9', timestamp: '1766000000', sign: 'S' };
-const go = (h: Harness) => Array.from(h.screen.querySelectorAll('button')).find((b) => b.textContent!.startsWith('立即续费'))!;
 
 /** The renewal opened on top of the master centre. */
 async function open(service = new FakeService(), system: Partial<SystemInfo> = {}): Promise<Harness> {
@@ -17,11 +17,6 @@ async function open(service = new FakeService(), system: Partial<SystemInfo> = {
   const h = await openApp('pages/teacher/center', { service, storage: { uid: '21' }, system });
   await h.tap('到期续费');
   return h;
-}
-
-async function renew(h: Harness): Promise<void> {
-  go(h).click();
-  await h.advance(0);
 }
 
 beforeEach(() => {
