@@ -9,24 +9,32 @@ import { dropPrimed, primeReplies } from './service/primed';
 
 // the entry screen's first replies, when the service wrote them into the page
 primeReplies(document.getElementById('tv-replies')?.textContent);
-boot(webPlatform, location.pathname + location.search, '#app', () => {
-  dropPrimed();
-  document.getElementById('launch')?.remove();
-  // dialogs and sheets are not in the first load: fetch them once the entry screen is up
-  setTimeout(warmOverlays, 1000);
-});
-const mirror = mirrorBrowserHistory(
-  () => nav.systemBack(),
-  () => {
-    const top = nav.top();
-    return top ? urlOf(top) : '/';
-  },
-  dismissLayer,
-);
-nav.mirrorInto(mirror);
-// a link that opens a screen other than home: the first back goes home, not out of the app
-const first = nav.top();
-if (first && first.path !== entryPath) mirror.relaunch(urlOf(first), false);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') nav.foreground();
-});
+
+function start(): void {
+  boot(webPlatform, location.pathname + location.search, '#app', () => {
+    dropPrimed();
+    document.getElementById('launch')?.remove();
+    // dialogs and sheets are not in the first load: fetch them once the entry screen is up
+    setTimeout(warmOverlays, 1000);
+  });
+  const mirror = mirrorBrowserHistory(
+    () => nav.systemBack(),
+    () => {
+      const top = nav.top();
+      return top ? urlOf(top) : '/';
+    },
+    dismissLayer,
+  );
+  nav.mirrorInto(mirror);
+  // a link that opens a screen other than home: the first back goes home, not out of the app
+  const first = nav.top();
+  if (first && first.path !== entryPath) mirror.relaunch(urlOf(first), false);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') nav.foreground();
+  });
+}
+
+// The service drew the home's first view into the cover: the browser presents it, with the
+// pictures that arrived meanwhile, before the first render's long task begins.
+if (document.querySelector('#launch.first-view')) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start)));
+else start();

@@ -11,7 +11,7 @@ let t: TestApp;
 
 beforeAll(async () => {
   const staticDir = mkdtempSync(path.join(tmpdir(), 'tovira-static-'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><body><div id="launch">Tovira</div><div id="app"></div></body>');
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><link rel="stylesheet" href="/assets/app.css"><body><div id="launch">Tovira</div><div id="app"></div></body>');
   t = await testApp({ masters: 30 }, { staticDir });
 });
 afterAll(() => t.app.close());
@@ -58,8 +58,12 @@ describe('the entry page', () => {
     expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(masters.map((m) => m.avatar));
     // a still picture: nothing in it leads anywhere or runs
     expect(launch.querySelectorAll('a, button, script, [onclick]')).toHaveLength(0);
-    // the app's own root is left empty for the app
+    // the app's own root is left empty for the app, and the app's styles wait behind the
+    // cover, which carries its own
     expect(parse(res.body).getElementById('app')!.innerHTML).toBe('');
+    expect(res.body.match(/<link rel="stylesheet"/g)).toHaveLength(1);
+    const sheetAt = res.body.indexOf('<link rel="stylesheet"');
+    expect([sheetAt > res.body.lastIndexOf('data-role="master-card"'), sheetAt < res.body.indexOf('<div id="app">')]).toEqual([true, true]);
   });
 
   it('every text of the data arrives in the first view as text', async () => {
@@ -89,5 +93,6 @@ describe('the entry page', () => {
     const res = await t.app.inject({ method: 'GET', url: '/pages/goods/detail?id=3' });
     expect(res.body).toContain('<div id="app">');
     expect(blockOf(res.body)).toBeUndefined();
+    expect(res.body).toContain('<link rel="stylesheet" href="/assets/app.css"><body><div id="launch">Tovira</div>');
   });
 });

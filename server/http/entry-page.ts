@@ -57,7 +57,7 @@ export function firstViewHtml(home: HomeData, masters: MasterCard[]): string {
     `<div class="ticker"><i class="ic"></i><span class="ticker-item">${news ? escapeHtml(news.title) : ''}</span><span class="ticker-more">更多</span></div>` +
     '<div class="sorts">' +
     SORTS.map((label, i) => `<span class="sort${i === 0 ? ' on' : ''}">${label}</span>`).join('') +
-    '<span class="sort">精准筛选</span></div>' +
+    '<span class="sort">精准筛选<i class="arrow"></i></span></div>' +
     masters.map(cardHtml).join('') +
     '<div class="daohang">' +
     TABS.map((label, i) => `<span class="cell${i === 0 ? ' on' : ''}"><i></i>${label}</span>`).join('') +
@@ -71,7 +71,15 @@ function withFirstView(html: string, view: string): string {
   const at = html.indexOf(open);
   const end = at < 0 ? -1 : html.indexOf('</div>', at);
   if (end < 0) return html;
-  return html.slice(0, at) + '<div id="launch" class="first-view">' + view + html.slice(end);
+  // the app's style sheets move to after the cover: the cover has its own styles, so its
+  // first paint need not wait for them (the app's code still waits for them to load)
+  const sheets: string[] = [];
+  const head = html.slice(0, at).replace(/<link rel="stylesheet"[^>]*>\s*/g, (link) => {
+    sheets.push(link.trim());
+    return '';
+  });
+  const close = end + '</div>'.length;
+  return head + '<div id="launch" class="first-view">' + view + html.slice(end, close) + sheets.join('') + html.slice(close);
 }
 
 /** The page with the block before `</body>`; the page as it is when a reply cannot be had. */
