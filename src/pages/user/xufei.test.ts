@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok, type Envelope } from '../../test/fake-service';
+import { go, renew } from '../../test/renewal';
 
 const plans = [
   { id: 3, title: '代理一年', money: 199 },
   { id: 4, title: '体验一个月', money: 0 },
 ];
-const go = (h: Harness) => Array.from(h.screen.querySelectorAll('button')).find((b) => b.textContent!.startsWith('立即续费'))!;
 
 /** The renewal opened from the agent centre. */
 async function open(doxufei: Envelope): Promise<Harness> {
@@ -17,11 +17,6 @@ async function open(doxufei: Envelope): Promise<Harness> {
   const h = await openApp('pages/user/daili', { service, storage: { uid: '21' } });
   await h.tap('我要续费');
   return h;
-}
-
-async function renew(h: Harness): Promise<void> {
-  go(h).click();
-  await h.advance(0);
 }
 
 beforeEach(() => {
