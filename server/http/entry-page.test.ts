@@ -37,11 +37,14 @@ describe('the entry page', () => {
     expect(teacherIndex.read(replies[1].reply.data).teacher.length).toBeGreaterThan(0);
   });
 
-  it('the launch cover shows the first view: title, categories, first announcement, sorts and the first page of cards', async () => {
+  it('the launch cover shows the first view: title, categories, first announcement, sorts and the cards a phone shows of the first page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const replies = JSON.parse(blockOf(res.body)!) as { reply: { data: unknown } }[];
     const home = indexIndex.read(replies[0].reply.data);
-    const masters = teacherIndex.read(replies[1].reply.data).teacher;
+    const page = teacherIndex.read(replies[1].reply.data).teacher;
+    // those below the first view come with the app
+    expect(page.length).toBeGreaterThan(6);
+    const masters = page.slice(0, 6);
     const launch = parse(res.body).getElementById('launch')!;
     expect(launch.className).toBe('first-view');
     expect(launch.querySelector('.tb-title')!.textContent).toBe(home.site.title);

@@ -27,6 +27,8 @@ export function escapeHtml(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// the cards a tall phone shows under the bars; those below come with the app
+const FIRST_VIEW_CARDS = 6;
 const SORTS = ['距离最近', '人气最高', '评价最好'];
 const TABS = ['首页', '分类', '订单', '我的'];
 
@@ -58,7 +60,7 @@ export function firstViewHtml(home: HomeData, masters: MasterCard[]): string {
     '<div class="sorts">' +
     SORTS.map((label, i) => `<span class="sort${i === 0 ? ' on' : ''}">${label}</span>`).join('') +
     '<span class="sort">精准筛选<i class="arrow"></i></span></div>' +
-    masters.map(cardHtml).join('') +
+    masters.slice(0, FIRST_VIEW_CARDS).map(cardHtml).join('') +
     '<div class="daohang">' +
     TABS.map((label, i) => `<span class="cell${i === 0 ? ' on' : ''}"><i></i>${label}</span>`).join('') +
     '</div></div>'
