@@ -9,11 +9,9 @@ import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/endpoint';
 import type { PeriodOption } from '../../../protocol/records/laoshi';
 import type { PayReply } from '../../../protocol/records/pay';
-import { leaveGuard } from '../../app/guards';
-import { onLoad, useTimers } from '../../app/lifecycle';
+import { useTimers } from '../../app/lifecycle';
 import { nav } from '../../app/nav';
 import { toast } from '../../app/reply';
-import { storedUid } from '../../service/keys';
 import { usePay } from '../pay/use-pay';
 import { useLoad } from '../use-load';
 
@@ -51,11 +49,7 @@ export function useRenewal(options: RenewalOptions) {
     paid: () => done('续费成功'),
   });
 
-  onLoad(() => {
-    leaveGuard();
-    s.uid = storedUid();
-    void load.run();
-  });
+  load.ofUser(s);
 
   function moren2(option: PeriodOption): void {
     s.id = option.id;
