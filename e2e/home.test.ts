@@ -10,9 +10,9 @@ test('home: nearest first, sort, category filter, page 2, and a guest asked to l
   await expect(cards.first()).toContainText(/^S\d+-/);
   await expect(cards.first()).toContainText('年工作经验');
 
-  // nearest first
+  // nearest first, once the list is placed by the position (it may show first without one)
+  await expect.poll(async () => (await distances(page)).filter((d) => d > 0).length).toBeGreaterThan(1);
   const first = await distances(page);
-  expect(first.length).toBeGreaterThan(1);
   expect(first).toEqual([...first].sort((a, b) => a - b));
 
   // the end of the list loads page 2
