@@ -148,25 +148,19 @@ export function readOrderTabs(value: unknown): OrderTabs {
   };
 }
 
-/** One buyer order in full (yuan; times shown as sent, '' when not reached). */
-export interface BuyerOrderDetail {
-  id: Id;
-  gid: Id;
+/** The head of an order's detail besides the other party. */
+export interface OrderHead {
   avatar: string;
-  tid: Id;
-  laoshi: string;
   cate: string;
-  cate2: string;
   nianji: string;
   fuwu_cate: string;
-  total: number;
-  yhq_total: number;
   pay_total: number;
   amount: number;
   sktime: string;
-  status: number;
-  paytype: number;
-  name: string;
+}
+
+/** The two places of an order: the buyer's and the master's. */
+export interface OrderPlace {
   weizhi: string;
   address: string;
   lat: number;
@@ -174,6 +168,11 @@ export interface BuyerOrderDetail {
   laoshi_address: string;
   laoshi_lat: number;
   laoshi_lng: number;
+}
+
+/** The times an order has reached (shown as sent, '' when not reached), its review and its refund. */
+export interface OrderHistory {
+  status: number;
   createtime: string;
   paytime: string;
   ysktime: string;
@@ -181,7 +180,21 @@ export interface BuyerOrderDetail {
   pltime: string;
   plcontent: string;
   tk_status: number;
+  /** The amount refunded, when the refund was agreed. */
   tk_money: number;
+}
+
+/** One buyer order in full (yuan). */
+export interface BuyerOrderDetail extends OrderHead, OrderPlace, OrderHistory {
+  id: Id;
+  gid: Id;
+  tid: Id;
+  laoshi: string;
+  cate2: string;
+  total: number;
+  yhq_total: number;
+  paytype: number;
+  name: string;
 }
 
 export function readBuyerOrderDetail(value: unknown): { order: BuyerOrderDetail } {

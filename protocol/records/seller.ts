@@ -1,6 +1,6 @@
 // The master's side: the orders placed with the master, and the master's wallet.
 import { fieldsOf, num, records, text } from '../endpoint';
-import { readOrderCounts, type OrderCounts } from './order';
+import { readOrderCounts, type OrderCounts, type OrderHead, type OrderHistory, type OrderPlace } from './order';
 import type { Id } from './common';
 
 /** One row of the master's order list (yuan). */
@@ -75,38 +75,14 @@ export function readSellerTabs(value: unknown): { kecheng: OrderCounts } {
   return { kecheng: readOrderCounts(fieldsOf(value).kecheng) };
 }
 
-/** One order in full, as the master sees it (yuan; times shown as sent, '' when not reached). */
-export interface SellerOrderDetail {
+/** One order in full, as the master sees it (yuan). */
+export interface SellerOrderDetail extends OrderHead, OrderPlace, OrderHistory {
   id: Id;
   gid: Id;
-  avatar: string;
-  cate: string;
   nickname: string;
   name: string;
-  nianji: string;
-  fuwu_cate: string;
-  pay_total: number;
-  amount: number;
-  sktime: string;
   total: number;
   yhq_total: number;
-  weizhi: string;
-  address: string;
-  lat: number;
-  lng: number;
-  laoshi_address: string;
-  laoshi_lat: number;
-  laoshi_lng: number;
-  createtime: string;
-  paytime: string;
-  ysktime: string;
-  wctime: string;
-  pltime: string;
-  plcontent: string;
-  status: number;
-  tk_status: number;
-  /** The amount refunded, when the refund was agreed. */
-  tk_money: number;
 }
 
 export function readSellerOrderDetail(value: unknown): { order: SellerOrderDetail } {

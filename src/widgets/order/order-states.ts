@@ -29,37 +29,5 @@ export interface OrderLine {
   sktime: string;
 }
 
-/** The head of an order's detail besides the other party. */
-export interface OrderHead {
-  avatar: string;
-  cate: string;
-  nianji: string;
-  fuwu_cate: string;
-  pay_total: number;
-  amount: number;
-  sktime: string;
-}
-
-/** The two places of an order. */
-export interface OrderPlace {
-  weizhi: string;
-  address: string;
-  lat: number;
-  lng: number;
-  laoshi_address: string;
-  laoshi_lat: number;
-  laoshi_lng: number;
-}
-
-/** The times an order has reached, its review and its refund. */
-export interface OrderHistory {
-  status: number;
-  createtime: string;
-  paytime: string;
-  ysktime: string;
-  wctime: string;
-  pltime: string;
-  plcontent: string;
-  tk_status: number;
-  tk_money: number;
-}
+/** What the detail widgets read of an order: its head, its two places, the times it reached. */
+export type { OrderHead, OrderHistory, OrderPlace } from '../../../protocol/records/order';
