@@ -11,6 +11,13 @@ const top = (page: Page) => page.locator('section.screen:visible');
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
 const rows = (page: Page) => top(page).locator('[data-role="order"]');
 
+/** The master's wallet as the wallet screen reads it: the total earned, and the finance log's newest line. */
+async function wallet(page: Page): Promise<{ total: number; newest: { money: number; memo: string } }> {
+  const money = await (await page.request.post('/api/laoshi/money', { form: { uid: String(MASTER) } })).json();
+  const log = await (await page.request.post('/api/laoshi/teacher_log', { form: { uid: String(MASTER), page: '1' } })).json();
+  return { total: Number(money.data.user.total), newest: { money: Number(log.data.log[0]?.money), memo: String(log.data.log[0]?.memo) } };
+}
+
 async function phone(browser: Browser, uid: number): Promise<Page> {
   const context = await browser.newContext({
     baseURL: serviceUrl(), viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
@@ -106,7 +113,8 @@ test('a buyer and the master take one order to its review and a second to a refu
   await answer(buyer, ours, '已服务', '确定服务已完成吗？');
   await expect(ours.locator('[data-role="state"]')).toHaveText('待完成');
 
-  // completion: asked by the master, confirmed by the buyer
+  // completion: asked by the master, confirmed by the buyer; the master's earnings and finance log follow
+  const earned = await wallet(master);
   await reloadOn(master, '待完成');
   await answer(master, first, '确认完成', '确定订单已完成吗？');
   await expect(first.locator('[data-role="hint"]')).toHaveText(/^已申请完成，等待用户确认/);
@@ -114,6 +122,9 @@ test('a buyer and the master take one order to its review and a second to a refu
   await expect(ours.locator('[data-role="hint"]')).toHaveText(/^师傅已申请完成，请您确认/);
   await answer(buyer, ours, '确认完成', '确定订单已完成吗？');
   await expect(ours.locator('[data-role="state"]')).toHaveText('待评价');
+  const completed = await wallet(master);
+  expect(completed.total).toBeGreaterThan(earned.total);
+  expect(completed.newest.money).toBeCloseTo(completed.total - earned.total, 2);
 
   // the review closes it; the master reads it in the detail, then slides the closed order away
   await ours.getByRole('button', { name: '去评价' }).click();
@@ -179,8 +190,13 @@ test('a buyer and the master take one order to its review and a second to a refu
   await master.locator('.van-dialog').getByRole('button', { name: '我知道啦' }).click();
   await second.getByRole('button', { name: '拒绝退款' }).click();
   await top(master).getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  const beforeRefund = await wallet(master);
   await answer(master, second, '同意退款', '确定要同意退款吗？');
   await expect(toast(master, '已同意退款')).toBeVisible();
+  // the refund comes off the master's earnings, as a line of the finance log
+  const refunded = await wallet(master);
+  expect(refunded.total).toBeCloseTo(beforeRefund.total - 1, 2);
+  expect(refunded.newest.money).toBeCloseTo(-1, 2);
   await expect(second.getByRole('button', { name: '同意退款' })).toHaveCount(0);
   await second.getByRole('button', { name: '查看' }).click();
   await expect(top(master)).toContainText('退款金额：￥1');
