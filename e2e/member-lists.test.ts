@@ -38,10 +38,12 @@ test('a master blocked from the home screen is lifted in the blacklist and is on
   await page.goto('/');
   const names = top(page).locator('[data-role="master-card"] .name');
   await expect(names.first()).toBeVisible();
+  // the list shows at once and is placed again by the position: wait for the placed one
+  await expect.poll(async () => (await top(page).locator('[data-role="master-card"] .juli').first().textContent())?.trim()).not.toBe('距您0km');
   const name = (await names.first().textContent())!.trim();
   const id = name.match(/^S(\d+)-/)![1];
 
-  await top(page).locator('[data-role="master-card"]').first().getByRole('button', { name: '举报' }).click();
+  await top(page).locator('[data-role="master-card"]').filter({ hasText: name }).getByRole('button', { name: '举报' }).click();
   await page.getByRole('button', { name: '拉黑' }).click();
   await expect(page.getByText('确定要拉黑该老师吗？')).toBeVisible();
   await confirm(page);
