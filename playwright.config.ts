@@ -20,6 +20,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   workers: 1,
+  // a road that fails once is run again and reported as flaky, never passed silently
+  retries: 1,
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {

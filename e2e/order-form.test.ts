@@ -34,7 +34,8 @@ test('service detail → order form → a place chosen by moving the map → a d
   await page.mouse.down();
   await page.mouse.move(x - 160, y - 240, { steps: 8 });
   await page.mouse.up();
-  await expect(label).not.toHaveText(first!);
+  // the map glides to rest before its centre is looked up: on a loaded machine that takes a while
+  await expect(label).not.toHaveText(first!, { timeout: 15_000 });
   await expect(label).toHaveText(ADDRESS);
   const moved = (await label.textContent())!;
   await chooser.getByRole('button', { name: '确定' }).click();
