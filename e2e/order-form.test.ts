@@ -30,11 +30,8 @@ test('service detail → order form → a place chosen by moving the map → a d
   const first = await label.textContent();
   const box = (await chooser.locator('.tv-map-box').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - 160, y - 240, { steps: 8 });
-  await page.mouse.up();
-  // the map glides to rest before its centre is looked up: on a loaded machine that takes a while
+  // a tap on another spot of the map brings it under the pin, whose address is looked up again
+  await page.mouse.click(x - 120, y - 200);
   await expect(label).not.toHaveText(first!, { timeout: 15_000 });
   await expect(label).toHaveText(ADDRESS);
   const moved = (await label.textContent())!;
