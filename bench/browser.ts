@@ -11,7 +11,9 @@ import { kb, median, show, spread } from './stats.ts';
 export const CITY = { longitude: 120.155, latitude: 30.274 };
 const THROTTLE = 4;
 const FIRST_CARD = `first master card ≤ 3× a blank page's first paint (${THROTTLE}× CPU)`;
-const FIRST_BYTES = "first-load JS+CSS gzip up to the first card's paint ≤ 100 KB";
+// the drawn first view paints before any code arrives, so the first load is counted up to the
+// live home screen (the drawn view gone): every file the app needed to draw it
+const FIRST_BYTES = 'first-load JS+CSS gzip up to the live home screen ≤ 100 KB';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -130,8 +132,11 @@ async function appFirstCard(browser: Browser, url: string): Promise<FirstCard> {
       const seen = await page.evaluate(`[document.querySelectorAll('[data-role="master-card"]').length, window.__bench.seen.size]`).catch(() => ['?', '?']);
       throw new Error(`${e.message} (cards in the page: ${(seen as unknown[])[0]}, seen drawn: ${(seen as unknown[])[1]})`);
     })) as [number, string];
+    // the live screen is up once the drawn first view (#launch) is gone
+    await within(page.waitForSelector('#launch', { state: 'detached', timeout: 30000 }), 31000, 'the live home screen');
+    const live = (await page.evaluate('performance.now()')) as number;
     const files = (await page.evaluate(`performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= ${ms} && /\\.(js|css)$/.test(new URL(e.name).pathname))
+      .filter((e) => e.responseEnd <= ${live} && /\\.(js|css)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize }))`)) as FirstCard['files'];
     return { ms, how, files };
   } finally {
@@ -189,7 +194,7 @@ export async function firstCard(browser: Browser, url: string, dist: string, rou
     else css += size;
     wire += w;
   }
-  console.log(`  before the first card's paint: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} gzip -9; ${kb(wire)} on the wire as served`);
+  console.log(`  up to the live home screen: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} gzip -9; ${kb(wire)} on the wire as served`);
   record(FIRST_BYTES, { figure: kb(js + css), met: js + css <= 100 * 1024 });
 }
 
@@ -209,6 +214,8 @@ export async function paging(browser: Browser, url: string, rounds: number, page
       await page.addInitScript(WATCH_CARDS);
       await page.goto(url + '/', { waitUntil: 'commit' });
       await within(page.evaluate('window.__bench.after(0)'), 30000, 'the first master card');
+      // the drawn first view does not scroll: page on once the live screen has taken over
+      await within(page.waitForSelector('#launch', { state: 'detached', timeout: 30000 }), 31000, 'the live home screen');
       for (let p = 2; p <= pages; p++) {
         await page.waitForTimeout(50); // the user's finger, between flicks
         const t0 = (await page.evaluate('window.__bench.scrollEnd()')) as number;
