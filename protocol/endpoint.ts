@@ -56,6 +56,15 @@ export function records<T>(value: unknown, read: Reader<T>): T[] {
   return Array.isArray(value) ? value.filter(isRecord).map((v) => read(v)) : [];
 }
 
+/** A page of a paged list: its records under `field`, and `next` (1 while more pages follow). */
+export function pageOf<K extends string, T>(field: K, read: Reader<T>): Reader<{ [P in K]: T[] } & { next: number }> {
+  return (value) => {
+    const r = fieldsOf(value);
+    // both members are read above; the assertion only names the computed key's type
+    return { [field]: records(r[field], read), next: num(r.next) } as { [P in K]: T[] } & { next: number };
+  };
+}
+
 /** The first two elements of a list, each through `read` (absent ones read as their empty value). */
 export function pair<T>(value: unknown, read: Reader<T>): [T, T] {
   const list: unknown[] = Array.isArray(value) ? value : [];

@@ -1,5 +1,5 @@
 // The service catalogue, a service's page, its reviews, the distance, favourites and coupons.
-import { fieldsOf, num, records, text, texts } from '../endpoint';
+import { fieldsOf, num, records, text, texts, pageOf, type Reader } from '../endpoint';
 import { readSite, readSubCategory, type Id, type Site, type SubCategory } from './common';
 
 /** A service card of the catalogue and the service search. */
@@ -209,10 +209,7 @@ export interface ReviewPage {
   next: number;
 }
 
-export function readReviewPage(value: unknown): ReviewPage {
-  const r = fieldsOf(value);
-  return { comments: records(r.comments, readReview), next: num(r.next) };
-}
+export const readReviewPage: Reader<ReviewPage> = pageOf('comments', readReview);
 
 /** The reply of a favourite toggle: 1 kept, 0 no longer. */
 export interface Favourite {

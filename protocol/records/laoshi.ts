@@ -1,6 +1,6 @@
 // What the master side's screens read: the application, the master centre and home, the
 // profile, the shop certification, the service forms and list, renewal.
-import { fieldsOf, num, pair, records, text, texts, type Reader } from '../endpoint';
+import { fieldsOf, num, pair, records, text, texts, type Reader, pageOf } from '../endpoint';
 import { readSubCategory, type Id, type SubCategory } from './common';
 
 /** The first three elements of a list, each through `read`. */
@@ -334,10 +334,7 @@ export interface OwnServicePage {
   next: number;
 }
 
-export function readOwnServicePage(value: unknown): OwnServicePage {
-  const r = fieldsOf(value);
-  return { goods: records(r.goods, readOwnServiceRow), next: num(r.next) };
-}
+export const readOwnServicePage: Reader<OwnServicePage> = pageOf('goods', readOwnServiceRow);
 
 /** `laoshi/xufei`. */
 export interface RenewalData {

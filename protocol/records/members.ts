@@ -1,6 +1,6 @@
 // What the account's own lists read: favourites, the blacklist, the coupon wallet, recharge
 // options, invitations and the agent's screens. Money in yuan, tickets in tickets.
-import { fieldsOf, num, records, text } from '../endpoint';
+import { fieldsOf, num, pageOf, records, text } from '../endpoint';
 import type { Id } from './common';
 import { readPeriodOption, type PeriodOption } from './laoshi';
 
@@ -93,22 +93,10 @@ export function readBlockedService(value: unknown): BlockedService {
   };
 }
 
-export const readFavouriteMasterPage = (value: unknown) => {
-  const r = fieldsOf(value);
-  return { teacher: records(r.teacher, readFavouriteMaster), next: num(r.next) };
-};
-export const readFavouriteServicePage = (value: unknown) => {
-  const r = fieldsOf(value);
-  return { goods: records(r.goods, readFavouriteService), next: num(r.next) };
-};
-export const readBlockedMasterPage = (value: unknown) => {
-  const r = fieldsOf(value);
-  return { teacher: records(r.teacher, readBlockedMaster), next: num(r.next) };
-};
-export const readBlockedServicePage = (value: unknown) => {
-  const r = fieldsOf(value);
-  return { goods: records(r.goods, readBlockedService), next: num(r.next) };
-};
+export const readFavouriteMasterPage = pageOf('teacher', readFavouriteMaster);
+export const readFavouriteServicePage = pageOf('goods', readFavouriteService);
+export const readBlockedMasterPage = pageOf('teacher', readBlockedMaster);
+export const readBlockedServicePage = pageOf('goods', readBlockedService);
 
 /** A coupon the user holds. `status`: 0 not used, 1 used, 2 expired. */
 export interface OwnCoupon {

@@ -1,5 +1,5 @@
 // Announcements and the documents kept by the service.
-import { fieldsOf, num, records, text } from '../endpoint';
+import { fieldsOf, num, text, pageOf, type Reader } from '../endpoint';
 import type { Id } from './common';
 
 export interface NewsItem {
@@ -19,10 +19,7 @@ export interface NewsPage {
   next: number;
 }
 
-export function readNewsPage(value: unknown): NewsPage {
-  const r = fieldsOf(value);
-  return { news: records(r.news, readNewsItem), next: num(r.next) };
-}
+export const readNewsPage: Reader<NewsPage> = pageOf('news', readNewsItem);
 
 export interface NewsArticle extends NewsItem {
   /** HTML. */

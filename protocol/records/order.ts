@@ -1,6 +1,6 @@
 // Ordering and the buyer's orders: the order form, the order rows and their actions, the
 // order tabs, the detail, the review; and the payment sandbox's provider replies.
-import { fieldsOf, num, records, text } from '../endpoint';
+import { fieldsOf, num, records, text, pageOf, type Reader } from '../endpoint';
 import type { Id } from './common';
 
 /** A coupon the buyer holds, as the order form offers it (yuan). */
@@ -103,10 +103,7 @@ export interface BuyerOrderPage {
   next: number;
 }
 
-export function readBuyerOrderPage(value: unknown): BuyerOrderPage {
-  const r = fieldsOf(value);
-  return { order: records(r.order, readBuyerOrder), next: num(r.next) };
-}
+export const readBuyerOrderPage: Reader<BuyerOrderPage> = pageOf('order', readBuyerOrder);
 
 /** The reply of a buyer's action: the changed row, and the hint of a refund request. */
 export interface OrderActionReply {

@@ -1,5 +1,5 @@
 // The master's side: the orders placed with the master, and the master's wallet.
-import { fieldsOf, num, records, text } from '../endpoint';
+import { fieldsOf, num, text, pageOf, type Reader } from '../endpoint';
 import { readOrderCounts, type OrderCounts, type OrderHead, type OrderHistory, type OrderPlace } from './order';
 import type { Id } from './common';
 
@@ -55,10 +55,7 @@ export interface SellerOrderPage {
   next: number;
 }
 
-export function readSellerOrderPage(value: unknown): SellerOrderPage {
-  const r = fieldsOf(value);
-  return { order: records(r.order, readSellerOrder), next: num(r.next) };
-}
+export const readSellerOrderPage: Reader<SellerOrderPage> = pageOf('order', readSellerOrder);
 
 /** The reply of a master's action: the changed row and its notice line. */
 export interface SellerActionReply {

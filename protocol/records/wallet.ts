@@ -1,5 +1,5 @@
 // Wallets: the balance, the withdrawal form, the withdrawal records and the finance log (yuan).
-import { fieldsOf, num, records, text } from '../endpoint';
+import { fieldsOf, num, text, pageOf, type Reader } from '../endpoint';
 import type { Id } from './common';
 
 export interface WalletUser {
@@ -49,10 +49,7 @@ export function readWithdrawalRecord(value: unknown): WithdrawalRecord {
   return { alipay: text(r.alipay), name: text(r.name), createtime: text(r.createtime), money: num(r.money), status: num(r.status), cause: text(r.cause) };
 }
 
-export function readWithdrawalRecordPage(value: unknown): { log: WithdrawalRecord[]; next: number } {
-  const r = fieldsOf(value);
-  return { log: records(r.log, readWithdrawalRecord), next: num(r.next) };
-}
+export const readWithdrawalRecordPage: Reader<{ log: WithdrawalRecord[]; next: number }> = pageOf('log', readWithdrawalRecord);
 
 /** A movement of money: above 0 in, 0 or below out. */
 export interface FinanceEntry {
@@ -66,7 +63,4 @@ export function readFinanceEntry(value: unknown): FinanceEntry {
   return { money: num(r.money), createtime: text(r.createtime), memo: text(r.memo) };
 }
 
-export function readFinanceLogPage(value: unknown): { log: FinanceEntry[]; next: number } {
-  const r = fieldsOf(value);
-  return { log: records(r.log, readFinanceEntry), next: num(r.next) };
-}
+export const readFinanceLogPage: Reader<{ log: FinanceEntry[]; next: number }> = pageOf('log', readFinanceEntry);
