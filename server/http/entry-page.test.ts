@@ -43,12 +43,14 @@ describe('the entry page', () => {
     const home = indexIndex.read(replies[0].reply.data);
     const page = teacherIndex.read(replies[1].reply.data).teacher;
     // those below the first view come with the app
-    expect(page.length).toBeGreaterThan(6);
-    const masters = page.slice(0, 6);
+    expect(page.length).toBeGreaterThan(5);
+    const masters = page.slice(0, 5);
     const launch = parse(res.body).getElementById('launch')!;
     expect(launch.className).toBe('first-view');
     expect(launch.querySelector('.tb-title')!.textContent).toBe(home.site.title);
-    expect([...launch.querySelectorAll('.strip-cell')].map((c) => c.textContent)).toEqual(home.xueke.map((c) => c.title));
+    // the strip's width holds five cells
+    expect(home.xueke.length).toBeGreaterThan(5);
+    expect([...launch.querySelectorAll('.strip-cell')].map((c) => c.textContent)).toEqual(home.xueke.slice(0, 5).map((c) => c.title));
     expect(launch.querySelector('.ticker-item')!.textContent).toBe(home.news[0].title);
     expect([...launch.querySelectorAll('.sort')].map((c) => [c.textContent, c.classList.contains('on')])).toEqual([
       ['距离最近', true], ['人气最高', false], ['评价最好', false], ['精准筛选', false],
@@ -58,9 +60,11 @@ describe('the entry page', () => {
       masters.map((m) => [`S${m.id}-${m.nickname}`, `${m.cate}距您${m.juli}km`, `${m.px_year}年工作经验`, ...(m.is_real === 1 ? ['有实体店铺'] : []), m.address]),
     );
     expect(masters.some((m) => m.is_real === 1) && masters.some((m) => m.is_real !== 1)).toBe(true);
-    expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(masters.map((m) => m.avatar));
-    // a still picture: nothing in it leads anywhere or runs
-    expect(launch.querySelectorAll('a, button, script, [onclick]')).toHaveLength(0);
+    // pictures come with the app: their places are kept at the live screen's sizes
+    expect(cards.map((c) => c.querySelectorAll('.avatar').length)).toEqual(masters.map(() => 1));
+    expect(launch.querySelectorAll('.strip-cell .pic')).toHaveLength(5);
+    // a still picture: nothing in it leads anywhere, runs or loads
+    expect(launch.querySelectorAll('a, button, script, img, [onclick], [src]')).toHaveLength(0);
     // the app's own root is left empty for the app, and the app's styles wait behind the
     // cover, which carries its own
     expect(parse(res.body).getElementById('app')!.innerHTML).toBe('');
@@ -78,9 +82,8 @@ describe('the entry page', () => {
     const card = launch.querySelector('[data-role="master-card"]')!;
     expect(card.querySelector('.name')!.textContent).toMatch(/^S\d+-<img src=x onerror=alert\(1\)>$/);
     expect(card.querySelector('.addr')!.textContent).toBe(`${evil}&amp;`);
-    expect(card.querySelectorAll('img')).toHaveLength(1);
-    expect(card.querySelector('img')!.getAttribute('src')).toBe(attr);
-    expect(launch.querySelectorAll('[onerror]')).toHaveLength(0);
+    expect(launch.querySelectorAll('img, [onerror], [src]')).toHaveLength(0);
+    expect(res.body).not.toContain(attr);
   });
 
   it('no text of the data can end the block', async () => {

@@ -27,8 +27,11 @@ export function escapeHtml(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-// the cards a tall phone shows under the bars; those below come with the app
-const FIRST_VIEW_CARDS = 6;
+// what a tall phone shows under the bars: five category cells (the strip's width holds five)
+// and five cards (the fifth at the bottom edge); the rest come with the app. The picture is
+// laid out before its first paint, so every element left out of it is time saved there.
+const FIRST_VIEW_CELLS = 5;
+const FIRST_VIEW_CARDS = 5;
 const SORTS = ['距离最近', '人气最高', '评价最好'];
 const TABS = ['首页', '分类', '订单', '我的'];
 
@@ -36,7 +39,9 @@ const TABS = ['首页', '分类', '订单', '我的'];
 function cardHtml(m: MasterCard): string {
   return (
     '<div class="card" data-role="master-card">' +
-    `<img class="avatar" src="${escapeHtml(m.avatar)}" width="72" height="72" loading="lazy" alt="">` +
+    // pictures are left to the app: the still view keeps their places, so nothing moves when
+    // the live screen takes over, and loading them does not hold back its first paint
+    '<i class="avatar"></i>' +
     '<div class="body">' +
     `<div class="line head"><span class="name title">S${escapeHtml(m.id)}-${escapeHtml(m.nickname)}</span><span class="dots"></span></div>` +
     `<div class="line muted"><span>${escapeHtml(m.cate)}</span><span class="juli">距您${escapeHtml(m.juli)}km</span></div>` +
@@ -54,7 +59,7 @@ export function firstViewHtml(home: HomeData, masters: MasterCard[]): string {
     '<div class="fv">' +
     `<div class="topbar"><span class="tb-side"><i class="ic"></i><i class="ic"></i></span><span class="tb-title">${escapeHtml(home.site.title)}</span><span class="tb-side"></span></div>` +
     '<div class="strip">' +
-    home.xueke.map((c) => `<span class="strip-cell"><img src="${escapeHtml(c.image)}" width="44" height="44" alt=""><span>${escapeHtml(c.title)}</span></span>`).join('') +
+    home.xueke.slice(0, FIRST_VIEW_CELLS).map((c) => `<span class="strip-cell"><i class="pic"></i><span>${escapeHtml(c.title)}</span></span>`).join('') +
     '</div>' +
     `<div class="ticker"><i class="ic"></i><span class="ticker-item">${news ? escapeHtml(news.title) : ''}</span><span class="ticker-more">更多</span></div>` +
     '<div class="sorts">' +
