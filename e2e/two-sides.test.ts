@@ -72,7 +72,7 @@ async function orderAndPay(page: Page, contact: string, method: '微信支付' |
   await expect(page).toHaveURL(/pages\/order\/index/);
 }
 
-test('a buyer and the master take one order to its review and a second to a refund, after an appeal; a refused refund and a cancel raced by both', async ({ app, browser }) => {
+test('a buyer and the master take one order to its review and a second to a refund, after an appeal; a refused refund the platform then grants; a cancel raced by both', async ({ app, browser }) => {
   test.setTimeout(240_000);
   await app.close();
   const buyer = await phone(browser, BUYER);
@@ -223,6 +223,33 @@ test('a buyer and the master take one order to its review and a second to a refu
   await rows(buyer).filter({ hasText: askedTime }).locator('[data-role="hint"]').click();
   await expect(buyer.locator('.van-dialog').getByText('迟到已提前告知')).toBeVisible();
   await buyer.locator('.van-dialog').getByRole('button', { name: '我知道啦' }).click();
+
+  // the buyer asks once more: that request waits for the platform, which agrees in the console
+  const disputed = rows(buyer).filter({ hasText: askedTime });
+  await disputed.getByRole('button', { name: '申请退款' }).click();
+  await top(buyer).locator('[inputmode="decimal"]').fill('2');
+  await top(buyer).getByPlaceholder('请填写申请退款原因').fill('迟到影响了安排');
+  await top(buyer).getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(disputed.locator('[data-role="hint"]')).toHaveText('退款申请已提交（￥2.00），等待平台处理');
+  await reloadOn(master, '待评价');
+  await expect(rows(master).filter({ hasText: askedTime }).getByRole('button', { name: '同意退款' })).toHaveCount(0);
+  const desk = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  const op = await desk.newPage();
+  await op.goto('/operator');
+  await op.getByLabel('操作员姓名').fill('客服');
+  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
+  await op.getByRole('button', { name: '登录' }).click();
+  const dispute = op.locator('article.item').filter({ hasText: '申请退款￥2.00' });
+  await expect(dispute).toContainText('迟到已提前告知');
+  await expect(dispute).toContainText('迟到影响了安排');
+  await dispute.getByRole('button', { name: '同意退款' }).click();
+  await expect(op.getByRole('status')).toHaveText('已同意退款');
+  await expect(op.locator('article.item').filter({ hasText: '申请退款￥2.00' })).toHaveCount(0);
+  await desk.close();
+  await reloadOn(buyer, '待评价');
+  await rows(buyer).filter({ hasText: askedTime }).getByRole('button', { name: '查看' }).click();
+  await expect(top(buyer)).toContainText('退款金额：￥2');
+  await top(buyer).getByRole('button', { name: '返回' }).click();
 
   // both sides cancel the same unpaid order at the same moment: one is applied, the other told why
   await reloadOn(master, '待付款');

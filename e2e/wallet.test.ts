@@ -99,8 +99,8 @@ test('the demo master asks a withdrawal within the rules, sees it held, and the 
   const item = op.locator('article.item').filter({ hasText: '提现￥20.00' });
   await expect(item).toContainText('wangshifu@example.com');
   await expect(item).toContainText('￥19.80');
-  await item.getByRole('button', { name: '通过' }).click();
-  await expect(op.getByRole('status')).toHaveText('已通过');
+  await item.getByRole('button', { name: '已打款' }).click();
+  await expect(op.getByRole('status')).toHaveText('已标记为已打款');
   await expect(op.locator('article.item').filter({ hasText: '提现￥20.00' })).toHaveCount(0);
   await desk.close();
 

@@ -34,9 +34,15 @@ export interface Item {
   pictures: string[];
 }
 
+export interface VerdictLabel {
+  button: string;
+  done: string;
+}
+
 export interface Kind {
   kind: string;
   title: string;
+  labels: { approve: VerdictLabel; reject: VerdictLabel };
   items: Item[];
 }
 
@@ -45,6 +51,9 @@ export interface Decision {
   kind: string;
   target_id: number;
   decision: string;
+  /** the kind and the decision as the console names them */
+  kind_title: string;
+  verdict: string;
   cause: string;
   operator: string;
   ip: string;

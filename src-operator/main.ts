@@ -67,9 +67,10 @@ function header(): HTMLElement {
 }
 
 function itemCard(kind: Kind, item: Item): HTMLElement {
-  const cause = h('textarea', { rows: '2', maxlength: '200', placeholder: '驳回原因（驳回时必填）' });
+  const { approve, reject } = kind.labels;
+  const cause = h('textarea', { rows: '2', maxlength: '200', placeholder: `${reject.button}原因（${reject.button}时必填）` });
   const act = async (decision: 'approve' | 'reject') => {
-    if (decision === 'reject' && !cause.value.trim()) return notice('请填写驳回原因');
+    if (decision === 'reject' && !cause.value.trim()) return notice(`请填写${reject.button}原因`);
     const r = await post('decide', { kind: kind.kind, id: item.id, decision, cause: cause.value });
     if (r.code === NOT_SIGNED_IN) return signInView(r.msg);
     notice(r.msg || (r.code === 1 ? '已处理' : '操作失败'), r.code === 1);
@@ -82,7 +83,7 @@ function itemCard(kind: Kind, item: Item): HTMLElement {
     h('dl', {}, ...item.lines.flatMap(([k, v]) => [h('dt', {}, k), h('dd', {}, v || '—')])),
     item.pictures.length ? h('div', { class: 'pictures' }, ...item.pictures.map(picture)) : null,
     cause,
-    h('div', { class: 'actions' }, button('通过', () => void act('approve'), 'primary'), button('驳回', () => void act('reject'), 'danger')),
+    h('div', { class: 'actions' }, button(approve.button, () => void act('approve'), 'primary'), button(reject.button, () => void act('reject'), 'danger')),
   );
 }
 
@@ -101,14 +102,12 @@ async function queueView(): Promise<void> {
   draw(header(), h('main', {}, ...sections));
 }
 
-const VERDICT: Record<string, string> = { approve: '通过', reject: '驳回' };
-
 async function logView(): Promise<void> {
   const r = await post<{ log: Decision[]; next: number }>('log', { page: logPage });
   if (r.code === NOT_SIGNED_IN) return signInView();
   if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const rows = r.data.log.map((d) =>
-    h('tr', {}, ...[d.addtime, d.kind, String(d.target_id), VERDICT[d.decision] ?? d.decision, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
+    h('tr', {}, ...[d.addtime, d.kind_title, String(d.target_id), d.verdict, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
   );
   const pager = h(
     'div',

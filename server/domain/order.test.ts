@@ -25,6 +25,9 @@ describe('order moves', () => {
     ['ask_refund', 'buyer', { status: 4, wctime: NOW, tk_status: -1, tk_count: 1 }, { money: 1, text: '再申请' }, { tk_status: 1, tk_count: 2 }],
     ['agree_refund', 'master', { status: 4, tk_status: 1, tk_count: 1, sq_stu: 3 }, {}, { tk_status: 2, sq_stu: 0 }],
     ['refuse_refund', 'master', { status: 4, tk_status: 1, tk_count: 1 }, { text: '已完成' }, { tk_status: -1, sq_stu: 4, tk_bh_cause: '已完成' }],
+    // a second request, after the master's refusal, is the platform's to decide
+    ['agree_refund', 'platform', { status: 4, tk_status: 1, tk_count: 2, sq_stu: 3 }, {}, { tk_status: 2, sq_stu: 0 }],
+    ['refuse_refund', 'platform', { status: 4, tk_status: 1, tk_count: 2 }, { text: '证据不足' }, { tk_status: -1, sq_stu: 4, tk_bh_cause: '证据不足' }],
     ['review', 'buyer', { status: 4 }, { stars: 1, text: '一般' }, { status: 5, xingji: 1, plcontent: '一般', pltime: NOW }],
     ['delete', 'buyer', { status: 5 }, {}, { user_del: 1 }],
     ['delete', 'master', { status: -1, user_del: 1 }, {}, { teacher_del: 1 }],
@@ -52,6 +55,11 @@ describe('order moves', () => {
     ['ask_refund', 'buyer', { status: 3 }, { money: 100, text: 'x' }, '该订单不能申请退款'],
     ['agree_refund', 'master', { status: 4 }, {}, '没有待处理的退款申请'],
     ['agree_refund', 'master', { status: 4, tk_status: 1, tk_count: 2 }, {}, '该退款申请由平台处理'],
+    ['refuse_refund', 'master', { status: 4, tk_status: 1, tk_count: 2 }, { text: 'x' }, '该退款申请由平台处理'],
+    ['agree_refund', 'platform', { status: 4, tk_status: 1, tk_count: 1 }, {}, '该退款申请由师傅处理'],
+    ['agree_refund', 'platform', { status: 4, tk_status: -1, tk_count: 2 }, {}, '没有待处理的退款申请'],
+    ['refuse_refund', 'platform', { status: 4, tk_status: 1, tk_count: 2 }, { text: ' ' }, '请填写拒绝原因'],
+    ['confirm_complete', 'platform', { status: 3, sq_stu: 2 }, {}, '无权进行该操作'],
     ['refuse_refund', 'master', { status: 4, tk_status: 1, tk_count: 1 }, { text: '' }, '请填写拒绝原因'],
     ['review', 'buyer', { status: 4, tk_status: 1 }, { stars: 5, text: '好' }, '退款处理中，暂不能评价'],
     ['review', 'buyer', { status: 4 }, { stars: 6, text: '好' }, '评分无效'],
@@ -110,6 +118,9 @@ describe('time rules', () => {
 
   it('writes the pending request for each side', () => {
     expect(hint(order({ status: 4, sq_stu: 3, tk_money: 1250 }), 'buyer')).toBe('退款申请已提交（￥12.50），等待师傅处理');
+    expect(hint(order({ status: 4, sq_stu: 3, tk_status: 1, tk_count: 2, tk_money: 1250 }), 'buyer')).toBe('退款申请已提交（￥12.50），等待平台处理');
+    expect(hint(order({ status: 4, sq_stu: 4, tk_status: -1, tk_count: 1 }), 'buyer')).toBe('师傅已拒绝退款，点击查看原因');
+    expect(hint(order({ status: 4, sq_stu: 4, tk_status: -1, tk_count: 2 }), 'buyer')).toBe('平台已拒绝退款，点击查看原因');
     expect(hint(order({ status: 4, sq_stu: 3, tk_money: 1250 }), 'master')).toBe('用户申请退款￥12.50，点击查看原因');
     expect(hint(order({ status: 2, is_bh: 1 }), 'master')).toBe('用户已申诉，点击查看原因');
     expect(hint(order({ status: 2 }), 'buyer')).toBe('');

@@ -9,7 +9,8 @@ export const Pending = { none: 0, served: 1, complete: 2, refund: 3, refused: 4 
 /** Refund state. */
 export const Refund = { none: 0, asked: 1, agreed: 2, refused: -1 } as const;
 
-export type Party = 'buyer' | 'master' | 'system';
+/** `system`: the platform's timed moves; `platform`: the operator deciding what the parties could not. */
+export type Party = 'buyer' | 'master' | 'system' | 'platform';
 
 /** A refund may be asked for this long after completion. */
 export const REFUND_HOURS = 24;
@@ -150,7 +151,8 @@ const MOVES = {
     },
     apply: (o, i) => ({
       changes: {
-        tk_status: Refund.asked, tk_count: o.tk_count + 1, tk_money: i.money!, tk_sq_cause: i.text!.trim(), tk_bh_cause: '',
+        // the master's refusal of a first request stays on the order for whoever decides the next
+        tk_status: Refund.asked, tk_count: o.tk_count + 1, tk_money: i.money!, tk_sq_cause: i.text!.trim(),
         sq_stu: Pending.refund, sq_time: i.now,
       },
       note: i.text!.trim(),
@@ -158,13 +160,13 @@ const MOVES = {
   },
   /** the refund is returned to the buyer and taken from the master's income */
   agree_refund: {
-    parties: ['master'],
-    refuse: (o) => masterMayDecideRefund(o),
+    parties: ['master', 'platform'],
+    refuse: (o, _i, party) => mayDecideRefund(o, party),
     apply: (o) => ({ changes: { tk_status: Refund.agreed, ...clearRequest }, ledger: [{ kind: 'refund', amount: -o.tk_money }] }),
   },
   refuse_refund: {
-    parties: ['master'],
-    refuse: (o, i) => masterMayDecideRefund(o) ?? reason(i.text, '请填写拒绝原因'),
+    parties: ['master', 'platform'],
+    refuse: (o, i, party) => mayDecideRefund(o, party) ?? reason(i.text, '请填写拒绝原因'),
     apply: (_o, i) => ({
       changes: { tk_status: Refund.refused, tk_bh_cause: i.text!.trim(), sq_stu: Pending.refused, sq_time: i.now },
       note: i.text!.trim(),
@@ -217,10 +219,17 @@ function income(o: OrderFacts): LedgerEffect[] {
   return o.pay_total > 0 ? [{ kind: 'order_income', amount: o.pay_total }] : [];
 }
 
-function masterMayDecideRefund(o: OrderFacts): string | null {
+/** The master answers a first request; a second one, after a refusal, goes to the platform alone. */
+function mayDecideRefund(o: OrderFacts, party: Party): string | null {
   if (o.status !== Status.toReview || o.tk_status !== Refund.asked) return '没有待处理的退款申请';
-  // A second request after a refusal is decided by the platform, not by the master.
-  return o.tk_count < REFUND_TIMES ? null : '该退款申请由平台处理';
+  const platforms = platformDecidesRefund(o);
+  if (party === 'platform') return platforms ? null : '该退款申请由师傅处理';
+  return platforms ? '该退款申请由平台处理' : null;
+}
+
+/** Whether the order's open refund request waits for the platform rather than the master. */
+export function platformDecidesRefund(o: Pick<OrderFacts, 'tk_status' | 'tk_count'>): boolean {
+  return o.tk_status === Refund.asked && o.tk_count >= REFUND_TIMES;
 }
 
 /** Whether `party` may make `name` on `o` now, and what it changes. */
@@ -274,9 +283,9 @@ export function hint(o: OrderFacts, side: 'buyer' | 'master'): string {
       case Pending.complete:
         return `师傅已申请完成，请您确认（${clock(nextMidnight(o.sq_time))}后平台自动确认）`;
       case Pending.refund:
-        return `退款申请已提交（￥${yuanText(o.tk_money)}），等待师傅处理`;
+        return `退款申请已提交（￥${yuanText(o.tk_money)}），等待${platformDecidesRefund(o) ? '平台' : '师傅'}处理`;
       case Pending.refused:
-        return '师傅已拒绝退款，点击查看原因';
+        return `${o.tk_count >= REFUND_TIMES ? '平台' : '师傅'}已拒绝退款，点击查看原因`;
       default:
         return '';
     }

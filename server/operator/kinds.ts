@@ -2,6 +2,7 @@ import type { DB } from '../db/migrate.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { pending } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
+import { refundKind } from './refunds.ts';
 import { withdrawalKind } from './withdrawals.ts';
 
 // What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
@@ -17,10 +18,18 @@ export interface PendingItem {
   pictures: string[];
 }
 
+/** A decision's button and the reply once it is made. */
+export interface VerdictLabel {
+  button: string;
+  done: string;
+}
+
 export interface QueueKind {
   kind: string;
   /** the console's heading */
   title: string;
+  /** the two decisions as this kind calls them; approve and reject otherwise */
+  labels?: { approve: VerdictLabel; reject: VerdictLabel };
   pending(db: DB, limit: number): PendingItem[];
   /** false when the item no longer waits (decided already, withdrawn) */
   approve(db: DB, id: number, now: number): boolean;
@@ -94,4 +103,10 @@ export const queue: QueueKind[] = [
     reject: (db, id) => standingStore(db).refuseCancel(id),
   },
   withdrawalKind,
+  refundKind,
 ];
+
+const PLAIN = { approve: { button: '通过', done: '已通过' }, reject: { button: '驳回', done: '已驳回' } };
+
+/** The decisions' names for a kind, as the console shows them. */
+export const labelsOf = (k: QueueKind | undefined) => k?.labels ?? PLAIN;

@@ -87,6 +87,54 @@ describe('the operator console', () => {
     expect(log).toEqual([expect.objectContaining({ kind: 'application', target_id: id, decision: 'reject', cause: '资料不全', operator: '张三', addtime: '2026-06-01 12:00' })]);
   });
 
+  it('decides a second refund request, which the master may not, with the money going back as on an agreement', async () => {
+    const c = await signIn();
+    // the seeded order whose first refund the master refused, finished six hours ago
+    const refused = t.db.prepare('SELECT id, user_id, teacher_id, pay_total FROM orders WHERE tk_status = -1 AND tk_count = 1').all() as { id: number; user_id: number; teacher_id: number; pay_total: number }[];
+    expect(refused.length).toBeGreaterThan(0);
+    const o = refused[0];
+    const buyer = await t.as(o.user_id);
+    const masterUid = (t.db.prepare('SELECT user_id FROM teachers WHERE id = ?').get(o.teacher_id) as { user_id: number }).user_id;
+    const master = await t.as(masterUid);
+    const ask = (id: number) => buyer.post('order/tuikuan', { uid: o.user_id, id, tkmoney: '12.5', tkcause: '问题没有解决' });
+    expect(await ask(o.id)).toMatchObject({ code: 1, data: { tishi: '退款申请已提交（￥12.50），等待平台处理' } });
+    expect(await master.post('laoshi/yes_tuikuan', { uid: masterUid, id: o.id })).toMatchObject({ code: 0, msg: '该退款申请由平台处理' });
+    expect(await master.post('laoshi/no_tuikuan', { uid: masterUid, id: o.id, cause: '不同意' })).toMatchObject({ code: 0, msg: '该退款申请由平台处理' });
+
+    type RefundKind = Kind & { labels: { approve: { button: string }; reject: { button: string } }; items: { lines: [string, string][] }[] };
+    const refunds = () => c.post('operator/queue').then((r) => (r.data.kinds as RefundKind[]).find((k) => k.kind === 'refund')!);
+    const kind = await refunds();
+    expect([kind.labels.approve.button, kind.labels.reject.button]).toEqual(['同意退款', '拒绝退款']);
+    expect(kind.items.map((i) => i.id)).toEqual([o.id]);
+    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
+    // a first request is the master's: it never waits here
+    const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
+    expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
+
+    expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: ' ' })).toMatchObject({ code: 0, msg: '请填写拒绝退款原因' });
+    const balance = () => (t.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE kind = 'refund' AND order_id = ?").get(o.id) as { s: number }).s;
+    expect(balance()).toBe(0);
+    expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 1, msg: '已同意退款' });
+    expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
+    expect(balance()).toBe(-1250);
+    expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
+    expect((await refunds()).items).toEqual([]);
+    const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
+    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三' });
+    expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
+  });
+
+  it('a refusal by the platform is the last word: the buyer reads its reason and may not ask again', async () => {
+    const c = await signIn();
+    const o = t.db.prepare('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1').get() as { id: number; user_id: number };
+    const buyer = await t.as(o.user_id);
+    expect((await buyer.post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
+    expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: '服务记录显示已完成' })).toMatchObject({ code: 1, msg: '已拒绝退款' });
+    const list = (await buyer.post('order/lists', { uid: o.user_id, page: 1, status: 0 })).data.order as Record<string, unknown>[];
+    expect(list.find((r) => r.id === o.id)).toMatchObject({ tk_status: -1, sq_stu: 4, tk_bh_cause: '服务记录显示已完成', sqtime: '平台已拒绝退款，点击查看原因', is_tk: 0 });
+    expect(await buyer.post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '1', tkcause: '第三次' })).toMatchObject({ code: 0 });
+  });
+
   it('logging out ends the session', async () => {
     const c = await signIn();
     expect(await c.post('operator/queue')).toMatchObject({ code: 1 });

@@ -1,6 +1,6 @@
 import type { Context } from '../http/api.ts';
 import { pending } from '../store/masters-pending.ts';
-import { queue, type PendingItem, type QueueKind } from './kinds.ts';
+import { labelsOf, queue, type PendingItem, type QueueKind } from './kinds.ts';
 
 // Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
 // timed stand-in ("auto") once an item has waited long enough. Every decision is logged.
@@ -26,8 +26,9 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
   const kind = kindOf(d.kind);
   if (!kind) return '未知的事项类型';
   const cause = d.cause.trim();
-  if (d.decision === 'reject' && !cause) return '请填写驳回原因';
-  if ([...cause].length > MAX_CAUSE) return `驳回原因不能超过${MAX_CAUSE}字`;
+  const rejectIs = labelsOf(kind).reject.button;
+  if (d.decision === 'reject' && !cause) return `请填写${rejectIs}原因`;
+  if ([...cause].length > MAX_CAUSE) return `${rejectIs}原因不能超过${MAX_CAUSE}字`;
   return ctx.db.transaction((): string | null => {
     const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
     if (!done) return '该事项已处理或不存在';
@@ -37,8 +38,8 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
 }
 
 /** Every kind with its waiting items, oldest first. */
-export function waiting(ctx: Context, limit = 100): { kind: string; title: string; items: PendingItem[] }[] {
-  return queue.map((k) => ({ kind: k.kind, title: k.title, items: k.pending(ctx.db, limit) }));
+export function waiting(ctx: Context, limit = 100) {
+  return queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k), items: k.pending(ctx.db, limit) as PendingItem[] }));
 }
 
 const autoAfter = new WeakMap<Context, number>();

@@ -8,7 +8,8 @@ import { datetime } from '../domain/format.ts';
 import { pending } from '../store/masters-pending.ts';
 import { paged } from '../store/paging.ts';
 import { OperatorAuth, operatorPassword } from './auth.ts';
-import { decide, decideDue, setAutoDecide, waiting, type Verdict } from './queue.ts';
+import { labelsOf } from './kinds.ts';
+import { decide, decideDue, kindOf, setAutoDecide, waiting, type Verdict } from './queue.ts';
 
 /*
  * The operator console: the page /operator (its own entry of the client build) and its
@@ -98,7 +99,7 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
       const decision = text(f, 'decision');
       if (decision !== 'approve' && decision !== 'reject') return fail(Code.fail, '参数错误');
       const why = decide(ctx, { kind: text(f, 'kind'), id: int(f, 'id'), decision: decision as Verdict, cause: text(f, 'cause'), operator: name, ip, now: ctx.nowSec() });
-      return why ? fail(Code.fail, why) : ok({}, decision === 'approve' ? '已通过' : '已驳回');
+      return why ? fail(Code.fail, why) : ok({}, labelsOf(kindOf(text(f, 'kind')))[decision as Verdict].done);
     }),
     { ignoreUid: true },
   );
@@ -107,7 +108,13 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
     'operator/log',
     signedIn((_name, { f }) => {
       const { rows, next } = paged(page(f), (limit, offset) => pending(ctx.db).log.all(limit, offset), 20);
-      return ok({ log: rows.map((d) => ({ ...d, addtime: datetime(d.addtime) })), next });
+      // each line names its kind and decision as the console shows them
+      const named = (d: (typeof rows)[number]) => {
+        const kind = kindOf(d.kind);
+        const verdict = labelsOf(kind)[d.decision as Verdict]?.button ?? d.decision;
+        return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict };
+      };
+      return ok({ log: rows.map(named), next });
     }),
     { ignoreUid: true },
   );

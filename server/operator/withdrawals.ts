@@ -11,6 +11,7 @@ const ACCOUNT: Record<string, string> = { master: '师傅收益', agent: '代理
 export const withdrawalKind: QueueKind = {
   kind: 'withdrawal',
   title: '提现申请',
+  labels: { approve: { button: '已打款', done: '已标记为已打款' }, reject: { button: '驳回', done: '已驳回' } },
   pending: (db, limit) =>
     withdrawalStore(db)
       .waiting(limit)

@@ -53,7 +53,7 @@ export type NewOrder = Pick<
 >;
 
 /** Who acts: the buyer by user id, the master by master id; the platform may act on any order. */
-export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' };
+export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' } | { party: 'platform' };
 
 export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string };
 

@@ -1,0 +1,73 @@
+import type { DB } from '../db/migrate.ts';
+import { datetime } from '../domain/format.ts';
+import { yuanText } from '../domain/money.ts';
+import { REFUND_TIMES } from '../domain/order.ts';
+import { orderStore } from '../store/orders.ts';
+import { perDb } from '../store/prepare.ts';
+import type { QueueKind } from './kinds.ts';
+
+// A buyer may ask for a refund once more after the master refused the first request; that
+// second request is the platform's to decide. The operator sees both sides' reasons and agrees
+// (the money goes back as it would on the master's agreement) or refuses with a reason the
+// buyer reads on the order.
+
+interface WaitingRefund {
+  id: number;
+  user_id: number;
+  buyer: string;
+  buyer_mobile: string;
+  teacher_id: number;
+  master: string;
+  master_mobile: string;
+  cate2: string;
+  fuwu_cate: string;
+  pay_total: number;
+  tk_money: number;
+  tk_sq_cause: string;
+  tk_bh_cause: string;
+  sq_time: number;
+  wctime: number;
+  paytype: number;
+  first_cause: string | null;
+}
+
+const waiting = perDb((db: DB) =>
+  db.prepare<[number, number], WaitingRefund>(
+    `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id, t.nickname AS master, t.mobile AS master_mobile,
+            o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
+            (SELECT note FROM order_log WHERE order_id = o.id AND move = 'ask_refund' ORDER BY id LIMIT 1) AS first_cause
+     FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
+     WHERE o.status = 4 AND o.sq_stu = 3 AND o.tk_status = 1 AND o.tk_count >= ?
+     ORDER BY o.sq_time, o.id LIMIT ?`,
+  ),
+);
+
+const PAID_WITH: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '课券' };
+
+export const refundKind: QueueKind = {
+  kind: 'refund',
+  title: '退款仲裁',
+  labels: { approve: { button: '同意退款', done: '已同意退款' }, reject: { button: '拒绝退款', done: '已拒绝退款' } },
+  pending: (db, limit) =>
+    waiting(db)
+      .all(REFUND_TIMES, limit)
+      .map((o) => ({
+        id: o.id,
+        since: o.sq_time,
+        title: `订单${o.id} 申请退款￥${yuanText(o.tk_money)}`,
+        lines: [
+          ['服务', [o.cate2, o.fuwu_cate].filter(Boolean).join('/')],
+          ['买家', `${o.buyer}（用户${o.user_id}，${o.buyer_mobile}）`],
+          ['师傅', `S${o.teacher_id} ${o.master}（${o.master_mobile}）`],
+          ['实付金额', `￥${yuanText(o.pay_total)}（${PAID_WITH[o.paytype] ?? '其他'}）`],
+          ['申请退款', `￥${yuanText(o.tk_money)}`],
+          ['完成时间', o.wctime ? datetime(o.wctime) : ''],
+          ['首次退款原因', o.first_cause ?? ''],
+          ['师傅拒绝原因', o.tk_bh_cause],
+          ['再次申请原因', o.tk_sq_cause],
+        ],
+        pictures: [],
+      })),
+  approve: (db, id, now) => orderStore(db).move(id, 'agree_refund', { party: 'platform' }, { now }).ok,
+  reject: (db, id, cause, now) => orderStore(db).move(id, 'refuse_refund', { party: 'platform' }, { now, text: cause }).ok,
+};
