@@ -52,4 +52,25 @@ describe('error_msg', () => {
     vi.advanceTimersByTime(1500);
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/goods/detail']);
   });
+
+  it('a screen that reports twice before it has left leaves once; another screen still leaves on its own', () => {
+    nav.relaunch('pages/user/index');
+    nav.open('pages/user/site');
+    // a missing login, then the screen's load refused for the same reason
+    error_msg('请先登录');
+    vi.advanceTimersByTime(200);
+    error_msg('请先登录');
+    expect(fake.toasts).toHaveLength(2);
+    vi.advanceTimersByTime(1500);
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/user/index']);
+    // opened again, it reports and leaves again; a screen beneath that reports leaves on its own
+    nav.open('pages/goods/detail?id=1');
+    nav.open('pages/user/site');
+    error_msg('缺少参数');
+    vi.advanceTimersByTime(1500);
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/user/index', 'pages/goods/detail']);
+    error_msg('参数错误');
+    vi.advanceTimersByTime(1500);
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/user/index']);
+  });
 });

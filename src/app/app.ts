@@ -14,14 +14,22 @@ export function isBlank(value: unknown): boolean {
   return true;
 }
 
+/** Screens whose leaving is already on its way. */
+const leaving = new WeakSet<object>();
+
 /**
  * Reports a failure that ends the screen: a toast, then 1500 ms later one step
  * back, or the home screen when nothing is below. The stack is read when the
- * timer fires, not when it starts.
+ * timer fires, not when it starts. A screen that reports twice before it has
+ * left (a missing login, then its load refused for it) leaves once.
  */
 export function error_msg(text: string): false {
   platform().feedback.toast({ title: text, icon: 'none', duration: 1500 });
+  const from = nav.top();
+  if (from && leaving.has(from)) return false;
+  if (from) leaving.add(from);
   setTimeout(() => {
+    if (from) leaving.delete(from);
     if (nav.depth() > 1) nav.back();
     else nav.relaunch('pages/index/index');
   }, 1500);
