@@ -13,6 +13,16 @@ const COMMON = new Set(
 );
 
 /** Why a password is refused, or null when it may be used. */
+/**
+ * Why an account may not be deleted now: deleting it would take with it orders the other side
+ * still waits on, or money the operator is paying out.
+ */
+export function deletionRefusal(open: { orders: number; withdrawals: number }): string | null {
+  if (open.orders > 0) return '您还有未完结的订单，请完结后再注销';
+  if (open.withdrawals > 0) return '您还有待审核的提现，请审核完成后再注销';
+  return null;
+}
+
 export function passwordProblem(password: string): string | null {
   if (password.length < 6 || password.length > 32) return '密码长度为6-32位';
   const lower = password.toLowerCase();

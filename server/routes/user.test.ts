@@ -189,6 +189,28 @@ describe('upload/uploadImg', () => {
 });
 
 describe('user/zhuxiao', () => {
+  it('is refused while the other side still waits on an order, or the operator on a withdrawal', async () => {
+    const count = (sql: string, ...p: number[]) => t.db.prepare(sql).pluck().get(...p) as number;
+    // a paid order of buyer 1 with the master who is user 2, waiting for the service
+    const master = t.db.prepare('SELECT id, user_id FROM teachers WHERE user_id <> 1 ORDER BY id LIMIT 1').get() as { id: number; user_id: number };
+    t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime)
+                  VALUES (1, ?, 1, 5000, 1, 5000, 5000, '王先生', '文三路', 120.1, 30.2, '2026-06-09', 2, 0, 0)`).run(master.id);
+    for (const uid of [1, master.user_id]) {
+      const c = await t.as(uid);
+      expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg: '您还有未完结的订单，请完结后再注销' });
+      expect(count('SELECT count(*) FROM users WHERE id = ?', uid)).toBe(1);
+    }
+    // a user with nothing open but a withdrawal the operator has not decided
+    // once the order is finished, a user with nothing open but a withdrawal not yet decided
+    t.db.prepare('UPDATE orders SET status = 5').run();
+    const free = count('SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id) ORDER BY u.id LIMIT 1');
+    t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, 1000, 10, '李四', 'a@b.cn', '2026-06-01', 0)").run(free);
+    const c = await t.as(free);
+    expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
+    t.db.prepare('UPDATE withdrawals SET status = 1 WHERE user_id = ?').run(free);
+    expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 1, msg: '注销成功' });
+  });
+
   it('deletes the account and ends its session; the number can start afresh', async () => {
     const c = await t.as(1);
     await c.post('index/lahei', { uid: 1, id: 2, type: 1 });

@@ -2,7 +2,7 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { charLength, int, text } from '../http/fields.ts';
 import { Lookups, isTeacherQuery } from './common.ts';
-import { nicknameProblem, textProblem } from '../domain/account-rules.ts';
+import { deletionRefusal, nicknameProblem, textProblem } from '../domain/account-rules.ts';
 import { accountStore } from '../store/accounts.ts';
 import { uploadStore } from '../store/uploads.ts';
 import { removeUploadFiles } from './upload.ts';
@@ -87,6 +87,8 @@ export function registerUser(api: Api, ctx: Context): void {
     ({ user, req, reply }) => {
       // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
       // reviews and reports stay, without the name. Its id is never given to anyone again.
+      const why = deletionRefusal(accounts.openDealings(user));
+      if (why) return fail(Code.fail, why);
       const files = uploads.namesOf(user);
       ctx.sessions.endAll(req, reply, user);
       accounts.remove(user);

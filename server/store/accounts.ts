@@ -45,6 +45,13 @@ export function accountStore(db: DB) {
   const profile = db.prepare<[number], ProfileRow>('SELECT id, avatar, nickname, name, sex, sheng, shi, mobile FROM users WHERE id = ?');
   const saveProfile = db.prepare('UPDATE users SET avatar = ?, nickname = ?, name = ?, sex = ?, sheng = ?, shi = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM users WHERE id = ?');
+  // what the other side of a deal still waits for: paid orders not yet finished or with a refund
+  // open, on either side of them, and withdrawals the operator has not decided
+  const dealings = db.prepare<[number, number, number], { orders: number; withdrawals: number }>(
+    `SELECT (SELECT count(*) FROM orders o
+             WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND (o.status IN (2, 3) OR o.tk_status = 1)) AS orders,
+            (SELECT count(*) FROM withdrawals WHERE user_id = ? AND status = 0) AS withdrawals`,
+  );
   const addFeedback = db.prepare('INSERT INTO feedback (user_id, content, contact, addtime) VALUES (?, ?, ?, ?)');
   const feedbackSince = db.prepare<[number, number]>('SELECT count(*) FROM feedback WHERE user_id = ? AND addtime > ?').pluck();
 
@@ -67,6 +74,7 @@ export function accountStore(db: DB) {
     profile: (id: number) => profile.get(id),
     saveProfile: (id: number, p: Omit<ProfileRow, 'id' | 'mobile'>) => saveProfile.run(p.avatar, p.nickname, p.name, p.sex, p.sheng, p.shi, id),
     remove: (id: number) => remove.run(id),
+    openDealings: (id: number) => dealings.get(id, id, id)!,
     addFeedback: (id: number, content: string, contact: string, nowSec: number) => addFeedback.run(id, content, contact, nowSec),
     feedbackSince: (id: number, sinceSec: number) => feedbackSince.get(id, sinceSec) as number,
   };
