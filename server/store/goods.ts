@@ -103,8 +103,9 @@ export const services = perDb((db) => ({
     places: 'goods_place',
     kept: {
       mark: 'goods_list',
-      sql: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id, m.endtime
-            FROM goods g JOIN teachers m ON m.id = g.teacher_id ORDER BY g.id`,
+      select: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id, m.endtime
+               FROM goods g JOIN teachers m ON m.id = g.teacher_id`,
+      id: 'g.id',
       columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id', 'm_endtime'],
     },
     blocks: [[2, 'id'], [1, 'teacher_id']],

@@ -2,8 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.ts';
 import { PointTree, distanceKm, isPosition, round2, type Candidate, type Keep, type Ranked } from '../db/geo.ts';
 import type { Sort } from '../domain/lists.ts';
-import { keptColumns } from './kept-columns.ts';
-import { keptUntilChanged } from './marks.ts';
+import { keptColumns, type KeptSql } from './kept-columns.ts';
+import { keptFollowingRows } from './marks.ts';
 import { PAGE_SIZE, pageOf, pageWindow } from './paging.ts';
 
 // Paged lists of masters and services: a filter built from fixed SQL pieces (values always
@@ -47,8 +47,8 @@ export interface Source {
   table: 'teachers' | 'goods';
   /** the change mark of the table's positions */
   places: 'teachers_place' | 'goods_place';
-  /** the columns a kept filter reads: read by `sql` (id first, then `columns`, by id) again when `mark` moves */
-  kept: { mark: string; sql: string; columns: readonly string[] };
+  /** the columns a kept filter reads, and the family of changes they follow */
+  kept: KeptSql;
   /** blocks that hide a row: a block of `type` on the row's `column` ('id': the row itself) */
   blocks: [type: number, column: string][];
 }
@@ -77,7 +77,7 @@ export const likeContains = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${
 
 export class Lister {
   private readonly cache = new Map<string, Statement>();
-  private readonly tree;
+  private readonly places;
   private readonly columns;
   private readonly blocked;
 
@@ -85,12 +85,14 @@ export class Lister {
     private readonly db: DB,
     private readonly src: Source,
   ) {
-    this.tree = keptUntilChanged(db, src.places, () => {
-      const rows = db.prepare(`SELECT id, lat, lng FROM ${src.table} WHERE lat <> 0 OR lng <> 0`).raw().all() as [number, number, number][];
-      return new PointTree(Int32Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), Float64Array.from(rows, (r) => r[2]));
-    });
-    this.columns = keptColumns(db, src.kept.mark, src.kept.sql, src.kept.columns);
+    this.places = keptPlaces(db, src);
+    this.columns = keptColumns(db, src.kept);
     this.blocked = db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw();
+  }
+
+  /** how many times the kept positions and columns were built whole */
+  get builds(): { places: number; columns: number } {
+    return { places: this.places.builds, columns: this.columns.builds };
   }
 
   private stmt(sql: string): Statement {
@@ -156,8 +158,15 @@ export class Lister {
 
   /** The first k rows that `keep` keeps, nearest (or farthest) first, then by id. */
   private walk(q: ListQuery, keep: Keep, k: number): Ranked[] {
-    const tree = this.tree.get();
-    return q.sort === 'far' ? tree.farthest(q.lat, q.lng, k, keep) : tree.nearest(q.lat, q.lng, k, keep);
+    const { tree, moved, points } = this.places.get();
+    const far = q.sort === 'far';
+    if (!moved.size) return far ? tree.farthest(q.lat, q.lng, k, keep) : tree.nearest(q.lat, q.lng, k, keep);
+    // the tree as built, but for the rows moved since; those are ranked from where they are now
+    const still: Keep = (id) => !moved.has(id) && keep(id);
+    const found = far ? tree.farthest(q.lat, q.lng, k, still) : tree.nearest(q.lat, q.lng, k, still);
+    for (const p of points) if (keep(p.id)) found.push({ id: p.id, dist: distanceKm(q.lat, q.lng, p.lat, p.lng) });
+    const sign = far ? -1 : 1;
+    return found.sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id).slice(0, k);
   }
 
   /** Every positioned match, ranked by distance (either way) then id. */
@@ -169,6 +178,39 @@ export class Lister {
       .map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) }))
       .sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id);
   }
+}
+
+/** Most rows moved since the tree was built that are ranked beside it; more build it again. */
+const MOVED_MAX = 2000;
+
+interface Places {
+  tree: PointTree;
+  /** ids placed, moved or gone since the tree was built: the tree's points of them are stale */
+  moved: Set<number>;
+  /** where those of them that have a position are now */
+  points: Candidate[];
+}
+
+/** The table's positioned rows: a tree, built whole now and then, and the rows moved since. */
+function keptPlaces(db: DB, src: Source) {
+  const positioned = `SELECT id, lat, lng FROM ${src.table} WHERE (lat <> 0 OR lng <> 0)`;
+  const every = db.prepare(positioned).raw();
+  const some = db.prepare(`${positioned} AND id IN (SELECT value FROM json_each(?))`);
+  return keptFollowingRows<Places>(db, src.places, {
+    build: () => {
+      const rows = every.all() as [number, number, number][];
+      const tree = new PointTree(Int32Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), Float64Array.from(rows, (r) => r[2]));
+      return { tree, moved: new Set(), points: [] };
+    },
+    patch: (p, ids) => {
+      const changed = new Set(ids);
+      for (const id of ids) p.moved.add(id);
+      if (p.moved.size > MOVED_MAX) return false;
+      p.points = p.points.filter((c) => !changed.has(c.id)).concat(some.all(JSON.stringify(ids)) as Candidate[]);
+      return true;
+    },
+    most: () => MOVED_MAX,
+  });
 }
 
 /** Distance as sent to the client: km with at most 2 decimals, 0 when unknown. */

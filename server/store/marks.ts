@@ -29,3 +29,64 @@ export function keptUntilChanged<T>(db: DB, name: string, build: () => T): { get
     },
   };
 }
+
+const changes = perDb((db) => ({
+  last: db.prepare<[], number>("SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'").pluck(),
+  first: db.prepare<[], number | null>('SELECT min(seq) FROM list_changes').pluck(),
+  rows: db.prepare<[string, number, number, number], number>('SELECT DISTINCT row_id FROM list_changes WHERE family = ? AND seq > ? AND seq <= ? LIMIT ?').pluck(),
+}));
+
+/** How a copy follows the rows of its family (see list_changes) instead of being built again. */
+export interface FollowsRows<T> {
+  build(): T;
+  /** Brings `value` up to date for the rows of `ids` (changed, added or gone); false when it cannot. */
+  patch(value: T, ids: number[]): boolean;
+  /** the most changed rows `value` takes a patch for; more are built whole */
+  most(value: T): number;
+}
+
+export interface KeptRows<T> {
+  get(): T;
+  /** how many times the copy was built whole */
+  readonly builds: number;
+}
+
+/**
+ * Like keptUntilChanged, but a move of the mark first reads which rows of `family` changed since
+ * the copy last looked, and patches the copy for those when they are few. It is built whole the
+ * first time, after many changes, or when changes it has not seen were pruned.
+ */
+export function keptFollowingRows<T>(db: DB, family: string, f: FollowsRows<T>): KeptRows<T> {
+  const c = changes(db);
+  let kept: { mark: number; seq: number; value: T } | undefined;
+  let builds = 0;
+  const patched = (k: NonNullable<typeof kept>): number | undefined => {
+    const last = c.last.get() ?? 0;
+    const most = f.most(k.value);
+    const ids = c.rows.all(family, k.seq, last, most + 1);
+    // read after the rows: a prune only ever removes the oldest, so if nothing after k.seq is
+    // missing now, nothing was when the rows were read
+    const first = c.first.get() ?? last + 1;
+    if (first > k.seq + 1 || ids.length > most) return undefined;
+    return f.patch(k.value, ids) ? last : undefined;
+  };
+  return {
+    get builds() {
+      return builds;
+    },
+    get() {
+      const mark = changeMark(db, family);
+      if (kept && kept.mark === mark) return kept.value;
+      const seq = kept && patched(kept);
+      if (kept && seq !== undefined) {
+        kept = { mark, seq, value: kept.value };
+        return kept.value;
+      }
+      // changes recorded from here on are read again on the next move, whether the build saw them or not
+      const from = c.last.get() ?? 0;
+      builds++;
+      kept = { mark, seq: from, value: f.build() };
+      return kept.value;
+    },
+  };
+}

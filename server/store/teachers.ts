@@ -57,7 +57,7 @@ export const masters = perDb((db) => ({
   list: new Lister(db, {
     table: 'teachers',
     places: 'teachers_place',
-    kept: { mark: 'teachers_list', sql: 'SELECT id, status, cid, cid2, endtime FROM teachers ORDER BY id', columns: ['status', 'cid', 'cid2', 'endtime'] },
+    kept: { mark: 'teachers_list', select: 'SELECT id, status, cid, cid2, endtime FROM teachers', id: 'id', columns: ['status', 'cid', 'cid2', 'endtime'] },
     blocks: [[1, 'id']],
   }),
   cards: db.prepare(
