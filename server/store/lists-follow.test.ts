@@ -1,0 +1,208 @@
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../db/migrate.ts';
+import { HANGZHOU, seed } from '../db/seed.ts';
+import type { Sort } from '../domain/lists.ts';
+import { serviceFilter, services } from './goods.ts';
+import { keptColumns, type Columns, type KeptSql } from './kept-columns.ts';
+import type { Lister } from './lists.ts';
+import { purgeStore } from './purge.ts';
+import { masterFilter, masters } from './teachers.ts';
+
+// The lists' copies in memory follow changes row by row; whatever the changes, a copy that has
+// followed them answers as one built afresh from the database does.
+
+const NOW = Date.UTC(2026, 5, 1, 4, 0, 0);
+const nowSec = Math.floor(NOW / 1000);
+const AT = [
+  { lat: 0, lng: 0 },
+  { lat: HANGZHOU.lat + 0.02, lng: HANGZHOU.lng - 0.01 },
+];
+
+let dir: string;
+beforeAll(() => void (dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'))));
+
+const seeded = new Map<number, string>();
+
+/** A database of its own, seeded with `masterCount` masters and their services. */
+function fixture(name: string, masterCount: number): { db: DB; file: string } {
+  let from = seeded.get(masterCount);
+  if (!from) {
+    from = path.join(dir, `seeded-${masterCount}.db`);
+    const db = openDatabase(from);
+    seed(db, { masters: masterCount, now: NOW });
+    db.close();
+    seeded.set(masterCount, from);
+  }
+  const file = path.join(dir, `${name}.db`);
+  copyFileSync(from, file);
+  return { db: openDatabase(file), file };
+}
+
+/** Every page the buyers may ask of both lists that the kept copies serve or touch. */
+function answers(db: DB, cid: number) {
+  const out: unknown[] = [];
+  const lists: [Lister, Sort[], (user: number, cid: number) => ReturnType<typeof masterFilter>][] = [
+    [masters(db).list, ['near', 'far', 'id', 'renqi', 'pingfen'], (user, c) => masterFilter(user, { cid: c, cid2: 0, keyword: '' }, nowSec)],
+    [services(db).list, ['near', 'far', 'id_desc', 'price', 'price_desc'], (user, c) => serviceFilter(user, { cid: c, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, nowSec)],
+  ];
+  for (const [list, sorts, filter] of lists)
+    for (const user of [0, 1])
+      for (const c of [0, cid])
+        for (const sort of sorts)
+          // the other orders read no copy: their first page is enough
+          for (const at of sort === 'near' || sort === 'far' ? AT : AT.slice(0, 1))
+            for (const page of at.lat ? [1, 3] : [1]) out.push(list.page({ filter: filter(user, c), sort, page, ...at, fallback: 'id' }));
+  return out;
+}
+
+/** What lists built now on the same database answer: a connection of its own, with copies of its own. */
+function fresh(file: string, cid: number) {
+  const db = openDatabase(file);
+  try {
+    return answers(db, cid);
+  } finally {
+    db.close();
+  }
+}
+
+type Change = [kind: (typeof KINDS)[number], a: number, b: number];
+const KINDS = [
+  't.status', 't.cid', 't.endtime', 't.move', 't.insert', 't.delete',
+  'g.status', 'g.cid', 'g.teacher', 'g.move', 'g.insert', 'g.insert-below', 'g.delete',
+  'block', 'unblock', 'prune', 'many',
+] as const;
+
+function apply(db: DB, [kind, a, b]: Change) {
+  const ids = (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
+  const one = (table: string) => {
+    const all = ids(table);
+    return all[a % all.length];
+  };
+  const cids = [1, 2, 3];
+  const place = b % 4 === 0 ? [0, 0] : [HANGZHOU.lat + ((b % 201) - 100) / 1000, HANGZHOU.lng + ((b % 157) - 78) / 1000];
+  const run = (sql: string, ...p: unknown[]) => db.prepare(sql).run(...p);
+  switch (kind) {
+    case 't.status': return run('UPDATE teachers SET status = ? WHERE id = ?', b % 3, one('teachers'));
+    case 't.cid': return run('UPDATE teachers SET cid = ? WHERE id = ?', cids[b % 3], one('teachers'));
+    // on the minute the period ends it no longer runs
+    case 't.endtime': return run('UPDATE teachers SET endtime = ? WHERE id = ?', [nowSec - 60, nowSec, nowSec + 1, nowSec + 86400][b % 4], one('teachers'));
+    case 't.move': return run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], one('teachers'));
+    case 't.insert': {
+      const uid = Number(run('INSERT INTO users (mobile, addtime) VALUES (?, 0)', `170${a}${b}${Math.random()}`).lastInsertRowid);
+      return run('INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, 1, ?, 0, ?, ?, ?, 0)', uid, cids[a % 3], place[0], place[1], nowSec + 3600);
+    }
+    case 't.delete': return run('DELETE FROM teachers WHERE id = ?', one('teachers'));
+    case 'g.status': return run('UPDATE goods SET status = ? WHERE id = ?', b % 2, one('goods'));
+    case 'g.cid': return run('UPDATE goods SET cid = ? WHERE id = ?', cids[b % 3], one('goods'));
+    case 'g.teacher': return run('UPDATE goods SET teacher_id = ? WHERE id = ?', one('teachers'), ids('goods')[b % ids('goods').length]);
+    case 'g.move': return run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], one('goods'));
+    case 'g.insert':
+    case 'g.insert-below': {
+      // below: into a hole left by a deletion, under ids the copies hold
+      const all = ids('goods');
+      const hole = all.findIndex((id, i) => i > 0 && id !== all[i - 1] + 1);
+      const id = kind === 'g.insert-below' && hole > 0 ? all[hole] - 1 : null;
+      return run('INSERT INTO goods (id, teacher_id, cid, cid2, fw_id, nid, price, lat, lng, status, addtime) VALUES (?, ?, ?, 0, 1, 1, ?, ?, ?, 1, 0)', id, one('teachers'), cids[b % 3], b % 5000, place[0], place[1]);
+    }
+    case 'g.delete': return run('DELETE FROM goods WHERE id = ?', one('goods'));
+    case 'block': return run('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (1, ?, ?, 0)', 1 + (b % 2), one(b % 2 ? 'goods' : 'teachers'));
+    case 'unblock': return run('DELETE FROM blocks WHERE user_id = 1 AND rowid = (SELECT rowid FROM blocks WHERE user_id = 1 LIMIT 1 OFFSET ?)', a % 3);
+    case 'prune': return purgeStore(db)(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
+    // more rows than a patch takes: built whole
+    case 'many': return run('UPDATE goods SET status = 1 - status, lat = lat + 0.001 WHERE teacher_id % 2 = ?', b % 2);
+  }
+}
+
+describe('kept list copies', () => {
+  afterAll(() => {
+    for (const db of open) db.close();
+  });
+  const open: DB[] = [];
+
+  it('answer every sort, filter, position and page as fresh copies do, whatever changed', () => {
+    const change = fc.tuple(fc.constantFrom(...KINDS), fc.nat(1_000_000), fc.nat(1_000_000));
+    let run = 0;
+    fc.assert(
+      fc.property(fc.array(fc.array(change, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), (steps) => {
+        const { db, file } = fixture(`property-${run++}`, 30);
+        try {
+          const cid = db.prepare('SELECT cid FROM teachers GROUP BY cid ORDER BY count(*) DESC').pluck().get() as number;
+          answers(db, cid);
+          for (const batch of steps) {
+            for (const c of batch) apply(db, c);
+            expect(answers(db, cid)).toEqual(fresh(file, cid));
+          }
+        } finally {
+          db.close();
+        }
+      }),
+      { numRuns: 25 },
+    );
+  }, 60_000);
+
+  it('take one change of each kind without building whole, and many changes by building whole', () => {
+    const { db } = fixture('builds', 1000);
+    open.push(db);
+    const cid = 1;
+    answers(db, cid);
+    const lists = { masters: masters(db).list, services: services(db).list };
+    const builds = () => ({ masters: lists.masters.builds, services: lists.services.builds });
+    const before = builds();
+    expect(before).toEqual({ masters: { places: 1, columns: 1 }, services: { places: 1, columns: 1 } });
+    const changes: [string, ...Change][] = [
+      ['a service off sale', 'g.status', 7, 0],
+      ['a service moved', 'g.move', 8, 1],
+      ['a master banned', 't.status', 5, 2],
+      ['a master moved', 't.move', 6, 3],
+      ['a period ended', 't.endtime', 9, 0],
+      ['a master joined', 't.insert', 1, 1],
+      ['a service published', 'g.insert', 2, 5],
+      ['a service deleted', 'g.delete', 3, 0],
+    ];
+    for (const [what, ...c] of changes) {
+      apply(db, c);
+      answers(db, cid);
+      expect(builds(), what).toEqual(before);
+    }
+    db.prepare('UPDATE goods SET status = 1 - status, lat = lat + 0.001').run();
+    answers(db, cid);
+    expect(builds().services, 'every service changed').toEqual({ places: 2, columns: 2 });
+    apply(db, ['prune', 0, 0]);
+    apply(db, ['t.move', 4, 1]);
+    answers(db, cid);
+    expect(builds().masters, 'changes not seen were pruned').toEqual({ places: 2, columns: 1 });
+  });
+
+  it('columns patched in place hold what a build holds, as ids grow dense or sparse', () => {
+    const { db } = fixture('columns', 40);
+    open.push(db);
+    const sql: KeptSql = { mark: 'teachers_list', select: 'SELECT id, status, cid FROM teachers', id: 'id', columns: ['status', 'cid'] };
+    const kept = keptColumns(db, sql);
+    const rows = (c: Columns) => {
+      const ids = db.prepare('SELECT id FROM teachers UNION SELECT 12 UNION SELECT 41 ORDER BY 1').pluck().all() as number[];
+      return ids.map((id) => [id, c.slot(id) >= 0 ? ['status', 'cid'].map((n) => c.col[n][c.slot(id)]) : 'none']);
+    };
+    const user = () => Number(db.prepare('INSERT INTO users (mobile, addtime) VALUES (?, 0)').run(`171${Math.random()}`).lastInsertRowid);
+    const teacher = (id: number | null) => db.prepare('INSERT INTO teachers (id, user_id, status, cid, addtime) VALUES (?, ?, 1, 3, 0)').run(id, user());
+    const steps: [string, () => unknown, number][] = [
+      ['a master banned', () => db.prepare('UPDATE teachers SET status = 2 WHERE id = 7').run(), 1],
+      ['a master deleted', () => db.prepare('DELETE FROM teachers WHERE id = 12').run(), 1],
+      ['the last master deleted and its id given again', () => (db.prepare('DELETE FROM teachers WHERE id = 40').run(), teacher(null)), 1],
+      ['new masters', () => [0, 1, 2].forEach(() => teacher(null)), 1],
+      ['a master far above the others', () => teacher(20_000_000), 1],
+      ['and one after', () => teacher(null), 1],
+      ['a deleted master\'s id given again', () => teacher(12), 1],
+      ['a master numbered below the last one kept, never seen', () => teacher(15_000_000), 2],
+    ];
+    expect(rows(kept.get())).toEqual(rows(keptColumns(db, sql).get()));
+    for (const [what, step, builds] of steps) {
+      step();
+      expect(rows(kept.get()), what).toEqual(rows(keptColumns(db, sql).get()));
+      expect(kept.builds, what).toBe(builds);
+    }
+  });
+});
