@@ -71,8 +71,8 @@ function fresh(file: string, cid: number) {
 
 type Change = [kind: (typeof KINDS)[number], a: number, b: number];
 const KINDS = [
-  't.status', 't.cid', 't.endtime', 't.move', 't.insert', 't.delete',
-  'g.status', 'g.cid', 'g.teacher', 'g.move', 'g.insert', 'g.insert-below', 'g.delete',
+  't.status', 't.cid', 't.endtime', 't.move', 't.move-onto', 't.insert', 't.delete',
+  'g.status', 'g.cid', 'g.teacher', 'g.move', 'g.move-onto', 'g.insert', 'g.insert-below', 'g.delete',
   'block', 'unblock', 'prune', 'many',
 ] as const;
 
@@ -91,6 +91,13 @@ function apply(db: DB, [kind, a, b]: Change) {
     // on the minute the period ends it no longer runs
     case 't.endtime': return run('UPDATE teachers SET endtime = ? WHERE id = ?', [nowSec - 60, nowSec, nowSec + 1, nowSec + 86400][b % 4], one('teachers'));
     case 't.move': return run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], one('teachers'));
+    // onto another row's place: a tie that only the ids order
+    case 't.move-onto':
+    case 'g.move-onto': {
+      const table = kind === 't.move-onto' ? 'teachers' : 'goods';
+      const all = ids(table);
+      return run(`UPDATE ${table} SET (lat, lng) = (SELECT lat, lng FROM ${table} WHERE id = ?) WHERE id = ?`, all[b % all.length], one(table));
+    }
     case 't.insert': {
       const uid = Number(run('INSERT INTO users (mobile, addtime) VALUES (?, 0)', `170${a}${b}${Math.random()}`).lastInsertRowid);
       return run('INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, 1, ?, 0, ?, ?, ?, 0)', uid, cids[a % 3], place[0], place[1], nowSec + 3600);

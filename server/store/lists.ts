@@ -164,8 +164,13 @@ export class Lister {
     // the tree as built, but for the rows moved since; those are ranked from where they are now
     const still: Keep = (id) => !moved.has(id) && keep(id);
     const found = far ? tree.farthest(q.lat, q.lng, k, still) : tree.nearest(q.lat, q.lng, k, still);
-    for (const p of points) if (keep(p.id)) found.push({ id: p.id, dist: distanceKm(q.lat, q.lng, p.lat, p.lng) });
     const sign = far ? -1 : 1;
+    // past the walk's k-th a moved row cannot be on the page (a tie still can, by its id)
+    const bar = found.length >= k ? sign * found[k - 1].dist : Infinity;
+    for (const p of points) {
+      const dist = distanceKm(q.lat, q.lng, p.lat, p.lng);
+      if (sign * dist <= bar && keep(p.id)) found.push({ id: p.id, dist });
+    }
     return found.sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id).slice(0, k);
   }
 
