@@ -193,7 +193,20 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(buyer, endpoints.userDoinfo, { ...info.user, nickname: '新名字', uid: BUYER })];
     },
   },
-  userZhuxiao: { run: async (t) => [await send(await t.as(3), endpoints.userZhuxiao, { uid: 3 })] },
+  userZhuxiao: {
+    run: async (t) => {
+      // an account with nothing the other side still waits on
+      const uid = t.db
+        .prepare(
+          `SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM orders o LEFT JOIN teachers m ON m.id = o.teacher_id
+             WHERE (o.user_id = u.id OR m.user_id = u.id) AND (o.status IN (2, 3) OR o.tk_status = 1))
+           AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id AND w.status = 0) ORDER BY u.id LIMIT 1`,
+        )
+        .pluck()
+        .get() as number;
+      return [await send(await t.as(uid), endpoints.userZhuxiao, { uid })];
+    },
+  },
   userLogout: { run: async (t) => [await send(await t.as(BUYER), endpoints.userLogout, { uid: BUYER })] },
   userYijian: { run: async (t) => [await send(await t.as(BUYER), endpoints.userYijian, { uid: BUYER, content: '很好用', contact: '13800000001' })] },
 

@@ -180,6 +180,8 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   seedMoney(db, { now });
   seedMembers(db, { now });
   seedAccountExtra(db, { now });
+  // the seeded rows are what the lists build from at start: no change of them is left to follow
+  db.exec('DELETE FROM list_changes');
   db.pragma(`cache_size = ${cache}`);
   db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
   // Let the planner know how the columns spread (status, for one, hardly narrows anything).
