@@ -42,6 +42,27 @@ describe('van-icon glyphs', () => {
     expect(missing).toEqual([]);
   });
 
+  it('each glyph is a picture the browser can read: no attribute twice in a tag, every tag closed', () => {
+    const css = readFileSync(join(import.meta.dirname, 'vant-icons.css'), 'utf8');
+    const glyphs = [...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{-webkit-mask-image:url\("data:image\/svg\+xml,([^"]+)"\)/g)];
+    expect(glyphs.length).toBe(drawn.size);
+    const faults: string[] = [];
+    for (const [, name, data] of glyphs) {
+      const svg = decodeURIComponent(data);
+      const open: string[] = [];
+      for (const [, close, tag, attrs, selfClosed] of svg.matchAll(/<(\/?)([a-zA-Z]+)([^>]*?)(\/?)>/g)) {
+        const names = [...attrs.matchAll(/([a-zA-Z:-]+)=/g)].map((m) => m[1]);
+        const twice = names.find((n, i) => names.indexOf(n) !== i);
+        if (twice) faults.push(`${name}: ${tag} has ${twice} twice`);
+        if (close) {
+          if (open.pop() !== tag) faults.push(`${name}: </${tag}> closes nothing open`);
+        } else if (!selfClosed) open.push(tag);
+      }
+      if (open.length) faults.push(`${name}: ${open.join(', ')} left open`);
+    }
+    expect(faults).toEqual([]);
+  });
+
   it("draws the names Vant's own components use", () => {
     for (const name of ['success', 'fail', 'cross', 'clear', 'arrow', 'arrow-left', 'arrow-down', 'arrow-up', 'minus']) expect(drawn).toContain(name);
   });
