@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
 
-const offer = (ids: number[]) => ok({ yhq: ids.map((id) => ({ id, money: 10 * id, total: 100 * id, stime: '2026-01-01', etime: '2026-03-31' })) });
+const offer = (ids: number[], held: number[] = []) =>
+  ok({ yhq: ids.map((id) => ({ id, money: 10 * id, total: 100 * id, stime: '2026-01-01', etime: '2026-03-31', lq: held.includes(id) ? 1 : 0 })) });
 const own = (status: number, n = 2) => ok({ yhq: Array.from({ length: n }, (_, i) => ({ id: i + 1, money: 5, total: 50, stime: '2026-01-01', etime: '2026-02-01', status })) });
 
 const cards = (h: Harness) => Array.from(h.screen.querySelectorAll('[data-role="coupon"]')).map((c) => c.textContent!.replace(/\s+/g, ''));
@@ -30,6 +31,13 @@ describe('coupons', () => {
     await h.tap('领取');
     expect(h.has('暂无可领取的优惠券')).toBe(true);
     expect(h.requests('index/yhq')).toHaveLength(1);
+  });
+
+  it('offers only the coupons the user does not hold yet', async () => {
+    const h = await screen(new FakeService().on('index/yhq', offer([1, 2, 3], [1, 3])));
+    expect(cards(h)).toEqual(['￥20满200可用领取2026-01-01至2026-03-31可用']);
+    const none = await screen(new FakeService().on('index/yhq', offer([1], [1])));
+    expect(none.has('暂无可领取的优惠券')).toBe(true);
   });
 
   it('a refused claim says msg and keeps the card', async () => {
