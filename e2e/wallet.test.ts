@@ -94,6 +94,11 @@ test('the demo master asks a withdrawal within the rules, sees it held, and the 
   const op = await desk.newPage();
   await op.goto('/operator');
   await op.getByLabel('操作员姓名').fill('财务');
+  await op.getByLabel('密码').fill('not-the-password');
+  await op.getByRole('button', { name: '登录' }).click();
+  await expect(op.getByText('密码错误')).toBeVisible();
+  // the name stays after a refused password
+  await expect(op.getByLabel('操作员姓名')).toHaveValue('财务');
   await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
   await op.getByRole('button', { name: '登录' }).click();
   const item = op.locator('article.item').filter({ hasText: '提现￥20.00' });

@@ -21,8 +21,10 @@ function draw(...content: Node[]): void {
   root.replaceChildren(...content);
 }
 
-function signInView(message = ''): void {
+function signInView(message = '', who = ''): void {
   const name = h('input', { name: 'name', autocomplete: 'username', maxlength: '20', required: '' });
+  // after a refused password the name stays, and the password is typed again
+  name.value = who;
   const password = h('input', { name: 'password', type: 'password', autocomplete: 'current-password', required: '' });
   const form = h(
     'form',
@@ -36,12 +38,12 @@ function signInView(message = ''): void {
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
     const r = await post<{ name: string }>('login', { name: name.value, password: password.value });
-    if (r.code !== 1 || !r.data) return signInView(r.msg || '登录失败');
+    if (r.code !== 1 || !r.data) return signInView(r.msg || '登录失败', name.value);
     operator = r.data.name;
     void show();
   });
   draw(form);
-  name.focus();
+  (who ? password : name).focus();
 }
 
 function header(): HTMLElement {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Envelope } from '../http/envelope.ts';
-import { testApp, type TestApp } from '../test-support.ts';
+import { paidOrder, testApp, type TestApp } from '../test-support.ts';
 
 // The operator console's endpoints: the login, the waiting items, decisions and their log.
 
@@ -106,7 +106,8 @@ describe('the operator console', () => {
     const kind = await refunds();
     expect([kind.labels.approve.button, kind.labels.reject.button]).toEqual(['同意退款', '拒绝退款']);
     expect(kind.items.map((i) => i.id)).toEqual([o.id]);
-    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
+    // the seeded first request left no line in the order's history: nothing is made up for it
+    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 首次退款原因: '', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
     // a first request is the master's: it never waits here
     const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
     expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
@@ -122,6 +123,23 @@ describe('the operator console', () => {
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
     expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三' });
     expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
+  });
+
+  it('shows the reason of the first request beside the second one when both are on record', async () => {
+    const c = await signIn();
+    const buyer = await t.as(1);
+    const master = t.db.prepare('SELECT teacher_id FROM goods WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = await paidOrder(t, buyer, master, { mobile: '', address: '' });
+    for (const [move, answer] of [['ysk', 'skyes'], ['wc', 'wc']]) {
+      await t.client().post('__test/order_move', { id, move });
+      expect((await buyer.post(`order/${answer}`, { uid: 1, id })).code).toBe(1);
+    }
+    expect((await buyer.post('order/tuikuan', { uid: 1, id, tkmoney: '1', tkcause: '少擦了窗' })).code).toBe(1);
+    expect((await t.client().post('__test/order_move', { id, move: 'no_tuikuan', cause: '都擦了' })).code).toBe(1);
+    expect((await buyer.post('order/tuikuan', { uid: 1, id, tkmoney: '2', tkcause: '照片为证' })).code).toBe(1);
+    const kinds = (await c.post('operator/queue')).data.kinds as { kind: string; items: { id: number; lines: [string, string][] }[] }[];
+    const item = kinds.find((k) => k.kind === 'refund')!.items.find((i) => i.id === id)!;
+    expect(Object.fromEntries(item.lines)).toMatchObject({ 申请退款: '￥2.00', 首次退款原因: '少擦了窗', 师傅拒绝原因: '都擦了', 再次申请原因: '照片为证' });
   });
 
   it('a refusal by the platform is the last word: the buyer reads its reason and may not ask again', async () => {

@@ -35,7 +35,9 @@ const waiting = perDb((db: DB) =>
   db.prepare<[number, number], WaitingRefund>(
     `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id, t.nickname AS master, t.mobile AS master_mobile,
             o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
-            (SELECT note FROM order_log WHERE order_id = o.id AND move = 'ask_refund' ORDER BY id LIMIT 1) AS first_cause
+            -- the request before the open one, when it is on record
+            (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
+               AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause
      FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
      WHERE o.status = 4 AND o.sq_stu = 3 AND o.tk_status = 1 AND o.tk_count >= ?
      ORDER BY o.sq_time, o.id LIMIT ?`,
