@@ -17,7 +17,16 @@ test('home list: a bounded window of cards through many pages, and its place kep
     // the new page's cards come into the window
     await expect.poll(async () => (await cards.last().locator('.name').textContent()) ?? '').not.toBe(lastName);
     lastName = (await cards.last().locator('.name').textContent()) ?? '';
-    drawn.push(await cards.count());
+    // counted once the window has settled on the new scroll place (a loaded machine may still be
+    // between the append and the trim of the cards above)
+    let count = await cards.count();
+    for (let settled = false, tries = 0; !settled && tries < 20; tries++) {
+      await page.waitForTimeout(100);
+      const again = await cards.count();
+      settled = again === count;
+      count = again;
+    }
+    drawn.push(count);
   }
   expect(Math.max(...drawn)).toBeLessThan(40);
   expect(Math.max(...drawn.slice(3))).toBeLessThanOrEqual(Math.max(...drawn.slice(0, 3)) + 2);
