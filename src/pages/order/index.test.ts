@@ -154,6 +154,14 @@ describe('buyer order list: the steps', () => {
     expect(h.requests('order/lists')).toHaveLength(1);
   });
 
+  it('a completion the service answers with its row offers the refund at once', async () => {
+    const h = await list([buyerOrder(1, { status: 3, sq_stu: 2 })]);
+    h.service.on('order/wc', ok({ order: buyerOrder(1, { status: 4, is_tk: 1 }), tishi: '' }, '订单已完成'));
+    await press(h, '确认完成');
+    await h.tap('确定');
+    expect([label(h), buttons(h)]).toEqual(['待评价', ['查看', '申请退款', '去评价']]);
+  });
+
   it('a refused step says why and the row stays', async () => {
     const h = await list([buyerOrder(1, { status: 1 })]);
     h.service.on('order/order_qx', fail(0, '订单已支付，不能取消'));
