@@ -101,11 +101,15 @@ describe('master service list', () => {
     expect(h.lastToast()).toEqual({ title: '上架成功', icon: 'success', duration: 1000 });
     expect(buttonsOf(h, 1)).toEqual(['删除', '下架']);
     expect(offsets(h)).toEqual([0, 0]);
+    // an off-sale service says so on its row, without sliding it open
+    const tags = () => rowsOf(h).map((r) => r.querySelector('[data-role="state-tag"]')?.textContent ?? '');
+    expect(tags()).toEqual(['', '']);
     await press(h, 1, '下架');
     expect(h.modal.content).toBe('确定要下架该课程吗？');
     await h.tap('确定');
     expect(h.fake.loadingHistory).toContain('下架中');
     expect(buttonsOf(h, 1)).toEqual(['删除', '上架']);
+    expect(tags()).toEqual(['', '已下架']);
     expect(h.requests('laoshi/kc')).toHaveLength(1);
   });
 
