@@ -1,4 +1,5 @@
 import type { DB } from '../db/migrate.ts';
+import { OPEN_ORDER } from './orders.ts';
 
 // Statements of the accounts: users, their password failures, deletion, their feedback.
 
@@ -49,7 +50,7 @@ export function accountStore(db: DB) {
   // open, on either side of them, and withdrawals the operator has not decided
   const dealings = db.prepare<[number, number, number], { orders: number; withdrawals: number }>(
     `SELECT (SELECT count(*) FROM orders o
-             WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND (o.status IN (2, 3) OR o.tk_status = 1)) AS orders,
+             WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND ${OPEN_ORDER}) AS orders,
             (SELECT count(*) FROM withdrawals WHERE user_id = ? AND status = 0) AS withdrawals`,
   );
   const addFeedback = db.prepare('INSERT INTO feedback (user_id, content, contact, addtime) VALUES (?, ?, ?, ?)');

@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
 import type { CertForm } from '../domain/master.ts';
+import { OPEN_ORDER } from './orders.ts';
 import { perDb } from './prepare.ts';
 
 // What waits for the operator on the master side, oldest first, and the decision log.
@@ -65,7 +66,7 @@ export const pending = perDb((db: DB) => ({
   ),
   cancels: db.prepare<[number], PendingCancel>(
     `SELECT t.id, t.nickname, t.mobile, t.zx_from, t.zx_time, t.endtime,
-            (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) AS open_orders
+            (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders
      FROM teachers t WHERE t.status = 3 ORDER BY t.zx_time, t.id LIMIT ?`,
   ),
   record: db.prepare<[string, number, string, string, string, string, number]>(

@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
 import { Apply, Cert, Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
+import { OPEN_ORDER } from './orders.ts';
 import { perDb } from './prepare.ts';
 
 // The master side's own record of a user: the application (a draft row until it is approved),
@@ -77,7 +78,7 @@ export class StandingStore {
       activate: db.prepare<[number, number]>('UPDATE teachers SET status = 1, endtime = ? WHERE id = ? AND status = 4'),
       setEnd: db.prepare<[number, number]>('UPDATE teachers SET endtime = ? WHERE id = ? AND status BETWEEN 1 AND 4'),
       openOrders: db
-        .prepare<[number]>('SELECT count(*) FROM orders WHERE teacher_id = ? AND (status IN (2, 3) OR tk_status = 1)')
+        .prepare<[number]>(`SELECT count(*) FROM orders o WHERE o.teacher_id = ? AND ${OPEN_ORDER}`)
         .pluck(),
       cert: db.prepare<[number], CertRow>('SELECT * FROM shop_certs WHERE teacher_id = ?'),
       submitCert: db.prepare(

@@ -53,6 +53,12 @@ export type NewOrder = Pick<
 >;
 
 /** Who acts: the buyer by user id, the master by master id; the platform may act on any order. */
+/**
+ * An order the other party still waits on: paid and not finished, or with a refund open. SQL on
+ * the orders table under the alias `o`.
+ */
+export const OPEN_ORDER = '(o.status IN (2, 3) OR o.tk_status = 1)';
+
 export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' } | { party: 'platform' };
 
 export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string };
