@@ -38,8 +38,8 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
 }
 
 /** Every kind with its waiting items, oldest first. */
-export function waiting(ctx: Context, limit = 100) {
-  return queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k), items: k.pending(ctx.db, limit) as PendingItem[] }));
+export function waiting(ctx: Context, limit = 100): { kind: string; title: string; labels: ReturnType<typeof labelsOf>; items: PendingItem[] }[] {
+  return queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k), items: k.pending(ctx.db, limit) }));
 }
 
 const autoAfter = new WeakMap<Context, number>();
