@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
 export const serviceUrl = () => {
   const url = process.env.TOVIRA_E2E_URL;
@@ -40,6 +40,17 @@ export const test = base.extend<{ app: Page }>({
 });
 
 export { expect };
+
+/** The operator console in a desktop browser of its own, signed in as `name`; close its context when done. */
+export async function operatorConsole(browser: Browser, name: string): Promise<Page> {
+  const desk = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  const op = await desk.newPage();
+  await op.goto('/operator');
+  await op.getByLabel('操作员姓名').fill(name);
+  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
+  await op.getByRole('button', { name: '登录' }).click();
+  return op;
+}
 
 /** Scrolls the top screen to its end. */
 export async function scrollToEnd(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, serviceUrl, test } from './fixtures';
+import { expect, operatorConsole, test } from './fixtures';
 
 const top = (page: Page) => page.locator('section.screen:visible');
 const picture = join(import.meta.dirname, '../src/static/images/logo.png');
@@ -117,18 +117,13 @@ test('a new user applies, pays the admission with WeChat Pay, the operator appro
 
   // the operator approves it in the console
   // a desktop page, in a browser of its own
-  const console_ = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-  const op = await console_.newPage();
-  await op.goto('/operator');
-  await op.getByLabel('操作员姓名').fill('审核员');
-  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
-  await op.getByRole('button', { name: '登录' }).click();
+  const op = await operatorConsole(browser, '审核员');
   const item = op.locator('article.item').filter({ hasText: '周师傅' });
   await expect(item).toBeVisible();
   await item.getByRole('button', { name: '通过' }).click();
   await expect(op.getByRole('status')).toHaveText('已通过');
   await expect(op.locator('article.item').filter({ hasText: '周师傅' })).toHaveCount(0);
-  await console_.close();
+  await op.context().close();
 
   // a master applies no more: the application says so and leaves, and the centre, shown
   // again, reads an active master waiting for the shop certification

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { demoPosition, expect, serviceUrl, test } from './fixtures';
+import { demoPosition, expect, operatorConsole, serviceUrl, test } from './fixtures';
 
 const top = (page: Page) => page.locator('section.screen:visible');
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text });
@@ -21,18 +21,13 @@ async function asDemoMaster(page: Page): Promise<void> {
 
 /** The operator console in a desktop browser of its own: one decision on the item titled `title`. */
 async function decide(browser: Browser, title: string, decision: '通过' | '驳回', cause = ''): Promise<void> {
-  const context = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 } });
-  const op = await context.newPage();
-  await op.goto('/operator');
-  await op.getByLabel('操作员姓名').fill('审核员');
-  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
-  await op.getByRole('button', { name: '登录' }).click();
+  const op = await operatorConsole(browser, '审核员');
   const item = op.locator('article.item').filter({ hasText: title });
   await expect(item).toBeVisible();
   if (cause) await item.getByPlaceholder('驳回原因（驳回时必填）').fill(cause);
   await item.getByRole('button', { name: decision }).click();
   await expect(op.getByRole('status')).toHaveText(decision === '通过' ? '已通过' : '已驳回');
-  await context.close();
+  await op.context().close();
 }
 
 /** Chooses the `nth` entry of the one-column picker of the form row labelled `label`; its text. */

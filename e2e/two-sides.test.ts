@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { demoPosition, expect, serviceUrl, test } from './fixtures';
+import { demoPosition, expect, operatorConsole, serviceUrl, test } from './fixtures';
 
 // A buyer and the demo master move orders together, each in their own browser: every step one
 // side takes shows on the other's list once that list is loaded again.
@@ -233,19 +233,14 @@ test('a buyer and the master take one order to its review and a second to a refu
   await expect(disputed.locator('[data-role="hint"]')).toHaveText('退款申请已提交（￥2.00），等待平台处理');
   await reloadOn(master, '待评价');
   await expect(rows(master).filter({ hasText: askedTime }).getByRole('button', { name: '同意退款' })).toHaveCount(0);
-  const desk = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-  const op = await desk.newPage();
-  await op.goto('/operator');
-  await op.getByLabel('操作员姓名').fill('客服');
-  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
-  await op.getByRole('button', { name: '登录' }).click();
+  const op = await operatorConsole(browser, '客服');
   const dispute = op.locator('article.item').filter({ hasText: '申请退款￥2.00' });
   await expect(dispute).toContainText('迟到已提前告知');
   await expect(dispute).toContainText('迟到影响了安排');
   await dispute.getByRole('button', { name: '同意退款' }).click();
   await expect(op.getByRole('status')).toHaveText('已同意退款');
   await expect(op.locator('article.item').filter({ hasText: '申请退款￥2.00' })).toHaveCount(0);
-  await desk.close();
+  await op.context().close();
   await reloadOn(buyer, '待评价');
   await rows(buyer).filter({ hasText: askedTime }).getByRole('button', { name: '查看' }).click();
   await expect(top(buyer)).toContainText('退款金额：￥2');
