@@ -1,108 +1,64 @@
 // Login, the user centre and the profile.
-import { fieldsOf, num, pair, text, texts } from '../endpoint';
-import { readSite, type Id, type Site } from './common';
+import { num, text, texts } from '../endpoint';
+import { pairOf, record, type Infer } from '../shape';
+import { readSite } from './common';
 
 /** `index/login` and `index/zhuce`. */
-export interface LoginData {
-  uid: Id;
-}
-
-export const readLoginData = (value: unknown): LoginData => ({ uid: num(fieldsOf(value).uid) });
+export const readLoginData = record({ uid: num });
+export type LoginData = Infer<typeof readLoginData>;
 
 /** The user record of the user centre. */
-export interface CentreUser {
-  id: Id;
-  avatar: string;
-  nickname: string;
-  mobile: string;
+export const readCentreUser = record({
+  id: num,
+  avatar: text,
+  nickname: text,
+  mobile: text,
   /** 1: the user is a master. */
-  is_teacher: number;
-}
-
-export function readCentreUser(value: unknown): CentreUser {
-  const r = fieldsOf(value);
-  return { id: num(r.id), avatar: text(r.avatar), nickname: text(r.nickname), mobile: text(r.mobile), is_teacher: num(r.is_teacher) };
-}
+  is_teacher: num,
+});
+export type CentreUser = Infer<typeof readCentreUser>;
 
 /** `user/index`. */
-export interface CentreData {
-  user: CentreUser;
-  site: Site;
-}
-
-export function readCentreData(value: unknown): CentreData {
-  const r = fieldsOf(value);
-  return { user: readCentreUser(r.user), site: readSite(r.site) };
-}
+export const readCentreData = record({ user: readCentreUser, site: readSite });
+export type CentreData = Infer<typeof readCentreData>;
 
 /** `index/site`. */
-export interface SiteData {
-  site: Site;
-}
-
-export const readSiteData = (value: unknown): SiteData => ({ site: readSite(fieldsOf(value).site) });
+export const readSiteData = record({ site: readSite });
+export type SiteData = Infer<typeof readSiteData>;
 
 /** The user's own record on the profile screen; saved back with every field it holds. */
-export interface ProfileUser {
-  id: Id;
-  avatar: string;
-  nickname: string;
-  name: string;
+export const readProfileUser = record({
+  id: num,
+  avatar: text,
+  nickname: text,
+  name: text,
   /** Index into the sex choices. */
-  sex: number;
+  sex: num,
   /** Province name. */
-  sheng: string;
+  sheng: text,
   /** City name. */
-  shi: string;
-  mobile: string;
-}
-
-export function readProfileUser(value: unknown): ProfileUser {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    name: text(r.name),
-    sex: num(r.sex),
-    sheng: text(r.sheng),
-    shi: text(r.shi),
-    mobile: text(r.mobile),
-  };
-}
+  shi: text,
+  mobile: text,
+});
+export type ProfileUser = Infer<typeof readProfileUser>;
 
 /** One province of the region tree, with its cities. */
-export interface Province {
-  name: string;
-  shi: string[];
-}
-
-export function readProvince(value: unknown): Province {
-  const r = fieldsOf(value);
-  return { name: text(r.name), shi: texts(r.shi) };
-}
+export const readProvince = record({ name: text, shi: texts });
+export type Province = Infer<typeof readProvince>;
 
 /** `user/info`. */
-export interface ProfileData {
-  user: ProfileUser;
-  sex: string[];
+export const readProfileData = record({
+  user: readProfileUser,
+  sex: texts,
   /** The picker's two columns: province names, then the cities of the chosen province. */
-  city: [string[], string[]];
-  sheng: Province[];
-  /** The rows of the user's current province and city. */
-  index: [number, number];
-}
-
-export function readProfileData(value: unknown): ProfileData {
-  const r = fieldsOf(value);
+  city: pairOf(texts),
   // every province keeps its row, an odd one as an empty province, so rows match the picker's first column
-  const sheng = Array.isArray(r.sheng) ? r.sheng.map(readProvince) : [];
-  return { user: readProfileUser(r.user), sex: texts(r.sex), city: pair(r.city, texts), sheng, index: pair(r.index, num) };
-}
+  sheng: (raw): Province[] => (Array.isArray(raw) ? raw.map(readProvince) : []),
+  /** The rows of the user's current province and city. */
+  index: pairOf(num),
+});
+export type ProfileData = Infer<typeof readProfileData>;
 
 /** `upload/uploadImg`. */
-export interface UploadData {
-  image: string;
-}
-
-export const readUploadData = (value: unknown): UploadData => ({ image: text(fieldsOf(value).image) });
+export const readUploadData = record({ image: text });
+export type UploadData = Infer<typeof readUploadData>;

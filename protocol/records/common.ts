@@ -1,51 +1,28 @@
 // Records several areas share: the site settings, categories, announcements' titles.
-import { fieldsOf, num, records, text } from '../endpoint';
+import { num, text } from '../endpoint';
+import { listOf, record, type Infer } from '../shape';
 
 export type Id = number;
 
 /** The site settings a client may see. */
-export interface Site {
-  title: string;
+export const readSite = record({
+  title: text,
   /** The new-user red packet offered for an invitation. */
-  yhq_money: number;
-  weixin: string;
-  qq: string;
-  tel: string;
-}
-
-export function readSite(value: unknown): Site {
-  const r = fieldsOf(value);
-  return { title: text(r.title), yhq_money: num(r.yhq_money), weixin: text(r.weixin), qq: text(r.qq), tel: text(r.tel) };
-}
+  yhq_money: num,
+  weixin: text,
+  qq: text,
+  tel: text,
+});
+export type Site = Infer<typeof readSite>;
 
 /** A second-level category, or any entry of a picker list. */
-export interface SubCategory {
-  id: Id;
-  title: string;
-}
-
-export function readSubCategory(value: unknown): SubCategory {
-  const r = fieldsOf(value);
-  return { id: num(r.id), title: text(r.title) };
-}
+export const readSubCategory = record({ id: num, title: text });
+export type SubCategory = Infer<typeof readSubCategory>;
 
 /** A first-level work category of the home strip, with its second-level entries. */
-export interface Category {
-  id: Id;
-  title: string;
-  image: string;
-  xueke: SubCategory[];
-}
-
-export function readCategory(value: unknown): Category {
-  const r = fieldsOf(value);
-  return { id: num(r.id), title: text(r.title), image: text(r.image), xueke: records(r.xueke, readSubCategory) };
-}
+export const readCategory = record({ id: num, title: text, image: text, xueke: listOf(readSubCategory) });
+export type Category = Infer<typeof readCategory>;
 
 /** An announcement as the ticker shows it. */
-export interface NewsTitle {
-  id: Id;
-  title: string;
-}
-
 export const readNewsTitle = readSubCategory;
+export type NewsTitle = SubCategory;

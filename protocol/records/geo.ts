@@ -1,9 +1,9 @@
 // Places: the address at a position on the map.
-import { fieldsOf, text } from '../endpoint';
+import { text } from '../endpoint';
+import { record, type Infer } from '../shape';
 
-export interface PlaceAddress {
+export const readPlaceAddress = record({
   /** '' where no address is known. */
-  address: string;
-}
-
-export const readPlaceAddress = (value: unknown): PlaceAddress => ({ address: text(fieldsOf(value).address) });
+  address: text,
+});
+export type PlaceAddress = Infer<typeof readPlaceAddress>;

@@ -1,243 +1,136 @@
 // The service catalogue, a service's page, its reviews, the distance, favourites and coupons.
-import { fieldsOf, num, records, text, texts, pageOf, type Reader } from '../endpoint';
-import { readSite, readSubCategory, type Id, type Site, type SubCategory } from './common';
+import { num, pageOf, text, texts } from '../endpoint';
+import { listOf, record, type Infer } from '../shape';
+import { readSite, readSubCategory } from './common';
 
 /** A service card of the catalogue and the service search. */
-export interface ServiceCard {
-  id: Id;
+export const readServiceCard = record({
+  id: num,
   /** The master's avatar. */
-  avatar: string;
-  cate2: string;
-  teacher_id: Id;
-  nickname: string;
-  juli: number;
-  nianji: string;
+  avatar: text,
+  cate2: text,
+  teacher_id: num,
+  nickname: text,
+  juli: num,
+  nianji: text,
   /** Yuan. */
-  price: number;
-  fuwu_cate: string;
-  sales: number;
-  address: string;
-  title: string;
+  price: num,
+  fuwu_cate: text,
+  sales: num,
+  address: text,
+  title: text,
   /** The first picture of the service. */
-  image: string;
-}
-
-export function readServiceCard(value: unknown): ServiceCard {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    cate2: text(r.cate2),
-    teacher_id: num(r.teacher_id),
-    nickname: text(r.nickname),
-    juli: num(r.juli),
-    nianji: text(r.nianji),
-    price: num(r.price),
-    fuwu_cate: text(r.fuwu_cate),
-    sales: num(r.sales),
-    address: text(r.address),
-    title: text(r.title),
-    image: text(r.image),
-  };
-}
+  image: text,
+});
+export type ServiceCard = Infer<typeof readServiceCard>;
 
 /** A first-level work category of the catalogue, with its second-level entries. */
-export interface GoodsCategory {
-  id: Id;
-  title: string;
-  image: string;
-  cate: SubCategory[];
-}
-
-export function readGoodsCategory(value: unknown): GoodsCategory {
-  const r = fieldsOf(value);
-  return { id: num(r.id), title: text(r.title), image: text(r.image), cate: records(r.cate, readSubCategory) };
-}
+export const readGoodsCategory = record({ id: num, title: text, image: text, cate: listOf(readSubCategory) });
+export type GoodsCategory = Infer<typeof readGoodsCategory>;
 
 /** Service categories: the names in picker order and the same entries as records. */
-export interface ServiceCategories {
-  fuwu: string[];
-  fwcate: SubCategory[];
-}
+const readServiceCategories = record({ fuwu: texts, fwcate: listOf(readSubCategory) });
+export type ServiceCategories = Infer<typeof readServiceCategories>;
 
 /** Service durations: the names in picker order and the same entries as records. */
-export interface Durations {
-  nian: string[];
-  nianji: SubCategory[];
-}
+const readDurations = record({ nian: texts, nianji: listOf(readSubCategory) });
+export type Durations = Infer<typeof readDurations>;
 
-export interface CatalogueSite extends Site {
+const readCatalogueSite = readSite.extend({
   /** 1 when the user is a master. */
-  is_teacher: number;
-}
+  is_teacher: num,
+});
+export type CatalogueSite = Infer<typeof readCatalogueSite>;
 
 /** A page of `goods/index`. */
-export interface GoodsPage {
-  goods: ServiceCard[];
-  next: number;
-  cate: GoodsCategory[];
-  nianji: Durations;
-  fwcate: ServiceCategories;
-  sheng: string[];
-  site: CatalogueSite;
-}
-
-export function readGoodsPage(value: unknown): GoodsPage {
-  const r = fieldsOf(value);
-  const nianji = fieldsOf(r.nianji);
-  const fwcate = fieldsOf(r.fwcate);
-  return {
-    goods: records(r.goods, readServiceCard),
-    next: num(r.next),
-    cate: records(r.cate, readGoodsCategory),
-    nianji: { nian: texts(nianji.nian), nianji: records(nianji.nianji, readSubCategory) },
-    fwcate: { fuwu: texts(fwcate.fuwu), fwcate: records(fwcate.fwcate, readSubCategory) },
-    sheng: texts(r.sheng),
-    site: { ...readSite(r.site), is_teacher: num(fieldsOf(r.site).is_teacher) },
-  };
-}
+export const readGoodsPage = record({
+  goods: listOf(readServiceCard),
+  next: num,
+  cate: listOf(readGoodsCategory),
+  nianji: readDurations,
+  fwcate: readServiceCategories,
+  sheng: texts,
+  site: readCatalogueSite,
+});
+export type GoodsPage = Infer<typeof readGoodsPage>;
 
 /** The master who offers a service, as the service's page shows them. */
-export interface ServiceMaster {
-  id: Id;
-  avatar: string;
-  nickname: string;
-  cate2: string;
-  px_year: number;
-  is_real: number;
-  address: string;
-  lat: number;
-  lng: number;
-}
-
-export function readServiceMaster(value: unknown): ServiceMaster {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    cate2: text(r.cate2),
-    px_year: num(r.px_year),
-    is_real: num(r.is_real),
-    address: text(r.address),
-    lat: num(r.lat),
-    lng: num(r.lng),
-  };
-}
+export const readServiceMaster = record({
+  id: num,
+  avatar: text,
+  nickname: text,
+  cate2: text,
+  px_year: num,
+  is_real: num,
+  address: text,
+  lat: num,
+  lng: num,
+});
+export type ServiceMaster = Infer<typeof readServiceMaster>;
 
 /** The service record of `goods/detail`. */
-export interface ServiceRecord {
-  id: Id;
-  teacher_id: Id;
-  teacher: ServiceMaster;
+export const readServiceRecord = record({
+  id: num,
+  teacher_id: num,
+  teacher: readServiceMaster,
   /** 1 when the user keeps it among the favourites. */
-  is_coll: number;
-  cate: string;
-  cate2: string;
-  fwcate: string;
-  nianji: string;
-  price: number;
-  title: string;
-  images: string[];
-  lat: number;
-  lng: number;
-  address: string;
-  sales: number;
-}
+  is_coll: num,
+  cate: text,
+  cate2: text,
+  fwcate: text,
+  nianji: text,
+  price: num,
+  title: text,
+  images: texts,
+  lat: num,
+  lng: num,
+  address: text,
+  sales: num,
+});
+export type ServiceRecord = Infer<typeof readServiceRecord>;
 
-export function readServiceRecord(value: unknown): ServiceRecord {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    teacher_id: num(r.teacher_id),
-    teacher: readServiceMaster(r.teacher),
-    is_coll: num(r.is_coll),
-    cate: text(r.cate),
-    cate2: text(r.cate2),
-    fwcate: text(r.fwcate),
-    nianji: text(r.nianji),
-    price: num(r.price),
-    title: text(r.title),
-    images: texts(r.images),
-    lat: num(r.lat),
-    lng: num(r.lng),
-    address: text(r.address),
-    sales: num(r.sales),
-  };
-}
+export const readServiceDetail = record({ goods: readServiceRecord });
+export type ServiceDetail = Infer<typeof readServiceDetail>;
 
-export interface ServiceDetail {
-  goods: ServiceRecord;
-}
-
-export const readServiceDetail = (value: unknown): ServiceDetail => ({ goods: readServiceRecord(fieldsOf(value).goods) });
-
-export interface Distance {
+export const readDistance = record({
   /** km. */
-  juli: number;
-}
+  juli: num,
+});
+export type Distance = Infer<typeof readDistance>;
 
-export const readDistance = (value: unknown): Distance => ({ juli: num(fieldsOf(value).juli) });
-
-export interface Review {
-  id: Id;
-  avatar: string;
-  nickname: string;
-  createtime: string;
+export const readReview = record({
+  id: num,
+  avatar: text,
+  nickname: text,
+  createtime: text,
   /** Lit stars. */
-  xingji: number;
+  xingji: num,
   /** Unlit stars. */
-  xingji2: number;
-  content: string;
-}
+  xingji2: num,
+  content: text,
+});
+export type Review = Infer<typeof readReview>;
 
-export function readReview(value: unknown): Review {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    createtime: text(r.createtime),
-    xingji: num(r.xingji),
-    xingji2: num(r.xingji2),
-    content: text(r.content),
-  };
-}
-
-export interface ReviewPage {
-  comments: Review[];
-  next: number;
-}
-
-export const readReviewPage: Reader<ReviewPage> = pageOf('comments', readReview);
+export const readReviewPage = pageOf('comments', readReview);
+export type ReviewPage = Infer<typeof readReviewPage>;
 
 /** The reply of a favourite toggle: 1 kept, 0 no longer. */
-export interface Favourite {
-  coll: number;
-}
-
-export const readFavourite = (value: unknown): Favourite => ({ coll: num(fieldsOf(value).coll) });
+export const readFavourite = record({ coll: num });
+export type Favourite = Infer<typeof readFavourite>;
 
 /** A coupon of the coupon centre. */
-export interface Coupon {
-  id: Id;
+export const readCoupon = record({
+  id: num,
   /** Yuan off. */
-  money: number;
+  money: num,
   /** Yuan the order must reach. */
-  total: number;
-  stime: string;
-  etime: string;
+  total: num,
+  stime: text,
+  etime: text,
   /** 1 once this user has claimed it. */
-  lq: number;
-}
+  lq: num,
+});
+export type Coupon = Infer<typeof readCoupon>;
 
-export function readCoupon(value: unknown): Coupon {
-  const r = fieldsOf(value);
-  return { id: num(r.id), money: num(r.money), total: num(r.total), stime: text(r.stime), etime: text(r.etime), lq: num(r.lq) };
-}
-
-export interface CouponList {
-  yhq: Coupon[];
-}
-
-export const readCouponList = (value: unknown): CouponList => ({ yhq: records(fieldsOf(value).yhq, readCoupon) });
+export const readCouponList = record({ yhq: listOf(readCoupon) });
+export type CouponList = Infer<typeof readCouponList>;

@@ -1,104 +1,58 @@
 // One master's page: the master record, their services, the virtual number of a call.
-import { fieldsOf, num, records, text, texts } from '../endpoint';
-import type { Id } from './common';
+import { num, text, texts } from '../endpoint';
+import { listOf, record, type Infer } from '../shape';
 
-export interface MasterRecord {
-  id: Id;
+export const readMasterRecord = record({
+  id: num,
   /** The master's own user id. */
-  user_id: Id;
-  avatar: string;
-  nickname: string;
+  user_id: num,
+  avatar: text,
+  nickname: text,
   /** The trade, as text. */
-  cate2: string;
-  px_year: number;
+  cate2: text,
+  px_year: num,
   /** 1: a certified physical shop. */
-  is_real: number;
-  address: string;
-  lat: number;
-  lng: number;
+  is_real: num,
+  address: text,
+  lat: num,
+  lng: num,
   /** 1 male, anything else female. */
-  sex: number;
+  sex: num,
   /** Native place. */
-  sheng: string;
-  intro: string;
-  images: string[];
+  sheng: text,
+  intro: text,
+  images: texts,
   /** 1: among the user's favourites. */
-  is_coll: number;
+  is_coll: num,
   /** Yuan; 0 or less: the contact is free. */
-  mobile_price: number;
+  mobile_price: num,
   /** 1: the user has bought this master's contact. */
-  is_mobile: number;
-  mobile_id: Id;
+  is_mobile: num,
+  mobile_id: num,
   /** The virtual number last bound for the user. */
-  xn_mobile: string;
-}
-
-export function readMasterRecord(value: unknown): MasterRecord {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    user_id: num(r.user_id),
-    avatar: text(r.avatar),
-    nickname: text(r.nickname),
-    cate2: text(r.cate2),
-    px_year: num(r.px_year),
-    is_real: num(r.is_real),
-    address: text(r.address),
-    lat: num(r.lat),
-    lng: num(r.lng),
-    sex: num(r.sex),
-    sheng: text(r.sheng),
-    intro: text(r.intro),
-    images: texts(r.images),
-    is_coll: num(r.is_coll),
-    mobile_price: num(r.mobile_price),
-    is_mobile: num(r.is_mobile),
-    mobile_id: num(r.mobile_id),
-    xn_mobile: text(r.xn_mobile),
-  };
-}
+  xn_mobile: text,
+});
+export type MasterRecord = Infer<typeof readMasterRecord>;
 
 /** A service on its master's page. */
-export interface MasterService {
-  id: Id;
-  cate2: string;
+export const readMasterService = record({
+  id: num,
+  cate2: text,
   /** Duration, as text. */
-  nianji: string;
+  nianji: text,
   /** Yuan. */
-  price: number;
+  price: num,
   /** The service category's name. */
-  fwcate: string;
-  sales: number;
-  address: string;
-}
-
-export function readMasterService(value: unknown): MasterService {
-  const r = fieldsOf(value);
-  return {
-    id: num(r.id),
-    cate2: text(r.cate2),
-    nianji: text(r.nianji),
-    price: num(r.price),
-    fwcate: text(r.fwcate),
-    sales: num(r.sales),
-    address: text(r.address),
-  };
-}
+  fwcate: text,
+  sales: num,
+  address: text,
+});
+export type MasterService = Infer<typeof readMasterService>;
 
 /** `teacher/detail`. */
-export interface MasterDetail {
-  teacher: MasterRecord;
-  goods: MasterService[];
-}
-
-export function readMasterDetail(value: unknown): MasterDetail {
-  const r = fieldsOf(value);
-  return { teacher: readMasterRecord(r.teacher), goods: records(r.goods, readMasterService) };
-}
+export const readMasterDetail = record({ teacher: readMasterRecord, goods: listOf(readMasterService) });
+export type MasterDetail = Infer<typeof readMasterDetail>;
 
 /** A virtual number bound for one call. */
-export interface VirtualNumber {
-  mobile: string;
-}
-
-export const readVirtualNumber = (value: unknown): VirtualNumber => ({ mobile: text(fieldsOf(value).mobile) });
+export const readVirtualNumber = record({ mobile: text });
+export type VirtualNumber = Infer<typeof readVirtualNumber>;

@@ -1,54 +1,32 @@
 // Announcements and the documents kept by the service.
-import { fieldsOf, num, text, pageOf, type Reader } from '../endpoint';
-import type { Id } from './common';
+import { num, pageOf, text } from '../endpoint';
+import { record, type Infer } from '../shape';
 
-export interface NewsItem {
-  id: Id;
-  title: string;
-  addtime: string;
-}
-
-export function readNewsItem(value: unknown): NewsItem {
-  const r = fieldsOf(value);
-  return { id: num(r.id), title: text(r.title), addtime: text(r.addtime) };
-}
+export const readNewsItem = record({ id: num, title: text, addtime: text });
+export type NewsItem = Infer<typeof readNewsItem>;
 
 /** A page of `index/news`. */
-export interface NewsPage {
-  news: NewsItem[];
-  next: number;
-}
+export const readNewsPage = pageOf('news', readNewsItem);
+export type NewsPage = Infer<typeof readNewsPage>;
 
-export const readNewsPage: Reader<NewsPage> = pageOf('news', readNewsItem);
-
-export interface NewsArticle extends NewsItem {
+const readNewsArticle = readNewsItem.extend({
   /** HTML. */
-  content: string;
-}
+  content: text,
+});
+export type NewsArticle = Infer<typeof readNewsArticle>;
 
 /** `index/news_detail`. */
-export interface NewsDetail {
-  news: NewsArticle;
-}
+export const readNewsDetail = record({ news: readNewsArticle });
+export type NewsDetail = Infer<typeof readNewsDetail>;
 
-export function readNewsDetail(value: unknown): NewsDetail {
-  const n = fieldsOf(fieldsOf(value).news);
-  return { news: { ...readNewsItem(n), content: text(n.content) } };
-}
-
-export interface DocumentRecord {
-  id: Id;
-  title: string;
+const readDocumentRecord = record({
+  id: num,
+  title: text,
   /** HTML. */
-  content: string;
-}
+  content: text,
+});
+export type DocumentRecord = Infer<typeof readDocumentRecord>;
 
 /** `index/danye`: one document kept by the service. */
-export interface DocumentData {
-  news: DocumentRecord;
-}
-
-export function readDocumentData(value: unknown): DocumentData {
-  const n = fieldsOf(fieldsOf(value).news);
-  return { news: { id: num(n.id), title: text(n.title), content: text(n.content) } };
-}
+export const readDocumentData = record({ news: readDocumentRecord });
+export type DocumentData = Infer<typeof readDocumentData>;

@@ -1,66 +1,36 @@
 // Wallets: the balance, the withdrawal form, the withdrawal records and the finance log (yuan).
-import { fieldsOf, num, text, pageOf, type Reader } from '../endpoint';
-import type { Id } from './common';
+import { num, pageOf, text } from '../endpoint';
+import { record, type Infer } from '../shape';
 
-export interface WalletUser {
-  avatar: string;
-  nickname: string;
+const readWalletUser = record({
+  avatar: text,
+  nickname: text,
   /** The master's number, shown as "S" + id. */
-  id: Id;
+  id: num,
   /** What may be withdrawn now. */
-  money: number;
+  money: num,
   /** Earnings so far, less refunds. */
-  total: number;
-}
+  total: num,
+});
+export type WalletUser = Infer<typeof readWalletUser>;
 
-export function readWallet(value: unknown): { user: WalletUser } {
-  const u = fieldsOf(fieldsOf(value).user);
-  return { user: { avatar: text(u.avatar), nickname: text(u.nickname), id: num(u.id), money: num(u.money), total: num(u.total) } };
-}
+export const readWallet = record({ user: readWalletUser });
 
 /** The withdrawal form's figures; `site` holds the master's terms. */
-export interface WithdrawalForm {
-  user: { money: number; name: string; alipay: string };
-  site: { teacher_tx_min: number; teacher_tx_bl: number };
-}
-
-export function readWithdrawalForm(value: unknown): WithdrawalForm {
-  const r = fieldsOf(value);
-  const u = fieldsOf(r.user);
-  const s = fieldsOf(r.site);
-  return {
-    user: { money: num(u.money), name: text(u.name), alipay: text(u.alipay) },
-    site: { teacher_tx_min: num(s.teacher_tx_min), teacher_tx_bl: num(s.teacher_tx_bl) },
-  };
-}
+export const readWithdrawalForm = record({
+  user: record({ money: num, name: text, alipay: text }),
+  site: record({ teacher_tx_min: num, teacher_tx_bl: num }),
+});
+export type WithdrawalForm = Infer<typeof readWithdrawalForm>;
 
 /** A withdrawal asked. `status` 0 waiting for the platform, 1 paid out, -1 refused (`cause`). */
-export interface WithdrawalRecord {
-  alipay: string;
-  name: string;
-  createtime: string;
-  money: number;
-  status: number;
-  cause: string;
-}
+export const readWithdrawalRecord = record({ alipay: text, name: text, createtime: text, money: num, status: num, cause: text });
+export type WithdrawalRecord = Infer<typeof readWithdrawalRecord>;
 
-export function readWithdrawalRecord(value: unknown): WithdrawalRecord {
-  const r = fieldsOf(value);
-  return { alipay: text(r.alipay), name: text(r.name), createtime: text(r.createtime), money: num(r.money), status: num(r.status), cause: text(r.cause) };
-}
-
-export const readWithdrawalRecordPage: Reader<{ log: WithdrawalRecord[]; next: number }> = pageOf('log', readWithdrawalRecord);
+export const readWithdrawalRecordPage = pageOf('log', readWithdrawalRecord);
 
 /** A movement of money: above 0 in, 0 or below out. */
-export interface FinanceEntry {
-  money: number;
-  createtime: string;
-  memo: string;
-}
+export const readFinanceEntry = record({ money: num, createtime: text, memo: text });
+export type FinanceEntry = Infer<typeof readFinanceEntry>;
 
-export function readFinanceEntry(value: unknown): FinanceEntry {
-  const r = fieldsOf(value);
-  return { money: num(r.money), createtime: text(r.createtime), memo: text(r.memo) };
-}
-
-export const readFinanceLogPage: Reader<{ log: FinanceEntry[]; next: number }> = pageOf('log', readFinanceEntry);
+export const readFinanceLogPage = pageOf('log', readFinanceEntry);
