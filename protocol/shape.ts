@@ -20,7 +20,7 @@ export interface Optional<T> extends Reader<T | undefined> {
   readonly optional: true;
 }
 
-type Flat<T> = { [K in keyof T]: T[K] };
+type Flat<T> = { [K in keyof T]: T[K] } & {};
 
 /** The record the members read into: every member of its reader's kind, optional ones marked `?`. */
 export type Read<S extends Members> = Flat<

@@ -9,10 +9,7 @@ export type LoginData = Infer<typeof readLoginData>;
 
 /** The user record of the user centre. */
 export const readCentreUser = record({
-  id: num,
-  avatar: text,
-  nickname: text,
-  mobile: text,
+  id: num, avatar: text, nickname: text, mobile: text,
   /** 1: the user is a master. */
   is_teacher: num,
 });
@@ -28,10 +25,7 @@ export type SiteData = Infer<typeof readSiteData>;
 
 /** The user's own record on the profile screen; saved back with every field it holds. */
 export const readProfileUser = record({
-  id: num,
-  avatar: text,
-  nickname: text,
-  name: text,
+  id: num, avatar: text, nickname: text, name: text,
   /** Index into the sex choices. */
   sex: num,
   /** Province name. */
@@ -48,8 +42,7 @@ export type Province = Infer<typeof readProvince>;
 
 /** `user/info`. */
 export const readProfileData = record({
-  user: readProfileUser,
-  sex: texts,
+  user: readProfileUser, sex: texts,
   /** The picker's two columns: province names, then the cities of the chosen province. */
   city: pairOf(texts),
   // every province keeps its row, an odd one as an empty province, so rows match the picker's first column

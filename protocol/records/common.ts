@@ -9,9 +9,7 @@ export const readSite = record({
   title: text,
   /** The new-user red packet offered for an invitation. */
   yhq_money: num,
-  weixin: text,
-  qq: text,
-  tel: text,
+  weixin: text, qq: text, tel: text,
 });
 export type Site = Infer<typeof readSite>;
 

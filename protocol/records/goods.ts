@@ -8,17 +8,10 @@ export const readServiceCard = record({
   id: num,
   /** The master's avatar. */
   avatar: text,
-  cate2: text,
-  teacher_id: num,
-  nickname: text,
-  juli: num,
-  nianji: text,
+  cate2: text, teacher_id: num, nickname: text, juli: num, nianji: text,
   /** Yuan. */
   price: num,
-  fuwu_cate: text,
-  sales: num,
-  address: text,
-  title: text,
+  fuwu_cate: text, sales: num, address: text, title: text,
   /** The first picture of the service. */
   image: text,
 });
@@ -44,48 +37,23 @@ export type CatalogueSite = Infer<typeof readCatalogueSite>;
 
 /** A page of `goods/index`. */
 export const readGoodsPage = record({
-  goods: listOf(readServiceCard),
-  next: num,
-  cate: listOf(readGoodsCategory),
-  nianji: readDurations,
-  fwcate: readServiceCategories,
-  sheng: texts,
+  goods: listOf(readServiceCard), next: num, cate: listOf(readGoodsCategory), nianji: readDurations, fwcate: readServiceCategories, sheng: texts,
   site: readCatalogueSite,
 });
 export type GoodsPage = Infer<typeof readGoodsPage>;
 
 /** The master who offers a service, as the service's page shows them. */
 export const readServiceMaster = record({
-  id: num,
-  avatar: text,
-  nickname: text,
-  cate2: text,
-  px_year: num,
-  is_real: num,
-  address: text,
-  lat: num,
-  lng: num,
+  id: num, avatar: text, nickname: text, cate2: text, px_year: num, is_real: num, address: text, lat: num, lng: num,
 });
 export type ServiceMaster = Infer<typeof readServiceMaster>;
 
 /** The service record of `goods/detail`. */
 export const readServiceRecord = record({
-  id: num,
-  teacher_id: num,
-  teacher: readServiceMaster,
+  id: num, teacher_id: num, teacher: readServiceMaster,
   /** 1 when the user keeps it among the favourites. */
   is_coll: num,
-  cate: text,
-  cate2: text,
-  fwcate: text,
-  nianji: text,
-  price: num,
-  title: text,
-  images: texts,
-  lat: num,
-  lng: num,
-  address: text,
-  sales: num,
+  cate: text, cate2: text, fwcate: text, nianji: text, price: num, title: text, images: texts, lat: num, lng: num, address: text, sales: num,
 });
 export type ServiceRecord = Infer<typeof readServiceRecord>;
 
@@ -99,10 +67,7 @@ export const readDistance = record({
 export type Distance = Infer<typeof readDistance>;
 
 export const readReview = record({
-  id: num,
-  avatar: text,
-  nickname: text,
-  createtime: text,
+  id: num, avatar: text, nickname: text, createtime: text,
   /** Lit stars. */
   xingji: num,
   /** Unlit stars. */
@@ -125,8 +90,7 @@ export const readCoupon = record({
   money: num,
   /** Yuan the order must reach. */
   total: num,
-  stime: text,
-  etime: text,
+  stime: text, etime: text,
   /** 1 once this user has claimed it. */
   lq: num,
 });

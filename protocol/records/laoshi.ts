@@ -14,8 +14,7 @@ export type RegionProvince = Infer<typeof readRegionProvince>;
 
 /** An admission or renewal option. */
 export const readPeriodOption = record({
-  id: num,
-  title: text,
+  id: num, title: text,
   /** Yuan. */
   money: num,
 });
@@ -23,55 +22,30 @@ export type PeriodOption = Infer<typeof readPeriodOption>;
 
 /** The application as `user/ruzhu` returns it. `status`: 0 not sent, 1 waiting, -1 refused. */
 export const readApplication = record({
-  status: num,
-  cause: text,
-  nickname: text,
+  status: num, cause: text, nickname: text,
   /** -1 none chosen, 0 男, 1 女 */
   sex: num,
-  sheng: text,
-  shi: text,
-  xian: text,
-  mobile: text,
-  cid: num,
-  cid2: num,
-  address: text,
-  lng: num,
-  lat: num,
-  px_year: num,
-  avatar: text,
-  intro: text,
+  sheng: text, shi: text, xian: text, mobile: text, cid: num, cid2: num, address: text, lng: num, lat: num, px_year: num, avatar: text, intro: text,
   images: texts,
 });
 export type Application = Infer<typeof readApplication>;
 
 /** `user/ruzhu`. */
 export const readApplicationData = record({
-  teacher: readApplication,
-  cate: listOf(readWorkCategory),
-  xueke: pairOf(texts),
-  index: pairOf(num),
-  diqu: listOf(readRegionProvince),
-  city: tripleOf(texts),
-  jindex: tripleOf(num),
-  price: listOf(readPeriodOption),
+  teacher: readApplication, cate: listOf(readWorkCategory), xueke: pairOf(texts), index: pairOf(num), diqu: listOf(readRegionProvince),
+  city: tripleOf(texts), jindex: tripleOf(num), price: listOf(readPeriodOption),
 });
 export type ApplicationData = Infer<typeof readApplicationData>;
 
 /** A master's standing as the master centre and home show it. */
 export const readMasterStanding = record({
-  id: num,
-  nickname: text,
-  avatar: text,
-  cate: text,
-  cate2: text,
-  is_teacher: num,
+  id: num, nickname: text, avatar: text, cate: text, cate2: text, is_teacher: num,
   /** 1 active, 2 banned, 3 cancellation requested, 4 cancelled */
   status: num,
   is_end: num,
   /** Shown as sent. */
   endtime: text,
-  is_real: num,
-  sm: num,
+  is_real: num, sm: num,
   /** Yuan. */
   jh_price: num,
 });
@@ -91,17 +65,7 @@ export type MasterHomeData = Infer<typeof readMasterHomeData>;
 
 /** The public profile as `laoshi/info` returns it. */
 const readMasterProfile = record({
-  id: num,
-  nickname: text,
-  mobile: text,
-  cid: num,
-  cid2: num,
-  address: text,
-  lng: num,
-  lat: num,
-  avatar: text,
-  intro: text,
-  images: texts,
+  id: num, nickname: text, mobile: text, cid: num, cid2: num, address: text, lng: num, lat: num, avatar: text, intro: text, images: texts,
 });
 export type MasterProfile = Infer<typeof readMasterProfile>;
 
@@ -111,25 +75,13 @@ export type MasterProfileData = Infer<typeof readMasterProfileData>;
 
 /** The shop certification. `status`: -1 refused, 0 open, 1 waiting, 2 approved. */
 const readShopCertification = record({
-  status: num,
-  cause: text,
-  name: text,
-  sex: num,
-  sheng: text,
-  shi: text,
-  xian: text,
-  px_year: num,
-  js_image: text,
-  xueji_image: text,
+  status: num, cause: text, name: text, sex: num, sheng: text, shi: text, xian: text, px_year: num, js_image: text, xueji_image: text,
 });
 export type ShopCertification = Infer<typeof readShopCertification>;
 
 /** `laoshi/shiming`. */
 export const readShopCertificationData = record({
-  teacher: readShopCertification,
-  city: tripleOf(texts),
-  diqu: listOf(readRegionProvince),
-  index: tripleOf(num),
+  teacher: readShopCertification, city: tripleOf(texts), diqu: listOf(readRegionProvince), index: tripleOf(num),
   /** Price of a new certification, yuan (or tickets); 0 or less is free. */
   price: num,
   /** The ticket balance. */
@@ -151,47 +103,27 @@ export type PublishingEntryData = Infer<typeof readPublishingEntryData>;
 
 /** A service as its forms edit it. `nid` -1 and `fw_id`/`cid` 0: none chosen. */
 const readServiceDraft = record({
-  id: num,
-  cid: num,
-  cid2: num,
-  fw_id: num,
-  nid: num,
+  id: num, cid: num, cid2: num, fw_id: num, nid: num,
   /** Yuan, as typed. */
   price: text,
-  title: text,
-  images: texts,
-  address: text,
+  title: text, images: texts, address: text,
 });
 export type ServiceDraft = Infer<typeof readServiceDraft>;
 
 /** `laoshi/kcadd` and `laoshi/kcedit`. */
 export const readServiceFormData = record({
-  kecheng: readServiceDraft,
-  cate: listOf(readWorkCategory),
-  xueke: pairOf(texts),
-  index: pairOf(num),
+  kecheng: readServiceDraft, cate: listOf(readWorkCategory), xueke: pairOf(texts), index: pairOf(num),
   fwcate: record({ fwcate: listOf(readSubCategory), fc: texts, index: num }),
-  nianji: record({ nianji: listOf(readSubCategory), nj: texts, index: num }),
-  price: record({ min: num }),
+  nianji: record({ nianji: listOf(readSubCategory), nj: texts, index: num }), price: record({ min: num }),
 });
 export type ServiceFormData = Infer<typeof readServiceFormData>;
 
 /** A row of the master's service list. `status` 1 on sale, 2 off sale. */
 export const readOwnServiceRow = record({
-  id: num,
-  status: num,
-  avatar: text,
-  cate: text,
-  cate2: text,
-  teacher_id: num,
-  nickname: text,
-  nianji: text,
+  id: num, status: num, avatar: text, cate: text, cate2: text, teacher_id: num, nickname: text, nianji: text,
   /** Yuan. */
   price: num,
-  fuwu_cate: text,
-  sales: num,
-  address: text,
-  title: text,
+  fuwu_cate: text, sales: num, address: text, title: text,
 });
 export type OwnServiceRow = Infer<typeof readOwnServiceRow>;
 
@@ -201,7 +133,6 @@ export type OwnServicePage = Infer<typeof readOwnServicePage>;
 
 /** `laoshi/xufei`. */
 export const readRenewalData = record({
-  price: listOf(readPeriodOption),
-  user: record({ id: num, nickname: text, avatar: text, endtime: text, usermoney: num }),
+  price: listOf(readPeriodOption), user: record({ id: num, nickname: text, avatar: text, endtime: text, usermoney: num }),
 });
 export type RenewalData = Infer<typeof readRenewalData>;

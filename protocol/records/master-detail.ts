@@ -6,22 +6,18 @@ export const readMasterRecord = record({
   id: num,
   /** The master's own user id. */
   user_id: num,
-  avatar: text,
-  nickname: text,
+  avatar: text, nickname: text,
   /** The trade, as text. */
   cate2: text,
   px_year: num,
   /** 1: a certified physical shop. */
   is_real: num,
-  address: text,
-  lat: num,
-  lng: num,
+  address: text, lat: num, lng: num,
   /** 1 male, anything else female. */
   sex: num,
   /** Native place. */
   sheng: text,
-  intro: text,
-  images: texts,
+  intro: text, images: texts,
   /** 1: among the user's favourites. */
   is_coll: num,
   /** Yuan; 0 or less: the contact is free. */
@@ -36,16 +32,14 @@ export type MasterRecord = Infer<typeof readMasterRecord>;
 
 /** A service on its master's page. */
 export const readMasterService = record({
-  id: num,
-  cate2: text,
+  id: num, cate2: text,
   /** Duration, as text. */
   nianji: text,
   /** Yuan. */
   price: num,
   /** The service category's name. */
   fwcate: text,
-  sales: num,
-  address: text,
+  sales: num, address: text,
 });
 export type MasterService = Infer<typeof readMasterService>;
 

@@ -9,10 +9,7 @@ export type HomeData = Infer<typeof readHomeData>;
 
 /** A master card of the home list and the master search. */
 export const readMasterCard = record({
-  id: num,
-  avatar: text,
-  nickname: text,
-  cate: text,
+  id: num, avatar: text, nickname: text, cate: text,
   /** km from the device, as the service computed it. */
   juli: num,
   px_year: num,

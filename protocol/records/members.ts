@@ -55,8 +55,7 @@ export const readRechargeResult = record({ balance: num });
 
 /** The invitation screen: the card's title and picture, and who shares it. */
 export const readInvitationData = record({
-  site: record({ fx_title: text, fx_img: text }),
-  user: record({ id: num, nickname: text, avatar: text, yq_num: num }),
+  site: record({ fx_title: text, fx_img: text }), user: record({ id: num, nickname: text, avatar: text, yq_num: num }),
 });
 export type InvitationData = Infer<typeof readInvitationData>;
 
@@ -78,14 +77,12 @@ export const readMemberPage = record({ user: listOf(readMember), next: num });
 
 /** The agent's withdrawal form; `site` holds the agent's terms (yuan, percent). */
 export const readAgentWithdrawalForm = record({
-  user: record({ money: num, name: text, alipay: text }),
-  site: record({ dl_tx_min: num, dl_tx_bl: num }),
+  user: record({ money: num, name: text, alipay: text }), site: record({ dl_tx_min: num, dl_tx_bl: num }),
 });
 export type AgentWithdrawalForm = Infer<typeof readAgentWithdrawalForm>;
 
 /** The agency's renewal options and the agent. */
 export const readAgentRenewal = record({
-  price: listOf(readPeriodOption),
-  user: record({ id: num, nickname: text, avatar: text, dl_endtime: text }),
+  price: listOf(readPeriodOption), user: record({ id: num, nickname: text, avatar: text, dl_endtime: text }),
 });
 export type AgentRenewal = Infer<typeof readAgentRenewal>;

@@ -20,8 +20,7 @@ export const readNewsDetail = record({ news: readNewsArticle });
 export type NewsDetail = Infer<typeof readNewsDetail>;
 
 const readDocumentRecord = record({
-  id: num,
-  title: text,
+  id: num, title: text,
   /** HTML. */
   content: text,
 });

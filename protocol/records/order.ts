@@ -5,8 +5,7 @@ import { listOf, record, type Infer } from '../shape';
 
 /** A coupon the buyer holds, as the order form offers it (yuan). */
 const readOrderCoupon = record({
-  id: num,
-  money: num,
+  id: num, money: num,
   /** Usable from this amount. */
   total: num,
   /** Last valid day, shown as sent. */
@@ -23,8 +22,7 @@ export type OrderService = Infer<typeof readOrderService>;
 export const readOrderForm = record({
   /** First day the date picker offers, YYYY-MM-DD. */
   day: text,
-  goods: readOrderService,
-  youhuiquan: listOf(readOrderCoupon),
+  goods: readOrderService, youhuiquan: listOf(readOrderCoupon),
 });
 export type OrderForm = Infer<typeof readOrderForm>;
 
@@ -34,8 +32,7 @@ export type NewOrder = Infer<typeof readNewOrder>;
 
 /** One row of the buyer's order list. */
 export const readBuyerOrder = record({
-  id: num,
-  createtime: text,
+  id: num, createtime: text,
   /** 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
   status: num,
   avatar: text, cate2: text, fuwu_cate: text, tid: num, laoshi: text, teacher_id: num,
@@ -44,8 +41,7 @@ export const readBuyerOrder = record({
   nianji: text, pay_total: num, amount: num, sktime: text,
   /** 0 none, 1 served asked, 2 completion asked, 3 refund asked, 4 refund refused. */
   sq_stu: num,
-  sqtime: text,
-  tk_bh_cause: text,
+  sqtime: text, tk_bh_cause: text,
   /** 0 no refund button, 1 offered, 2 grey (past the time limit). */
   is_tk: num,
   /** 0 none, 1 asked, 2 agreed, -1 refused. */
@@ -102,9 +98,7 @@ const readPayNotification = record({
   trade_no: text,
   /** Fen, as text. */
   total_fee: text,
-  result: text,
-  nonce: text,
-  sign: text,
+  result: text, nonce: text, sign: text,
 });
 export type PayNotification = Infer<typeof readPayNotification>;
 

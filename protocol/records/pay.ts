@@ -32,9 +32,7 @@ export type OrderToPay = Infer<typeof readOrderToPay>;
 
 /** The buyer as the payment screen receives them. */
 const readOrderPayer = record({
-  id: num,
-  nickname: text,
-  avatar: text,
+  id: num, nickname: text, avatar: text,
   /** Yuan. */
   balance: num,
 });

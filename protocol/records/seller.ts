@@ -5,14 +5,12 @@ import { readOrderCounts } from './order';
 
 /** One row of the master's order list (yuan). */
 export const readSellerOrder = record({
-  id: num,
-  createtime: text,
+  id: num, createtime: text,
   /** 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
   status: num,
   /** The buyer's picture. */
   avatar: text,
-  cate2: text,
-  fuwu_cate: text,
+  cate2: text, fuwu_cate: text,
   /** The buyer's account name. */
   nickname: text,
   /** The order's contact name. */
@@ -23,8 +21,7 @@ export const readSellerOrder = record({
   sqtime: text,
   /** 0 none, 1 asked, 2 agreed, -1 refused. */
   tk_status: num,
-  tk_count: num,
-  tk_sq_cause: text,
+  tk_count: num, tk_sq_cause: text,
   /** Above 0: the buyer appealed against the master's request. */
   is_bh: num,
   /** The buyer's appeal reason. */

@@ -3,8 +3,7 @@ import { num, pageOf, text } from '../endpoint';
 import { record, type Infer } from '../shape';
 
 const readWalletUser = record({
-  avatar: text,
-  nickname: text,
+  avatar: text, nickname: text,
   /** The master's number, shown as "S" + id. */
   id: num,
   /** What may be withdrawn now. */
@@ -18,8 +17,7 @@ export const readWallet = record({ user: readWalletUser });
 
 /** The withdrawal form's figures; `site` holds the master's terms. */
 export const readWithdrawalForm = record({
-  user: record({ money: num, name: text, alipay: text }),
-  site: record({ teacher_tx_min: num, teacher_tx_bl: num }),
+  user: record({ money: num, name: text, alipay: text }), site: record({ teacher_tx_min: num, teacher_tx_bl: num }),
 });
 export type WithdrawalForm = Infer<typeof readWithdrawalForm>;
 
