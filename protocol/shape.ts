@@ -9,8 +9,10 @@
 // Like every reader it never throws, and a missing or odd member is its empty value.
 import { fieldsOf, isRecord, pair, records, type Reader } from './endpoint';
 
-/** The record a reader gives. */
-export type Infer<R> = R extends Reader<infer T> ? T : never;
+type Out<R> = R extends Reader<infer T> ? T : never;
+
+/** The record a reader gives. (`& {}` changes no type; it lets Vue's compiler see an object in a prop typed with a record.) */
+export type Infer<R> = Out<R> & {};
 
 /** The readers of a record's members, by member name. */
 export type Members = Record<string, Reader<unknown>>;
@@ -24,7 +26,7 @@ type Flat<T> = { [K in keyof T]: T[K] } & {};
 
 /** The record the members read into: every member of its reader's kind, optional ones marked `?`. */
 export type Read<S extends Members> = Flat<
-  { [K in keyof S as S[K] extends Optional<unknown> ? never : K]: Infer<S[K]> } & {
+  { [K in keyof S as S[K] extends Optional<unknown> ? never : K]: Out<S[K]> } & {
     [K in keyof S as S[K] extends Optional<unknown> ? K : never]?: S[K] extends Optional<infer T> ? T : never;
   }
 >;
