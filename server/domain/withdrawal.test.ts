@@ -70,13 +70,19 @@ describe('a withdrawal', () => {
   });
 });
 
-describe('an order\'s income', () => {
+describe('what an order brought an account (a master\'s income, an agent\'s commission)', () => {
   const NOW = 1_780_000_000;
   const o = (f: Partial<OrderFacts>): OrderFacts => ({
     status: 4, sq_stu: 0, sq_time: 0, is_bh: 0, tk_status: 0, tk_count: 0, tk_money: 0, pay_total: 100, wctime: NOW - 3600, user_del: 0, teacher_del: 0, ...f,
   });
   it.each([
+    // paid and not yet complete: a refund after completion may still take the commission back
+    [{ status: 2, wctime: 0 }, true],
+    [{ status: 3, wctime: 0 }, true],
+    [{ status: 1, wctime: 0 }, false],
+    [{ status: -1, wctime: 0 }, false],
     [{}, true],
+    [{ wctime: NOW - 24 * 3600 }, true],
     [{ wctime: NOW - 24 * 3600 - 1 }, false],
     [{ wctime: NOW - 30 * 3600, tk_status: 1, tk_count: 1 }, true],
     [{ tk_status: -1, tk_count: 1 }, true],

@@ -104,10 +104,13 @@ export function termsHint(kind: AccountKind, t: Terms): Record<string, number> {
 }
 
 /**
- * Whether a refund may still take an order's income back: a master's income stays in the
- * balance but cannot be withdrawn while the buyer may ask for a refund or one is being decided,
- * so that an agreed refund never takes the balance below zero.
+ * Whether a refund may still take back what an order brought an account: from payment (an
+ * agent's commission is booked then) through service and completion (a master's income is
+ * booked then) until the refund time has passed with no refund being decided. Money held so
+ * stays in the balance but cannot be withdrawn, so that an agreed refund never takes a balance
+ * below zero. One rule for every account an order pays into.
  */
 export function incomeHeld(o: OrderFacts, now: number): boolean {
+  if (o.status === Status.toServe || o.status === Status.toComplete) return true;
   return o.status === Status.toReview && (o.tk_status === Refund.asked || refundOffer(o, now) === 1);
 }
