@@ -80,6 +80,8 @@ describe('invitations and commission', () => {
     const balance = () => get<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
     const drawable = async () => Math.round(Number((await centre(agent, AGENT)).dl_money) * 100);
     const withdraw = (fen: number) => agent.post('user/submitWithdraw', { money: (fen / 100).toFixed(2), name: '张三', no: 'zs@example.com', uid: AGENT });
+    const total = async () => Math.round(Number((await centre(agent, AGENT)).dl_total) * 100);
+    const earnedBefore = await total();
     const { c, uid } = await signUp('13900007777', AGENT);
     const order = async () => {
       const { id, notice } = await buyAndPay(c, uid);
@@ -106,8 +108,11 @@ describe('invitations and commission', () => {
     const pay = get<number>('SELECT pay_total FROM orders WHERE id = ?', first.id);
     expect((await c.post('order/tuikuan', { uid, id: first.id, tkmoney: (pay / 100).toFixed(2), tkcause: '没有上门' })).code).toBe(1);
     const masterUser = get<number>('SELECT t.user_id FROM orders o JOIN teachers t ON t.id = o.teacher_id WHERE o.id = ?', first.id);
+    expect(await total()).toBe(earnedBefore + first.commission);
     expect((await (await t.as(masterUser)).post('laoshi/yes_tuikuan', { uid: masterUser, id: first.id })).code).toBe(1);
     expect(balance()).toBe(0);
+    // 累计收益 no longer counts what the refund took back
+    expect(await total()).toBe(earnedBefore);
 
     // A commission that no refund takes: drawable once the refund time after completion is over.
     t.clock.ms += 86400e3;
