@@ -1,4 +1,5 @@
 import { charLength } from '../http/fields.ts';
+import { moneyLeftRefusal, type Holding } from './withdrawal.ts';
 
 // What a user may choose for a password and a nickname.
 
@@ -12,17 +13,33 @@ const COMMON = new Set(
    789456 789456123 456789 135792468 246810 101010 222222 333333 444444 555555 777777 999999 1234qwer asd123 zxc123 test123`.split(/\s+/),
 );
 
-/** Why a password is refused, or null when it may be used. */
+/** What an account still has to do with others, and the money it holds. */
+export interface Dealings {
+  /** paid orders not yet finished or with a refund open, on either side */
+  orders: number;
+  /** withdrawals the operator has not decided, of any account */
+  withdrawals: number;
+  /** the ticket balance, fen */
+  tickets: number;
+  master: Holding;
+  agent: Holding;
+}
+
 /**
- * Why an account may not be deleted now: deleting it would take with it orders the other side
- * still waits on, or money the operator is paying out.
+ * Why an account may not be deleted now, saying what to do first: deleting it would take with
+ * it orders the other side still waits on, money the operator is paying out, or money it holds
+ * (a wallet's balance, an agent's commission, tickets bought).
  */
-export function deletionRefusal(open: { orders: number; withdrawals: number }): string | null {
+export function deletionRefusal(open: Dealings): string | null {
   if (open.orders > 0) return '您还有未完结的订单，请完结后再注销';
   if (open.withdrawals > 0) return '您还有待审核的提现，请审核完成后再注销';
+  const money = moneyLeftRefusal('master', open.master) ?? moneyLeftRefusal('agent', open.agent);
+  if (money) return money;
+  if (open.tickets > 0) return '您的账户还有课券余额，请用完或联系客服处理后再注销';
   return null;
 }
 
+/** Why a password is refused, or null when it may be used. */
 export function passwordProblem(password: string): string | null {
   if (password.length < 6 || password.length > 32) return '密码长度为6-32位';
   const lower = password.toLowerCase();

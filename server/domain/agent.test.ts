@@ -8,6 +8,8 @@ describe('commission', () => {
     ['a running agency earns the rate of what was paid, to the nearest fen', 12345, running, 1000, 1235],
     ['a free order earns nothing', 0, running, 1000, 0],
     ['an ended agency earns nothing', 10000, { is_agent: 1, dl_endtime: 1000 }, 1000, 0],
+    ['an agency ending at the instant of payment has ended', 10000, { is_agent: 1, dl_endtime: 1500 }, 1000, 0],
+    ['an agency ending a second after payment still earns', 10000, { is_agent: 1, dl_endtime: 1501 }, 1000, 1000],
     ['nobody who never bought the agency earns', 10000, { is_agent: 0, dl_endtime: 5000 }, 1000, 0],
     ['no inviter, nothing', 10000, undefined, 1000, 0],
   ])('%s', (_name, paid, inviter, rate, want) => {

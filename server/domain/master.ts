@@ -1,6 +1,8 @@
 // A master's standing and paid period, and the checks of the master's forms. Pure rules: the
 // caller passes the clock and the lookups.
 
+import { moneyLeftRefusal, type Holding } from './withdrawal.ts';
+
 export const DAY_SEC = 86400;
 
 /** teachers.status */
@@ -38,13 +40,26 @@ export function publishRefusal(t: StandingOf | undefined, now: number): string |
   return null;
 }
 
-/** The standing the master centre shows for a cancellation request, or null when one may be made. */
-export function cancelRefusal(status: number, openOrders: number): string | null {
+/** What a master's cancellation waits on: orders, withdrawals and the money in the master's wallet. */
+export interface MasterDealings {
+  /** paid orders not yet finished or with a refund open */
+  orders: number;
+  /** the wallet's withdrawals the operator has not decided */
+  withdrawals: number;
+  wallet: Holding;
+}
+
+/**
+ * Why a cancellation may not be asked for now, saying what to do first (the standing the master
+ * centre shows, the orders, the wallet), or null when one may be asked for.
+ */
+export function cancelRefusal(status: number, open: MasterDealings): string | null {
   if (status === Standing.cancelling) return '您的注销申请正在审核中';
   if (status === Standing.cancelled) return '您的师傅账户已注销';
   if (!isMaster(status)) return '您还没有入驻';
-  if (openOrders > 0) return '您还有未完结的订单，请完结后再注销';
-  return null;
+  if (open.orders > 0) return '您还有未完结的订单，请完结后再注销';
+  if (open.withdrawals > 0) return '您还有待审核的提现，请审核完成后再注销';
+  return moneyLeftRefusal('master', open.wallet);
 }
 
 // ---- form checks -------------------------------------------------------------------------

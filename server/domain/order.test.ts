@@ -125,6 +125,19 @@ describe('time rules', () => {
     expect(hint(order({ status: 2, is_bh: 1 }), 'master')).toBe('用户已申诉，点击查看原因');
     expect(hint(order({ status: 2 }), 'buyer')).toBe('');
   });
+
+  it('tells both sides when the platform confirms a request: 48 hours after the service request, the next midnight after completion', () => {
+    const asked = Date.UTC(2026, 5, 1, 2, 30) / 1000; // 6月1日 10:30 in the platform's zone
+    const served = order({ status: 2, sq_stu: 1, sq_time: asked });
+    expect(hint(served, 'buyer')).toBe('师傅已确认服务，请您确认（6月3日 10:30后平台自动确认）');
+    expect(hint(served, 'master')).toBe('已确认服务，等待用户确认（6月3日 10:30后平台自动确认）');
+    const complete = order({ status: 3, sq_stu: 2, sq_time: asked });
+    expect(hint(complete, 'buyer')).toBe('师傅已申请完成，请您确认（6月2日 00:00后平台自动确认）');
+    expect(hint(complete, 'master')).toBe('已申请完成，等待用户确认（6月2日 00:00后平台自动确认）');
+    // a request late in the evening: the zone's day, not UTC's, turns at midnight
+    const late = order({ status: 3, sq_stu: 2, sq_time: Date.UTC(2026, 5, 1, 15, 59) / 1000 }); // 6月1日 23:59
+    expect(hint(late, 'buyer')).toBe('师傅已申请完成，请您确认（6月2日 00:00后平台自动确认）');
+  });
 });
 
 describe('money', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decideWithdrawal, feeOf, incomeHeld, termsFrom, termsHint, type WithdrawalAsk } from './withdrawal.ts';
+import { decideWithdrawal, feeOf, incomeHeld, moneyLeftRefusal, termsFrom, termsHint, type WithdrawalAsk } from './withdrawal.ts';
 import type { OrderFacts } from './order.ts';
 
 const terms = { min: 1000, feeBp: 100 };
@@ -70,13 +70,19 @@ describe('a withdrawal', () => {
   });
 });
 
-describe('an order\'s income', () => {
+describe('what an order brought an account (a master\'s income, an agent\'s commission)', () => {
   const NOW = 1_780_000_000;
   const o = (f: Partial<OrderFacts>): OrderFacts => ({
     status: 4, sq_stu: 0, sq_time: 0, is_bh: 0, tk_status: 0, tk_count: 0, tk_money: 0, pay_total: 100, wctime: NOW - 3600, user_del: 0, teacher_del: 0, ...f,
   });
   it.each([
+    // paid and not yet complete: a refund after completion may still take the commission back
+    [{ status: 2, wctime: 0 }, true],
+    [{ status: 3, wctime: 0 }, true],
+    [{ status: 1, wctime: 0 }, false],
+    [{ status: -1, wctime: 0 }, false],
     [{}, true],
+    [{ wctime: NOW - 24 * 3600 }, true],
     [{ wctime: NOW - 24 * 3600 - 1 }, false],
     [{ wctime: NOW - 30 * 3600, tk_status: 1, tk_count: 1 }, true],
     [{ tk_status: -1, tk_count: 1 }, true],
@@ -85,5 +91,21 @@ describe('an order\'s income', () => {
     [{ status: 5 }, false],
   ] as [Partial<OrderFacts>, boolean][])('of %j is held from withdrawal: %s', (f, held) => {
     expect(incomeHeld(o(f), NOW)).toBe(held);
+  });
+});
+
+describe('money left in an account that is to be closed', () => {
+  it.each([
+    ['master', 0, 0, terms, null],
+    ['master', 1000, 0, terms, '您的账户还有余额，请提现后再注销'],
+    ['master', 999, 0, terms, '您的账户余额低于最低提现金额，请联系客服处理后再注销'],
+    // the smallest withdrawal would go to the fee whole
+    ['master', 1, 0, { min: 0, feeBp: 9999 }, '您的账户余额低于最低提现金额，请联系客服处理后再注销'],
+    ['master', 5000, 1, terms, '您的账户还有待到账的收入，请到账并提现后再注销'],
+    ['agent', 1000, 0, terms, '您还有代理佣金未提现，请提现后再注销'],
+    ['agent', 999, 0, terms, '您的代理佣金低于最低提现金额，请联系客服处理后再注销'],
+    ['agent', 999, 999, terms, '您还有待到账的代理佣金，请到账并提现后再注销'],
+  ] as const)('%s: balance %i, held %i, terms %j → %s', (kind, balance, held, t, msg) => {
+    expect(moneyLeftRefusal(kind, { balance, held, terms: t })).toBe(msg);
   });
 });

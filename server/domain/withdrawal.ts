@@ -104,10 +104,45 @@ export function termsHint(kind: AccountKind, t: Terms): Record<string, number> {
 }
 
 /**
- * Whether a refund may still take an order's income back: a master's income stays in the
- * balance but cannot be withdrawn while the buyer may ask for a refund or one is being decided,
- * so that an agreed refund never takes the balance below zero.
+ * Whether a refund may still take back what an order brought an account: from payment (an
+ * agent's commission is booked then) through service and completion (a master's income is
+ * booked then) until the refund time has passed with no refund being decided. Money held so
+ * stays in the balance but cannot be withdrawn, so that an agreed refund never takes a balance
+ * below zero. One rule for every account an order pays into.
  */
 export function incomeHeld(o: OrderFacts, now: number): boolean {
+  if (o.status === Status.toServe || o.status === Status.toComplete) return true;
   return o.status === Status.toReview && (o.tk_status === Refund.asked || refundOffer(o, now) === 1);
+}
+
+/** The money an account holds, fen: its balance, the part a refund could still take back, and its withdrawal terms. */
+export interface Holding {
+  balance: number;
+  held: number;
+  terms: Terms;
+}
+
+/** What the refusals say, by what is left: money still open to refunds, money to draw, too little to draw. */
+const LEFT: Record<AccountKind, { held: string; left: string; below: string }> = {
+  master: {
+    held: '您的账户还有待到账的收入，请到账并提现后再注销',
+    left: '您的账户还有余额，请提现后再注销',
+    below: '您的账户余额低于最低提现金额，请联系客服处理后再注销',
+  },
+  agent: {
+    held: '您还有待到账的代理佣金，请到账并提现后再注销',
+    left: '您还有代理佣金未提现，请提现后再注销',
+    below: '您的代理佣金低于最低提现金额，请联系客服处理后再注销',
+  },
+};
+
+/**
+ * Why an account may not be closed while it holds money, saying what to do first; null when its
+ * balance is zero. A balance too small to be withdrawn is left to customer service.
+ */
+export function moneyLeftRefusal(kind: AccountKind, h: Holding): string | null {
+  if (h.balance <= 0) return null;
+  const say = LEFT[kind];
+  if (h.held > 0) return say.held;
+  return h.balance >= h.terms.min && feeOf(h.balance, h.terms) < h.balance ? say.left : say.below;
 }

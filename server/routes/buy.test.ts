@@ -58,10 +58,15 @@ describe('goods/order and goods/buy', () => {
     expect(await place({ yid: held.id, amount: 5 })).toBeGreaterThan(id);
   });
 
-  it('treats the same form sent twice at once as one order', async () => {
+  it('treats the same form sent twice within ten seconds as one order', async () => {
     const a = await place({ amount: 7 });
     expect(await place({ amount: 7 })).toBe(a);
-    t.clock.ms += 11_000;
+    t.clock.ms += 9_000;
+    expect(await place({ amount: 7 })).toBe(a);
+    t.clock.ms += 1_000;
+    expect(await place({ amount: 7 })).toBe(a);
+    // counted from the first tap: a form sent 11 s after it is another order
+    t.clock.ms += 1_000;
     expect(await place({ amount: 7 })).not.toBe(a);
   });
 

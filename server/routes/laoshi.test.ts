@@ -169,6 +169,29 @@ describe('the paid period and standing', () => {
     expect(await c.post('laoshi/zhuxiao', { uid: MASTER })).toMatchObject({ code: 0, msg: '您还有未完结的订单，请完结后再注销' });
   });
 
+  it('a master with money in the wallet cannot ask to be cancelled until it is withdrawn and paid out', async () => {
+    const free = Number(row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
+      (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`).u);
+    const m = await t.as(free);
+    const id = Number(teacherOf(free).id);
+    const ask = () => m.post('laoshi/zhuxiao', { uid: free });
+    // an order of 70 yuan completed just now: its income is in the wallet, open to a refund
+    const order = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
+      status, createtime, paytime, wctime) VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?)`)
+      .run(id, now() - 7200, now() - 7200, now()).lastInsertRowid);
+    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 7000, ?)").run(free, order, now());
+    expect(await ask()).toMatchObject({ code: 0, msg: '您的账户还有待到账的收入，请到账并提现后再注销' });
+    t.clock.ms += 24 * 3600e3 + 1000;
+    expect(await ask()).toMatchObject({ code: 0, msg: '您的账户还有余额，请提现后再注销' });
+    expect((await m.post('laoshi/submitWithdraw', { uid: free, money: '70', name: '赵师傅', no: 'zhao@example.com' })).code).toBe(1);
+    expect(await ask()).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
+    expect(teacherOf(free).status).toBe(1);
+    const w = Number(row('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0', free).id);
+    expect(operatorDecides('withdrawal', w, 'approve')).toBeNull();
+    expect(await ask()).toMatchObject({ code: 1 });
+    expect(teacherOf(free).status).toBe(3);
+  });
+
   it('a new certification is paid from tickets in ticket mode, then submitted and decided', async () => {
     expect(await c.post('laoshi/rz_pay', { uid: MASTER, paytype: 3, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '课券余额不足' });
     t.db.prepare('UPDATE users SET balance = 2000 WHERE id = ?').run(MASTER);

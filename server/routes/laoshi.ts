@@ -9,6 +9,7 @@ import { lookups } from '../store/lookups.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { openPurchase, purchases } from '../store/masters-purchases.ts';
 import { certState, standingStore, type TeacherRow } from '../store/masters-standing.ts';
+import { withdrawalStore } from '../store/withdrawals.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps, providerPaytype, shownPictures } from './laoshi-shared.ts';
 
 // The master centre and home, cancellation and re-activation, the profile, the shop
@@ -22,6 +23,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   const { db } = ctx;
   const standing = standingStore(db);
   const accounts = accountStore(db);
+  const withdrawals = withdrawalStore(db);
 
   /** The master record of the centre and the home; a user who is not a master sees only the way to apply. */
   const centreUser = (user: number) => {
@@ -65,9 +67,14 @@ export function registerLaoshi(api: Api, ctx: Context): void {
     ({ user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
-      const why = cancelRefusal(t.status, standing.openOrders(t.id));
+      const now = ctx.nowSec();
+      const why = cancelRefusal(t.status, {
+        orders: standing.openOrders(t.id),
+        withdrawals: withdrawals.waitingOf('master', user),
+        wallet: withdrawals.holding('master', user, now),
+      });
       if (why) return fail(Code.fail, why);
-      if (!standing.askCancel(t.id, ctx.nowSec())) return fail(Code.fail, '当前状态不能注销');
+      if (!standing.askCancel(t.id, now)) return fail(Code.fail, '当前状态不能注销');
       return ok({}, '注销申请已提交，请等待审核');
     },
     login,

@@ -47,7 +47,7 @@ async function buyAndPay(c: Client, uid: number) {
 const centre = async (c: Client, uid: number) => (await c.post('user/daili', { uid })).data.user as Record<string, unknown>;
 
 describe('invitations and commission', () => {
-  it('binds the inviter at the first login only, credits the agent once on the member\'s paid order, and lets the agent withdraw', async () => {
+  it('binds the inviter at the first login only, and books the agent\'s commission once on the member\'s paid order', async () => {
     const agent = await t.as(AGENT);
     const before = await centre(agent, AGENT);
     const { c, uid } = await signUp('13900007777', AGENT);
@@ -64,20 +64,64 @@ describe('invitations and commission', () => {
     for (let i = 0; i < 2; i++) expect((await t.client().post('sandbox/pay/notify', notice)).code).toBe(1);
     const after = await centre(agent, AGENT);
     const commission = Math.floor((paid * 1000 + 5000) / 10000) / 100;
-    expect(Number(after.dl_money) - Number(before.dl_money)).toBeCloseTo(commission, 2);
     expect(Number(after.dl_total) - Number(before.dl_total)).toBeCloseTo(commission, 2);
+    // earned, but not yet to be drawn: a refund may still take it back
+    expect(after.dl_money).toBe(before.dl_money);
     const log = (await agent.post('user/daili_log', { uid: AGENT, page: 1 })).data.log as Record<string, unknown>[];
     expect(log[0]).toMatchObject({ money: commission, memo: expect.stringContaining('用户7777') });
     const members = (await agent.post('user/dluser', { uid: AGENT, page: 1 })).data.user as Record<string, unknown>[];
     expect(members[0].nickname).toBe('用户7777');
     // the member sees who invited them
     expect((await centre(c, uid)).puser).toEqual({ id: 'DL000001' });
+  });
 
-    const all = String(after.dl_money);
-    expect(await agent.post('user/submitWithdraw', { money: all, name: '张三', no: 'zs@example.com', uid: AGENT })).toMatchObject({ code: 1 });
-    expect((await centre(agent, AGENT)).dl_money).toBe(0);
-    const records = (await agent.post('user/withdrawRecord', { uid: AGENT, page: 1 })).data.log as Record<string, unknown>[];
-    expect(records[0]).toMatchObject({ money: Number(all), alipay: 'zs@example.com', status: 0 });
+  it('lets the agent draw a commission only once no refund can take it back, so an agreed refund leaves the account above zero', async () => {
+    const agent = await t.as(AGENT);
+    const balance = () => get<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
+    const drawable = async () => Math.round(Number((await centre(agent, AGENT)).dl_money) * 100);
+    const withdraw = (fen: number) => agent.post('user/submitWithdraw', { money: (fen / 100).toFixed(2), name: '张三', no: 'zs@example.com', uid: AGENT });
+    const total = async () => Math.round(Number((await centre(agent, AGENT)).dl_total) * 100);
+    const earnedBefore = await total();
+    const { c, uid } = await signUp('13900007777', AGENT);
+    const order = async () => {
+      const { id, notice } = await buyAndPay(c, uid);
+      await t.client().post('sandbox/pay/notify', notice);
+      return { id, commission: get<number>("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND order_id = ?", id) };
+    };
+    const complete = async (id: number) => {
+      expect((await c.post('order/skyes', { uid, id, type: 1 })).code).toBe(1);
+      expect((await c.post('order/wc', { uid, id, type: 1 })).code).toBe(1);
+    };
+
+    // Everything there is, drawn at once after the member paid: the new commission is not part of it.
+    const first = await order();
+    expect(first.commission).toBeGreaterThan(0);
+    const free = await drawable();
+    expect(balance()).toBe(free + first.commission);
+    expect(await withdraw(free + first.commission)).toMatchObject({ code: 0, msg: '可提现余额不足' });
+    expect(await withdraw(free)).toMatchObject({ code: 1 });
+    expect(await drawable()).toBe(0);
+
+    // The member confirms, asks for everything back, and the master agrees: the commission goes back.
+    await complete(first.id);
+    expect(await drawable()).toBe(0);
+    const pay = get<number>('SELECT pay_total FROM orders WHERE id = ?', first.id);
+    expect((await c.post('order/tuikuan', { uid, id: first.id, tkmoney: (pay / 100).toFixed(2), tkcause: '没有上门' })).code).toBe(1);
+    const masterUser = get<number>('SELECT t.user_id FROM orders o JOIN teachers t ON t.id = o.teacher_id WHERE o.id = ?', first.id);
+    expect(await total()).toBe(earnedBefore + first.commission);
+    expect((await (await t.as(masterUser)).post('laoshi/yes_tuikuan', { uid: masterUser, id: first.id })).code).toBe(1);
+    expect(balance()).toBe(0);
+    // 累计收益 no longer counts what the refund took back
+    expect(await total()).toBe(earnedBefore);
+
+    // A commission that no refund takes: drawable once the refund time after completion is over.
+    t.clock.ms += 86400e3;
+    const second = await order();
+    await complete(second.id);
+    t.clock.ms += 24 * 3600e3;
+    expect(await drawable()).toBe(0);
+    t.clock.ms += 1000;
+    expect(await drawable()).toBe(second.commission);
   });
 
   it('takes back the refunded share of a commission when the master agrees a refund, once', async () => {

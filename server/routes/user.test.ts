@@ -211,6 +211,37 @@ describe('user/zhuxiao', () => {
     expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 1, msg: '注销成功' });
   });
 
+  // [what the account holds, who holds it, how it came, the refusal]
+  const holdings: [string, 'master' | 'buyer', (uid: number) => void, string][] = [
+    ['a wallet balance', 'master', (uid) => book('master', uid, 7000), '您的账户还有余额，请提现后再注销'],
+    ['a balance below the smallest withdrawal', 'master', (uid) => book('master', uid, 999), '您的账户余额低于最低提现金额，请联系客服处理后再注销'],
+    ['income a refund could still take back', 'master', (uid) => book('master', uid, 7000, order(uid, 'master')), '您的账户还有待到账的收入，请到账并提现后再注销'],
+    ['an agent\'s commission', 'buyer', (uid) => book('agent', uid, 8400), '您还有代理佣金未提现，请提现后再注销'],
+    ['commission on a member\'s order not yet complete', 'buyer', (uid) => book('agent', uid, 8400, order(uid, 'agent')), '您还有待到账的代理佣金，请到账并提现后再注销'],
+    ['tickets bought', 'buyer', (uid) => t.db.prepare('UPDATE users SET balance = 600 WHERE id = ?').run(uid), '您的账户还有课券余额，请用完或联系客服处理后再注销'],
+  ];
+  const book = (account: string, uid: number, amount: number, orderId = 0) =>
+    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES (?, ?, ?, 'order_income', ?, 0)").run(account, uid, orderId, amount);
+  /** An order that earned `uid` money: the master's, completed just now; or a member's, paid and waiting for the service. */
+  const order = (uid: number, as: 'master' | 'agent') => {
+    const now = Math.floor(t.clock.ms / 1000);
+    const teacher = as === 'master' ? (t.db.prepare('SELECT id FROM teachers WHERE user_id = ?').pluck().get(uid) as number) : 1;
+    return Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime, wctime)
+      VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', ?, ?, ?, ?)`).run(teacher, as === 'master' ? 4 : 2, now, now, as === 'master' ? now : 0).lastInsertRowid);
+  };
+  it.each(holdings)('is refused while the account holds %s, saying what to do first', async (_what, who, hold, msg) => {
+    const uid = who === 'master'
+      ? (t.db.prepare(`SELECT t.user_id FROM teachers t WHERE t.user_id > 3 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1))
+          AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = t.user_id) ORDER BY t.id LIMIT 1`).pluck().get() as number)
+      : (t.db.prepare('SELECT max(id) FROM users').pluck().get() as number);
+    const c = await t.as(uid);
+    hold(uid);
+    const money = () => t.db.prepare('SELECT u.balance, (SELECT sum(amount) FROM ledger WHERE user_id = u.id) AS ledger FROM users u WHERE u.id = ?').get(uid);
+    const before = money();
+    expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg });
+    expect(money()).toEqual(before);
+  });
+
   it('deletes the account and ends its session; the number can start afresh', async () => {
     const c = await t.as(1);
     await c.post('index/lahei', { uid: 1, id: 2, type: 1 });

@@ -87,7 +87,8 @@ export function registerUser(api: Api, ctx: Context): void {
     ({ user, req, reply }) => {
       // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
       // reviews and reports stay, without the name. Its id is never given to anyone again.
-      const why = deletionRefusal(accounts.openDealings(user));
+      // Money goes with nothing: an account holding any is refused, saying what to do first.
+      const why = deletionRefusal(accounts.openDealings(user, ctx.nowSec()));
       if (why) return fail(Code.fail, why);
       const files = uploads.namesOf(user);
       ctx.sessions.endAll(req, reply, user);

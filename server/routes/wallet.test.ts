@@ -49,6 +49,20 @@ describe('the wallet', () => {
     expect((await wallet()).money).toBeCloseTo(last + pay / 100, 2);
   });
 
+  it('counts in 累计收益 the income less what an agreed refund took back, and nothing of withdrawals', async () => {
+    const total = async () => Math.round(((await wallet()).total as number) * 100);
+    const before = await total();
+    const { id, pay } = await completedOrder();
+    expect(await total()).toBe(before + pay);
+    const buyer = await t.as(1);
+    expect((await buyer.post('order/tuikuan', { uid: 1, id, tkmoney: '10.50', tkcause: '少做了一项' })).code).toBe(1);
+    expect(await total()).toBe(before + pay);
+    expect((await post('yes_tuikuan', { id })).code).toBe(1);
+    expect(await total()).toBe(before + pay - 1050);
+    expect((await withdraw('20')).code).toBe(1);
+    expect(await total()).toBe(before + pay - 1050);
+  });
+
   it('shows the terms and the account last used to the withdrawal form', async () => {
     expect((await post('tixian')).data).toEqual({
       user: { money: (await wallet()).money, name: '王师傅', alipay: 'wangshifu@example.com' },

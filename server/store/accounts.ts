@@ -1,5 +1,8 @@
 import type { DB } from '../db/migrate.ts';
+import type { Dealings } from '../domain/account-rules.ts';
 import { OPEN_ORDER } from './orders.ts';
+import { ticketStore } from './tickets.ts';
+import { withdrawalStore } from './withdrawals.ts';
 
 // Statements of the accounts: users, their password failures, deletion, their feedback.
 
@@ -47,7 +50,8 @@ export function accountStore(db: DB) {
   const saveProfile = db.prepare('UPDATE users SET avatar = ?, nickname = ?, name = ?, sex = ?, sheng = ?, shi = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM users WHERE id = ?');
   // what the other side of a deal still waits for: paid orders not yet finished or with a refund
-  // open, on either side of them, and withdrawals the operator has not decided
+  // open, on either side of them, and withdrawals the operator has not decided; the money held
+  // is read beside it
   const dealings = db.prepare<[number, number, number], { orders: number; withdrawals: number }>(
     `SELECT (SELECT count(*) FROM orders o
              WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND ${OPEN_ORDER}) AS orders,
@@ -75,7 +79,11 @@ export function accountStore(db: DB) {
     profile: (id: number) => profile.get(id),
     saveProfile: (id: number, p: Omit<ProfileRow, 'id' | 'mobile'>) => saveProfile.run(p.avatar, p.nickname, p.name, p.sex, p.sheng, p.shi, id),
     remove: (id: number) => remove.run(id),
-    openDealings: (id: number) => dealings.get(id, id, id)!,
+    /** what the account still has to do with others, and the money it holds */
+    openDealings: (id: number, nowSec: number): Dealings => {
+      const w = withdrawalStore(db);
+      return { ...dealings.get(id, id, id)!, tickets: ticketStore(db).balance(id), master: w.holding('master', id, nowSec), agent: w.holding('agent', id, nowSec) };
+    },
     addFeedback: (id: number, content: string, contact: string, nowSec: number) => addFeedback.run(id, content, contact, nowSec),
     feedbackSince: (id: number, sinceSec: number) => feedbackSince.get(id, sinceSec) as number,
   };

@@ -2,86 +2,136 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/migrate.ts';
 import { seed } from '../db/seed.ts';
-import { termsFrom } from '../domain/withdrawal.ts';
-import type { MoveName } from '../domain/order.ts';
+import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
+import { termsFrom, type AccountKind } from '../domain/withdrawal.ts';
+import { decide, platformDecidesRefund, type MoveInput, type MoveName } from '../domain/order.ts';
+import { agentStore } from './agents.ts';
 import { ledgerStore } from './ledger.ts';
 import { orderStore, type Actor } from './orders.ts';
 import { withdrawalStore } from './withdrawals.ts';
 
-// Over random runs of order moves by both sides, the clock, withdrawals and the operator's
-// decisions, the master's money stays whole: the balance is the sum of its entries, it never
+// Over random runs of order moves by both sides, the clock, withdrawals by the master and by the
+// agent who invited the buyer, the agency ending and running again, and the operator's
+// decisions, every account's money stays whole: the balance is the sum of its entries, it never
 // goes below zero, no more than the balance may be drawn, every order and every withdrawal
 // carries exactly its own entries.
 
 const MASTER_USER = 2;
 const TEACHER = 1;
-const BUYER = 1;
+/** the demo buyer, invited by the agent; the second demo buyer came by no invitation */
+const MEMBER = 1;
+const STRANGER = 3;
+const AGENT = 3;
 const START = Date.UTC(2026, 5, 1, 4) / 1000;
-const SETTINGS = { teacher_tx_min: '10', teacher_tx_bl: '1.5' };
+const YEAR = 365 * 86400;
+const SETTINGS = { teacher_tx_min: '10', teacher_tx_bl: '1.5', dl_tx_min: '10', dl_tx_bl: '1', dl_bl: '10' };
+const RATE = rateFrom(SETTINGS);
 
 type Step =
-  | { do: 'order'; price: number }
-  | { do: 'move'; order: number; move: MoveName; share: number }
+  | { do: 'order'; price: number; member: boolean }
+  | { do: 'move'; order: number; move: MoveName; share: number; ready: boolean }
   | { do: 'wait'; hours: number }
-  | { do: 'withdraw'; share: number }
+  | { do: 'withdraw'; account: AccountKind; share: number }
+  | { do: 'agency'; running: boolean }
   | { do: 'decide'; which: number; paid: boolean };
 
 const BUYER_MOVES: MoveName[] = ['confirm_served', 'appeal_served', 'confirm_complete', 'appeal_complete', 'ask_refund', 'review'];
 const MASTER_MOVES: MoveName[] = ['request_served', 'request_complete', 'agree_refund', 'refuse_refund'];
 /** either side may make these */
 const BOTH: MoveName[] = ['cancel', 'delete'];
+const ALL_MOVES = [...BUYER_MOVES, ...MASTER_MOVES, ...BOTH];
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ do: fc.constant('order' as const), price: fc.integer({ min: 1, max: 500_00 }) }),
-  { weight: 6, arbitrary: fc.record({ do: fc.constant('move' as const), order: fc.nat({ max: 40 }), move: fc.constantFrom(...BUYER_MOVES, ...MASTER_MOVES, ...BOTH), share: fc.double({ min: 0, max: 1.2, noNaN: true }) }) },
+  fc.record({ do: fc.constant('order' as const), price: fc.integer({ min: 1, max: 500_00 }), member: fc.boolean() }),
+  { weight: 6, arbitrary: fc.record({ do: fc.constant('move' as const), order: fc.nat({ max: 40 }), move: fc.constantFrom(...ALL_MOVES), share: fc.double({ min: 0, max: 1.2, noNaN: true }), ready: fc.boolean() }) },
   fc.record({ do: fc.constant('wait' as const), hours: fc.integer({ min: 0, max: 60 }) }),
   // Drawing everything there is, the case that a later refund would push below zero.
-  { weight: 2, arbitrary: fc.record({ do: fc.constant('withdraw' as const), share: fc.oneof(fc.constant(1), fc.double({ min: 0, max: 1.5, noNaN: true })) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      do: fc.constant('withdraw' as const),
+      account: fc.constantFrom<AccountKind>('master', 'agent'),
+      share: fc.oneof(fc.constant(1), fc.double({ min: 0, max: 1.5, noNaN: true })),
+    }),
+  },
+  fc.record({ do: fc.constant('agency' as const), running: fc.boolean() }),
   fc.record({ do: fc.constant('decide' as const), which: fc.nat(), paid: fc.boolean() }),
 );
 
+/** The demo city with the demo buyer invited by an agent, who earned on the buyer's paid orders as they were paid. */
 function world(): DB {
   const db = openDatabase(':memory:');
   seed(db, { masters: 2, now: START * 1000 });
-  const set = db.prepare('UPDATE settings SET value = ? WHERE key = ?');
-  for (const [k, v] of Object.entries(SETTINGS)) set.run(v, k);
+  const set = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  for (const [k, v] of Object.entries(SETTINGS)) set.run(k, v);
+  db.prepare('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?').run(START + YEAR, AGENT);
+  db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(AGENT, MEMBER);
+  const agents = agentStore(db);
+  const paid = db.prepare('SELECT id, paytime, wctime, tk_status FROM orders WHERE user_id = ? AND paytime > 0 ORDER BY id').all(MEMBER) as
+    { id: number; paytime: number; wctime: number; tk_status: number }[];
+  for (const o of paid) {
+    agents.credit(o.id, o.paytime);
+    if (o.tk_status === 2) agents.takeBack(o.id, o.wctime + 3600);
+  }
   return db;
 }
+
+const ACCOUNTS: [AccountKind, number][] = [['master', MASTER_USER], ['agent', AGENT]];
 
 function run(steps: Step[]): void {
   const db = world();
   const orders = orderStore(db);
   const ledger = ledgerStore(db);
   const withdrawals = withdrawalStore(db);
-  const terms = termsFrom('master', SETTINGS);
+  const agency = db.prepare('UPDATE users SET dl_endtime = ? WHERE id = ?');
   const goods = db.prepare('SELECT id FROM goods WHERE teacher_id = ? LIMIT 1').pluck().get(TEACHER) as number;
   const ids = db.prepare('SELECT id FROM orders WHERE teacher_id = ?').pluck().all(TEACHER) as number[];
+  /** the commission each order of the member earned when it was paid */
+  const earned = new Map<number, number>(
+    (db.prepare("SELECT order_id, amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND user_id = ?").all(AGENT) as
+      { order_id: number; amount: number }[]).map((e) => [e.order_id, e.amount]),
+  );
+  let agencyEnd = START + YEAR;
   let now = START;
 
   for (const s of steps) {
     if (s.do === 'order') {
+      const buyer = s.member ? MEMBER : STRANGER;
       const id = orders.insert({
-        user_id: BUYER, teacher_id: TEACHER, goods_id: goods, cate: '', cate2: '', fuwu_cate: '', nianji: '', price: s.price, amount: 1, total: s.price,
+        user_id: buyer, teacher_id: TEACHER, goods_id: goods, cate: '', cate2: '', fuwu_cate: '', nianji: '', price: s.price, amount: 1, total: s.price,
         user_coupon_id: 0, yhq_total: 0, pay_total: s.price, name: '王', mobile: '', weizhi: '文三路', address: '', lng: 120, lat: 30, sktime: '2026-06-02', createtime: now,
       });
       expect(orders.move(id, 'pay', { party: 'system' }, { now, paytype: 3 }).ok).toBe(true);
+      // an agency that ends at this very instant has ended
+      if (s.member) earned.set(id, agencyEnd > now ? commissionOf(s.price, { is_agent: 1, dl_endtime: Infinity }, RATE, now) : 0);
       ids.push(id);
     } else if (s.do === 'move') {
       const id = ids[s.order % ids.length];
       const o = orders.get(id)!;
-      const byBuyer = BUYER_MOVES.includes(s.move) || (BOTH.includes(s.move) && s.order % 2 === 0);
-      const actor: Actor = byBuyer ? { party: 'buyer', user: o.user_id } : { party: 'master', teacher: TEACHER };
       const money = Math.max(1, Math.round(o.pay_total * s.share));
-      orders.move(id, s.move, actor, { now, text: '原因', money, stars: 5, direct: s.share > 0.5 });
+      const input = { now, text: '原因', money, stars: 5, direct: s.share > 0.5 };
+      const byBuyer = (m: MoveName) => BUYER_MOVES.includes(m) || (BOTH.includes(m) && s.order % 2 === 0);
+      // Half the moves are any move at all; the others one that the order's state allows, so
+      // that orders also travel far (paid, served, complete, refunded) within a run.
+      const ready = ALL_MOVES.filter((m) => decide(m, byBuyer(m) ? 'buyer' : 'master', o, input).ok);
+      const move = s.ready && ready.length ? ready[ALL_MOVES.indexOf(s.move) % ready.length] : s.move;
+      const actor: Actor = byBuyer(move) ? { party: 'buyer', user: o.user_id } : { party: 'master', teacher: TEACHER };
+      orders.move(id, move, actor, input);
     } else if (s.do === 'wait') {
       now += s.hours * 3600;
       orders.catchUp('master', TEACHER, now);
     } else if (s.do === 'withdraw') {
-      const before = ledger.available('master', MASTER_USER, now);
+      const user = s.account === 'master' ? MASTER_USER : AGENT;
+      const terms = termsFrom(s.account, SETTINGS);
+      const before = ledger.available(s.account, user, now);
       const ask = Math.max(0, Math.round(before * s.share));
-      const r = withdrawals.ask('master', MASTER_USER, { money: (ask / 100).toFixed(2), name: '王师傅', no: 'w@example.com' }, terms, now);
+      const r = withdrawals.ask(s.account, user, { money: (ask / 100).toFixed(2), name: '王五', no: 'w@example.com' }, terms, now);
       if (r.ok) expect(r.withdrawal.money).toBeLessThanOrEqual(before);
       else expect(ask > before || ask < terms.min || r.msg === '一天最多只能提现一次' || ask === 0).toBe(true);
+    } else if (s.do === 'agency') {
+      // ended at this very instant, or running for another year
+      agencyEnd = s.running ? now + YEAR : now;
+      agency.run(agencyEnd, AGENT);
     } else {
       const waiting = withdrawals.waiting(50);
       if (!waiting.length) continue;
@@ -89,31 +139,69 @@ function run(steps: Step[]): void {
       expect(s.paid ? withdrawals.markPaid(w.id, now) : withdrawals.refuse(w.id, '账户有误', now)).toBe(true);
     }
 
-    const entries = ledger.entries('master', MASTER_USER);
-    const sum = entries.reduce((a, e) => a + e.amount, 0);
-    expect(ledger.balance('master', MASTER_USER)).toBe(sum);
-    expect(sum).toBeGreaterThanOrEqual(0);
-    const available = ledger.available('master', MASTER_USER, now);
-    expect(available).toBeGreaterThanOrEqual(0);
-    expect(available).toBeLessThanOrEqual(sum);
+    for (const [account, user] of ACCOUNTS) {
+      const sum = ledger.entries(account, user).reduce((a, e) => a + e.amount, 0);
+      expect(ledger.balance(account, user)).toBe(sum);
+      expect(sum, `${account} balance`).toBeGreaterThanOrEqual(0);
+      const available = ledger.available(account, user, now);
+      expect(available).toBeGreaterThanOrEqual(0);
+      expect(available).toBeLessThanOrEqual(sum);
+    }
   }
 
-  // Each order holds its income once completed, less what was refunded; each withdrawal its
-  // amount while held or paid, nothing once refused.
-  const byOrder = new Map<number, number>();
-  const byWithdrawal = new Map<number, number>();
-  for (const e of ledger.entries('master', MASTER_USER)) {
-    if (e.order_id) byOrder.set(e.order_id, (byOrder.get(e.order_id) ?? 0) + e.amount);
-    if (e.withdrawal_id) byWithdrawal.set(e.withdrawal_id, (byWithdrawal.get(e.withdrawal_id) ?? 0) + e.amount);
-  }
+  // Each order holds the master's income once completed, less what was refunded of it, and the
+  // agent's commission from its payment, less the refunded share; each withdrawal its amount
+  // while held or paid, nothing once refused.
+  const entriesMatch = () => {
+    const sums = (account: AccountKind, user: number) => {
+      const byOrder = new Map<number, number>();
+      const byWithdrawal = new Map<number, number>();
+      for (const e of ledger.entries(account, user)) {
+        if (e.order_id) byOrder.set(e.order_id, (byOrder.get(e.order_id) ?? 0) + e.amount);
+        if (e.withdrawal_id) byWithdrawal.set(e.withdrawal_id, (byWithdrawal.get(e.withdrawal_id) ?? 0) + e.amount);
+      }
+      return { byOrder, byWithdrawal };
+    };
+    const master = sums('master', MASTER_USER);
+    const agent = sums('agent', AGENT);
+    for (const id of ids) {
+      const o = orders.get(id)!;
+      const complete = o.status === 4 || o.status === 5;
+      const refunded = o.tk_status === 2 ? o.tk_money : 0;
+      expect(master.byOrder.get(id) ?? 0).toBe(complete ? o.pay_total - refunded : 0);
+      const commission = o.status === -1 || o.status === 1 ? 0 : (earned.get(id) ?? 0);
+      expect(agent.byOrder.get(id) ?? 0, `commission of order ${id}`).toBe(commission - commissionBack(commission, refunded, o.pay_total));
+    }
+    for (const [account, user] of ACCOUNTS) {
+      const { byWithdrawal } = account === 'master' ? master : agent;
+      for (const w of db.prepare('SELECT id, money, status FROM withdrawals WHERE account = ? AND user_id = ?').all(account, user) as { id: number; money: number; status: number }[]) {
+        expect(byWithdrawal.get(w.id)).toBe(w.status === -1 ? 0 : -w.money);
+      }
+    }
+  };
+  entriesMatch();
+
+  // Then the worst that may still come: every order not yet settled is confirmed served and
+  // complete by the buyer and refunded in full where a refund may still be asked, and every
+  // refund being decided is agreed. What was drawn was never money a refund could take back, so
+  // no account goes below zero even so.
   for (const id of ids) {
-    const o = orders.get(id)!;
-    const complete = o.status === 4 || o.status === 5;
-    expect(byOrder.get(id) ?? 0).toBe(complete ? o.pay_total - (o.tk_status === 2 ? o.tk_money : 0) : 0);
+    let o = orders.get(id)!;
+    const buyer: Actor = { party: 'buyer', user: o.user_id };
+    const step = (move: MoveName, actor: Actor, input: Omit<MoveInput, 'now'> = {}) => {
+      const r = orders.move(id, move, actor, { now, ...input });
+      if (r.ok) o = r.order;
+      return r.ok;
+    };
+    if (o.status === 2) step('confirm_served', buyer, { direct: true });
+    if (o.status === 3) step('confirm_complete', buyer, { direct: true });
+    if (o.status === 4) step('ask_refund', buyer, { money: o.pay_total, text: '不满意' });
+    if (o.status === 4 && o.tk_status === 1) {
+      expect(step('agree_refund', platformDecidesRefund(o) ? { party: 'platform' } : { party: 'master', teacher: TEACHER })).toBe(true);
+    }
   }
-  for (const w of db.prepare('SELECT id, money, status FROM withdrawals WHERE user_id = ?').all(MASTER_USER) as { id: number; money: number; status: number }[]) {
-    expect(byWithdrawal.get(w.id)).toBe(w.status === -1 ? 0 : -w.money);
-  }
+  for (const [account, user] of ACCOUNTS) expect(ledger.balance(account, user), `${account} balance after every refund`).toBeGreaterThanOrEqual(0);
+  entriesMatch();
   db.close();
 }
 

@@ -50,12 +50,14 @@ export class LedgerStore {
         "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
       )
       .pluck();
-    // Orders whose income a refund could still take back: complete, within the refund time or
-    // with a refund being decided. The rule itself is the domain's; this only narrows the rows.
-    this.atRiskQ = db.prepare<[number, number], OrderFacts & { booked: number }>(
-      `SELECT o.*, (SELECT coalesce(sum(l.amount), 0) FROM ledger l WHERE l.account = 'master' AND l.order_id = o.id) AS booked
-       FROM orders o JOIN teachers t ON t.id = o.teacher_id
-       WHERE t.user_id = ? AND o.status = 4 AND (o.tk_status = 1 OR o.wctime >= ?)`,
+    // What each order brought this account, for the orders a refund could still reach: paid and
+    // not yet complete, or complete within the refund time or with a refund being decided. The
+    // rule itself is the domain's; this only narrows the rows.
+    this.atRiskQ = db.prepare<[AccountKind, number, number], OrderFacts & { booked: number }>(
+      `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
+       WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
+         AND (o.status IN (2, 3) OR (o.status = 4 AND (o.tk_status = 1 OR o.wctime >= ?)))
+       GROUP BY l.order_id`,
     );
     this.pageQ = db.prepare<[string, number, number, number], LedgerRow>(
       'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
@@ -82,11 +84,13 @@ export class LedgerStore {
     return this.earnedQ.get(account, user) ?? 0;
   }
 
-  /** The part of the balance that may not be withdrawn yet (a master's income open to refunds). */
+  /**
+   * The part of the balance that may not be withdrawn yet: what orders brought it that a refund
+   * could still take back (a master's income, an agent's commission), by the same rule for both.
+   */
   held(account: AccountKind, user: number, now: number): number {
-    if (account !== 'master') return 0;
     return this.atRiskQ
-      .all(user, now - REFUND_HOURS * 3600)
+      .all(account, user, now - REFUND_HOURS * 3600)
       .filter((o) => incomeHeld(o, now))
       .reduce((sum, o) => sum + Math.max(0, o.booked), 0);
   }

@@ -1,7 +1,8 @@
 import type { DB } from '../db/migrate.ts';
 import { today } from '../domain/format.ts';
-import { decideWithdrawal, type AccountKind, type Terms, type WithdrawalAsk } from '../domain/withdrawal.ts';
+import { decideWithdrawal, termsFrom, type AccountKind, type Holding, type Terms, type WithdrawalAsk } from '../domain/withdrawal.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
+import { lookups } from './lookups.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
@@ -39,6 +40,7 @@ export class WithdrawalStore {
   private readonly pageQ;
   private readonly heldQ;
   private readonly decideQ;
+  private readonly waitingOfQ;
 
   constructor(private readonly db: DB) {
     this.ledger = ledgerStore(db);
@@ -56,6 +58,7 @@ export class WithdrawalStore {
       `SELECT w.*, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id LIMIT ?`,
     );
     this.decideQ = db.prepare('UPDATE withdrawals SET status = @status, cause = @cause, decided = @now WHERE id = @id AND status = 0');
+    this.waitingOfQ = db.prepare<[string, number], number>('SELECT count(*) FROM withdrawals WHERE account = ? AND user_id = ? AND status = 0').pluck();
   }
 
   /** Asks for a withdrawal: checked, recorded and its money held on the ledger, or refused. */
@@ -90,6 +93,16 @@ export class WithdrawalStore {
   /** One page of the account's withdrawals, newest first. */
   page(account: AccountKind, user: number, pageNo: number): Paged<WithdrawalRow> {
     return paged(pageNo, (limit, offset) => this.pageQ.all(account, user, limit, offset));
+  }
+
+  /** The money the account holds and the terms it may be withdrawn on. */
+  holding(account: AccountKind, user: number, now: number): Holding {
+    return { balance: this.ledger.balance(account, user), held: this.ledger.held(account, user, now), terms: termsFrom(account, lookups(this.db).settings()) };
+  }
+
+  /** How many of the account's withdrawals wait for the operator. */
+  waitingOf(account: AccountKind, user: number): number {
+    return this.waitingOfQ.get(account, user) ?? 0;
   }
 
   /** Withdrawals waiting for the operator, oldest first. */

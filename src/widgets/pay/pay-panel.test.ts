@@ -80,6 +80,22 @@ describe('the payment panel in ticket mode', () => {
     wrapper.unmount();
   });
 
+  it('a reply that asks for a payment all the same (`is_pay` not 0) is handed to Alipay, and only its success counts', async () => {
+    service.on('teacher/mobile_pay', ok({ is_pay: 1, pay: 'app_id=1&biz_content=x' }, '请完成支付'));
+    fake.pay.answer = 'held';
+    const { wrapper, reactions } = screen(1, 30, 30);
+    await button(wrapper, '立即支付')!.trigger('click');
+    await flush();
+    expect(fake.pay.calls).toEqual([{ provider: 'alipay', order: 'app_id=1&biz_content=x' }]);
+    expect(reactions).toEqual([]);
+    expect(wrapper.text()).toContain('立即支付');
+    fake.pay.settle('paid');
+    await flush();
+    expect(reactions).toEqual(['paid']);
+    expect(wrapper.text()).toBe('');
+    wrapper.unmount();
+  });
+
   it('standard mode shows the method row and yuan whatever the balance', () => {
     const { wrapper } = screen(0, 0, 30);
     expect(wrapper.text()).toContain('支付方式支付宝支付微信支付');
