@@ -197,6 +197,32 @@ describe('application: sending it', () => {
     expect(h.path).toBe('pages/teacher/center');
   });
 
+  it.each([
+    ['paid with Alipay', ok({ is_pay: 1, pay: 'alipay-order' }, '请完成支付'), '支付成功'],
+    ['nothing to pay', ok({ is_pay: 0 }, '提交成功，请等待审核'), '提交成功，请等待审核'],
+  ])('opened on its own (a reload): %s, the record is read again and shows the application waiting at once', async (_, reply, words) => {
+    const service = new FakeService()
+      .once('user/ruzhu', application(filled))
+      .on('user/ruzhu', application({ ...filled, status: 1 }))
+      .on('user/doruzhu', reply);
+    const h = await openApp('pages/user/ruzhu', { service, storage: { uid: '21' } });
+    await h.tap('一年（￥300）');
+    if (reply.data.is_pay === 1) await h.tap('支付宝支付');
+    else await h.tap('体验一个月（免费）');
+    const indicators = h.fake.loadingHistory.length;
+    await h.tap('立即入驻');
+    expect(h.requests('user/ruzhu').map((r) => r.pairs)).toEqual([[['uid', '21']], [['uid', '21']]]);
+    expect(h.has('您的资料正在审核中，请耐心等待！')).toBe(true);
+    expect(h.has('立即入驻')).toBe(false);
+    expect(input(h, '请填写您的昵称，会在用户端展示').disabled).toBe(true);
+    // read behind the toast: no indicator after the submission's own replaces it
+    expect(h.fake.loadingHistory.slice(indicators)).toEqual(['提交中..']);
+    expect(h.lastToast()).toEqual({ title: words, icon: 'success', duration: 1000 });
+    await h.advance(1000);
+    expect(h.path).toBe('pages/user/ruzhu');
+    expect(h.has('您的资料正在审核中，请耐心等待！')).toBe(true);
+  });
+
   it('a refused application sent again: no period, no method, no ruzhu_day', async () => {
     const h = await open({ ...filled, status: -1, cause: '头像不清晰' }, new FakeService().on('user/doruzhu', ok({ is_pay: 0 }, '提交成功，请等待审核')));
     await h.tap('立即入驻');
