@@ -281,6 +281,30 @@ describe('application: pickers and entries', () => {
     expect(h.has('江苏省-苏州市-吴中区')).toBe(true);
   });
 
+  it('native place: every region the service sends is offered, none of the app\'s own', async () => {
+    // 34 provinces, the last with 21 cities of 12 counties each
+    const many = Array.from({ length: 34 }, (_, p) => {
+      const cities = Array.from({ length: p === 33 ? 21 : 1 }, (_, c) => `省${p}市${c}`);
+      return { name: `省${p}`, city: cities, shi: cities.map((c) => ({ xian: Array.from({ length: 12 }, (_, x) => `${c}县${x}`) })) };
+    });
+    const reply = application(filled);
+    const service = new FakeService().on('user/ruzhu', ok({ ...reply.data, diqu: many })).on('laoshi/center', ok({ user: { is_teacher: 0, nickname: '小李' } }));
+    service.on('user/doruzhu', ok({ is_pay: 0 }, '提交成功'));
+    const h = await openApp('pages/teacher/center', { service, storage: { uid: '21' } });
+    await h.tap('快速入驻');
+    await h.tapLabel('native-place');
+    expect(columns('native-place-picker')[0]).toEqual(many.map((p) => p.name));
+    await choose(h, 'native-place-picker', '省33');
+    await choose(h, 'native-place-picker', '省33市20');
+    expect(columns('native-place-picker').slice(1)).toEqual([many[33].city, many[33].shi[20].xian]);
+    await choose(h, 'native-place-picker', '省33市20县11');
+    await confirm(h, 'native-place-picker');
+    expect(h.has('省33-省33市20-省33市20县11')).toBe(true);
+    await h.tap('体验一个月（免费）');
+    await h.tap('立即入驻');
+    expect(h.requests('user/doruzhu')[0].fields).toMatchObject({ sheng: '省33', shi: '省33市20', xian: '省33市20县11' });
+  });
+
   it('experience: "-" at 0 stays 0, "+" from below 0 gives 0', async () => {
     const h = await open();
     const years = () => h.screen.querySelector<HTMLInputElement>('[aria-label="工作经验"]')!.value;
