@@ -244,7 +244,7 @@ describe('services', () => {
     const later = await c.post('laoshi/dokcadd', f);
     expect([later.code, later.data.id === first.data.id]).toEqual([1, false]);
     // a deleted twin is not the one answered
-    expect(await c.post('laoshi/kc_del', { uid: MASTER, id: later.data.id })).toMatchObject({ code: 1 });
+    expect(await c.post('laoshi/kc_del', { uid: MASTER, id: Number(later.data.id) })).toMatchObject({ code: 1 });
     const again = await c.post('laoshi/dokcadd', f);
     expect([again.code, again.data.id === later.data.id]).toEqual([1, false]);
     expect(count()).toBe(before + 3);

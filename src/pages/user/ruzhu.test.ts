@@ -198,17 +198,16 @@ describe('application: sending it', () => {
   });
 
   it.each([
-    ['paid with Alipay', ok({ is_pay: 1, pay: 'alipay-order' }, '请完成支付'), '支付成功'],
-    ['nothing to pay', ok({ is_pay: 0 }, '提交成功，请等待审核'), '提交成功，请等待审核'],
-  ])('opened on its own (a reload): %s, the record is read again and shows the application waiting at once', async (_, reply, words) => {
+    ['paid with Alipay', '一年（￥300）', ok({ is_pay: 1, pay: 'alipay-order' }, '请完成支付'), '支付成功'],
+    ['nothing to pay', '体验一个月（免费）', ok({ is_pay: 0 }, '提交成功，请等待审核'), '提交成功，请等待审核'],
+  ])('opened on its own (a reload): %s, the record is read again and shows the application waiting at once', async (_, period, reply, words) => {
     const service = new FakeService()
       .once('user/ruzhu', application(filled))
       .on('user/ruzhu', application({ ...filled, status: 1 }))
       .on('user/doruzhu', reply);
     const h = await openApp('pages/user/ruzhu', { service, storage: { uid: '21' } });
-    await h.tap('一年（￥300）');
-    if (reply.data.is_pay === 1) await h.tap('支付宝支付');
-    else await h.tap('体验一个月（免费）');
+    await h.tap(period);
+    if (period === '一年（￥300）') await h.tap('支付宝支付');
     const indicators = h.fake.loadingHistory.length;
     await h.tap('立即入驻');
     expect(h.requests('user/ruzhu').map((r) => r.pairs)).toEqual([[['uid', '21']], [['uid', '21']]]);
