@@ -47,3 +47,44 @@ test('home: nearest first, sort, category filter, page 2, and a guest asked to l
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('请登录后操作')).toBeHidden();
 });
+
+test('the drawn first view gives way to the live home without anything moving', async ({ app: page }) => {
+  // every layout shift of the load, those the browser files under recent input too, and where the
+  // still view's title stood in its last frame
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: { value: number; texts: string[] }[]; stillTitle: number[] | null };
+    w.shifts = [];
+    w.stillTitle = null;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[]) {
+        w.shifts.push({ value: e.value, texts: (e.sources ?? []).map((s) => (s.node?.textContent ?? '').slice(0, 20)) });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    const watch = () => {
+      const title = document.querySelector('#launch .tb-title');
+      if (title) {
+        const r = title.getBoundingClientRect();
+        w.stillTitle = [r.x, r.y, r.width, r.height];
+      }
+      if (document.readyState === 'loading' || document.getElementById('launch')) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await page.goto('/');
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(page.locator('#app [data-role="master-card"]').first()).toBeVisible();
+  // the position arrives and the list is asked again: still nothing moves
+  await expect.poll(async () => (await distances(page)).filter((d) => d > 0).length).toBeGreaterThan(1);
+  await page.waitForTimeout(500);
+  const { shifts, stillTitle } = await page.evaluate(() => {
+    const w = window as unknown as { shifts: { value: number; texts: string[] }[]; stillTitle: number[] | null };
+    return { shifts: w.shifts, stillTitle: w.stillTitle };
+  });
+  expect(shifts).toEqual([]);
+  const live = await page.locator('#app .topbar .tb-title').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height];
+  });
+  expect(stillTitle).not.toBeNull();
+  expect(live).toEqual(stillTitle);
+});

@@ -2,7 +2,6 @@ import type { Browser, Page } from '@playwright/test';
 import { demoPosition, expect, serviceUrl, test } from './fixtures';
 
 const top = (page: Page) => page.locator('section.screen:visible');
-const SHARE_LINK = 'https://tovira.example.com/share/';
 
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -36,11 +35,27 @@ test('an invitation link opened on another phone binds the inviter at the login;
   await top(agent).getByRole('button', { name: '立即邀请' }).click();
   await expect(agent.locator('.van-toast')).toContainText('邀请链接已复制');
   const link = await agent.evaluate(() => navigator.clipboard.readText());
-  expect(link).toBe(SHARE_LINK + 'pages/user/byao?uid=1');
+  // the service's own address: the demo's link opens the demo's landing
+  expect(link).toBe(serviceUrl() + '/pages/user/byao?uid=1');
 
-  // the friend's phone opens the same page of the web build
+  // face to face: the QR code of the same link, drawn once the panel opens, and the link under it
+  const scripts: string[] = [];
+  agent.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  await top(agent).getByRole('button', { name: '面对面邀请' }).click();
+  const panel = agent.getByRole('dialog', { name: '面对面邀请' });
+  const qr = panel.getByRole('img', { name: '邀请二维码' });
+  await expect(qr).toBeVisible();
+  expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // the QR library came with the panel, not with the app or the screen
+  expect(scripts).toHaveLength(1);
+  await expect(panel.locator('[data-role="invite-link"]')).toHaveText(link);
+  await panel.getByRole('button', { name: '复制链接' }).click();
+  await expect(agent.locator('.van-toast')).toContainText('链接已复制');
+  await panel.getByRole('button', { name: '关闭' }).click();
+
+  // the friend's phone opens the link itself
   const friend = await phone(browser);
-  await friend.goto('/' + link.slice(SHARE_LINK.length));
+  await friend.goto(link);
   await expect(top(friend)).toContainText('新人红包');
   await top(friend).getByRole('button', { name: '接受邀请' }).click();
   await expect(friend).toHaveURL(/pages\/login\/login\?uid=1/);

@@ -62,6 +62,10 @@ test('a new user applies, pays the admission with WeChat Pay, the operator appro
   await expect(top(page)).toContainText('女');
 
   await top(page).locator('[data-role="native-place"]').click();
+  // the provinces are the service's, every one of them
+  const uid = await page.evaluate(() => localStorage.getItem('tovira:uid'));
+  const regions = (await (await page.request.post('/api/user/ruzhu', { form: { uid: uid! } })).json()).data.diqu as { name: string }[];
+  await expect(page.locator('.native-place-picker .van-picker-column').first().locator('.van-picker-column__item')).toHaveText(regions.map((r) => r.name));
   await confirmPicker(page, '.native-place-picker');
   await expect(top(page).locator('[data-role="native-place"]')).toHaveText(/^[^-]+-[^-]+-[^-]+$/);
 

@@ -192,3 +192,17 @@ test('the demo master publishes a service, a buyer finds it from the home screen
   await expect(top(buyer).locator('[data-role="service"]').filter({ hasText: `￥${PRICE}` })).toHaveCount(0);
   await buyerContext.close();
 });
+
+test('a publish form opened on its own (a reload): a double tap publishes one service, and the service list takes its place', async ({ app: page }) => {
+  await asDemoMaster(page);
+  await page.goto('/pages/teacher/kcadd?cid=1');
+  await choose(page, '服务分类', 0);
+  await choose(page, '服务时长', 0);
+  const price = '234.56';
+  await top(page).getByPlaceholder('请输入服务总费用').fill(price);
+  await top(page).getByRole('button', { name: '立即发布' }).dblclick();
+  await expect(toast(page, '发布成功')).toBeVisible();
+  await expect(page).toHaveURL(/pages\/teacher\/kc$/, { timeout: 5000 });
+  await expect(top(page).locator('[data-role="slide-row"]').first()).toContainText(`￥${price}`);
+  await expect(top(page).locator('[data-role="slide-row"]').filter({ hasText: `￥${price}` })).toHaveCount(1);
+});

@@ -13,6 +13,13 @@ import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-share
 // list with on sale, off sale and delete. A master reads and moves only their own services;
 // another master's id is answered as if it did not exist.
 
+/**
+ * A publish of the same fields by the same master within this many seconds of the first is the
+ * same form sent twice (a double tap, a resend after a lost reply): it is answered as the first was,
+ * with that service's id, and publishes nothing more. A service deleted meanwhile does not count.
+ */
+export const TWIN_PUBLISH_SEC = 10;
+
 export function registerLaoshiServices(api: Api, ctx: Context): void {
   const { db } = ctx;
   const own = ownServices(db);
@@ -85,7 +92,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       if (why) return fail(Code.fail, why);
       const checked = checkService(readService(f), serviceWorld(user, []));
       if (!checked.ok) return fail(Code.fail, checked.msg);
-      const id = own.publish(t.id, checked.value, ctx.nowSec());
+      const now = ctx.nowSec();
+      const id = own.twin(t.id, checked.value, now - TWIN_PUBLISH_SEC) ?? own.publish(t.id, checked.value, now);
       return ok({ id }, '发布成功');
     },
     login,

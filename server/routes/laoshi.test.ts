@@ -251,6 +251,28 @@ describe('services', () => {
     expect(await inCatalogue('独一无二关键词')).toEqual([]);
   });
 
+  it('the same form sent again within 10 s publishes nothing more and is answered like the first; changed, later, or after a delete it publishes', async () => {
+    const f = await form();
+    const count = () => Number(row('SELECT count(*) AS n FROM goods WHERE teacher_id = 1 AND status >= 0').n);
+    const before = count();
+    const first = await c.post('laoshi/dokcadd', f);
+    expect(first).toMatchObject({ code: 1, msg: '发布成功' });
+    t.clock.ms += 10_000;
+    expect(await c.post('laoshi/dokcadd', f)).toEqual(first);
+    expect(count()).toBe(before + 1);
+    // another field, or the same form after the window, is another service
+    const priced = await c.post('laoshi/dokcadd', { ...f, price: '89' });
+    expect(priced.data.id).not.toBe(first.data.id);
+    t.clock.ms += 11_000;
+    const later = await c.post('laoshi/dokcadd', f);
+    expect([later.code, later.data.id === first.data.id]).toEqual([1, false]);
+    // a deleted twin is not the one answered
+    expect(await c.post('laoshi/kc_del', { uid: MASTER, id: Number(later.data.id) })).toMatchObject({ code: 1 });
+    const again = await c.post('laoshi/dokcadd', f);
+    expect([again.code, again.data.id === later.data.id]).toEqual([1, false]);
+    expect(count()).toBe(before + 3);
+  });
+
   it("another master's service cannot be read, edited, shelved or deleted", async () => {
     const theirs = Number(row('SELECT id FROM goods WHERE teacher_id = 2 AND status = 1 ORDER BY id LIMIT 1').id);
     const before = row('SELECT * FROM goods WHERE id = ?', theirs);

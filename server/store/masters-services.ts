@@ -40,6 +40,12 @@ export const ownServices = perDb((db: DB) => {
       `UPDATE goods SET cid = @cid, cid2 = @cid2, fw_id = @fw_id, nid = @nid, price = @price, title = @title, images = @images
        WHERE id = @id AND teacher_id = @teacher AND status >= 0`,
     ),
+    // the master's newest service, not deleted, added since @since with these very fields
+    twin: db.prepare<[Record<string, number | string>], { id: number }>(
+      `SELECT id FROM goods WHERE teacher_id = @teacher AND status >= 0 AND addtime >= @since
+         AND cid = @cid AND cid2 = @cid2 AND fw_id = @fw_id AND nid = @nid AND price = @price AND title = @title AND images = @images
+       ORDER BY id DESC LIMIT 1`,
+    ),
     status: db.prepare<[number, number, number, number]>('UPDATE goods SET status = ? WHERE id = ? AND teacher_id = ? AND status = ?'),
     remove: db.prepare<[number, number]>('UPDATE goods SET status = -1 WHERE id = ? AND teacher_id = ? AND status >= 0'),
     // `type` 1 on sale, 2 off sale, anything else every service; newest first
@@ -57,6 +63,8 @@ export const ownServices = perDb((db: DB) => {
   return {
     one: (id: number, teacher: number) => q.one.get(id, teacher),
     publish: (teacher: number, s: ServiceForm, now: number) => Number(q.insert.run({ ...fields(s), teacher, now }).lastInsertRowid),
+    /** the id of the same service published by the master since `since` (a form sent twice), if any */
+    twin: (teacher: number, s: ServiceForm, since: number) => q.twin.get({ ...fields(s), teacher, since })?.id,
     edit: (id: number, teacher: number, s: ServiceForm) => q.update.run({ ...fields(s), id, teacher }).changes === 1,
     /** moves a service from one sale state to the other; false when it was not in `from` */
     move: (id: number, teacher: number, from: 0 | 1, to: 0 | 1) => q.status.run(to, id, teacher, from).changes === 1,

@@ -11,8 +11,11 @@ export const settings = {
   versionCode: 120,
   /** Every endpoint path is appended to this. */
   serviceUrl: withSlash(env.VITE_SERVICE_URL || '/api/'),
-  /** The web page a share card opens where mini-programs cannot be opened. */
-  shareLink: env.VITE_SHARE_LINK || 'https://tovira.example.com/share',
+  /**
+   * The web address a share card opens where mini-programs cannot be opened; empty: the
+   * service's own address, which serves the web build (see widgets/invite-card).
+   */
+  shareLink: env.VITE_SHARE_LINK || '',
   /** The WeChat mini-program that share cards open. */
   miniProgramId: env.VITE_MINIPROGRAM_ID || 'gh_tovira000001',
   /** The app's id with the app platform. */

@@ -28,25 +28,33 @@ export interface LoadOptions<F extends string, R> extends LoadRules {
 }
 
 export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
+  async function go(indicator: boolean): Promise<void> {
+    if (view.state === 'failed') view.state = 'loading';
+    if (indicator) showLoading(LOADING_TEXT);
+    const endpoint = typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint;
+    const reply = await call(endpoint, options.fields());
+    const got = received(reply, options);
+    if (got === 'again') return go(indicator);
+    // a later load that got no reply keeps what is drawn
+    if (got === 'none' && view.state === 'loading') view.state = 'failed';
+    if (got !== 'ok') return;
+    try {
+      if ((await options.took(reply.data, reply)) === false) return;
+    } catch {
+      view.state = 'failed';
+      return;
+    }
+    view.state = options.empty?.() ? 'empty' : 'content';
+  }
+
   const view = reactive({
     state: 'loading' as ScreenState,
-    async run(): Promise<void> {
-      if (view.state === 'failed') view.state = 'loading';
-      if (options.indicator !== false) showLoading(LOADING_TEXT);
-      const endpoint = typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint;
-      const reply = await call(endpoint, options.fields());
-      const got = received(reply, options);
-      if (got === 'again') return view.run();
-      // a later load that got no reply keeps what is drawn
-      if (got === 'none' && view.state === 'loading') view.state = 'failed';
-      if (got !== 'ok') return;
-      try {
-        if ((await options.took(reply.data, reply)) === false) return;
-      } catch {
-        view.state = 'failed';
-        return;
-      }
-      view.state = options.empty?.() ? 'empty' : 'content';
+    run(): Promise<void> {
+      return go(options.indicator !== false);
+    },
+    /** Reads the record again behind what is drawn, without the indicator: a toast just shown stays. */
+    refresh(): Promise<void> {
+      return go(false);
     },
     retry(): Promise<void> {
       return view.run();

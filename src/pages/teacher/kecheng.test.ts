@@ -177,6 +177,42 @@ describe('publishing form', () => {
     expect(h.requests('laoshi/dokcadd')[1].fields).toMatchObject({ cid: '3', cid2: '32', fw_id: '7', nid: '5', price: '80' });
   });
 
+  /** The form filled in full, ready to publish. */
+  async function filled(h: Harness): Promise<void> {
+    await pick(h, '请选择工作分类', '水电', '水管');
+    await pick(h, '请选择服务分类', '上门');
+    await pick(h, '请选择服务时长', '半天');
+    await h.type('请输入服务总费用', '80');
+  }
+
+  it('opened on its own (a reload, a link): after "发布成功" the service list takes its place, and a tap meanwhile publishes nothing more', async () => {
+    const service = new FakeService().on('laoshi/kcadd', form()).on('laoshi/dokcadd', ok({ id: 90 }, '发布成功')).on('laoshi/kc', ok({ goods: [], next: 0 }));
+    const h = await openApp('pages/teacher/kcadd?cid=3', { service, storage: { uid: '21' } });
+    await filled(h);
+    await h.tap('立即发布');
+    expect(h.lastToast()).toEqual({ title: '发布成功', icon: 'success', duration: 1000 });
+    await h.advance(500);
+    await h.tap('立即发布');
+    expect(h.requests('laoshi/dokcadd')).toHaveLength(1);
+    await h.advance(500);
+    expect(h.paths).toEqual(['pages/teacher/kc']);
+    expect(h.requests('laoshi/kc')[0].fields).toMatchObject({ page: '1', uid: '21' });
+  });
+
+  it('a second tap while the first publish is out sends nothing', async () => {
+    const service = new FakeService().on('laoshi/dokcadd', ok({ id: 90 }, '发布成功')).hold('laoshi/dokcadd');
+    const h = await publishing(service);
+    await filled(h);
+    await h.tap('立即发布');
+    await h.tap('立即发布');
+    service.release();
+    await h.advance(0);
+    expect(h.requests('laoshi/dokcadd')).toHaveLength(1);
+    expect(h.toasts.filter((t) => t.title === '发布成功')).toHaveLength(1);
+    await h.advance(1000);
+    expect(h.path).toBe('pages/teacher/kecheng');
+  });
+
   it('no login: "请先登录" and the form leaves', async () => {
     const h = await openApp('pages/teacher/kcadd', { service: new FakeService().on('laoshi/kcadd', fail(4000, '请先登录')) });
     expect(h.toasts[0]).toEqual({ title: '请先登录', icon: 'none', duration: 1500 });

@@ -23,7 +23,7 @@ describe('agent centre', () => {
     expect(h.screen.querySelector('[data-role="rules"]')!.textContent).toBe('1、邀请好友\n2、按月结算');
     await h.tap('邀请好友');
     expect(h.fake.shared).toEqual([
-      { title: '一起来', image: '/media/dl.png', path: 'pages/index/index?uid=21', miniProgramId: 'gh_tovira000001', webLink: 'https://tovira.example.com/share/pages/index/index?uid=21' },
+      { title: '一起来', image: '/media/dl.png', path: 'pages/index/index?uid=21', miniProgramId: 'gh_tovira000001', webLink: window.location.origin + '/pages/index/index?uid=21' },
     ]);
   });
 

@@ -197,6 +197,31 @@ describe('application: sending it', () => {
     expect(h.path).toBe('pages/teacher/center');
   });
 
+  it.each([
+    ['paid with Alipay', '一年（￥300）', ok({ is_pay: 1, pay: 'alipay-order' }, '请完成支付'), '支付成功'],
+    ['nothing to pay', '体验一个月（免费）', ok({ is_pay: 0 }, '提交成功，请等待审核'), '提交成功，请等待审核'],
+  ])('opened on its own (a reload): %s, the record is read again and shows the application waiting at once', async (_, period, reply, words) => {
+    const service = new FakeService()
+      .once('user/ruzhu', application(filled))
+      .on('user/ruzhu', application({ ...filled, status: 1 }))
+      .on('user/doruzhu', reply);
+    const h = await openApp('pages/user/ruzhu', { service, storage: { uid: '21' } });
+    await h.tap(period);
+    if (period === '一年（￥300）') await h.tap('支付宝支付');
+    const indicators = h.fake.loadingHistory.length;
+    await h.tap('立即入驻');
+    expect(h.requests('user/ruzhu').map((r) => r.pairs)).toEqual([[['uid', '21']], [['uid', '21']]]);
+    expect(h.has('您的资料正在审核中，请耐心等待！')).toBe(true);
+    expect(h.has('立即入驻')).toBe(false);
+    expect(input(h, '请填写您的昵称，会在用户端展示').disabled).toBe(true);
+    // read behind the toast: no indicator after the submission's own replaces it
+    expect(h.fake.loadingHistory.slice(indicators)).toEqual(['提交中..']);
+    expect(h.lastToast()).toEqual({ title: words, icon: 'success', duration: 1000 });
+    await h.advance(1000);
+    expect(h.path).toBe('pages/user/ruzhu');
+    expect(h.has('您的资料正在审核中，请耐心等待！')).toBe(true);
+  });
+
   it('a refused application sent again: no period, no method, no ruzhu_day', async () => {
     const h = await open({ ...filled, status: -1, cause: '头像不清晰' }, new FakeService().on('user/doruzhu', ok({ is_pay: 0 }, '提交成功，请等待审核')));
     await h.tap('立即入驻');
@@ -253,6 +278,30 @@ describe('application: pickers and entries', () => {
     await choose(h, 'native-place-picker', '吴中区');
     await confirm(h, 'native-place-picker');
     expect(h.has('江苏省-苏州市-吴中区')).toBe(true);
+  });
+
+  it('native place: every region the service sends is offered, none of the app\'s own', async () => {
+    // 34 provinces, the last with 21 cities of 12 counties each
+    const many = Array.from({ length: 34 }, (_, p) => {
+      const cities = Array.from({ length: p === 33 ? 21 : 1 }, (_, c) => `省${p}市${c}`);
+      return { name: `省${p}`, city: cities, shi: cities.map((c) => ({ xian: Array.from({ length: 12 }, (_, x) => `${c}县${x}`) })) };
+    });
+    const reply = application(filled);
+    const service = new FakeService().on('user/ruzhu', ok({ ...reply.data, diqu: many })).on('laoshi/center', ok({ user: { is_teacher: 0, nickname: '小李' } }));
+    service.on('user/doruzhu', ok({ is_pay: 0 }, '提交成功'));
+    const h = await openApp('pages/teacher/center', { service, storage: { uid: '21' } });
+    await h.tap('快速入驻');
+    await h.tapLabel('native-place');
+    expect(columns('native-place-picker')[0]).toEqual(many.map((p) => p.name));
+    await choose(h, 'native-place-picker', '省33');
+    await choose(h, 'native-place-picker', '省33市20');
+    expect(columns('native-place-picker').slice(1)).toEqual([many[33].city, many[33].shi[20].xian]);
+    await choose(h, 'native-place-picker', '省33市20县11');
+    await confirm(h, 'native-place-picker');
+    expect(h.has('省33-省33市20-省33市20县11')).toBe(true);
+    await h.tap('体验一个月（免费）');
+    await h.tap('立即入驻');
+    expect(h.requests('user/doruzhu')[0].fields).toMatchObject({ sheng: '省33', shi: '省33市20', xian: '省33市20县11' });
   });
 
   it('experience: "-" at 0 stays 0, "+" from below 0 gives 0', async () => {
