@@ -161,7 +161,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const clientOrigins = new Set(options.clientOrigins ?? []);
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD' || !req.url.startsWith('/api/')) return;
-    if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(200).send(fail(Code.fail, '请求来源不被允许'));
+    // refused as a request, before any endpoint reads it: 403, so that no screen takes it for an endpoint's answer
+    if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(403).send(fail(Code.fail, '请求来源不被允许'));
   });
 
   ctx.purge();
