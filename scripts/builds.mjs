@@ -12,6 +12,8 @@ const common = ['scripts/start.mjs', 'scripts/builds.mjs', 'package.json', 'pack
 export const client = {
   output: 'dist/index.html',
   inputs: ['src', 'src-operator', 'protocol', 'public', 'index.html', 'operator.html', 'vite.config.ts', '.env', '.env.local', '.env.production', '.env.production.local', ...common],
+  // what the build itself writes among its inputs (the components' type declarations, at every build)
+  generated: ['src/components.d.ts'],
 };
 
 /** The service bundle, with the schema, migrations and video files copied beside it. */
@@ -33,13 +35,13 @@ export const serviceBundle = (outfile) => [
   `--outfile=${outfile}`,
 ];
 
-/** The newest modification time of a file, or of any file below a folder (0 when missing). */
-export function newest(path) {
-  if (!existsSync(path)) return 0;
+/** The newest modification time of a file, or of any file below a folder, but those in `skip` (0 when missing). */
+export function newest(path, skip = new Set()) {
+  if (!existsSync(path) || skip.has(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = 0;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry), skip));
   return latest;
 }
 
@@ -57,7 +59,8 @@ const stampText = (root, build, settings) => `${statSync(join(root, build.output
  */
 export function stale(root, build, settings, stamp) {
   const output = join(root, build.output);
-  if (!existsSync(output) || statSync(output).mtimeMs < Math.max(...build.inputs.map((input) => newest(join(root, input))))) return true;
+  const skip = new Set((build.generated ?? []).map((file) => join(root, file)));
+  if (!existsSync(output) || statSync(output).mtimeMs < Math.max(...build.inputs.map((input) => newest(join(root, input), skip)))) return true;
   if (settings === undefined) return false;
   return !existsSync(stamp) || readFileSync(stamp, 'utf8') !== stampText(root, build, settings);
 }

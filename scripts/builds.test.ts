@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { build as viteBuild, type Plugin } from 'vite';
@@ -18,6 +18,20 @@ function ownFiles(files: Iterable<string>): string[] {
     .filter((file) => !file.startsWith('..'));
 }
 
+/** Every file below the inputs, with its modification time. */
+function filesBelow(inputs: string[]): Map<string, number> {
+  const found = new Map<string, number>();
+  const walk = (rel: string) => {
+    const path = join(root, rel);
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (!stat.isDirectory()) return void found.set(rel, stat.mtimeMs);
+    for (const entry of readdirSync(path)) walk(`${rel}/${entry}`);
+  };
+  inputs.forEach(walk);
+  return found;
+}
+
 const uncovered = (build: Build, files: string[]) => files.filter((file) => !build.inputs.some((input) => file === input || file.startsWith(input + '/')));
 
 describe('the inputs of each build', () => {
@@ -29,7 +43,11 @@ describe('the inputs of each build', () => {
         for (const id of this.getModuleIds()) read.add(id);
       },
     };
+    const before = filesBelow(client.inputs);
     await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', plugins: [record], build: { write: false, outDir: join(temp, 'dist') } });
+    // what the build writes among its inputs is named, so that it does not count as an edit
+    const after = filesBelow(client.inputs);
+    expect([...after].filter(([file, time]) => before.get(file) !== time).map(([file]) => file)).toEqual(client.generated);
     const files = ownFiles(read);
     // both pages, the console's code and the wire contract are among them
     expect(files).toEqual(expect.arrayContaining(['index.html', 'operator.html', 'src-operator/main.ts', 'protocol/endpoint.ts']));
@@ -84,6 +102,12 @@ describe('a build is out of date', () => {
     expect(stale(dir, client, clientSettings({}), stamp)).toBe(true);
     at(join(dir, client.output), 2500);
     expect(stale(dir, client, before, stamp)).toBe(true);
+  });
+
+  it('not by what the build itself writes among its inputs', () => {
+    const dir = project('generated');
+    for (const file of client.generated) at(join(dir, file), 3000);
+    expect(stale(dir, client)).toBe(false);
   });
 
   it('when its output is missing', () => {
