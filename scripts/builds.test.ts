@@ -106,7 +106,7 @@ describe('a build is out of date', () => {
 
   it('not by what the build itself writes among its inputs', () => {
     const dir = project('generated');
-    for (const file of client.generated ?? []) at(join(dir, file), 3000);
+    at(join(dir, 'src/components.d.ts'), 3000);
     expect(stale(dir, client)).toBe(false);
   });
 
