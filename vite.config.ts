@@ -64,8 +64,13 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   server: {
-    // the local service beside the dev server (`npm run serve`): PORT names its port, as it does for the service
-    proxy: Object.fromEntries(['/api', '/media', '/uploads', '/tiles', '/sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
+    // the local service beside the dev server (`npm run serve` or `npm start`): PORT names its
+    // port, as it does for the service. The request keeps the host the browser asked, so to the
+    // service the dev server's page is its own: its writes are taken as from the service's own
+    // pages, and a page of any other origin is still refused.
+    proxy: Object.fromEntries(
+      ['/api', '/media', '/uploads', '/tiles', '/sandbox'].map((path) => [path, { target: `http://127.0.0.1:${process.env.PORT || 8080}`, changeOrigin: false }]),
+    ),
   },
   build: {
     outDir: 'dist',

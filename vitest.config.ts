@@ -20,6 +20,11 @@ export default defineConfig((env) =>
           extends: true,
           test: { name: 'protocol', environment: 'node', include: ['protocol/**/*.test.ts'] },
         },
+        {
+          extends: true,
+          // what `npm start` builds and when: one of these runs the client build itself
+          test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'], testTimeout: 60_000 },
+        },
       ],
     },
   }),

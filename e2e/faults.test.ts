@@ -28,6 +28,23 @@ test('an HTML error page or a 5xx for the list: offered to load again, never dra
   await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
 });
 
+test('a request the service refuses as coming from another page: its words and a way to load again, never an empty list', async ({ app: page }) => {
+  let foreign = true;
+  // the request reaches the service as another site's page would send it, and its answer comes back
+  await page.route('**/api/teacher/index', async (route) =>
+    foreign ? route.fulfill({ response: await route.fetch({ headers: { ...route.request().headers(), origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' } }) }) : route.continue(),
+  );
+  // home reached from another root screen, so the list goes over the wire
+  await page.goto('/pages/goods/index');
+  await page.getByRole('button', { name: '首页' }).click();
+  await expect(page.getByText('请求来源不被允许')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(page.getByAltText('暂无数据')).toHaveCount(0);
+  foreign = false;
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
+});
+
 test('the browser back button is the back key; the address bar follows the top screen', async ({ app: page }) => {
   await page.goto('/');
   await page.locator('[data-role="master-card"] .name').first().click();

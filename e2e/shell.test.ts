@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, serviceUrl, test } from './fixtures';
 
 const home = (page: import('@playwright/test').Page) => page.locator('[data-role="master-card"]').first();
 
@@ -24,4 +24,19 @@ test('a tab switch followed by back goes home, then out', async ({ app: page }) 
   await expect(home(page)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('the page and the console name an icon that is served; a missing file is 404, not the page', async ({ request }) => {
+  const base = serviceUrl();
+  for (const page of ['/', '/operator']) {
+    const html = await (await request.get(base + page)).text();
+    const href = html.match(/<link rel="icon"[^>]*href="([^"]+)"/)?.[1];
+    expect(href, page).toBeTruthy();
+    const icon = await request.get(new URL(href!, base + page).href);
+    expect(icon.status(), href).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/png');
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  }
+  for (const path of ['/favicon.png', '/assets/nope.js']) expect((await request.get(base + path)).status(), path).toBe(404);
+  expect(await (await request.get(base + '/pages/teacher/detail?id=1')).text()).toContain('<div id="app">');
 });

@@ -106,6 +106,21 @@ describe('the served client', () => {
     }
   });
 
+  it('answers a missing file 404, and only screen paths with the page', async () => {
+    for (const url of ['/favicon.png', '/favicon.ico', '/assets/nope.js', '/assets/main-abc123.js.map', '/static/images/logo', '/src/entry.ts', '/pages/index/index.css', '/robots.txt?x=1']) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
+        expect(res.headers['content-type'], url).not.toContain('text/html');
+      }
+    }
+    for (const url of ['/', '/index.html', '/pages/index/index', '/pages/teacher/detail?id=3.5', '/pages/share/index?pid=7', '/anything']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('<div id="app">');
+    }
+  });
+
   it('draws demo pictures as cacheable, deterministic SVG', async () => {
     const a = await t.app.inject({ method: 'GET', url: '/media/avatar/12.svg' });
     const b = await t.app.inject({ method: 'GET', url: '/media/avatar/12.svg' });

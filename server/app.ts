@@ -47,8 +47,10 @@ import { registerVideoFiles } from './video/serve.ts';
  * Options of the local service:
  * - `db`: an open database (already migrated) or a file path to open and migrate (':memory:' works).
  * - `testMode`: adds the hooks under /api/__test/ (session for a user, reset to a scenario). Off by default.
- * - `staticDir`: the built client to serve, default `dist/`; every other GET that is not a file,
- *   nor under /api/, /media/ or /uploads/, gets its index.html so shared links open their screen.
+ * - `staticDir`: the built client to serve, default `dist/`; every other GET of a screen path
+ *   gets its index.html so shared links open their screen. A path that names a file (under
+ *   /assets/ or /static/, or with an extension) and is not there is 404, and so is anything
+ *   under /api/, /media/, /uploads/, /tiles/ or /sandbox/.
  * - `uploadDir`: where uploaded pictures are stored, default `data/uploads/`; `uploadQuota`: what one user may keep.
  * - `demo`: the one demo setting (default true). On, every sandbox answers: SMS codes are shown in
  *   the reply and on the inbox page /sandbox/sms, the one-tap stand-in runs, and so do the payment,
@@ -93,6 +95,14 @@ export interface App extends FastifyInstance {
 }
 
 const NOT_SPA = /^\/(api|media|uploads|tiles|sandbox)(\/|$)/;
+// a path that names a file (the build's assets, pictures, anything with an extension): when it
+// is missing it is missing, never the app's page; screen paths have no extension
+const FILE_PATH = /^\/(assets|static)\/|\.[A-Za-z0-9]+$/;
+/** Paths that get the app's page: screen paths and the page itself, not files nor the service's own roots. */
+const pagePath = (url: string) => {
+  const pathname = url.split('?')[0];
+  return ENTRY_PATHS.has(pathname) || (!NOT_SPA.test(pathname) && !FILE_PATH.test(pathname));
+};
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export async function buildApp(options: AppOptions): Promise<App> {
@@ -151,7 +161,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const clientOrigins = new Set(options.clientOrigins ?? []);
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD' || !req.url.startsWith('/api/')) return;
-    if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(200).send(fail(Code.fail, '请求来源不被允许'));
+    // refused as a request, before any endpoint reads it: 403, so that no screen takes it for an endpoint's answer
+    if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(403).send(fail(Code.fail, '请求来源不被允许'));
   });
 
   ctx.purge();
@@ -236,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail(Code.fail, '接口不存在'));
-    if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_SPA.test(req.url) && existsSync(indexFile)) return servePage(req.url, reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && pagePath(req.url) && existsSync(indexFile)) return servePage(req.url, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

@@ -1,4 +1,6 @@
-// Every reply of the API is this envelope, sent with HTTP 200; the client reads `code`, not the status.
+// Every reply of the API is this envelope, sent with HTTP 200; the client reads `code`, not the
+// status. Only a request refused as such, before any endpoint reads it (a write from another
+// page), is answered 403, so that the client never takes it for an endpoint's answer.
 
 export type Data = Record<string, unknown>;
 

@@ -36,7 +36,8 @@ describe('writes from other pages', () => {
     const t = await app();
     const c = await t.as(1);
     const res = await save(t, c.cookie, headers);
-    expect(res.statusCode).toBe(200);
+    // refused as a request, not answered by the endpoint: no screen takes it for an empty answer
+    expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 0, msg: '请求来源不被允许' });
     expect(nickname(t)).toBe('演示用户');
   });
@@ -65,6 +66,7 @@ describe('writes from other pages', () => {
       headers: { cookie: c.cookie, origin: 'http://localhost:5555', 'sec-fetch-site': 'same-site', 'content-type': 'multipart/form-data; boundary=x' },
       payload: '--x\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\n0000\r\n--x--\r\n',
     });
+    expect(res.statusCode).toBe(403);
     expect(res.json().msg).toBe('请求来源不被允许');
   });
 });

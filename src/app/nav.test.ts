@@ -81,13 +81,7 @@ describe('nav', () => {
     expect(mirror.replace).toHaveBeenLastCalledWith('/pages/teacher/kcedit?id=9');
     nav.relaunch('pages/index/index', { uid: 12 });
     expect(mirror.relaunch).toHaveBeenLastCalledWith('/pages/index/index?uid=12', true);
-    // checked against the table: these do not compile
-    // @ts-expect-error a screen that needs its id
-    expect(() => nav.open('pages/goods/detail')).not.toThrow();
-    // @ts-expect-error a parameter the screen does not read
-    nav.open('pages/goods/detail', { id: 1, sort: 2 });
-    // @ts-expect-error missing the row's position
-    nav.open('pages/order/ping', { id: 1 });
+    // the calls the table refuses are type tests: nav.test-d.ts
   });
 
   it('below(member) reaches the screen beneath only when it offers that hand-over', () => {

@@ -29,10 +29,10 @@ export function toast(title: string, icon: ToastOptions['icon'] = 'none', durati
   platform().feedback.toast({ title, icon, duration });
 }
 
-/** The one word for a request whose reply cannot be read; true when it was so. */
+/** The one word for a request whose reply cannot be read (the refusal's own, when the service refused the request); true when it was so. */
 export function offline(reply: Reply<unknown>): boolean {
   if (reply.offline) toast(OFFLINE_TEXT, 'none', 1500);
-  else if (reply.broken) toast(BROKEN_TEXT, 'none', 1500);
+  else if (reply.broken) toast(reply.msg || BROKEN_TEXT, 'none', 1500);
   return unanswered(reply);
 }
 

@@ -66,11 +66,16 @@ describe('parseReply', () => {
     expect(parseReply('{"code":"1","data":{}}', 503).code).toBe(0);
     // a refusal sent with a 5xx keeps its words
     expect(parseReply('{"code":0,"msg":"维护中"}', 503)).toMatchObject({ code: 0, msg: '维护中', broken: false });
-    // below 500 the body decides
-    expect(parseReply('{"code":1,"msg":"ok"}', 404)).toMatchObject({ code: 1, broken: false });
   });
 
-  it('never throws; success only ever comes from a code of 1 or "1" below 500', () => {
+  it('a 4xx is the request refused before any endpoint read it: broken, with the refusal\'s words', () => {
+    expect(parseReply('{"code":0,"msg":"请求来源不被允许","data":{}}', 403)).toEqual({ code: 0, msg: '请求来源不被允许', data: {}, offline: false, broken: true });
+    expect(parseReply('{"code":1,"msg":"ok","data":{"a":1}}', 404)).toEqual({ code: 0, msg: 'ok', data: {}, offline: false, broken: true });
+    expect(parseReply('<html>Forbidden</html>', 403)).toEqual({ code: 0, msg: '', data: {}, offline: false, broken: true });
+    expect(parseReply('{"code":0,"msg":"已下架"}', 399)).toMatchObject({ code: 0, broken: false });
+  });
+
+  it('never throws; success only ever comes from a code of 1 or "1" below 400', () => {
     fc.assert(
       fc.property(fc.oneof(fc.json(), fc.string()), fc.integer({ min: 100, max: 599 }), (text, status) => {
         const reply = parseReply(text, status);
@@ -79,7 +84,7 @@ describe('parseReply', () => {
         expect(reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)).toBe(true);
         if (reply.code === 1) {
           const body: unknown = JSON.parse(text);
-          expect(status).toBeLessThan(500);
+          expect(status).toBeLessThan(400);
           expect([1, '1']).toContain(isRecord(body) ? body.code : undefined);
         }
       }),

@@ -17,8 +17,9 @@ export interface Reply<T = Data> {
   offline: boolean;
   /**
    * A reply came but it is not the envelope (an error page, HTML, cut-off JSON,
-   * no readable `code`), or a server error claimed success. `code` is then 0
-   * and `msg` empty: there are no words of the service to show.
+   * no readable `code`), or a server error claimed success, or the service
+   * refused the request as such (a 4xx: no endpoint read it). `code` is then 0;
+   * `msg` holds the words of such a refusal, else it is empty.
    */
   broken: boolean;
 }
@@ -67,7 +68,9 @@ const BROKEN: Reply = { code: 0, msg: '', data: {}, offline: false, broken: true
 /**
  * Reads any body into the envelope. What is not a JSON object with a readable
  * `code` is broken; so is a 5xx that claims success. A 5xx carrying a refusal
- * is taken as the refusal, with its words.
+ * is taken as the refusal, with its words. A 4xx is the request refused before
+ * any endpoint read it (a foreign origin): broken, with the refusal's words, so
+ * that no screen takes it for its endpoint's answer (an empty list).
  */
 export function parseReply(text: string, status = 200): Reply {
   let body: unknown;
@@ -79,9 +82,11 @@ export function parseReply(text: string, status = 200): Reply {
   if (!isRecord(body)) return { ...BROKEN, data: {} };
   const code = readCode(body.code);
   if (code === null || (code === 1 && status >= 500)) return { ...BROKEN, data: {} };
+  const msg = typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' && Number.isFinite(body.msg) ? String(body.msg) : '';
+  if (status >= 400 && status < 500) return { ...BROKEN, msg, data: {} };
   return {
     code,
-    msg: typeof body.msg === 'string' ? body.msg : typeof body.msg === 'number' && Number.isFinite(body.msg) ? String(body.msg) : '',
+    msg,
     data: isRecord(body.data) ? body.data : {},
     offline: false,
     broken: false,

@@ -8,8 +8,14 @@ export interface Envelope {
   data?: Record<string, unknown>;
 }
 
+/** A reply sent with an HTTP status of its own (a request the service refuses as such is answered 403). */
+export interface WithStatus {
+  status: number;
+  body: Envelope | string;
+}
+
 /** A reply, a function of the request fields, or no reply at all. */
-export type Script = Envelope | 'offline' | string | ((fields: Record<string, string>) => Envelope | 'offline' | string);
+export type Script = Envelope | WithStatus | 'offline' | string | ((fields: Record<string, string>) => Envelope | WithStatus | 'offline' | string);
 
 export interface SentRequest {
   endpoint: string;
@@ -81,9 +87,12 @@ export class FakeService {
     const answer = typeof script === 'function' ? script(request.fields) : script;
     if (answer === undefined) return { ok: true, status: 200, text: JSON.stringify({ code: 0, msg: 'no reply scripted for ' + endpoint, data: {} }) };
     if (answer === 'offline') return { ok: false, reason: 'network' };
+    if (typeof answer === 'object' && 'status' in answer) return { ok: true, status: answer.status, text: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body) };
     return { ok: true, status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) };
   };
 }
 
 export const ok = (data: Record<string, unknown> = {}, msg = ''): Envelope => ({ code: 1, msg, data });
 export const fail = (code: number, msg: string, data: Record<string, unknown> = {}): Envelope => ({ code, msg, data });
+/** How the service answers a write from another page's origin. */
+export const foreignOrigin: WithStatus = { status: 403, body: fail(0, '请求来源不被允许') };

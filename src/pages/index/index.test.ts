@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flush, openApp, type Harness } from '../../test/harness';
-import { FakeService, ok } from '../../test/fake-service';
+import { FakeService, foreignOrigin, ok } from '../../test/fake-service';
 import { homeData, master, masterPage } from '../../test/fixtures';
 import { primeReplies } from '../../service/primed';
 
@@ -145,6 +145,21 @@ describe('home screen: loading', () => {
     const h = await openApp('pages/index/index', { service });
     expect(h.loading).toBeNull();
     expect(h.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络后重试']);
+    await h.tap('重新加载');
+    expect(cards(h)).toEqual(['S1-师傅1', 'S2-师傅2', 'S3-师傅3']);
+  });
+
+  it.each([
+    ['the home data and the list', ['index/index', 'teacher/index']],
+    ['the list alone', ['teacher/index']],
+  ])('a request the service refuses as such (a foreign origin) is an error with its words, never an empty list: %s', async (_name, refused) => {
+    const service = service0();
+    for (const endpoint of refused) service.once(endpoint, foreignOrigin);
+    const h = await openApp('pages/index/index', { service });
+    expect(h.loading).toBeNull();
+    expect(h.screen.querySelector('img[alt="暂无数据"]')).toBeNull();
+    expect(h.text()).toContain('加载失败');
+    expect(new Set(h.toasts.map((t) => t.title))).toEqual(new Set(['请求来源不被允许']));
     await h.tap('重新加载');
     expect(cards(h)).toEqual(['S1-师傅1', 'S2-师傅2', 'S3-师傅3']);
   });
