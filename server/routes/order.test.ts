@@ -87,6 +87,19 @@ describe('an order through its states', () => {
     expect((await rowOf(id))?.is_tk).toBe(0);
   });
 
+  it.each([
+    ['skyes', 'ysk', { status: 3 }],
+    ['wc', 'wc', { status: 4 }],
+  ])('order/%s on the master\'s request goes without `type`; an empty or other `type` is refused, changing nothing', async (endpoint, request, after) => {
+    const id = await paidOrder();
+    if (endpoint === 'wc') expect((await act('skyes', id, { type: 1 })).code).toBe(1);
+    await master(request, id);
+    const before = order(id);
+    for (const type of ['', '0', '2', ' 1']) expect(await act(endpoint, id, { type }), JSON.stringify(type)).toMatchObject({ code: 0, msg: '参数错误' });
+    expect(order(id)).toEqual(before);
+    expect((await act(endpoint, id)).data.order).toMatchObject({ ...after, sq_stu: 0 });
+  });
+
   it('refuses a move the state does not allow, and another user\'s order, changing nothing', async () => {
     const id = await paidOrder();
     const before = order(id);
