@@ -184,6 +184,25 @@ describe('the buyer\'s lists and tabs', () => {
     await fresh.app.close();
   });
 
+  it.each([
+    [9, [9, 0]],
+    [10, [10, 0]],
+    [11, [10, 1, 1, 0]],
+  ])('a buyer with %i orders gets pages of ten, next 1 only while another row follows', async (kept, pages) => {
+    const fresh = await testApp({ masters: 4 });
+    const c = await fresh.as(1);
+    // the buyer's own deletion hides an order from the list: keep `kept` of them
+    fresh.db.prepare('UPDATE orders SET user_del = 1 WHERE user_id = 1').run();
+    fresh.db.prepare('UPDATE orders SET user_del = 0 WHERE id IN (SELECT id FROM orders WHERE user_id = 1 ORDER BY id LIMIT ?)').run(kept);
+    const seen: number[] = [];
+    for (let page = 1; seen.length < pages.length; page++) {
+      const d = (await c.post('order/lists', { status: 0, uid: 1, page })).data as { order: Row[]; next: number };
+      seen.push(d.order.length, d.next);
+    }
+    expect(seen).toEqual(pages);
+    await fresh.app.close();
+  });
+
   it('answers a guest or a stale login with -1, as the order lists expect', async () => {
     expect(await t.client().post('order/lists', { status: 0, uid: 0, page: 1 })).toMatchObject({ code: -1 });
     expect(await buyer.post('order/lists', { status: 0, uid: 3, page: 1 })).toMatchObject({ code: -1 });
