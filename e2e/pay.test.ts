@@ -49,28 +49,53 @@ for (const method of ['微信支付', '支付宝支付']) {
   });
 }
 
-test('buy a master contact with Alipay, then call it', async ({ app: page }) => {
-  await asBuyer(page);
+test('a guest logs in from 电话咨询, comes back and buys the contact with Alipay: 支付成功 shows, then the number is dialled', async ({ app: page }) => {
+  await page.goto('/');
+  // a master whose contact buyer 1 has not bought yet
+  expect((await (await page.request.post('/api/__test/session', { form: { uid: '1' } })).json()).code).toBe(1);
   let id = 0;
   for (let t = 1; t < 60 && !id; t++) {
     const r = await (await page.request.post('/api/teacher/detail', { form: { id: String(t), uid: '1' } })).json();
     if (r.code === 1 && Number(r.data.teacher.mobile_price) > 0 && Number(r.data.teacher.is_mobile) !== 1 && Number(r.data.teacher.user_id) !== 1) id = t;
   }
   expect(id).toBeGreaterThan(0);
+  await page.context().clearCookies();
+
   await page.goto(`/pages/teacher/detail?id=${id}`);
+  await top(page).getByRole('button', { name: '电话咨询' }).click();
+  await expect(page.locator('.van-dialog')).toContainText('请先进行登录');
+  await page.locator('.van-dialog').getByRole('button', { name: '去登录' }).click();
+  await top(page).getByRole('button', { name: '短信登录' }).click();
+  await top(page).getByPlaceholder('请输入手机号').fill('13800000001');
+  await top(page).getByRole('button', { name: '获取验证码' }).click();
+  const sent = page.locator('.van-toast').filter({ hasText: '验证码已发送' });
+  await expect(sent).toBeVisible();
+  await top(page).getByPlaceholder('短信验证码').fill((await sent.textContent())!.match(/\d{6}/)![0]);
+  await top(page).getByRole('button', { name: '登 录' }).click();
+  await expect(page).toHaveURL(/pages\/teacher\/detail/, { timeout: 5000 });
+
+  const sentUids: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/teacher\/(mobile_pay|bdmobile)$/.test(r.url())) sentUids.push(new URLSearchParams(r.postData() ?? '').get('uid') ?? '');
+  });
   await top(page).getByRole('button', { name: '电话咨询' }).click();
   await expect(page.locator('.van-dialog')).toContainText('拨打师傅虚拟号码需支付');
   await page.locator('.van-dialog').getByRole('button', { name: '支付' }).click();
   const panel = top(page).locator('[role="dialog"][aria-label="支付"]');
   await expect(panel).toContainText('支付金额￥');
+  // a tap on the dimming layer beside the panel leaves it open
+  await page.mouse.click(195, 100);
+  await expect(panel).toBeVisible();
   await panel.getByText('支付宝支付', { exact: true }).click();
   await panel.getByRole('button', { name: '立即支付' }).click();
   const sheet = page.locator('.pay-sheet');
   await expect(sheet.locator('[data-role="pay-sheet-amount"]')).toHaveText(/￥\d/);
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expect(panel).toBeHidden();
+  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
   const number = page.locator('.dial-sheet [data-role="dial-number"]');
   await expect(number).toHaveText(/^\d{11}$/);
+  expect(sentUids).toEqual(['1', '1']);
   const n = await number.textContent();
   await page.locator('.dial-sheet').getByRole('button', { name: '取消' }).click();
   await expect(top(page).getByRole('button', { name: '拨打：' + n })).toBeVisible();

@@ -4,23 +4,37 @@
 
 export type Reader<T> = (value: unknown) => T;
 
-export interface Endpoint<F extends string = string, R = unknown> {
+export interface Endpoint<F extends string = string, R = unknown, O extends F = never> {
   /** Appended to the service base URL. */
   readonly path: string;
   /** Request fields, in the order they are sent. */
   readonly fields: readonly F[];
+  /** The fields a request may leave out (some of `fields`): one left out is not sent at all. */
+  readonly optional: readonly F[];
   readonly read: Reader<R>;
+  /** Names the optional fields for the type checker; never set. */
+  readonly optionalNames?: (name: O) => void;
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never;
 export type RecordOf<E> = E extends Endpoint<string, infer R> ? R : never;
 
-export function endpoint<const F extends readonly string[], R>(path: string, fields: F, read: Reader<R>): Endpoint<F[number], R> {
-  return { path, fields, read };
+/**
+ * An endpoint: its path, its request fields in order, the reader of its reply,
+ * and the fields a request may leave out, if any:
+ *   endpoint('order/skyes', ['uid', 'id', 'type'], readOrderActionReply, { optional: ['type'] })
+ */
+export function endpoint<const F extends readonly string[], R, const O extends F[number] = never>(
+  path: string,
+  fields: F,
+  read: Reader<R>,
+  options: { optional?: readonly O[] } = {},
+): Endpoint<F[number], R, O> {
+  return { path, fields, optional: options.optional ?? [], read };
 }
 
 export function isEndpoint(value: unknown): value is Endpoint {
-  return isRecord(value) && typeof value.path === 'string' && Array.isArray(value.fields) && typeof value.read === 'function';
+  return isRecord(value) && typeof value.path === 'string' && Array.isArray(value.fields) && Array.isArray(value.optional) && typeof value.read === 'function';
 }
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

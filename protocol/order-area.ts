@@ -17,10 +17,14 @@ export const goodsBuy = endpoint(
 /** `status`: the tab, 0 every order, 1..4 one state. Guests and stale logins get -1. */
 export const orderLists = endpoint('order/lists', ['status', 'uid', 'page'], readBuyerOrderPage);
 export const orderQx = endpoint('order/order_qx', ['uid', 'id'], readOrderActionReply);
-/** `type` 1: confirmed without the master's request. */
-export const orderSkyes = endpoint('order/skyes', ['uid', 'id', 'type'], readOrderActionReply);
+/**
+ * The buyer confirms: on the master's request without `type` (left out, not sent empty);
+ * `type` 1 when there was no request from the master.
+ */
+export const orderSkyes = endpoint('order/skyes', ['uid', 'id', 'type'], readOrderActionReply, { optional: ['type'] });
 export const orderSkBohui = endpoint('order/sk_bohui', ['uid', 'id', 'cause'], readOrderActionReply);
-export const orderWc = endpoint('order/wc', ['uid', 'id', 'type'], readOrderActionReply);
+/** As `orderSkyes`: `type` 1 without the master's request, left out on it. */
+export const orderWc = endpoint('order/wc', ['uid', 'id', 'type'], readOrderActionReply, { optional: ['type'] });
 export const orderWcBohui = endpoint('order/wc_bohui', ['uid', 'id', 'cause'], readOrderActionReply);
 /** `tkmoney` in yuan as typed. */
 export const orderTuikuan = endpoint('order/tuikuan', ['uid', 'id', 'tkmoney', 'tkcause'], readOrderActionReply);

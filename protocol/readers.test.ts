@@ -7,6 +7,11 @@ describe('the reader kit', () => {
     ['7', 7],
     ['-1.5', -1.5],
     [3, 3],
+    ['12.50', 12.5],
+    // a number text is whole or has digits after its point
+    ['12.', 0],
+    ['.5', 0],
+    ['-', 0],
     ['0x1', 0],
     ['1e0', 0],
     [' 1 ', 0],

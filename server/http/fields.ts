@@ -10,6 +10,11 @@ export function text(f: Fields, name: string): string {
   return '';
 }
 
+/** The field was sent at all, even empty: an optional field of the contract may be left out. */
+export function given(f: Fields, name: string): boolean {
+  return Object.hasOwn(f, name) && f[name] !== undefined;
+}
+
 /** A whole number, or `fallback` when the field is absent, blank or not a whole number. */
 export function int(f: Fields, name: string, fallback = 0): number {
   const s = text(f, name).trim();

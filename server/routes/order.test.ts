@@ -87,6 +87,19 @@ describe('an order through its states', () => {
     expect((await rowOf(id))?.is_tk).toBe(0);
   });
 
+  it.each([
+    ['skyes', 'ysk', { status: 3 }],
+    ['wc', 'wc', { status: 4 }],
+  ])('order/%s on the master\'s request goes without `type`; an empty or other `type` is refused, changing nothing', async (endpoint, request, after) => {
+    const id = await paidOrder();
+    if (endpoint === 'wc') expect((await act('skyes', id, { type: 1 })).code).toBe(1);
+    await master(request, id);
+    const before = order(id);
+    for (const type of ['', '0', '2', ' 1']) expect(await act(endpoint, id, { type }), JSON.stringify(type)).toMatchObject({ code: 0, msg: '参数错误' });
+    expect(order(id)).toEqual(before);
+    expect((await act(endpoint, id)).data.order).toMatchObject({ ...after, sq_stu: 0 });
+  });
+
   it('refuses a move the state does not allow, and another user\'s order, changing nothing', async () => {
     const id = await paidOrder();
     const before = order(id);
@@ -168,6 +181,25 @@ describe('the buyer\'s lists and tabs', () => {
     expect((await c.post('index/order', { uid: 1 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 1, dsk_count: 2, dwc_count: 2, dpj_count: 5 } });
     expect((await fresh.client().post('index/order', { uid: 0 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 0 } });
     expect(fresh.db.prepare("SELECT sum(amount) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get()).toBeGreaterThan(0);
+    await fresh.app.close();
+  });
+
+  it.each([
+    [9, [9, 0]],
+    [10, [10, 0]],
+    [11, [10, 1, 1, 0]],
+  ])('a buyer with %i orders gets pages of ten, next 1 only while another row follows', async (kept, pages) => {
+    const fresh = await testApp({ masters: 4 });
+    const c = await fresh.as(1);
+    // the buyer's own deletion hides an order from the list: keep `kept` of them
+    fresh.db.prepare('UPDATE orders SET user_del = 1 WHERE user_id = 1').run();
+    fresh.db.prepare('UPDATE orders SET user_del = 0 WHERE id IN (SELECT id FROM orders WHERE user_id = 1 ORDER BY id LIMIT ?)').run(kept);
+    const seen: number[] = [];
+    for (let page = 1; seen.length < pages.length; page++) {
+      const d = (await c.post('order/lists', { status: 0, uid: 1, page })).data as { order: Row[]; next: number };
+      seen.push(d.order.length, d.next);
+    }
+    expect(seen).toEqual(pages);
     await fresh.app.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
-import { int, page, text } from '../http/fields.ts';
+import { given, int, page, text, type Fields } from '../http/fields.ts';
 import { fenFromYuan } from '../domain/money.ts';
 import { deletable, hint, refundOffer, Status, type MoveInput, type MoveName } from '../domain/order.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
@@ -41,6 +41,15 @@ export function buyerRow(o: OrderRow, m: MasterCard, now: number) {
   };
 }
 
+/**
+ * How the buyer confirms, read from the optional `type`: left out, on the master's request;
+ * 1, without one. Any other value (an empty `type` among them) is no way to confirm.
+ */
+export function confirmWay(f: Fields): { direct: boolean } | null {
+  if (!given(f, 'type')) return { direct: false };
+  return text(f, 'type') === '1' ? { direct: true } : null;
+}
+
 export function registerOrder(api: Api, ctx: Context): void {
   const { db } = ctx;
   const orders = orderStore(db);
@@ -69,17 +78,15 @@ export function registerOrder(api: Api, ctx: Context): void {
   );
 
   api.post('order/order_qx', ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
-  api.post(
-    'order/skyes',
-    ({ f, user }) => act(user, int(f, 'id'), 'confirm_served', { direct: int(f, 'type') === 1 }, '确认成功'),
-    login,
-  );
+  /** The buyer's confirmation of the service or of completion; see `confirmWay`. */
+  const confirm = (f: Fields, user: number, name: 'confirm_served' | 'confirm_complete', msg: string): Envelope => {
+    const way = confirmWay(f);
+    return way ? act(user, int(f, 'id'), name, way, msg) : fail(Code.fail, '参数错误');
+  };
+
+  api.post('order/skyes', ({ f, user }) => confirm(f, user, 'confirm_served', '确认成功'), login);
   api.post('order/sk_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_served', { text: text(f, 'cause') }, '申诉已提交'), login);
-  api.post(
-    'order/wc',
-    ({ f, user }) => act(user, int(f, 'id'), 'confirm_complete', { direct: int(f, 'type') === 1 }, '订单已完成'),
-    login,
-  );
+  api.post('order/wc', ({ f, user }) => confirm(f, user, 'confirm_complete', '订单已完成'), login);
   api.post('order/wc_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_complete', { text: text(f, 'cause') }, '申诉已提交'), login);
   api.post(
     'order/tuikuan',

@@ -36,4 +36,23 @@ describe('act', () => {
     expect(await act({ busy: '取消中', endpoint: cancel, fields: { uid: 1, id: 7 } })).toBeNull();
     expect(service.requests('order/order_qx')).toHaveLength(3);
   });
+
+  it('acts for the stored login as the request goes out, not for a uid the screen kept', async () => {
+    const { fake, service } = setUp();
+    service.on('order/order_qx', ok({}, '订单已取消'));
+    // a guest's screen: nothing stored, then a login stored while its question was open
+    const asked = act({ ask: { content: '确定要取消该订单吗？' }, busy: '取消中', endpoint: cancel, fields: { uid: 0, id: 7 } });
+    await Promise.resolve();
+    fake.store.set('uid', '12');
+    fake.modals[0].answer(true);
+    await asked;
+    await act({ busy: '取消中', endpoint: cancel, fields: { id: 8 } });
+    fake.store.delete('uid');
+    await act({ busy: '取消中', endpoint: cancel, fields: { uid: 12, id: 9 } });
+    expect(service.requests('order/order_qx').map((r) => r.pairs)).toEqual([
+      [['uid', '12'], ['id', '7']],
+      [['uid', '12'], ['id', '8']],
+      [['uid', '0'], ['id', '9']],
+    ]);
+  });
 });

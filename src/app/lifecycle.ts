@@ -1,6 +1,7 @@
 // Screen lifecycle, driven by the screen host rather than the router: a screen
 // registers what it does when created, shown, scrolled to its end and closed.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { platform, type ToastOptions } from '../platform';
 import type { Query, ScreenEntry, ScreenHooks } from './nav';
 
 export const entryKey: InjectionKey<ScreenEntry> = Symbol('screen entry');
@@ -62,6 +63,15 @@ export function useTimers() {
       }, ms);
       live.add(id);
       return id;
+    },
+    /**
+     * A toast that a next step follows: the step (its indicator, its screen)
+     * begins only once the toast has been on screen for its whole duration,
+     * so that it never covers the toast.
+     */
+    afterToast(toast: ToastOptions & { duration: number }, next: () => void) {
+      platform().feedback.toast(toast);
+      return this.later(next, toast.duration);
     },
     every(fn: () => void, ms: number) {
       const id = setInterval(fn, ms);

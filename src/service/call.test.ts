@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatformImpl } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { goodsJuli, teacherSearch } from '../../protocol';
+import { goodsJuli, orderQx, orderSkyes, teacherSearch } from '../../protocol';
 import { call } from './call';
 import { configureRequests } from './request';
 
@@ -41,5 +41,20 @@ describe('call', () => {
     answer = '<html>502 Bad Gateway</html>';
     const broken = await call(teacherSearch, fields);
     expect(broken).toMatchObject({ code: 0, broken: true, data: { teacher: [], cate2: [], next: 0 } });
+  });
+
+  it('leaves out an optional field that is not given, and only an optional one', async () => {
+    answer = '{"code":1,"msg":"确认成功","data":{}}';
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => call(orderSkyes, { uid: 7, id: 1 }), 'uid=7&id=1'],
+      [() => call(orderSkyes, { uid: 7, id: 1, type: undefined }), 'uid=7&id=1'],
+      [() => call(orderSkyes, { type: 1, id: 1, uid: 7 }), 'uid=7&id=1&type=1'],
+      // a required field without a value still goes out, as the empty text
+      [() => call(orderQx, { uid: 7, id: undefined }), 'uid=7&id='],
+    ];
+    for (const [request, sent] of cases) {
+      await request();
+      expect(body).toBe(sent);
+    }
   });
 });

@@ -47,6 +47,8 @@ describe('parseReply', () => {
     ['"01"', 0, true],
     ['"+1"', 0, true],
     ['1.5', 0, true],
+    ['"12."', 0, true],
+    ['"1.0"', 0, true],
     ['""', 0, true],
     ['null', 0, true],
     ['{"a":1}', 0, true],

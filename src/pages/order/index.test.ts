@@ -126,7 +126,7 @@ describe('buyer order list: the steps', () => {
     },
     {
       step: '已服务', over: { status: 2, sq_stu: 1, sqtime: '请确认' }, ask: { content: '确定服务已完成吗？' }, busy: '确认中', endpoint: 'order/skyes',
-      pairs: [['uid', '7'], ['id', '1'], ['type', '']], after: '待完成', buttons: ['查看', '确认完成', '联系师傅'],
+      pairs: [['uid', '7'], ['id', '1']], after: '待完成', buttons: ['查看', '确认完成', '联系师傅'],
     },
     {
       step: '确认完成', over: { status: 3, sq_stu: 0 }, ask: { title: '确定订单已完成吗？' }, busy: '确认中', endpoint: 'order/wc',
@@ -134,7 +134,7 @@ describe('buyer order list: the steps', () => {
     },
     {
       step: '确认完成', over: { status: 3, sq_stu: 2, sqtime: '请确认' }, ask: { title: '确定订单已完成吗？' }, busy: '确认中', endpoint: 'order/wc',
-      pairs: [['uid', '7'], ['id', '1'], ['type', '']], after: '待评价', buttons: ['查看', '去评价'],
+      pairs: [['uid', '7'], ['id', '1']], after: '待评价', buttons: ['查看', '去评价'],
     },
   ])('$step on $over asks, posts and changes the row in place', async ({ step, over, ask, busy, endpoint, pairs, after, buttons: expected }) => {
     const h = await list([buyerOrder(1, over)]);

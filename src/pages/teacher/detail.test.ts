@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok, type Script } from '../../test/fake-service';
+import { loginOk } from '../../test/account-fixtures';
 
 function master(extra: Record<string, unknown> = {}) {
   return {
@@ -177,8 +178,14 @@ describe('master detail: the phone contact', () => {
     await h.tap('立即支付');
     expect(h.requests('teacher/mobile_pay')[0].pairs).toEqual([['id', '108'], ['uid', '5'], ['paytype', '1'], ['type', 'app'], ['code', ''], ['zdtype', '0']]);
     expect(h.fake.pay.calls).toHaveLength(providers);
-    expect(h.toasts).toContainEqual({ title: '支付成功', icon: 'success', duration: 1000 });
     expect(panelOpen(h)).toBe(false);
+    // "支付成功" stays its 1000 ms: the binding and its indicator come only after it
+    const loadings = h.fake.loadingHistory.length;
+    expect(h.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 1000 });
+    await h.advance(999);
+    expect([h.lastToast().title, h.loading, h.fake.loadingHistory.length, h.requests('teacher/bdmobile').length]).toEqual(['支付成功', null, loadings, 0]);
+    await h.advance(1);
+    expect(h.fake.loadingHistory.slice(loadings)).toEqual(['请求中..']);
     expect(h.requests('teacher/bdmobile')[0].fields.mobile_id).toBe('77');
     expect(h.fake.dialled).toEqual(['17000000077']);
     expect(h.has('拨打：17000000077')).toBe(true);
@@ -201,6 +208,28 @@ describe('master detail: the phone contact', () => {
     expect(panelOpen(h)).toBe(true);
     expect(h.requests('teacher/bdmobile')).toEqual([]);
     expect(h.has('拨打：')).toBe(false);
+  });
+});
+
+describe('master detail: a guest who logs in from the prompt', () => {
+  it('comes back to the record read for the login, and buying the contact acts for the stored login', async () => {
+    const h = await detail({ storage: {}, system: { platform: 'ios' }, service: service().on('index/login', loginOk(12)) });
+    await h.tap('电话咨询');
+    await h.tap('去登录');
+    await h.tap('短信登录');
+    await h.type('请输入手机号', '13800000003');
+    await h.type('短信验证码', '123456');
+    await h.tap('登 录');
+    await h.advance(1500);
+    expect(h.paths).toEqual(['pages/teacher/detail']);
+    expect(h.requests('teacher/detail').map((r) => r.fields.uid)).toEqual(['0', '12']);
+    await openPanel(h);
+    await h.tap('微信支付');
+    await h.tap('立即支付');
+    expect(h.requests('teacher/mobile_pay')[0].fields.uid).toBe('12');
+    await h.advance(1000);
+    expect(h.requests('teacher/bdmobile')[0].fields.uid).toBe('12');
+    expect(h.fake.dialled).toEqual(['17000000077']);
   });
 });
 

@@ -22,7 +22,7 @@ function screen(zdtype: Zdtype, balance: number, amount: number) {
       const pay = usePay({
         endpoint: teacherMobilePay,
         zdtype,
-        fields: ({ paytype, zdtype: kind }) => ({ id: 8, uid: 5, paytype, type: 'app', code: '', zdtype: kind }),
+        fields: ({ paytype, zdtype: kind }) => ({ id: 8, paytype, type: 'app', code: '', zdtype: kind }),
         settled: (_, msg) => reactions.push('settled:' + msg),
         paid: () => reactions.push('paid'),
       });
@@ -39,6 +39,7 @@ beforeEach(() => {
   vi.useRealTimers();
   fake = createFakePlatform();
   usePlatformImpl(fake);
+  fake.store.set('uid', '5');
   configureRequests({ baseUrl: '/api/', timeoutMs: 60000 });
   service = new FakeService().on('teacher/mobile_pay', ok({ is_pay: 0, mobile_id: 3 }, '支付成功'));
   fake.httpHandler = service.handle;
@@ -101,6 +102,30 @@ describe('the payment panel in ticket mode', () => {
     expect(wrapper.text()).toContain('支付方式支付宝支付微信支付');
     expect(wrapper.text()).toContain('支付金额￥30');
     expect(button(wrapper, '立即支付')).toBeDefined();
+    wrapper.unmount();
+  });
+});
+
+describe('the payment panel', () => {
+  it('closes by its close icon only: a tap on the dimming layer leaves it open', async () => {
+    const { wrapper } = screen(0, 0, 30);
+    const open = () => wrapper.find('[role="dialog"][aria-label="支付"]').exists();
+    await wrapper.find('[data-role="dim-layer"]').trigger('click');
+    expect(open()).toBe(true);
+    // a tap inside the panel does not close it either
+    await wrapper.find('.pay-amount').trigger('click');
+    expect(open()).toBe(true);
+    await wrapper.find('[aria-label="关闭"]').trigger('click');
+    expect(open()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('pays for the login stored when "立即支付" is tapped', async () => {
+    const { wrapper } = screen(1, 30, 30);
+    fake.store.set('uid', '12');
+    await button(wrapper, '立即支付')!.trigger('click');
+    await flush();
+    expect(service.requests('teacher/mobile_pay')[0].fields.uid).toBe('12');
     wrapper.unmount();
   });
 });

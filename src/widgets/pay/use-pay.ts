@@ -6,7 +6,7 @@
 //   const pay = usePay({
 //     endpoint: laoshiRzPay,
 //     zdtype: deviceKind(),            // only on the screens that read the device kind
-//     fields: ({ paytype, zdtype }) => ({ uid: s.uid, paytype, type: 'app', code: '', zdtype }),
+//     fields: ({ paytype, zdtype }) => ({ paytype, type: 'app', code: '', zdtype }),   // `uid`: the stored login
 //     settled: done, paid: done,       // the screen's own toasts and changes
 //   });
 //   <PayMethodRow :pay="pay" />  or  <PayPanel :pay="pay" :amount="…" :balance="…" />, and pay.zhifu()
@@ -16,9 +16,10 @@
 import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/endpoint';
 import type { PayReply } from '../../../protocol/records/pay';
+import { asUser, type ActionFields } from '../../app/action';
 import { acted, showLoading, toast } from '../../app/reply';
 import { platform, type PayOutcome } from '../../platform';
-import { call, type FieldsFor } from '../../service/call';
+import { call } from '../../service/call';
 
 /** 0 standard mode (yuan, a provider), 1 ticket mode (tickets, the ticket balance). */
 export type Zdtype = 0 | 1;
@@ -35,8 +36,8 @@ export function priceText(zdtype: Zdtype, amount: number | string): string {
 
 export interface PayOptions<F extends string, R extends PayReply> {
   endpoint: Endpoint<F, R>;
-  /** The request fields of one attempt, given the method and the device kind. */
-  fields: (attempt: { paytype: number; zdtype: Zdtype }) => FieldsFor<F>;
+  /** The request fields of one attempt, given the method and the device kind; `uid` is the stored login as it goes out. */
+  fields: (attempt: { paytype: number; zdtype: Zdtype }) => ActionFields<F>;
   /** Ticket mode pays from the ticket balance: no method to choose. */
   zdtype?: Zdtype;
   /** The service settled the payment alone (`is_pay` 0); `msg` is the reply's. */
@@ -113,7 +114,7 @@ export function usePay<F extends string, R extends PayReply>(options: PayOptions
     try {
       showLoading(options.busyText ?? '请求中');
       const paytype = owed ? state.paytype : 0;
-      const reply = await call(options.endpoint, options.fields({ paytype, zdtype: state.zdtype }));
+      const reply = await call(options.endpoint, asUser(options.endpoint, options.fields({ paytype, zdtype: state.zdtype })));
       if (!acted(reply, false)) return;
       if (reply.data.is_pay === 0) {
         finish();
