@@ -47,7 +47,9 @@ describe('the inputs of each build', () => {
     await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', plugins: [record], build: { write: false, outDir: join(temp, 'dist') } });
     // what the build writes among its inputs is named, so that it does not count as an edit
     const after = filesBelow(client.inputs);
-    expect([...after].filter(([file, time]) => before.get(file) !== time).map(([file]) => file)).toEqual(client.generated);
+    // (the generator writes its file only when its content changes, so it may not be touched at all)
+    const written = [...after].filter(([file, time]) => before.get(file) !== time).map(([file]) => file);
+    expect(written.filter((file) => !client.generated.includes(file))).toEqual([]);
     const files = ownFiles(read);
     // both pages, the console's code and the wire contract are among them
     expect(files).toEqual(expect.arrayContaining(['index.html', 'operator.html', 'src-operator/main.ts', 'protocol/endpoint.ts']));
