@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildApp, type App } from '../app.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { paidOrder, testApp, type TestApp } from '../test-support.ts';
+import { ADDRESS_BACKOFF, NAME_BACKOFF, addressKey, waitAfter } from './auth.ts';
 
 // The operator console's endpoints: the login, the waiting items, decisions and their log.
 
@@ -27,11 +29,11 @@ afterEach(async () => {
 interface Console {
   post(endpoint: string, fields?: Record<string, string | number>, from?: string): Promise<Envelope>;
 }
-function browser(): Console {
+function browser(app: App = t.app): Console {
   let cookie = '';
   return {
     async post(endpoint, fields = {}, from = '127.0.0.1') {
-      const res = await t.app.inject({
+      const res = await app.inject({
         method: 'POST', url: `/api/${endpoint}`, remoteAddress: from,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
         payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -59,16 +61,11 @@ describe('the operator console', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
-  it('answers nothing before a login, and a wrong password is refused until the address is held off', async () => {
+  it('answers nothing before a login', async () => {
     const c = browser();
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
-    for (let i = 0; i < 10; i++) expect(await c.post('operator/login', { name: '张三', password: 'wrong' })).toMatchObject({ code: 0, msg: '密码错误' });
-    expect(await c.post('operator/login', { name: '张三', password: PASSWORD })).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
+    expect(await c.post('operator/login', { name: '张三', password: 'wrong' })).toMatchObject({ code: 0, msg: '密码错误' });
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
-    // another address is not held off by this one's guesses
-    const other = browser();
-    expect(await other.post('operator/login', { name: '张三', password: PASSWORD }, '10.0.0.9')).toMatchObject({ code: 1 });
-    expect(await other.post('operator/queue', {}, '10.0.0.9')).toMatchObject({ code: 1 });
   });
 
   it('lists what waits, decides it once with the operator and the time in the log', async () => {
@@ -183,5 +180,65 @@ describe('the console password', () => {
     expect(JSON.stringify(t.db.prepare('SELECT * FROM operator_secrets').all())).not.toContain(printed);
     const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(printed).digest()).toEqual(first);
+  });
+});
+
+describe('wrong console passwords', () => {
+  const login = (c: Console, from: string, password: string, name = '张三') => c.post('operator/login', { name, password }, from);
+  const later = (sec: number) => void (t.clock.ms += sec * 1000);
+
+  it('make the next tries from the same address wait twice as long each time, the right password too, until it gets in', async () => {
+    const c = browser();
+    for (let i = 0; i < 5; i++) expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ code: 0, msg: '密码错误' });
+    // the wait holds the right password back as well: it is not even checked
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });
+    later(29);
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请1秒后再试' });
+    later(1);
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '尝试次数过多，请1分钟后再试' });
+    later(60);
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ msg: '尝试次数过多，请2分钟后再试' });
+    expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 4000 });
+    later(120);
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 1 });
+    expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 1 });
+    // once in, the address's failures are forgiven
+    for (let i = 0; i < 5; i++) expect(await login(browser(), '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    // the waits double up to an hour, never more
+    expect([5, 6, 11, 12, 1000].map((n) => waitAfter(n, ADDRESS_BACKOFF))).toEqual([30, 60, 1920, 3600, 3600]);
+  });
+
+  it('from many addresses never keep the right password out from an address that has not failed', async () => {
+    const c = browser();
+    for (let i = 0; i < 300; i++) expect(await login(c, `10.${i >> 8}.${i & 255}.7`, 'wrong', ['张三', '李四', 'admin'][i % 3])).toMatchObject({ msg: '密码错误' });
+    const fresh = browser();
+    expect(await login(fresh, '10.200.0.1', PASSWORD)).toMatchObject({ code: 1, data: { name: '张三' } });
+    expect(await fresh.post('operator/queue', {}, '10.200.0.1')).toMatchObject({ code: 1 });
+  });
+
+  it('aimed at one name from many addresses hold that name back from those addresses for a short while only', async () => {
+    for (let i = 1; i <= 50; i++) expect(await login(browser(), `10.1.0.${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    // the name's wait is bounded: five minutes at most, however many failures
+    expect(waitAfter(50, NAME_BACKOFF)).toBe(300);
+    // an address that failed before waits for the name, though its own failures cost nothing yet
+    expect(await login(browser(), '10.1.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请5分钟后再试' });
+    // the operator at an address that has not failed gets in at once
+    expect(await login(browser(), '10.2.0.1', PASSWORD)).toMatchObject({ code: 1 });
+    later(300);
+    expect(await login(browser(), '10.1.0.1', PASSWORD)).toMatchObject({ code: 1 });
+  });
+
+  it('count an IPv6 address by its /64, and are kept in the database, so another process counts them too', async () => {
+    expect(['::ffff:10.0.0.1', '2001:DB8::1', '2001:db8:0:0:1::', 'fe80::1%eth0'].map(addressKey)).toEqual(['10.0.0.1', '2001:db8:0:0::/64', '2001:db8:0:0::/64', 'fe80:0:0:0::/64']);
+    for (let i = 1; i <= 5; i++) expect(await login(browser(), `2001:db8::${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    const other = await buildApp({ db: t.db, testMode: true, staticDir, now: () => t.clock.ms });
+    try {
+      expect(await login(browser(other), '2001:db8::ff', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });
+      expect(await login(browser(other), '2001:db8:0:1::1', PASSWORD)).toMatchObject({ code: 1 });
+    } finally {
+      await other.close();
+    }
   });
 });
