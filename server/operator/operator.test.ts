@@ -105,6 +105,11 @@ describe('the operator console', () => {
     expect(kind.items.map((i) => i.id)).toEqual([o.id]);
     // the seeded first request left no line in the order's history: nothing is made up for it
     expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 首次退款原因: '', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
+    const person = (uid: number) => {
+      const u = t.db.prepare('SELECT nickname, mobile FROM users WHERE id = ?').get(uid) as { nickname: string; mobile: string };
+      return `${u.nickname}（用户${uid}，${u.mobile}）`;
+    };
+    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 买家: person(o.user_id), 师傅: person(masterUid) });
     // a first request is the master's: it never waits here
     const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
     expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
@@ -118,7 +123,7 @@ describe('the operator console', () => {
     expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
     expect((await refunds()).items).toEqual([]);
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
-    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三' });
+    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三', subject: `订单${o.id} 申请退款￥12.50，买家 ${person(o.user_id)}` });
     expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
   });
 
@@ -148,6 +153,31 @@ describe('the operator console', () => {
     const list = (await buyer.post('order/lists', { uid: o.user_id, page: 1, status: 0 })).data.order as Record<string, unknown>[];
     expect(list.find((r) => r.id === o.id)).toMatchObject({ tk_status: -1, sq_stu: 4, tk_bh_cause: '服务记录显示已完成', sqtime: '平台已拒绝退款，点击查看原因', is_tk: 0 });
     expect(await buyer.post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '1', tkcause: '第三次' })).toMatchObject({ code: 0 });
+  });
+
+  it('names a person the same way on every card and in the log: nickname, user id and phone number', async () => {
+    const c = await signIn();
+    // a master goes by the master's nickname, whatever the account's is
+    t.db.prepare("UPDATE users SET nickname = '用户0004' WHERE mobile = '13800000004'").run();
+    const account = (mobile: string) => t.db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string };
+    const applicant = { ...account('13800000004'), nickname: '待审核师傅' };
+    const master = { ...account('13800000002'), nickname: '演示师傅' };
+    const named = (p: typeof applicant) => `${p.nickname}（用户${p.id}，${p.mobile}）`;
+    const kinds = (await c.post('operator/queue')).data.kinds as Kind[];
+    const application = kinds.find((k) => k.kind === 'application')!.items[0];
+    // the item's id is the master's own number, which is not the user id the person is known by
+    expect(application.id).not.toBe(applicant.id);
+    expect(application.title).toBe(named(applicant));
+    const withdrawal = kinds.find((k) => k.kind === 'withdrawal')!.items[0];
+    const held = t.db.prepare('SELECT money FROM withdrawals WHERE id = ?').pluck().get(withdrawal.id) as number;
+    expect(withdrawal.title).toBe(`${named(master)} 提现￥${(held / 100).toFixed(2)}`);
+
+    expect((await c.post('operator/decide', { kind: 'application', id: application.id, decision: 'approve' })).code).toBe(1);
+    expect((await c.post('operator/decide', { kind: 'withdrawal', id: withdrawal.id, decision: 'approve' })).code).toBe(1);
+    // a decision logged before its subject was kept is named from today's records, the same way
+    t.db.prepare("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES ('application', ?, 'reject', '李四', 1)").run(application.id);
+    const log = (await c.post('operator/log', { page: 1 })).data.log as { kind: string; subject: string }[];
+    expect(log.map((d) => [d.kind, d.subject])).toEqual([['application', application.title], ['withdrawal', withdrawal.title], ['application', application.title]]);
   });
 
   it('logging out ends the session', async () => {
