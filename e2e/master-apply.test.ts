@@ -124,9 +124,15 @@ test('a new user applies, pays the admission with WeChat Pay, the operator appro
   const op = await operatorConsole(browser, '审核员');
   const item = op.locator('article.item').filter({ hasText: '周师傅' });
   await expect(item).toBeVisible();
+  // the applicant is named by the account: nickname, user id and phone number
+  const applicant = (await item.locator('h3').evaluate((el) => el.firstChild?.textContent ?? '')).trim();
+  expect(applicant).toMatch(/^.+（用户\d+，1\d{10}）$/);
   await item.getByRole('button', { name: '通过' }).click();
   await expect(op.getByRole('status')).toHaveText('已通过');
   await expect(op.locator('article.item').filter({ hasText: '周师傅' })).toHaveCount(0);
+  // and the decision log names them the same way
+  await op.getByRole('button', { name: '处理记录' }).click();
+  await expect(op.locator('tbody tr').first().locator('td')).toHaveText([/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, '入驻申请', applicant, '通过', '', '审核员', /./]);
   await op.context().close();
 
   // a master applies no more: the application says so and leaves, and the centre, shown

@@ -107,7 +107,7 @@ test('the demo master renews the shop certification: paid, refused with a reason
   await expect(top(page).locator('[data-role="verdict"]')).toHaveText('您的资料正在审核中，请耐心等待！');
   await expect(top(page).getByRole('button', { name: '提交审核' })).toHaveCount(0);
 
-  await decide(browser, 'S1 演示师傅', '驳回', '门头照片不清晰');
+  await decide(browser, '演示师傅（用户2，13800000002）（重新认证）', '驳回', '门头照片不清晰');
   await back(page);
   await top(page).getByText('店铺认证', { exact: true }).click();
   await expect(top(page).locator('[data-role="verdict"]')).toHaveText('驳回原因：门头照片不清晰');
@@ -115,7 +115,7 @@ test('the demo master renews the shop certification: paid, refused with a reason
   await top(page).getByRole('button', { name: '提交审核' }).click();
   await expect(top(page).locator('[data-role="verdict"]')).toHaveText('您的资料正在审核中，请耐心等待！');
 
-  await decide(browser, 'S1 演示师傅', '通过');
+  await decide(browser, '演示师傅（用户2，13800000002）（重新认证）', '通过');
   await back(page);
   await expect(top(page).locator('[data-role="standing"]')).toContainText('已店铺认证');
   await top(page).getByText('店铺认证', { exact: true }).click();

@@ -23,11 +23,14 @@ function trustProxy(value: string | undefined): boolean | number | string | unde
   return value;
 }
 
+const demo = env.TOVIRA_DEMO !== '0' && env.TOVIRA_SMS_DEMO !== '0';
+
 let db: DB;
 try {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   db = openDatabase(dbPath);
-  if (isEmpty(db)) seed(db, { masters: Number(env.TOVIRA_MASTERS) || 400 });
+  // an empty database gets the demo city only with the demo on; otherwise just what the app needs
+  if (isEmpty(db)) seed(db, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
 } catch (err) {
   const e = err as { code?: string; message?: string };
   const why = e.code === 'SQLITE_READONLY' || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];
@@ -35,7 +38,6 @@ try {
   process.exit(1);
 }
 
-const demo = env.TOVIRA_DEMO !== '0' && env.TOVIRA_SMS_DEMO !== '0';
 const app = await buildApp({
   db,
   testMode: env.TOVIRA_TEST === '1',

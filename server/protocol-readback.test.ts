@@ -513,7 +513,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       const option = one(t, 'SELECT min(id) FROM recharge_options');
       const { id } = endpoints.userDochong.read((await send(c, endpoints.userDochong, { uid: BUYER, id: option })).data);
       const product = String(t.db.prepare('SELECT code FROM recharge_options WHERE id = ?').pluck().get(option));
-      const bought = await t.client().post('sandbox/iap/purchase', { channel: 'appleiap', product });
+      const bought = await c.post('sandbox/iap/purchase', { channel: 'appleiap', product });
       const { receipt, transactionid } = bought.data as { receipt: string; transactionid: string };
       return [await send(c, endpoints.userChongres, { uid: BUYER, code: receipt, id, transactionid })];
     },

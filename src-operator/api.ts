@@ -51,8 +51,9 @@ export interface Decision {
   kind: string;
   target_id: number;
   decision: string;
-  /** the kind and the decision as the console names them */
+  /** the kind, what it was about (the person as the queue names them) and the decision, as the console names them */
   kind_title: string;
+  subject: string;
   verdict: string;
   cause: string;
   operator: string;

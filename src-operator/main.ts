@@ -109,7 +109,7 @@ async function logView(): Promise<void> {
   if (r.code === NOT_SIGNED_IN) return signInView();
   if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const rows = r.data.log.map((d) =>
-    h('tr', {}, ...[d.addtime, d.kind_title, String(d.target_id), d.verdict, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
+    h('tr', {}, ...[d.addtime, d.kind_title, d.subject, d.verdict, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
   );
   const pager = h(
     'div',
@@ -117,7 +117,7 @@ async function logView(): Promise<void> {
     logPage > 1 ? button('上一页', () => { logPage--; void show(); }) : null,
     r.data.next ? button('下一页', () => { logPage++; void show(); }) : null,
   );
-  const head = h('tr', {}, ...['时间', '类型', '编号', '决定', '原因', '操作员', '地址'].map((t) => h('th', {}, t)));
+  const head = h('tr', {}, ...['时间', '类型', '事项', '决定', '原因', '操作员', '地址'].map((t) => h('th', {}, t)));
   draw(header(), h('main', {}, rows.length ? h('table', {}, h('thead', {}, head), h('tbody', {}, ...rows)) : h('p', { class: 'empty' }, '暂无记录'), pager));
 }
 

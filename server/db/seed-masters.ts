@@ -1,7 +1,8 @@
 import type { DB } from './migrate.ts';
 
-// The master side of the demo: the periods on offer, the prices of the paid steps, the demo
-// master's certified shop, and two applicants: one waiting for the operator, one refused.
+// The master side: the periods on offer and the prices of the paid steps (needed with or
+// without the demo), and the demo's own: the demo master's certified shop and two applicants,
+// one waiting for the operator, one refused.
 
 export const demoApplicants = {
   waiting: { mobile: '13800000004', nickname: '待审核师傅' },
@@ -10,8 +11,8 @@ export const demoApplicants = {
 
 const DAY = 86400;
 
-export function seedMasters(db: DB, opts: { now: number }): void {
-  const now = Math.floor(opts.now / 1000);
+/** The admission and renewal periods on offer and the prices of the paid steps. */
+export function seedMasterTerms(db: DB): void {
   db.transaction(() => {
     const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
     // yuan and days
@@ -27,7 +28,13 @@ export function seedMasters(db: DB, opts: { now: number }): void {
       ['xufei', '续费1年 ￥298', 365, 29800],
     ];
     plans.forEach(([kind, title, days, money], i) => plan.run(kind, title, days, money, i));
+  })();
+}
 
+/** The demo's master side: the demo master's certified shop and the two applicants. */
+export function seedMasters(db: DB, opts: { now: number }): void {
+  const now = Math.floor(opts.now / 1000);
+  db.transaction(() => {
     // the demo master's shop is certified
     db.prepare("UPDATE teachers SET is_real = 1 WHERE id = 1").run();
     db.prepare(

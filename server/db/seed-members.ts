@@ -1,10 +1,10 @@
 import type { DB } from './migrate.ts';
 import { agentStore } from '../store/agents.ts';
 
-// The demo's account extras: the agency settings and renewal options, the recharge options of
-// the store's ten products, the new member's red packet; buyer 13800000001 as an agent with two
-// invited members whose paid orders earned commission; the buyer's favourites, one block and a
-// coupon in each state of the wallet.
+// The account extras: the agency settings and renewal options and the recharge options of the
+// store's ten products (demo or not); and the demo's: the new member's red packet, buyer
+// 13800000001 as an agent with two invited members whose paid orders earned commission, the
+// buyer's favourites, one block and a coupon in each state of the wallet.
 
 const BUYER = 1;
 const DAY = 86400;
@@ -33,21 +33,26 @@ const PLANS: [string, number, number][] = [
 
 const day = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
-export function seedMembers(db: DB, opts: { now?: number } = {}): void {
-  const now = Math.floor((opts.now ?? Date.now()) / 1000);
+/** The agency settings and renewal options and the recharge options. */
+export function seedMemberTerms(db: DB): void {
   db.transaction(() => {
     const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
     for (const [k, v] of Object.entries(MEMBER_SETTINGS)) setting.run(k, v);
-    // The red packet: handed out to invited newcomers only, so the coupon centre offers it to nobody (stock 0).
-    const welcome = db
-      .prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (1000, 3000, ?, ?, 0, 1, 90)')
-      .run(day(now - DAY), day(now + 365 * DAY)).lastInsertRowid;
-    setting.run('yq_coupon_id', String(welcome));
-
     const option = db.prepare('INSERT INTO recharge_options (code, title, money, tickets, sort) VALUES (?, ?, ?, ?, ?)');
     RECHARGES.forEach(([code, yuan], i) => option.run(code, `${yuan}课券`, yuan * 100, yuan * 100, i));
     const plan = db.prepare('INSERT INTO agent_plans (title, days, money, sort) VALUES (?, ?, ?, ?)');
     PLANS.forEach(([title, days, money], i) => plan.run(title, days, money, i));
+  })();
+}
+
+export function seedMembers(db: DB, opts: { now?: number } = {}): void {
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
+  db.transaction(() => {
+    // The red packet: handed out to invited newcomers only, so the coupon centre offers it to nobody (stock 0).
+    const welcome = db
+      .prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (1000, 3000, ?, ?, 0, 1, 90)')
+      .run(day(now - DAY), day(now + 365 * DAY)).lastInsertRowid;
+    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run('yq_coupon_id', String(welcome));
 
     db.prepare('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?').run(now + 180 * DAY, BUYER);
     const member = db.prepare(

@@ -3,8 +3,8 @@ import { today } from '../domain/format.ts';
 import { feeOf, termsFrom } from '../domain/withdrawal.ts';
 import { ledgerStore } from '../store/ledger.ts';
 
-// The demo master's money: the income of the completed demo orders is on the ledger already
-// (booked with the orders); here the withdrawal terms, one withdrawal paid out last week and one
+// The withdrawal terms, and the demo master's money: the income of the completed demo orders is
+// on the ledger already (booked with the orders); here one withdrawal paid out last week and one
 // asked yesterday that still waits for the operator, so the wallet shows every kind of line.
 
 const MASTER_USER = 2;
@@ -13,11 +13,14 @@ const DAY = 86400;
 /** Withdrawal terms: yuan and percent, as the operator would set them. */
 export const WITHDRAWAL_SETTINGS: Record<string, string> = { teacher_tx_min: '10', teacher_tx_bl: '1', dl_tx_min: '10', dl_tx_bl: '1' };
 
-export function seedMoney(db: DB, opts: { now?: number } = {}): void {
-  const now = Math.floor((opts.now ?? Date.now()) / 1000);
+/** The withdrawal terms, demo or not. */
+export function seedWithdrawalTerms(db: DB): void {
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(WITHDRAWAL_SETTINGS)) setting.run(k, v);
+}
 
+export function seedMoney(db: DB, opts: { now?: number } = {}): void {
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
   const ledger = ledgerStore(db);
   const available = ledger.available('master', MASTER_USER, now);
   const terms = termsFrom('master', WITHDRAWAL_SETTINGS);

@@ -1,15 +1,21 @@
 import type { DB } from './migrate.ts';
 import * as data from './seed-data.ts';
 import { seedOrders } from './seed-orders.ts';
-import { seedMasters } from './seed-masters.ts';
-import { seedMoney } from './seed-money.ts';
-import { seedMembers } from './seed-members.ts';
+import { seedMasters, seedMasterTerms } from './seed-masters.ts';
+import { seedMoney, seedWithdrawalTerms } from './seed-money.ts';
+import { seedMemberTerms, seedMembers } from './seed-members.ts';
 import { seedAccountExtra } from './seed-account-extra.ts';
 
-// The demo data: the same options always give the same rows (a seeded PRNG, no network).
-// Only coupon validity follows the clock, so the demo coupons stay claimable.
+// What an empty database starts with. Demo or not, the app needs its settings, the regions, the
+// work categories, service kinds and durations, the documents and the terms of the paid steps
+// (admission, agency, recharge, withdrawal). The demo adds its city: accounts, masters,
+// services, reviews, announcements, coupons, orders and money. The same options always give
+// the same rows (a seeded PRNG, no network); only coupon validity follows the clock, so the
+// demo coupons stay claimable.
 
 export interface SeedOptions {
+  /** the demo city (default true); false seeds only what the app needs: no account, no money */
+  demo?: boolean;
   /** number of masters, the demo master included (default 400) */
   masters?: number;
   /** seed services and reviews (default true) */
@@ -46,12 +52,8 @@ export function isEmpty(db: DB): boolean {
 const day = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
 
 export function seed(db: DB, opts: SeedOptions = {}): void {
-  const masters = Math.max(1, Math.floor(opts.masters ?? 400));
-  const withServices = opts.services ?? true;
+  const withDemo = opts.demo ?? true;
   const now = opts.now ?? Date.now();
-  const rnd = mulberry32(20260101);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
   // One transaction, its pages kept in memory until it commits: a large seed (100,000 masters)
   // would otherwise spill to disk again and again.
@@ -67,119 +69,21 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
       .all() as { name: string; sql: string }[];
     for (const i of indexes) db.exec(`DROP INDEX "${i.name}"`);
 
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-    for (const [k, v] of Object.entries(data.site)) setting.run(k, v);
-
-    const region = db.prepare('INSERT INTO regions (parent_id, level, name, sort) VALUES (?, ?, ?, ?)');
-    data.regions.forEach(([p, cities], i) => {
-      const pid = Number(region.run(0, 1, p, i).lastInsertRowid);
-      cities.forEach(([c, counties], j) => {
-        const cid = Number(region.run(pid, 2, c, j).lastInsertRowid);
-        counties.forEach((x, k) => region.run(cid, 3, x, k));
-      });
-    });
-
-    const cat = db.prepare('INSERT INTO categories (id, parent_id, title, image, sort) VALUES (?, ?, ?, ?, ?)');
-    const subs: { id: number; parent: number }[] = [];
-    let nextCat = data.categories.length + 1;
-    data.categories.forEach(([title, children], i) => {
-      const id = i + 1;
-      cat.run(id, 0, title, `/media/cate/${id}.png`, i);
-      children.forEach((t, j) => {
-        cat.run(nextCat, id, t, `/media/cate/${id}.png`, j);
-        subs.push({ id: nextCat++, parent: id });
-      });
-    });
-    const kind = db.prepare('INSERT INTO service_kinds (id, title, sort) VALUES (?, ?, ?)');
-    data.serviceKinds.forEach((t, i) => kind.run(i + 1, t, i));
-    const dur = db.prepare('INSERT INTO durations (id, title, sort) VALUES (?, ?, ?)');
-    data.durations.forEach((t, i) => dur.run(i + 1, t, i));
-
-    const news = db.prepare('INSERT INTO announcements (title, content, addtime) VALUES (?, ?, ?)');
-    data.announcements.forEach(([t, c], i) => news.run(t, c, BASE_TIME + i * 86400 * 7));
-    const doc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)');
-    for (const [id, t, c] of data.documents) doc.run(id, t, c);
-
-    const user = db.prepare('INSERT INTO users (id, mobile, nickname, avatar, sheng, shi, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.png', '浙江省', '杭州市', BASE_TIME);
-    user.run(demo.master.uid, demo.master.mobile, '演示师傅', '/media/avatar/1.png', '浙江省', '杭州市', BASE_TIME);
-    user.run(demo.buyer2.uid, demo.buyer2.mobile, '体验用户', '/media/avatar/9003.png', '浙江省', '杭州市', BASE_TIME);
-
-    const teacher = db.prepare(`INSERT INTO teachers (id, user_id, status, apply_status, nickname, avatar, mobile, sex, sheng, shi, xian,
-      cid, cid2, px_year, school, is_zx, is_real, address, lng, lat, intro, images, renqi, pingfen, ping_num, mobile_price, endtime, addtime)
-      VALUES (?, ?, 1, 2, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const kmPerDeg = 111.195;
-    const cosLat = Math.cos((HANGZHOU.lat * Math.PI) / 180);
-    const teacherCats: { cid: number; cid2: number; lng: number; lat: number; address: string }[] = [];
-    for (let t = 1; t <= masters; t++) {
-      const uid = t === 1 ? demo.master.uid : t + 2;
-      const mobile = t === 1 ? demo.master.mobile : `139${String(t).padStart(8, '0')}`;
-      const nickname = t === 1 ? '演示师傅' : pick(data.surnames) + pick(data.givenChars) + (rnd() < 0.5 ? pick(data.givenChars) : '');
-      if (t !== 1) user.run(uid, mobile, nickname, `/media/avatar/${t}.png`, '浙江省', '杭州市', BASE_TIME + t);
-      const sub = pick(subs);
-      const r = 15 * Math.sqrt(rnd());
-      const a = rnd() * 2 * Math.PI;
-      const lat = Math.round((HANGZHOU.lat + (r * Math.cos(a)) / kmPerDeg) * 1e6) / 1e6;
-      const lng = Math.round((HANGZHOU.lng + (r * Math.sin(a)) / (kmPerDeg * cosLat)) * 1e6) / 1e6;
-      const district = pick(data.hangzhouDistricts);
-      const address = `浙江省杭州市${district}${pick(data.roads)}${between(1, 999)}号`;
-      const images = [1, 2, 3].slice(0, between(1, 3)).map((i) => `/media/goods/${t * 10 + i}.png`).join(',');
-      const pingNum = between(0, 300);
-      teacher.run(
-        t, uid, nickname, `/media/avatar/${t}.png`, mobile, between(0, 1), district, sub.parent, sub.id,
-        between(1, 25), pick(data.schools), rnd() < 0.1 ? 1 : 0, rnd() < 0.4 ? 1 : 0, address, lng, lat, pick(data.intros), images,
-        between(0, 5000), pingNum ? Math.round((3.5 + rnd() * 1.5) * 10) / 10 : 0, pingNum, rnd() < 0.3 ? 0 : between(1, 10) * 100,
-        BASE_TIME + 3 * 365 * 86400, BASE_TIME + t,
-      );
-      teacherCats.push({ cid: sub.parent, cid2: sub.id, lng, lat, address });
-    }
-
-    if (withServices) {
-      const goods = db.prepare(`INSERT INTO goods (teacher_id, cid, cid2, fw_id, nid, price, title, images, address, lng, lat, sales, status, addtime)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-      const review = db.prepare('INSERT INTO reviews (goods_id, user_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?)');
-      const reviewers = Math.min(masters + 2, 60);
-      let n = 0;
-      teacherCats.forEach((m, i) => {
-        const count = between(1, 4);
-        for (let j = 0; j < count; j++) {
-          n++;
-          // Most services stay in the master's own trade; some sit in a sibling entry.
-          const sibling = subs.filter((s) => s.parent === m.cid);
-          const cid2 = rnd() < 0.7 ? m.cid2 : pick(sibling).id;
-          const words = [pick(data.keywordParts), pick(data.keywordParts)];
-          const title = rnd() < 0.1 ? '' : [...new Set(words)].join(' ');
-          const pics = rnd() < 0.1 ? '' : Array.from({ length: between(1, 3) }, (_, k) => `/media/goods/${n * 10 + k}.png`).join(',');
-          const id = Number(
-            goods.run(i + 1, m.cid, cid2, between(1, data.serviceKinds.length), between(1, data.durations.length), between(3, 80) * 1000,
-              title, pics, m.address, m.lng, m.lat, between(0, 500), rnd() < 0.05 ? 0 : 1, BASE_TIME + n * 600).lastInsertRowid,
-          );
-          const reviews = rnd() < 0.3 ? 0 : between(1, 14);
-          for (let k = 0; k < reviews; k++) {
-            review.run(id, between(1, reviewers), between(3, 5), pick(data.reviewTexts), BASE_TIME + n * 600 + k * 3600);
-          }
-        }
-      });
-    }
-
-    const coupon = db.prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const from = day(now - 10 * 86400e3);
-    const to = day(now + 90 * 86400e3);
-    coupon.run(500, 5000, from, to, -1, 1, 1);
-    coupon.run(1000, 10000, from, to, -1, 1, 2);
-    coupon.run(2000, 20000, from, to, 100, 1, 3);
-    coupon.run(5000, 50000, from, to, 20, 1, 4);
-    coupon.run(300, 0, from, to, -1, 1, 5);
-    coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
-    coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
+    const subs = seedFoundation(db);
+    if (withDemo) seedCity(db, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
 
     for (const i of indexes) db.exec(i.sql);
   })();
-  seedOrders(db, { now });
-  seedMasters(db, { now });
-  seedMoney(db, { now });
-  seedMembers(db, { now });
-  seedAccountExtra(db, { now });
+  seedMasterTerms(db);
+  seedWithdrawalTerms(db);
+  seedMemberTerms(db);
+  if (withDemo) {
+    seedOrders(db, { now });
+    seedMasters(db, { now });
+    seedMoney(db, { now });
+    seedMembers(db, { now });
+    seedAccountExtra(db, { now });
+  }
   // the seeded rows are what the lists build from at start: no change of them is left to follow
   db.exec('DELETE FROM list_changes');
   db.pragma(`cache_size = ${cache}`);
@@ -187,4 +91,122 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   // Let the planner know how the columns spread (status, for one, hardly narrows anything).
   // A full count: a sampled one takes status for a narrow column and sorts whole tables.
   db.exec('ANALYZE');
+}
+
+/** The site's settings, regions, work categories, service kinds, durations and documents; gives the second-level categories. */
+function seedFoundation(db: DB): { id: number; parent: number }[] {
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+  for (const [k, v] of Object.entries(data.site)) setting.run(k, v);
+
+  const region = db.prepare('INSERT INTO regions (parent_id, level, name, sort) VALUES (?, ?, ?, ?)');
+  data.regions.forEach(([p, cities], i) => {
+    const pid = Number(region.run(0, 1, p, i).lastInsertRowid);
+    cities.forEach(([c, counties], j) => {
+      const cid = Number(region.run(pid, 2, c, j).lastInsertRowid);
+      counties.forEach((x, k) => region.run(cid, 3, x, k));
+    });
+  });
+
+  const cat = db.prepare('INSERT INTO categories (id, parent_id, title, image, sort) VALUES (?, ?, ?, ?, ?)');
+  const subs: { id: number; parent: number }[] = [];
+  let nextCat = data.categories.length + 1;
+  data.categories.forEach(([title, children], i) => {
+    const id = i + 1;
+    cat.run(id, 0, title, `/media/cate/${id}.png`, i);
+    children.forEach((t, j) => {
+      cat.run(nextCat, id, t, `/media/cate/${id}.png`, j);
+      subs.push({ id: nextCat++, parent: id });
+    });
+  });
+  const kind = db.prepare('INSERT INTO service_kinds (id, title, sort) VALUES (?, ?, ?)');
+  data.serviceKinds.forEach((t, i) => kind.run(i + 1, t, i));
+  const dur = db.prepare('INSERT INTO durations (id, title, sort) VALUES (?, ?, ?)');
+  data.durations.forEach((t, i) => dur.run(i + 1, t, i));
+  const doc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)');
+  for (const [id, t, c] of data.documents) doc.run(id, t, c);
+  return subs;
+}
+
+/** The demo city: its accounts, masters, services, reviews, announcements and coupons. */
+function seedCity(db: DB, subs: { id: number; parent: number }[], opts: { masters: number; services: boolean; now: number }): void {
+  const { masters, services: withServices, now } = opts;
+  const rnd = mulberry32(20260101);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+
+  const news = db.prepare('INSERT INTO announcements (title, content, addtime) VALUES (?, ?, ?)');
+  data.announcements.forEach(([t, c], i) => news.run(t, c, BASE_TIME + i * 86400 * 7));
+
+  const user = db.prepare('INSERT INTO users (id, mobile, nickname, avatar, sheng, shi, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.png', '浙江省', '杭州市', BASE_TIME);
+  user.run(demo.master.uid, demo.master.mobile, '演示师傅', '/media/avatar/1.png', '浙江省', '杭州市', BASE_TIME);
+  user.run(demo.buyer2.uid, demo.buyer2.mobile, '体验用户', '/media/avatar/9003.png', '浙江省', '杭州市', BASE_TIME);
+
+  const teacher = db.prepare(`INSERT INTO teachers (id, user_id, status, apply_status, nickname, avatar, mobile, sex, sheng, shi, xian,
+    cid, cid2, px_year, school, is_zx, is_real, address, lng, lat, intro, images, renqi, pingfen, ping_num, mobile_price, endtime, addtime)
+    VALUES (?, ?, 1, 2, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const kmPerDeg = 111.195;
+  const cosLat = Math.cos((HANGZHOU.lat * Math.PI) / 180);
+  const teacherCats: { cid: number; cid2: number; lng: number; lat: number; address: string }[] = [];
+  for (let t = 1; t <= masters; t++) {
+    const uid = t === 1 ? demo.master.uid : t + 2;
+    const mobile = t === 1 ? demo.master.mobile : `139${String(t).padStart(8, '0')}`;
+    const nickname = t === 1 ? '演示师傅' : pick(data.surnames) + pick(data.givenChars) + (rnd() < 0.5 ? pick(data.givenChars) : '');
+    if (t !== 1) user.run(uid, mobile, nickname, `/media/avatar/${t}.png`, '浙江省', '杭州市', BASE_TIME + t);
+    const sub = pick(subs);
+    const r = 15 * Math.sqrt(rnd());
+    const a = rnd() * 2 * Math.PI;
+    const lat = Math.round((HANGZHOU.lat + (r * Math.cos(a)) / kmPerDeg) * 1e6) / 1e6;
+    const lng = Math.round((HANGZHOU.lng + (r * Math.sin(a)) / (kmPerDeg * cosLat)) * 1e6) / 1e6;
+    const district = pick(data.hangzhouDistricts);
+    const address = `浙江省杭州市${district}${pick(data.roads)}${between(1, 999)}号`;
+    const images = [1, 2, 3].slice(0, between(1, 3)).map((i) => `/media/goods/${t * 10 + i}.png`).join(',');
+    const pingNum = between(0, 300);
+    teacher.run(
+      t, uid, nickname, `/media/avatar/${t}.png`, mobile, between(0, 1), district, sub.parent, sub.id,
+      between(1, 25), pick(data.schools), rnd() < 0.1 ? 1 : 0, rnd() < 0.4 ? 1 : 0, address, lng, lat, pick(data.intros), images,
+      between(0, 5000), pingNum ? Math.round((3.5 + rnd() * 1.5) * 10) / 10 : 0, pingNum, rnd() < 0.3 ? 0 : between(1, 10) * 100,
+      BASE_TIME + 3 * 365 * 86400, BASE_TIME + t,
+    );
+    teacherCats.push({ cid: sub.parent, cid2: sub.id, lng, lat, address });
+  }
+
+  if (withServices) {
+    const goods = db.prepare(`INSERT INTO goods (teacher_id, cid, cid2, fw_id, nid, price, title, images, address, lng, lat, sales, status, addtime)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const review = db.prepare('INSERT INTO reviews (goods_id, user_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?)');
+    const reviewers = Math.min(masters + 2, 60);
+    let n = 0;
+    teacherCats.forEach((m, i) => {
+      const count = between(1, 4);
+      for (let j = 0; j < count; j++) {
+        n++;
+        // Most services stay in the master's own trade; some sit in a sibling entry.
+        const sibling = subs.filter((s) => s.parent === m.cid);
+        const cid2 = rnd() < 0.7 ? m.cid2 : pick(sibling).id;
+        const words = [pick(data.keywordParts), pick(data.keywordParts)];
+        const title = rnd() < 0.1 ? '' : [...new Set(words)].join(' ');
+        const pics = rnd() < 0.1 ? '' : Array.from({ length: between(1, 3) }, (_, k) => `/media/goods/${n * 10 + k}.png`).join(',');
+        const id = Number(
+          goods.run(i + 1, m.cid, cid2, between(1, data.serviceKinds.length), between(1, data.durations.length), between(3, 80) * 1000,
+            title, pics, m.address, m.lng, m.lat, between(0, 500), rnd() < 0.05 ? 0 : 1, BASE_TIME + n * 600).lastInsertRowid,
+        );
+        const reviews = rnd() < 0.3 ? 0 : between(1, 14);
+        for (let k = 0; k < reviews; k++) {
+          review.run(id, between(1, reviewers), between(3, 5), pick(data.reviewTexts), BASE_TIME + n * 600 + k * 3600);
+        }
+      }
+    });
+  }
+
+  const coupon = db.prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const from = day(now - 10 * 86400e3);
+  const to = day(now + 90 * 86400e3);
+  coupon.run(500, 5000, from, to, -1, 1, 1);
+  coupon.run(1000, 10000, from, to, -1, 1, 2);
+  coupon.run(2000, 20000, from, to, 100, 1, 3);
+  coupon.run(5000, 50000, from, to, 20, 1, 4);
+  coupon.run(300, 0, from, to, -1, 1, 5);
+  coupon.run(1500, 8000, day(now - 60 * 86400e3), day(now - 30 * 86400e3), -1, 1, 6); // expired
+  coupon.run(800, 3000, from, to, -1, 0, 7); // withdrawn
 }

@@ -1,17 +1,94 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/migrate.ts';
 import type { Context } from '../http/api.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { operatorSecrets } from '../store/masters-pending.ts';
+import { perDb } from '../store/prepare.ts';
 
 // The operator's login: one password from a setting (or, in the demo, made once and printed
-// once), checked in constant time, tries limited per address; a session is a random cookie
-// of its own, kept by this process only and sent only to the console's endpoints.
+// once), checked in constant time; a session is a random cookie of its own, kept by this process
+// only and sent only to the console's endpoints.
+//
+// Wrong passwords make the next tries wait, never lock anyone out: each client address may fail
+// a few times, then every further try from it waits twice as long as the one before (up to an
+// hour). The name typed is held back the same way, with a short bound, but only for addresses
+// that have failed already: guesses aimed at one name from many addresses are slowed, while the
+// right password from an address that has not failed always gets in, whatever floods elsewhere.
+// There is no limit over all addresses: that would be a lockout anyone could set off. The
+// failures are rows of the database, so every process of the service counts the same ones.
 
 const COOKIE = 'op';
 const SESSION_SEC = 8 * 3600;
-const TRIES = { perAddress: 10, all: 100, windowSec: 15 * 60 };
 const MIN_PASSWORD = 8;
+
+/** Failures cost nothing up to `free`; each one more doubles the wait after it, from `baseSec` up to `capSec`. */
+export interface Backoff {
+  free: number;
+  baseSec: number;
+  capSec: number;
+}
+
+export const ADDRESS_BACKOFF: Backoff = { free: 5, baseSec: 30, capSec: 3600 };
+export const NAME_BACKOFF: Backoff = { free: 10, baseSec: 5, capSec: 300 };
+/** failures older than this no longer count */
+const COUNTED_SEC = 86400;
+/** at most this many failures are kept, the newest */
+const KEPT_FAILURES = 100_000;
+
+/** The wait in seconds after the last of `failures`. */
+export function waitAfter(failures: number, b: Backoff): number {
+  return failures < b.free ? 0 : Math.min(b.capSec, b.baseSec * 2 ** (failures - b.free));
+}
+
+/** What the limits count by: an IPv4 address whole, an IPv6 address by its /64 (one subscriber's block). */
+export function addressKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4 || !ip.includes(':')) return v4 ? v4[1] : ip;
+  const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
+
+const nameKey = (name: string) => name.normalize('NFKC').toLowerCase();
+
+const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60)}分钟`);
+
+const loginFailures = perDb((db: DB) => {
+  const tally = (column: 'address' | 'name') =>
+    db.prepare<[string, number], { n: number; last: number | null }>(
+      `SELECT count(*) AS n, max(created) AS last FROM operator_login_failures WHERE ${column} = ? AND created > ?`,
+    );
+  const ofAddress = tally('address');
+  const ofName = tally('name');
+  const add = db.prepare('INSERT INTO operator_login_failures (address, name, created) VALUES (?, ?, ?)');
+  const expire = db.prepare('DELETE FROM operator_login_failures WHERE created <= ? OR id <= (SELECT max(id) FROM operator_login_failures) - ?');
+  const clear = db.prepare('DELETE FROM operator_login_failures WHERE address = ?');
+  return {
+    /**
+     * Books a try as a failure before its password is checked, so that tries at the same moment
+     * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
+     */
+    reserve: (address: string, name: string, now: number): number =>
+      db.transaction((): number => {
+        const since = now - COUNTED_SEC;
+        const mine = ofAddress.get(address, since)!;
+        let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
+        if (mine.n > 0) {
+          const named = ofName.get(name, since)!;
+          if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
+        }
+        if (left > 0) return left;
+        expire.run(since, KEPT_FAILURES);
+        add.run(address, name, now);
+        return 0;
+      }).immediate(),
+    /** the right password: the address's failures are forgiven (the name's, from elsewhere, stay) */
+    clear: (address: string) => void clear.run(address),
+  };
+});
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
@@ -37,8 +114,6 @@ export type LoginResult = { ok: true; name: string } | { ok: false; msg: string 
 
 export class OperatorAuth {
   private readonly sessions = new Map<string, { name: string; expires: number }>();
-  private readonly failures = new Map<string, number[]>();
-  private allFailures: number[] = [];
 
   constructor(
     private readonly ctx: Context,
@@ -50,16 +125,12 @@ export class OperatorAuth {
     const name = nameTyped.trim();
     if (!name || [...name].length > 20 || /[\p{Cc}\p{Cf}]/u.test(name)) return { ok: false, msg: '请填写操作员姓名（20字以内）' };
     const now = this.ctx.nowSec();
-    const recent = (list: number[]) => list.filter((t) => t > now - TRIES.windowSec);
-    const mine = recent(this.failures.get(ip) ?? []);
-    this.allFailures = recent(this.allFailures);
-    if (mine.length >= TRIES.perAddress || this.allFailures.length >= TRIES.all) return { ok: false, msg: '尝试次数过多，请稍后再试' };
-    if (!timingSafeEqual(sha256(password), this.secret)) {
-      this.failures.set(ip, [...mine, now]);
-      this.allFailures.push(now);
-      return { ok: false, msg: '密码错误' };
-    }
-    this.failures.delete(ip);
+    const failures = loginFailures(this.ctx.db);
+    const address = addressKey(ip);
+    const wait = failures.reserve(address, nameKey(name), now);
+    if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
+    if (!timingSafeEqual(sha256(password), this.secret)) return { ok: false, msg: '密码错误' };
+    failures.clear(address);
     this.end(req);
     const token = randomBytes(16).toString('hex');
     this.sessions.set(sha256(token).toString('hex'), { name, expires: now + SESSION_SEC });

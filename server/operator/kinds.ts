@@ -2,11 +2,13 @@ import type { DB } from '../db/migrate.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { pending } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
+import { masterName } from './people.ts';
 import { refundKind } from './refunds.ts';
 import { withdrawalKind } from './withdrawals.ts';
 
 // What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
-// is one more entry of `queue`: its list of waiting items and its two decisions.
+// is one more entry of `queue`: its list of waiting items, its two decisions and what the log
+// says a decision was about. People are named as people.ts names them, on cards and in the log.
 
 export interface PendingItem {
   id: number;
@@ -31,6 +33,8 @@ export interface QueueKind {
   /** the two decisions as this kind calls them; approve and reject otherwise */
   labels?: { approve: VerdictLabel; reject: VerdictLabel };
   pending(db: DB, limit: number): PendingItem[];
+  /** what a decision on item `id` is about, as the log keeps it: the person, and the sum or the order where there is one */
+  subject(db: DB, id: number): string;
   /** false when the item no longer waits (decided already, withdrawn) */
   approve(db: DB, id: number, now: number): boolean;
   reject(db: DB, id: number, cause: string, now: number): boolean;
@@ -48,7 +52,7 @@ export const queue: QueueKind[] = [
       pending(db).applications.all(limit).map((a) => ({
         id: a.id,
         since: a.apply_time,
-        title: `${a.nickname}（用户${a.user_id}）`,
+        title: masterName(db, a.id),
         lines: [
           ['手机号码', a.mobile],
           ['性别', sexOf(a.sex)],
@@ -61,6 +65,7 @@ export const queue: QueueKind[] = [
         ],
         pictures: [a.avatar, ...pictures(a.images)].filter(Boolean),
       })),
+    subject: masterName,
     approve: (db, id, now) => standingStore(db).approveApplication(id, now),
     reject: (db, id, cause) => standingStore(db).refuseApplication(id, cause),
   },
@@ -71,8 +76,9 @@ export const queue: QueueKind[] = [
       pending(db).certs.all(limit).map((c) => ({
         id: c.teacher_id,
         since: c.submitted,
-        title: `S${c.teacher_id} ${c.nickname}${c.sm ? '（重新认证）' : ''}`,
+        title: `${masterName(db, c.teacher_id)}${c.sm ? '（重新认证）' : ''}`,
         lines: [
+          ['师傅编号', `S${c.teacher_id}`],
           ['真实姓名', c.name],
           ['性别', sexOf(c.sex)],
           ['籍贯', [c.sheng, c.shi, c.xian].join('-')],
@@ -80,6 +86,7 @@ export const queue: QueueKind[] = [
         ],
         pictures: [c.js_image, c.xueji_image].filter(Boolean),
       })),
+    subject: masterName,
     approve: (db, id) => standingStore(db).approveCert(id),
     reject: (db, id, cause) => standingStore(db).refuseCert(id, cause),
   },
@@ -90,8 +97,9 @@ export const queue: QueueKind[] = [
       pending(db).cancels.all(limit).map((c) => ({
         id: c.id,
         since: c.zx_time,
-        title: `S${c.id} ${c.nickname}`,
+        title: masterName(db, c.id),
         lines: [
+          ['师傅编号', `S${c.id}`],
           ['手机号码', c.mobile],
           ['申请前状态', STANDING[c.zx_from] ?? String(c.zx_from)],
           ['到期时间', c.endtime ? datetime(c.endtime) : ''],
@@ -99,6 +107,7 @@ export const queue: QueueKind[] = [
         ],
         pictures: [],
       })),
+    subject: masterName,
     approve: (db, id) => standingStore(db).approveCancel(id),
     reject: (db, id) => standingStore(db).refuseCancel(id),
   },

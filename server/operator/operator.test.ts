@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildApp, type App } from '../app.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { paidOrder, testApp, type TestApp } from '../test-support.ts';
+import { ADDRESS_BACKOFF, NAME_BACKOFF, addressKey, waitAfter } from './auth.ts';
 
 // The operator console's endpoints: the login, the waiting items, decisions and their log.
 
@@ -27,11 +29,11 @@ afterEach(async () => {
 interface Console {
   post(endpoint: string, fields?: Record<string, string | number>, from?: string): Promise<Envelope>;
 }
-function browser(): Console {
+function browser(app: App = t.app): Console {
   let cookie = '';
   return {
     async post(endpoint, fields = {}, from = '127.0.0.1') {
-      const res = await t.app.inject({
+      const res = await app.inject({
         method: 'POST', url: `/api/${endpoint}`, remoteAddress: from,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
         payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -59,16 +61,11 @@ describe('the operator console', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
-  it('answers nothing before a login, and a wrong password is refused until the address is held off', async () => {
+  it('answers nothing before a login', async () => {
     const c = browser();
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
-    for (let i = 0; i < 10; i++) expect(await c.post('operator/login', { name: '张三', password: 'wrong' })).toMatchObject({ code: 0, msg: '密码错误' });
-    expect(await c.post('operator/login', { name: '张三', password: PASSWORD })).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
+    expect(await c.post('operator/login', { name: '张三', password: 'wrong' })).toMatchObject({ code: 0, msg: '密码错误' });
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
-    // another address is not held off by this one's guesses
-    const other = browser();
-    expect(await other.post('operator/login', { name: '张三', password: PASSWORD }, '10.0.0.9')).toMatchObject({ code: 1 });
-    expect(await other.post('operator/queue', {}, '10.0.0.9')).toMatchObject({ code: 1 });
   });
 
   it('lists what waits, decides it once with the operator and the time in the log', async () => {
@@ -108,6 +105,11 @@ describe('the operator console', () => {
     expect(kind.items.map((i) => i.id)).toEqual([o.id]);
     // the seeded first request left no line in the order's history: nothing is made up for it
     expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 首次退款原因: '', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
+    const person = (uid: number) => {
+      const u = t.db.prepare('SELECT nickname, mobile FROM users WHERE id = ?').get(uid) as { nickname: string; mobile: string };
+      return `${u.nickname}（用户${uid}，${u.mobile}）`;
+    };
+    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 买家: person(o.user_id), 师傅: person(masterUid) });
     // a first request is the master's: it never waits here
     const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
     expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
@@ -121,7 +123,7 @@ describe('the operator console', () => {
     expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
     expect((await refunds()).items).toEqual([]);
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
-    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三' });
+    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三', subject: `订单${o.id} 申请退款￥12.50，买家 ${person(o.user_id)}` });
     expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
   });
 
@@ -151,6 +153,31 @@ describe('the operator console', () => {
     const list = (await buyer.post('order/lists', { uid: o.user_id, page: 1, status: 0 })).data.order as Record<string, unknown>[];
     expect(list.find((r) => r.id === o.id)).toMatchObject({ tk_status: -1, sq_stu: 4, tk_bh_cause: '服务记录显示已完成', sqtime: '平台已拒绝退款，点击查看原因', is_tk: 0 });
     expect(await buyer.post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '1', tkcause: '第三次' })).toMatchObject({ code: 0 });
+  });
+
+  it('names a person the same way on every card and in the log: nickname, user id and phone number', async () => {
+    const c = await signIn();
+    // a master goes by the master's nickname, whatever the account's is
+    t.db.prepare("UPDATE users SET nickname = '用户0004' WHERE mobile = '13800000004'").run();
+    const account = (mobile: string) => t.db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string };
+    const applicant = { ...account('13800000004'), nickname: '待审核师傅' };
+    const master = { ...account('13800000002'), nickname: '演示师傅' };
+    const named = (p: typeof applicant) => `${p.nickname}（用户${p.id}，${p.mobile}）`;
+    const kinds = (await c.post('operator/queue')).data.kinds as Kind[];
+    const application = kinds.find((k) => k.kind === 'application')!.items[0];
+    // the item's id is the master's own number, which is not the user id the person is known by
+    expect(application.id).not.toBe(applicant.id);
+    expect(application.title).toBe(named(applicant));
+    const withdrawal = kinds.find((k) => k.kind === 'withdrawal')!.items[0];
+    const held = t.db.prepare('SELECT money FROM withdrawals WHERE id = ?').pluck().get(withdrawal.id) as number;
+    expect(withdrawal.title).toBe(`${named(master)} 提现￥${(held / 100).toFixed(2)}`);
+
+    expect((await c.post('operator/decide', { kind: 'application', id: application.id, decision: 'approve' })).code).toBe(1);
+    expect((await c.post('operator/decide', { kind: 'withdrawal', id: withdrawal.id, decision: 'approve' })).code).toBe(1);
+    // a decision logged before its subject was kept is named from today's records, the same way
+    t.db.prepare("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES ('application', ?, 'reject', '李四', 1)").run(application.id);
+    const log = (await c.post('operator/log', { page: 1 })).data.log as { kind: string; subject: string }[];
+    expect(log.map((d) => [d.kind, d.subject])).toEqual([['application', application.title], ['withdrawal', withdrawal.title], ['application', application.title]]);
   });
 
   it('logging out ends the session', async () => {
@@ -183,5 +210,65 @@ describe('the console password', () => {
     expect(JSON.stringify(t.db.prepare('SELECT * FROM operator_secrets').all())).not.toContain(printed);
     const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(printed).digest()).toEqual(first);
+  });
+});
+
+describe('wrong console passwords', () => {
+  const login = (c: Console, from: string, password: string, name = '张三') => c.post('operator/login', { name, password }, from);
+  const later = (sec: number) => void (t.clock.ms += sec * 1000);
+
+  it('make the next tries from the same address wait twice as long each time, the right password too, until it gets in', async () => {
+    const c = browser();
+    for (let i = 0; i < 5; i++) expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ code: 0, msg: '密码错误' });
+    // the wait holds the right password back as well: it is not even checked
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });
+    later(29);
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请1秒后再试' });
+    later(1);
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '尝试次数过多，请1分钟后再试' });
+    later(60);
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ msg: '尝试次数过多，请2分钟后再试' });
+    expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 4000 });
+    later(120);
+    expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 1 });
+    expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 1 });
+    // once in, the address's failures are forgiven
+    for (let i = 0; i < 5; i++) expect(await login(browser(), '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    // the waits double up to an hour, never more
+    expect([5, 6, 11, 12, 1000].map((n) => waitAfter(n, ADDRESS_BACKOFF))).toEqual([30, 60, 1920, 3600, 3600]);
+  });
+
+  it('from many addresses never keep the right password out from an address that has not failed', async () => {
+    const c = browser();
+    for (let i = 0; i < 300; i++) expect(await login(c, `10.${i >> 8}.${i & 255}.7`, 'wrong', ['张三', '李四', 'admin'][i % 3])).toMatchObject({ msg: '密码错误' });
+    const fresh = browser();
+    expect(await login(fresh, '10.200.0.1', PASSWORD)).toMatchObject({ code: 1, data: { name: '张三' } });
+    expect(await fresh.post('operator/queue', {}, '10.200.0.1')).toMatchObject({ code: 1 });
+  });
+
+  it('aimed at one name from many addresses hold that name back from those addresses for a short while only', async () => {
+    for (let i = 1; i <= 50; i++) expect(await login(browser(), `10.1.0.${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    // the name's wait is bounded: five minutes at most, however many failures
+    expect(waitAfter(50, NAME_BACKOFF)).toBe(300);
+    // an address that failed before waits for the name, though its own failures cost nothing yet
+    expect(await login(browser(), '10.1.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请5分钟后再试' });
+    // the operator at an address that has not failed gets in at once
+    expect(await login(browser(), '10.2.0.1', PASSWORD)).toMatchObject({ code: 1 });
+    later(300);
+    expect(await login(browser(), '10.1.0.1', PASSWORD)).toMatchObject({ code: 1 });
+  });
+
+  it('count an IPv6 address by its /64, and are kept in the database, so another process counts them too', async () => {
+    expect(['::ffff:10.0.0.1', '2001:DB8::1', '2001:db8:0:0:1::', 'fe80::1%eth0'].map(addressKey)).toEqual(['10.0.0.1', '2001:db8:0:0::/64', '2001:db8:0:0::/64', 'fe80:0:0:0::/64']);
+    for (let i = 1; i <= 5; i++) expect(await login(browser(), `2001:db8::${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    const other = await buildApp({ db: t.db, testMode: true, staticDir, now: () => t.clock.ms });
+    try {
+      expect(await login(browser(other), '2001:db8::ff', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });
+      expect(await login(browser(other), '2001:db8:0:1::1', PASSWORD)).toMatchObject({ code: 1 });
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -32,7 +32,8 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
   return ctx.db.transaction((): string | null => {
     const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
     if (!done) return '该事项已处理或不存在';
-    pending(ctx.db).record.run(kind.kind, d.id, d.decision, d.decision === 'reject' ? cause : '', d.operator, d.ip, d.now);
+    const subject = kind.subject(ctx.db, d.id);
+    pending(ctx.db).record.run(kind.kind, d.id, d.decision, d.decision === 'reject' ? cause : '', d.operator, d.ip, d.now, subject);
     return null;
   }).immediate();
 }

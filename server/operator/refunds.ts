@@ -5,6 +5,7 @@ import { REFUND_TIMES } from '../domain/order.ts';
 import { orderStore } from '../store/orders.ts';
 import { perDb } from '../store/prepare.ts';
 import type { QueueKind } from './kinds.ts';
+import { masterName, personName, userName } from './people.ts';
 
 // A buyer may ask for a refund once more after the master refused the first request; that
 // second request is the platform's to decide. The operator sees both sides' reasons and agrees
@@ -17,8 +18,6 @@ interface WaitingRefund {
   buyer: string;
   buyer_mobile: string;
   teacher_id: number;
-  master: string;
-  master_mobile: string;
   cate2: string;
   fuwu_cate: string;
   pay_total: number;
@@ -33,7 +32,7 @@ interface WaitingRefund {
 
 const waiting = perDb((db: DB) =>
   db.prepare<[number, number], WaitingRefund>(
-    `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id, t.nickname AS master, t.mobile AS master_mobile,
+    `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
             o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
             -- the request before the open one, when it is on record
             (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
@@ -46,6 +45,9 @@ const waiting = perDb((db: DB) =>
 
 const PAID_WITH: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '课券' };
 
+const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; tk_money: number }>('SELECT user_id, tk_money FROM orders WHERE id = ?'));
+const asked = (id: number, money: number) => `订单${id} 申请退款￥${yuanText(money)}`;
+
 export const refundKind: QueueKind = {
   kind: 'refund',
   title: '退款仲裁',
@@ -56,11 +58,11 @@ export const refundKind: QueueKind = {
       .map((o) => ({
         id: o.id,
         since: o.sq_time,
-        title: `订单${o.id} 申请退款￥${yuanText(o.tk_money)}`,
+        title: asked(o.id, o.tk_money),
         lines: [
           ['服务', [o.cate2, o.fuwu_cate].filter(Boolean).join('/')],
-          ['买家', `${o.buyer}（用户${o.user_id}，${o.buyer_mobile}）`],
-          ['师傅', `S${o.teacher_id} ${o.master}（${o.master_mobile}）`],
+          ['买家', personName({ id: o.user_id, nickname: o.buyer, mobile: o.buyer_mobile })],
+          ['师傅', masterName(db, o.teacher_id)],
           ['实付金额', `￥${yuanText(o.pay_total)}（${PAID_WITH[o.paytype] ?? '其他'}）`],
           ['申请退款', `￥${yuanText(o.tk_money)}`],
           ['完成时间', o.wctime ? datetime(o.wctime) : ''],
@@ -70,6 +72,10 @@ export const refundKind: QueueKind = {
         ],
         pictures: [],
       })),
+  subject: (db, id) => {
+    const o = refundOf(db).get(id);
+    return o ? `${asked(id, o.tk_money)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
+  },
   approve: (db, id, now) => orderStore(db).move(id, 'agree_refund', { party: 'platform' }, { now }).ok,
   reject: (db, id, cause, now) => orderStore(db).move(id, 'refuse_refund', { party: 'platform' }, { now, text: cause }).ok,
 };

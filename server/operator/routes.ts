@@ -108,11 +108,13 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
     'operator/log',
     signedIn((_name, { f }) => {
       const { rows, next } = paged(page(f), (limit, offset) => pending(ctx.db).log.all(limit, offset), 20);
-      // each line names its kind and decision as the console shows them
+      // each line names its kind, what it was about and its decision as the console shows them;
+      // a decision from before the subject was kept is named from today's records
       const named = (d: (typeof rows)[number]) => {
         const kind = kindOf(d.kind);
         const verdict = labelsOf(kind)[d.decision as Verdict]?.button ?? d.decision;
-        return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict };
+        const subject = d.subject || (kind ? kind.subject(ctx.db, d.target_id) : String(d.target_id));
+        return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict, subject };
       };
       return ok({ log: rows.map(named), next });
     }),

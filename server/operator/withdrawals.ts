@@ -1,12 +1,18 @@
+import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import type { QueueKind } from './kinds.ts';
+import { masterAccountName, userName } from './people.ts';
 
 // Withdrawals wait for the operator, who pays them out by hand and marks them paid, or refuses
 // them with a reason (the held money goes back to the balance).
 
 const ACCOUNT: Record<string, string> = { master: '师傅收益', agent: '代理佣金' };
+
+/** "周师傅（用户407，138…） 提现￥50.00": a master's withdrawal names them as a master */
+const asked = (db: DB, w: { account: string; user_id: number; money: number }) =>
+  `${w.account === 'master' ? masterAccountName(db, w.user_id) : userName(db, w.user_id)} 提现￥${yuanText(w.money)}`;
 
 export const withdrawalKind: QueueKind = {
   kind: 'withdrawal',
@@ -18,7 +24,7 @@ export const withdrawalKind: QueueKind = {
       .map((w) => ({
         id: w.id,
         since: w.addtime,
-        title: `${w.nickname}（用户${w.user_id}）提现￥${yuanText(w.money)}`,
+        title: asked(db, w),
         lines: [
           ['账户', ACCOUNT[w.account] ?? w.account],
           ['提现金额', `￥${yuanText(w.money)}`],
@@ -31,6 +37,10 @@ export const withdrawalKind: QueueKind = {
         ],
         pictures: [],
       })),
+  subject: (db, id) => {
+    const w = withdrawalStore(db).get(id);
+    return w ? asked(db, w) : `提现${id}`;
+  },
   approve: (db, id, now) => withdrawalStore(db).markPaid(id, now),
   reject: (db, id, cause, now) => withdrawalStore(db).refuse(id, cause, now),
 };

@@ -176,7 +176,8 @@ describe('invitations and commission', () => {
 
 describe('recharge through the store sandbox', () => {
   const option = () => t.db.prepare('SELECT id, code, tickets FROM recharge_options ORDER BY sort LIMIT 1').get() as { id: number; code: string; tickets: number };
-  const purchase = async (product: string) => (await t.client().post('sandbox/iap/purchase', { channel: 'appleiap', product })).data as { receipt: string; transactionid: string };
+  /** A purchase in the store by the account signed in on `c`. */
+  const purchase = async (c: Client, product: string) => (await c.post('sandbox/iap/purchase', { channel: 'appleiap', product })).data as { receipt: string; transactionid: string };
   const balance = (uid: number) => get<number>('SELECT balance FROM users WHERE id = ?', uid);
 
   it('raises the balance once for a receipt sent twice, and refuses a receipt that is forged, of another product or already used', async () => {
@@ -184,7 +185,7 @@ describe('recharge through the store sandbox', () => {
     const o = option();
     const order = async () => (await c.post('user/dochong', { uid: 3, id: o.id })).data.id as number;
     const id = await order();
-    const p = await purchase(o.code);
+    const p = await purchase(c, o.code);
     const start = balance(3);
     const send = (orderId: number, receipt = p.receipt, transactionid = p.transactionid) => c.post('user/chongres', { uid: 3, code: receipt, id: orderId, transactionid });
     expect(await send(id)).toMatchObject({ code: 1, msg: '充值成功' });
@@ -194,7 +195,7 @@ describe('recharge through the store sandbox', () => {
 
     const other = await order();
     const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p.receipt, 'base64url').toString()), transactionid: '1' })).toString('base64url');
-    const wrongProduct = await purchase('029');
+    const wrongProduct = await purchase(c, '029');
     for (const [receipt, tid, msg] of [
       [p.receipt, p.transactionid, '该支付凭证已使用'],
       [forged, '1', '支付凭证无效'],
@@ -206,13 +207,34 @@ describe('recharge through the store sandbox', () => {
     expect(balance(3)).toBe(start + o.tickets);
   });
 
+  it('pays only the account that bought: another account\'s receipt is refused, and the buyer\'s own is credited once', async () => {
+    const o = option();
+    const [buyer, holder] = [await t.as(3), await t.as(AGENT)];
+    const p = await purchase(buyer, o.code);
+    const [before3, beforeAgent] = [balance(3), balance(AGENT)];
+    // the receipt reaches another account, which sends it for an order of its own
+    const theirs = (await holder.post('user/dochong', { uid: AGENT, id: o.id })).data.id as number;
+    for (let i = 0; i < 2; i++) {
+      expect(await holder.post('user/chongres', { uid: AGENT, code: p.receipt, id: theirs, transactionid: p.transactionid }))
+        .toMatchObject({ code: 0, msg: '该支付凭证不属于当前账号，无法充值' });
+    }
+    expect(balance(AGENT)).toBe(beforeAgent);
+    // the one who bought it is still paid, once
+    const mine = (await buyer.post('user/dochong', { uid: 3, id: o.id })).data.id as number;
+    expect(await buyer.post('user/chongres', { uid: 3, code: p.receipt, id: mine, transactionid: p.transactionid })).toMatchObject({ code: 1, msg: '充值成功' });
+    expect(await buyer.post('user/chongres', { uid: 3, code: p.receipt, id: mine, transactionid: p.transactionid })).toMatchObject({ code: 1, msg: '已充值到账' });
+    expect([balance(3), balance(AGENT)]).toEqual([before3 + o.tickets, beforeAgent]);
+    // the store sells to a signed-in account only
+    expect(await t.client().post('sandbox/iap/purchase', { channel: 'appleiap', product: o.code })).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+
   it('answers the store the client expects, and with the demo off no receipt counts', async () => {
     expect((await t.client().post('sandbox/iap/channels', {})).data).toEqual({ channels: ['appleiap'] });
     const ids = Array.from({ length: 10 }, (_, i) => `0${20 + i}`).join(',');
     expect((await t.client().post('sandbox/iap/products', { channel: 'appleiap', ids })).code).toBe(1);
     expect((await t.client().post('sandbox/iap/products', { channel: 'other', ids })).code).toBe(0);
     expect((await t.client().post('sandbox/iap/product', { channel: 'appleiap', product: '020' })).data).toMatchObject({ amount: '6.00' });
-    const p = await purchase(option().code);
+    const p = await purchase(await t.as(3), option().code);
 
     const off = await testApp({ masters: 12 }, { demo: false });
     try {

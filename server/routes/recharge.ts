@@ -7,7 +7,8 @@ import { rechargeStore } from '../store/recharge.ts';
 import { ticketStore } from '../store/tickets.ts';
 
 // Recharging the ticket balance: the options (each names the store's product), a recharge order
-// for the option tapped, and the purchase's receipt, which pays the order once.
+// for the option tapped, and the purchase's receipt, which pays the order of the account that
+// bought it, once.
 
 const login = { login: true };
 
@@ -37,7 +38,10 @@ export function registerRecharge(api: Api, ctx: Context): void {
     'user/chongres',
     ({ f, user }) => {
       const transactionid = text(f, 'transactionid').trim();
-      const r = store.settle(user, int(f, 'id'), readReceipt(ctx, text(f, 'code').trim()), transactionid, ctx.nowSec());
+      const receipt = readReceipt(ctx, text(f, 'code').trim());
+      // a receipt pays for the account that bought it, never for one that merely holds it
+      if (receipt && receipt.account !== user) return fail(Code.fail, '该支付凭证不属于当前账号，无法充值');
+      const r = store.settle(user, int(f, 'id'), receipt, transactionid, ctx.nowSec());
       if (!r.ok) return fail(Code.fail, r.msg);
       return ok({ balance: yuan(ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
     },

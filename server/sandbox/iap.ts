@@ -13,13 +13,15 @@ import { PaymentSigner } from './payment.ts';
  *   sandbox/iap/products  { channel, ids }     → code 1 when the channel is "appleiap" and the store
  *                                                sells every id (ids joined with ","), else code 0
  *   sandbox/iap/product   { channel, product } → { amount (yuan text, "6.00"), title }
- *   sandbox/iap/purchase  { channel, product } → { receipt, transactionid }
+ *   sandbox/iap/purchase  { channel, product } → { receipt, transactionid }; a logged-in user only
  *
- * A receipt is the store's signed statement of one purchase: base64url of the JSON
- * { product, transactionid, purchased, sign }, signed with HMAC-SHA256 under a key of its own
- * (derived from TOVIRA_PAY_KEY when set, else made at start), so only the service can tell a
- * receipt it issued. `user/chongres` reads it through `readReceipt`; with the demo off no
- * receipt is accepted, since no store stands behind the service then.
+ * A receipt is the store's signed statement of one purchase by one account: base64url of the
+ * JSON { product, transactionid, purchased, account, sign }, signed with HMAC-SHA256 under a key
+ * of its own (derived from TOVIRA_PAY_KEY when set, else made at start), so only the service can
+ * tell a receipt it issued. `account` is the user whose session made the purchase, as a store's
+ * receipt names the app account that bought: it pays that user's recharge only.
+ * `user/chongres` reads it through `readReceipt`; with the demo off no receipt is accepted,
+ * since no store stands behind the service then.
  */
 
 export const CHANNEL = 'appleiap';
@@ -40,8 +42,13 @@ function signerOf(ctx: Context): PaymentSigner {
   return s;
 }
 
+/** A purchase as its receipt proves it, with the account that made it. */
+export interface Receipt extends Purchase {
+  account: number;
+}
+
 /** The purchase a receipt proves, or null when it is not one the store issued (or the demo is off). */
-export function readReceipt(ctx: Context, receipt: string): Purchase | null {
+export function readReceipt(ctx: Context, receipt: string): Receipt | null {
   if (!ctx.demo || !receipt || receipt.length > 2048) return null;
   let fields: unknown;
   try {
@@ -51,8 +58,9 @@ export function readReceipt(ctx: Context, receipt: string): Purchase | null {
   }
   if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return null;
   const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : '']));
-  if (!f.product || !f.transactionid || !signerOf(ctx).verify(f)) return null;
-  return { product: f.product, transactionid: f.transactionid };
+  const account = Number(f.account);
+  if (!f.product || !f.transactionid || !(Number.isSafeInteger(account) && account > 0) || !signerOf(ctx).verify(f)) return null;
+  return { product: f.product, transactionid: f.transactionid, account };
 }
 
 const sells = (channel: string, product: string) => channel === CHANNEL && Object.hasOwn(STORE_PRODUCTS, product);
@@ -84,11 +92,13 @@ export function registerIapSandbox(api: Api, ctx: Context): void {
 
   api.post(
     'sandbox/iap/purchase',
-    ({ f }) => {
+    ({ f, sessionUser }) => {
       const product = text(f, 'product');
       if (!sells(text(f, 'channel'), product)) return fail(Code.fail, '商品不存在');
+      // the store sells to an account: the receipt names the one signed in
+      if (!sessionUser) return fail(Code.fail, '请先登录');
       const transactionid = `${ctx.nowSec()}${String(randomInt(1e9)).padStart(9, '0')}`;
-      const fields = { product, transactionid, purchased: String(ctx.nowSec()) };
+      const fields = { product, transactionid, purchased: String(ctx.nowSec()), account: String(sessionUser) };
       const receipt = Buffer.from(JSON.stringify({ ...fields, sign: signerOf(ctx).sign(fields) })).toString('base64url');
       return ok({ receipt, transactionid }, '购买成功');
     },

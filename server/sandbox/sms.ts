@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
 
-// The stand-in SMS gateway: codes are "sent" to the console (and, in the demo, shown in the
-// reply and kept in the inbox page). Codes are 6 digits from the CSPRNG, valid 10 minutes, used
+// The stand-in SMS gateway: in the demo, codes are "sent" to the console, shown in the reply and
+// kept in the inbox page; with the demo off no code leaves the service (no log line, no reply
+// carries one), since no gateway stands behind it then. Codes are 6 digits from the CSPRNG, valid 10 minutes, used
 // once, with a few attempts; sending is limited per number and per client address, and a request
 // refused for its number (already registered…) counts against the same limits, so the refusal
 // cannot be asked for faster than a code.
@@ -85,8 +86,12 @@ export class SmsSandbox {
       this.retire.run(mobile, kind);
       this.insert.run(mobile, kind, this.digest(mobile, kind, code), ip, now, now + VALID_SEC);
     })();
+    if (!this.demo) {
+      this.log(`[SMS] to ${mobile}: a code was made; with the demo off no SMS gateway sends it and it is not shown`);
+      return { ok: true };
+    }
     this.log(`[SMS sandbox] to ${mobile}: 验证码 ${code}，10分钟内有效`);
-    if (this.demo) this.keep(mobile, { code, kind, sent: now });
+    this.keep(mobile, { code, kind, sent: now });
     return { ok: true, code };
   }
 

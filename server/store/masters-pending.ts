@@ -51,6 +51,8 @@ export interface Decision {
   operator: string;
   ip: string;
   addtime: number;
+  /** what it was about, as the console named it then ('' on older decisions) */
+  subject: string;
 }
 
 export const pending = perDb((db: DB) => ({
@@ -69,8 +71,8 @@ export const pending = perDb((db: DB) => ({
             (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders
      FROM teachers t WHERE t.status = 3 ORDER BY t.zx_time, t.id LIMIT ?`,
   ),
-  record: db.prepare<[string, number, string, string, string, string, number]>(
-    'INSERT INTO operator_decisions (kind, target_id, decision, cause, operator, ip, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  record: db.prepare<[string, number, string, string, string, string, number, string]>(
+    'INSERT INTO operator_decisions (kind, target_id, decision, cause, operator, ip, addtime, subject) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ),
   log: db.prepare<[number, number], Decision>('SELECT * FROM operator_decisions ORDER BY id DESC LIMIT ? OFFSET ?'),
 }));
