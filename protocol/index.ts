@@ -16,6 +16,7 @@ import * as teacherArea from './teacher-area';
 import * as userArea from './user-area';
 
 export * from './endpoint';
+export * from './states';
 export * from './index-area';
 export * from './teacher-area';
 export * from './goods-area';

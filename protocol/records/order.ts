@@ -33,18 +33,18 @@ export type NewOrder = Infer<typeof readNewOrder>;
 /** One row of the buyer's order list. */
 export const readBuyerOrder = record({
   id: num, createtime: text,
-  /** 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
+  /** An `OrderState`: 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
   status: num,
   avatar: text, cate2: text, fuwu_cate: text, tid: num, laoshi: text, teacher_id: num,
   /** '' unless the master is at work on it (states 2 and 3). */
   laoshi_mobile: text,
   nianji: text, pay_total: num, amount: num, sktime: text,
-  /** 0 none, 1 served asked, 2 completion asked, 3 refund asked, 4 refund refused. */
+  /** A `PendingRequest`: 0 none, 1 served asked, 2 completion asked, 3 refund asked, 4 refund refused. */
   sq_stu: num,
   sqtime: text, tk_bh_cause: text,
-  /** 0 no refund button, 1 offered, 2 grey (past the time limit). */
+  /** A `RefundOffer`: 0 no refund button, 1 offered, 2 grey (past the time limit). */
   is_tk: num,
-  /** 0 none, 1 asked, 2 agreed, -1 refused. */
+  /** A `RefundState`: 0 none, 1 asked, 2 agreed, -1 refused. */
   tk_status: num,
   /** 0: cannot be swiped away. */
   del: num,

@@ -1,6 +1,7 @@
 // What a paying screen reads: the order to pay and the reply of a payment request.
 import { num, text } from '../endpoint';
 import { record, recordOr, type Infer } from '../shape';
+import { PayStep } from '../states';
 
 /** The seven fields a WeChat app payment takes, prepared and signed by the service. */
 export const readWechatPayOrder = record({ appid: text, noncestr: text, package: text, partnerid: text, prepayid: text, timestamp: text, sign: text });
@@ -9,8 +10,8 @@ export type WechatPayOrder = Infer<typeof readWechatPayOrder>;
 /** The reply of every payment request. */
 export const readPayReply = record({
   // only an explicit 0 says the service settled alone: a reply without `is_pay` never counts as paid
-  /** 0: the service settled the payment alone; anything else: a provider is to be paid. */
-  is_pay: (raw) => (raw === 0 || raw === '0' ? 0 : num(raw) || 1),
+  /** A `PayStep`. 0: the service settled the payment alone; anything else: a provider is to be paid. */
+  is_pay: (raw) => (raw === 0 || raw === '0' ? PayStep.settled : num(raw) || PayStep.provider),
   /** The WeChat record, or the Alipay order string; '' when none came. */
   pay: recordOr(readWechatPayOrder, text),
 });

@@ -6,7 +6,7 @@ import { readOrderCounts } from './order';
 /** One row of the master's order list (yuan). */
 export const readSellerOrder = record({
   id: num, createtime: text,
-  /** 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
+  /** An `OrderState`: 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
   status: num,
   /** The buyer's picture. */
   avatar: text,
@@ -16,10 +16,10 @@ export const readSellerOrder = record({
   /** The order's contact name. */
   name: text,
   nianji: text, pay_total: num, amount: num, sktime: text,
-  /** 0 nothing pending, 1 served asked, 2 completion asked, 3 the buyer asks a refund. */
+  /** A `PendingRequest`: 0 nothing pending, 1 served asked, 2 completion asked, 3 the buyer asks a refund. */
   sq_stu: num,
   sqtime: text,
-  /** 0 none, 1 asked, 2 agreed, -1 refused. */
+  /** A `RefundState`: 0 none, 1 asked, 2 agreed, -1 refused. */
   tk_status: num,
   tk_count: num, tk_sq_cause: text,
   /** Above 0: the buyer appealed against the master's request. */

@@ -1,6 +1,7 @@
 import type { DB } from './migrate.ts';
 import { orderAmounts } from '../domain/money.ts';
-import { Pending, Refund, Status, type Changes } from '../domain/order.ts';
+import type { Changes } from '../domain/order.ts';
+import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
 
 // Demo orders: the demo buyers hold orders in every state, placed with the demo master, so that
 // every tab and every action can be tried at once. Times follow the clock (a refund offered
@@ -37,27 +38,27 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
   const served = (age: number): Changes => ({ ysktime: now - age * HOUR + 2 * HOUR });
   const done = (hoursAgo: number): Changes => ({ wctime: now - hoursAgo * HOUR });
   const shapes: Shape[] = [
-    { age: 1, status: Status.unpaid },
-    { age: 30, status: Status.toServe, ...paid(30, 1) },
-    { age: 26, status: Status.toServe, ...paid(26, 2), sq_stu: Pending.served, sq_time: now - 2 * HOUR },
-    { age: 50, status: Status.toComplete, ...paid(50, 1), ...served(50) },
-    { age: 52, status: Status.toComplete, ...paid(52, 2), ...served(52), sq_stu: Pending.complete, sq_time: now - 60 },
-    { age: 72, status: Status.toReview, ...paid(72, 1), ...served(72), ...done(2), amount: 2 },
-    { age: 120, status: Status.toReview, ...paid(120, 2), ...served(120), ...done(72) },
+    { age: 1, status: OrderState.unpaid },
+    { age: 30, status: OrderState.toServe, ...paid(30, PayMethod.wechat) },
+    { age: 26, status: OrderState.toServe, ...paid(26, PayMethod.alipay), sq_stu: PendingRequest.served, sq_time: now - 2 * HOUR },
+    { age: 50, status: OrderState.toComplete, ...paid(50, PayMethod.wechat), ...served(50) },
+    { age: 52, status: OrderState.toComplete, ...paid(52, PayMethod.alipay), ...served(52), sq_stu: PendingRequest.complete, sq_time: now - 60 },
+    { age: 72, status: OrderState.toReview, ...paid(72, PayMethod.wechat), ...served(72), ...done(2), amount: 2 },
+    { age: 120, status: OrderState.toReview, ...paid(120, PayMethod.alipay), ...served(120), ...done(72) },
     {
-      age: 96, status: Status.toReview, ...paid(96, 1), ...served(96), ...done(5),
-      tk_status: Refund.asked, tk_count: 1, tk_money: 1000, tk_sq_cause: '师傅迟到了一个小时', sq_stu: Pending.refund, sq_time: now - 4 * HOUR,
+      age: 96, status: OrderState.toReview, ...paid(96, PayMethod.wechat), ...served(96), ...done(5),
+      tk_status: RefundState.asked, tk_count: 1, tk_money: 1000, tk_sq_cause: '师傅迟到了一个小时', sq_stu: PendingRequest.refund, sq_time: now - 4 * HOUR,
     },
     {
-      age: 100, status: Status.toReview, ...paid(100, 2), ...served(100), ...done(6),
-      tk_status: Refund.refused, tk_count: 1, tk_money: 2000, tk_sq_cause: '效果不满意', tk_bh_cause: '已按约定完成服务', sq_stu: Pending.refused, sq_time: now - 3 * HOUR,
+      age: 100, status: OrderState.toReview, ...paid(100, PayMethod.alipay), ...served(100), ...done(6),
+      tk_status: RefundState.refused, tk_count: 1, tk_money: 2000, tk_sq_cause: '效果不满意', tk_bh_cause: '已按约定完成服务', sq_stu: PendingRequest.refused, sq_time: now - 3 * HOUR,
     },
-    { age: 150, status: Status.toReview, ...paid(150, 1), ...served(150), ...done(100), tk_status: Refund.agreed, tk_count: 1, tk_money: 1500, tk_sq_cause: '少做了一项' },
-    { age: 200, status: Status.closed, ...paid(200, 2), ...served(200), ...done(180), pltime: now - 170 * HOUR, plcontent: '师傅很专业，准时上门', xingji: 5 },
-    { age: 10, status: Status.cancelled },
-    { buyer: BUYER2, age: 3, status: Status.unpaid },
-    { buyer: BUYER2, age: 28, status: Status.toServe, ...paid(28, 1) },
-    { buyer: BUYER2, age: 80, status: Status.toReview, ...paid(80, 2), ...served(80), ...done(3) },
+    { age: 150, status: OrderState.toReview, ...paid(150, PayMethod.wechat), ...served(150), ...done(100), tk_status: RefundState.agreed, tk_count: 1, tk_money: 1500, tk_sq_cause: '少做了一项' },
+    { age: 200, status: OrderState.closed, ...paid(200, PayMethod.alipay), ...served(200), ...done(180), pltime: now - 170 * HOUR, plcontent: '师傅很专业，准时上门', xingji: 5 },
+    { age: 10, status: OrderState.cancelled },
+    { buyer: BUYER2, age: 3, status: OrderState.unpaid },
+    { buyer: BUYER2, age: 28, status: OrderState.toServe, ...paid(28, PayMethod.wechat) },
+    { buyer: BUYER2, age: 80, status: OrderState.toReview, ...paid(80, PayMethod.alipay), ...served(80), ...done(3) },
   ];
 
   const name = db.prepare<[number], string>('SELECT nickname FROM users WHERE id = ?').pluck();
@@ -87,15 +88,15 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
         user_id: buyer, teacher_id: MASTER, goods_id: service.id, cate: service.cate, cate2: service.cate2, fuwu_cate: service.fuwu_cate,
         nianji: service.nianji, price: service.price, amount, ...sums, name: `${(name.get(buyer) ?? '').slice(0, 1) || '王'}先生`,
         weizhi: service.address || '浙江省杭州市西湖区', address: `${i + 1}号楼${(i % 6) + 1}01室`, lng: service.lng || 120.15, lat: service.lat || 30.27,
-        sktime: visit, status: s.status, sq_stu: s.sq_stu ?? 0, sq_time: s.sq_time ?? 0, tk_status: s.tk_status ?? 0, tk_count: s.tk_count ?? 0,
-        tk_money: s.tk_money ?? 0, tk_sq_cause: s.tk_sq_cause ?? '', tk_bh_cause: s.tk_bh_cause ?? '', paytype: s.paytype ?? 0, createtime,
+        sktime: visit, status: s.status, sq_stu: s.sq_stu ?? PendingRequest.none, sq_time: s.sq_time ?? 0, tk_status: s.tk_status ?? RefundState.none, tk_count: s.tk_count ?? 0,
+        tk_money: s.tk_money ?? 0, tk_sq_cause: s.tk_sq_cause ?? '', tk_bh_cause: s.tk_bh_cause ?? '', paytype: s.paytype ?? PayMethod.none, createtime,
         paytime: s.paytime ?? 0, ysktime: s.ysktime ?? 0, wctime: s.wctime ?? 0, pltime: s.pltime ?? 0, plcontent: s.plcontent ?? '', xingji: s.xingji ?? 0,
       };
       const id = Number(insert.run(row).lastInsertRowid);
       log.run(id, row.status, createtime);
       if (row.paytime) payment.run(`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime);
       if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
-      if (row.tk_status === Refund.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
+      if (row.tk_status === RefundState.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
       if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
     });
   })();

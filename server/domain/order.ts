@@ -1,21 +1,12 @@
 // The order state machine, written once for both sides: every change of an order is a move,
 // allowed to one party only in some states. Pure: the store reads the order, asks `decide`,
 // and writes the changes, the ledger entries and one history line in one transaction.
-
-/** 1 to pay, 2 to serve, 3 to complete, 4 to review, 5 closed, -1 cancelled. */
-export const Status = { unpaid: 1, toServe: 2, toComplete: 3, toReview: 4, closed: 5, cancelled: -1 } as const;
-/** The pending request: what the other party is asked to answer. */
-export const Pending = { none: 0, served: 1, complete: 2, refund: 3, refused: 4 } as const;
-/** Refund state. */
-export const Refund = { none: 0, asked: 1, agreed: 2, refused: -1 } as const;
+// The states and the refund limits are the contract's: the screens compare with the same names.
+import { OrderState, PayMethod, PendingRequest, REFUND_HOURS, REFUND_TIMES, RefundOffer, RefundState } from '../../protocol/states.ts';
 
 /** `system`: the platform's timed moves; `platform`: the operator deciding what the parties could not. */
 export type Party = 'buyer' | 'master' | 'system' | 'platform';
 
-/** A refund may be asked for this long after completion. */
-export const REFUND_HOURS = 24;
-/** A buyer asks at most this often; a further dispute goes to the operator. */
-export const REFUND_TIMES = 2;
 /** The service counts as provided this long after the master said so, unless the buyer answers. */
 export const AUTO_SERVED_HOURS = 48;
 const ZONE = 8 * 3600; // the platform's days run in UTC+8
@@ -82,68 +73,68 @@ interface MoveRule {
   apply(o: OrderFacts, i: MoveInput, party: Party): { changes: Changes; ledger?: LedgerEffect[]; note?: string };
 }
 
-const clearRequest = { sq_stu: Pending.none, sq_time: 0 } as const;
+const clearRequest = { sq_stu: PendingRequest.none, sq_time: 0 } as const;
 
 const MOVES = {
   /** the provider's payment (or the ticket balance) settled the order */
   pay: {
     parties: ['system'],
-    refuse: (o) => (o.status === Status.unpaid ? null : o.status === Status.cancelled ? '订单已取消' : '订单已支付'),
-    apply: (_o, i) => ({ changes: { status: Status.toServe, paytime: i.now, paytype: i.paytype ?? 0 } }),
+    refuse: (o) => (o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付'),
+    apply: (_o, i) => ({ changes: { status: OrderState.toServe, paytime: i.now, paytype: i.paytype ?? PayMethod.none } }),
   },
   cancel: {
     parties: ['buyer', 'master'],
-    refuse: (o) => (o.status === Status.unpaid ? null : o.status === Status.cancelled ? '订单已取消' : '订单已支付，不能取消'),
-    apply: () => ({ changes: { status: Status.cancelled } }),
+    refuse: (o) => (o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付，不能取消'),
+    apply: () => ({ changes: { status: OrderState.cancelled } }),
   },
   /** the master says the service was provided and asks the buyer to confirm */
   request_served: {
     parties: ['master'],
     refuse: (o) =>
-      o.status !== Status.toServe ? '订单不在待服务状态' : o.sq_stu === Pending.served ? '您已确认过啦，请等待用户确认' : null,
-    apply: (_o, i) => ({ changes: { sq_stu: Pending.served, sq_time: i.now, is_bh: 0 } }),
+      o.status !== OrderState.toServe ? '订单不在待服务状态' : o.sq_stu === PendingRequest.served ? '您已确认过啦，请等待用户确认' : null,
+    apply: (_o, i) => ({ changes: { sq_stu: PendingRequest.served, sq_time: i.now, is_bh: 0 } }),
   },
   confirm_served: {
     parties: ['buyer'],
     refuse: (o, i) => {
-      if (o.status !== Status.toServe) return '订单不在待服务状态';
-      if (o.sq_stu === Pending.served || (i.direct && o.sq_stu === Pending.none)) return null;
+      if (o.status !== OrderState.toServe) return '订单不在待服务状态';
+      if (o.sq_stu === PendingRequest.served || (i.direct && o.sq_stu === PendingRequest.none)) return null;
       return '师傅尚未提交服务确认';
     },
-    apply: (_o, i) => ({ changes: { status: Status.toComplete, ...clearRequest, ysktime: i.now } }),
+    apply: (_o, i) => ({ changes: { status: OrderState.toComplete, ...clearRequest, ysktime: i.now } }),
   },
   appeal_served: {
     parties: ['buyer'],
-    refuse: (o, i) => (o.status !== Status.toServe || o.sq_stu !== Pending.served ? '没有需要申诉的确认请求' : reason(i.text, '请输入申诉原因')),
+    refuse: (o, i) => (o.status !== OrderState.toServe || o.sq_stu !== PendingRequest.served ? '没有需要申诉的确认请求' : reason(i.text, '请输入申诉原因')),
     apply: (_o, i) => ({ changes: { ...clearRequest, is_bh: 1, cause: i.text!.trim() }, note: i.text!.trim() }),
   },
   request_complete: {
     parties: ['master'],
     refuse: (o) =>
-      o.status !== Status.toComplete ? '订单不在待完成状态' : o.sq_stu === Pending.complete ? '您已确认过啦，请等待用户确认' : null,
-    apply: (_o, i) => ({ changes: { sq_stu: Pending.complete, sq_time: i.now, is_bh: 0 } }),
+      o.status !== OrderState.toComplete ? '订单不在待完成状态' : o.sq_stu === PendingRequest.complete ? '您已确认过啦，请等待用户确认' : null,
+    apply: (_o, i) => ({ changes: { sq_stu: PendingRequest.complete, sq_time: i.now, is_bh: 0 } }),
   },
   /** completion: the master's income is booked here */
   confirm_complete: {
     parties: ['buyer'],
     refuse: (o, i) => {
-      if (o.status !== Status.toComplete) return '订单不在待完成状态';
-      if (o.sq_stu === Pending.complete || (i.direct && o.sq_stu === Pending.none)) return null;
+      if (o.status !== OrderState.toComplete) return '订单不在待完成状态';
+      if (o.sq_stu === PendingRequest.complete || (i.direct && o.sq_stu === PendingRequest.none)) return null;
       return '师傅尚未申请完成';
     },
-    apply: (o, i) => ({ changes: { status: Status.toReview, ...clearRequest, wctime: i.now }, ledger: income(o) }),
+    apply: (o, i) => ({ changes: { status: OrderState.toReview, ...clearRequest, wctime: i.now }, ledger: income(o) }),
   },
   appeal_complete: {
     parties: ['buyer'],
-    refuse: (o, i) => (o.status !== Status.toComplete || o.sq_stu !== Pending.complete ? '没有需要申诉的完成请求' : reason(i.text, '请输入申诉原因')),
+    refuse: (o, i) => (o.status !== OrderState.toComplete || o.sq_stu !== PendingRequest.complete ? '没有需要申诉的完成请求' : reason(i.text, '请输入申诉原因')),
     apply: (_o, i) => ({ changes: { ...clearRequest, is_bh: 1, cause: i.text!.trim() }, note: i.text!.trim() }),
   },
   ask_refund: {
     parties: ['buyer'],
     refuse: (o, i) => {
       const tk = refundOffer(o, i.now);
-      if (tk === 0) return o.tk_status === Refund.asked ? '退款申请处理中' : '该订单不能申请退款';
-      if (tk === 2) return `已超过${REFUND_HOURS}小时申请退款时限`;
+      if (tk === RefundOffer.none) return o.tk_status === RefundState.asked ? '退款申请处理中' : '该订单不能申请退款';
+      if (tk === RefundOffer.expired) return `已超过${REFUND_HOURS}小时申请退款时限`;
       const money = i.money ?? NaN;
       if (!Number.isSafeInteger(money) || money <= 0) return '退款金额必须大于0';
       if (money > o.pay_total) return '退款金额不能多于实付金额';
@@ -152,8 +143,8 @@ const MOVES = {
     apply: (o, i) => ({
       changes: {
         // the master's refusal of a first request stays on the order for whoever decides the next
-        tk_status: Refund.asked, tk_count: o.tk_count + 1, tk_money: i.money!, tk_sq_cause: i.text!.trim(),
-        sq_stu: Pending.refund, sq_time: i.now,
+        tk_status: RefundState.asked, tk_count: o.tk_count + 1, tk_money: i.money!, tk_sq_cause: i.text!.trim(),
+        sq_stu: PendingRequest.refund, sq_time: i.now,
       },
       note: i.text!.trim(),
     }),
@@ -162,28 +153,28 @@ const MOVES = {
   agree_refund: {
     parties: ['master', 'platform'],
     refuse: (o, _i, party) => mayDecideRefund(o, party),
-    apply: (o) => ({ changes: { tk_status: Refund.agreed, ...clearRequest }, ledger: [{ kind: 'refund', amount: -o.tk_money }] }),
+    apply: (o) => ({ changes: { tk_status: RefundState.agreed, ...clearRequest }, ledger: [{ kind: 'refund', amount: -o.tk_money }] }),
   },
   refuse_refund: {
     parties: ['master', 'platform'],
     refuse: (o, i, party) => mayDecideRefund(o, party) ?? reason(i.text, '请填写拒绝原因'),
     apply: (_o, i) => ({
-      changes: { tk_status: Refund.refused, tk_bh_cause: i.text!.trim(), sq_stu: Pending.refused, sq_time: i.now },
+      changes: { tk_status: RefundState.refused, tk_bh_cause: i.text!.trim(), sq_stu: PendingRequest.refused, sq_time: i.now },
       note: i.text!.trim(),
     }),
   },
   review: {
     parties: ['buyer'],
     refuse: (o, i) => {
-      if (o.status !== Status.toReview) return '该订单不能评价';
-      if (o.tk_status === Refund.asked) return '退款处理中，暂不能评价';
+      if (o.status !== OrderState.toReview) return '该订单不能评价';
+      if (o.tk_status === RefundState.asked) return '退款处理中，暂不能评价';
       if (!Number.isInteger(i.stars) || i.stars! < 1 || i.stars! > 5) return '评分无效';
       return reason(i.text, '请填写评价内容', 500);
     },
     apply: (o, i) => ({
       changes: {
-        status: Status.closed, pltime: i.now, plcontent: i.text!.trim(), xingji: i.stars!,
-        ...(o.sq_stu === Pending.refused ? clearRequest : {}),
+        status: OrderState.closed, pltime: i.now, plcontent: i.text!.trim(), xingji: i.stars!,
+        ...(o.sq_stu === PendingRequest.refused ? clearRequest : {}),
       },
     }),
   },
@@ -197,12 +188,12 @@ const MOVES = {
   auto_served: {
     parties: ['system'],
     refuse: (o, i) => (dueMove(o, i.now) === 'auto_served' ? null : '未到自动确认时间'),
-    apply: (_o, i) => ({ changes: { status: Status.toComplete, ...clearRequest, ysktime: i.now } }),
+    apply: (_o, i) => ({ changes: { status: OrderState.toComplete, ...clearRequest, ysktime: i.now } }),
   },
   auto_complete: {
     parties: ['system'],
     refuse: (o, i) => (dueMove(o, i.now) === 'auto_complete' ? null : '未到自动确认时间'),
-    apply: (o, i) => ({ changes: { status: Status.toReview, ...clearRequest, wctime: i.now }, ledger: income(o) }),
+    apply: (o, i) => ({ changes: { status: OrderState.toReview, ...clearRequest, wctime: i.now }, ledger: income(o) }),
   },
 } satisfies Record<string, MoveRule>;
 
@@ -221,7 +212,7 @@ function income(o: OrderFacts): LedgerEffect[] {
 
 /** The master answers a first request; a second one, after a refusal, goes to the platform alone. */
 function mayDecideRefund(o: OrderFacts, party: Party): string | null {
-  if (o.status !== Status.toReview || o.tk_status !== Refund.asked) return '没有待处理的退款申请';
+  if (o.status !== OrderState.toReview || o.tk_status !== RefundState.asked) return '没有待处理的退款申请';
   const platforms = platformDecidesRefund(o);
   if (party === 'platform') return platforms ? null : '该退款申请由师傅处理';
   return platforms ? '该退款申请由平台处理' : null;
@@ -229,7 +220,7 @@ function mayDecideRefund(o: OrderFacts, party: Party): string | null {
 
 /** Whether the order's open refund request waits for the platform rather than the master. */
 export function platformDecidesRefund(o: Pick<OrderFacts, 'tk_status' | 'tk_count'>): boolean {
-  return o.tk_status === Refund.asked && o.tk_count >= REFUND_TIMES;
+  return o.tk_status === RefundState.asked && o.tk_count >= REFUND_TIMES;
 }
 
 /** Whether `party` may make `name` on `o` now, and what it changes. */
@@ -249,22 +240,22 @@ export function nextMidnight(sec: number): number {
 
 /** The platform's move that is due on `o` at `now`, if any. */
 export function dueMove(o: OrderFacts, now: number): 'auto_served' | 'auto_complete' | null {
-  if (o.status === Status.toServe && o.sq_stu === Pending.served && now >= o.sq_time + AUTO_SERVED_HOURS * 3600) return 'auto_served';
-  if (o.status === Status.toComplete && o.sq_stu === Pending.complete && now >= nextMidnight(o.sq_time)) return 'auto_complete';
+  if (o.status === OrderState.toServe && o.sq_stu === PendingRequest.served && now >= o.sq_time + AUTO_SERVED_HOURS * 3600) return 'auto_served';
+  if (o.status === OrderState.toComplete && o.sq_stu === PendingRequest.complete && now >= nextMidnight(o.sq_time)) return 'auto_complete';
   return null;
 }
 
-/** The buyer's refund button: 0 none, 1 offered, 2 shown grey (the time limit has passed). */
-export function refundOffer(o: OrderFacts, now: number): 0 | 1 | 2 {
-  if (o.status !== Status.toReview || o.tk_count >= REFUND_TIMES) return 0;
-  if (o.tk_status !== Refund.none && o.tk_status !== Refund.refused) return 0;
-  return now - o.wctime <= REFUND_HOURS * 3600 ? 1 : 2;
+/** The buyer's refund button: none, offered, or shown grey (the time limit has passed). */
+export function refundOffer(o: OrderFacts, now: number): RefundOffer {
+  if (o.status !== OrderState.toReview || o.tk_count >= REFUND_TIMES) return RefundOffer.none;
+  if (o.tk_status !== RefundState.none && o.tk_status !== RefundState.refused) return RefundOffer.none;
+  return now - o.wctime <= REFUND_HOURS * 3600 ? RefundOffer.offered : RefundOffer.expired;
 }
 
 /** Whether the order may leave `party`'s list: only once nothing more can happen to it. */
 export function deletable(o: OrderFacts, party: Party): boolean {
   if (party === 'buyer' ? o.user_del : o.teacher_del) return false;
-  return o.status === Status.cancelled || o.status === Status.closed;
+  return o.status === OrderState.cancelled || o.status === OrderState.closed;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -278,21 +269,21 @@ export function hint(o: OrderFacts, side: 'buyer' | 'master'): string {
   const yuanText = (fen: number) => (fen / 100).toFixed(2);
   if (side === 'buyer') {
     switch (o.sq_stu) {
-      case Pending.served:
+      case PendingRequest.served:
         return `师傅已确认服务，请您确认（${clock(o.sq_time + AUTO_SERVED_HOURS * 3600)}后平台自动确认）`;
-      case Pending.complete:
+      case PendingRequest.complete:
         return `师傅已申请完成，请您确认（${clock(nextMidnight(o.sq_time))}后平台自动确认）`;
-      case Pending.refund:
+      case PendingRequest.refund:
         return `退款申请已提交（￥${yuanText(o.tk_money)}），等待${platformDecidesRefund(o) ? '平台' : '师傅'}处理`;
-      case Pending.refused:
+      case PendingRequest.refused:
         return `${o.tk_count >= REFUND_TIMES ? '平台' : '师傅'}已拒绝退款，点击查看原因`;
       default:
         return '';
     }
   }
-  if (o.sq_stu === Pending.refund) return `用户申请退款￥${yuanText(o.tk_money)}，点击查看原因`;
+  if (o.sq_stu === PendingRequest.refund) return `用户申请退款￥${yuanText(o.tk_money)}，点击查看原因`;
   if (o.is_bh > 0) return '用户已申诉，点击查看原因';
-  if (o.sq_stu === Pending.served) return `已确认服务，等待用户确认（${clock(o.sq_time + AUTO_SERVED_HOURS * 3600)}后平台自动确认）`;
-  if (o.sq_stu === Pending.complete) return `已申请完成，等待用户确认（${clock(nextMidnight(o.sq_time))}后平台自动确认）`;
+  if (o.sq_stu === PendingRequest.served) return `已确认服务，等待用户确认（${clock(o.sq_time + AUTO_SERVED_HOURS * 3600)}后平台自动确认）`;
+  if (o.sq_stu === PendingRequest.complete) return `已申请完成，等待用户确认（${clock(nextMidnight(o.sq_time))}后平台自动确认）`;
   return '';
 }

@@ -3,7 +3,8 @@
 // Amounts are fen. A withdrawal takes `money` off the balance at once and holds it; the
 // platform keeps `fee` of it and pays out the rest once the operator marks it paid.
 
-import { Refund, refundOffer, Status, type OrderFacts } from './order.ts';
+import { OrderState, RefundOffer, RefundState } from '../../protocol/states.ts';
+import { refundOffer, type OrderFacts } from './order.ts';
 
 export type AccountKind = 'master' | 'agent';
 
@@ -111,8 +112,8 @@ export function termsHint(kind: AccountKind, t: Terms): Record<string, number> {
  * below zero. One rule for every account an order pays into.
  */
 export function incomeHeld(o: OrderFacts, now: number): boolean {
-  if (o.status === Status.toServe || o.status === Status.toComplete) return true;
-  return o.status === Status.toReview && (o.tk_status === Refund.asked || refundOffer(o, now) === 1);
+  if (o.status === OrderState.toServe || o.status === OrderState.toComplete) return true;
+  return o.status === OrderState.toReview && (o.tk_status === RefundState.asked || refundOffer(o, now) === RefundOffer.offered);
 }
 
 /** The money an account holds, fen: its balance, the part a refund could still take back, and its withdrawal terms. */

@@ -1,7 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
-import { REFUND_TIMES } from '../domain/order.ts';
+import { OrderState, PayMethod, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
 import { orderStore } from '../store/orders.ts';
 import { perDb } from '../store/prepare.ts';
 import type { QueueKind } from './kinds.ts';
@@ -38,12 +38,12 @@ const waiting = perDb((db: DB) =>
             (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
                AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause
      FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
-     WHERE o.status = 4 AND o.sq_stu = 3 AND o.tk_status = 1 AND o.tk_count >= ?
+     WHERE o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ?
      ORDER BY o.sq_time, o.id LIMIT ?`,
   ),
 );
 
-const PAID_WITH: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '课券' };
+const PAID_WITH: Record<number, string> = { [PayMethod.wechat]: '微信支付', [PayMethod.alipay]: '支付宝', [PayMethod.tickets]: '课券' };
 
 const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; tk_money: number }>('SELECT user_id, tk_money FROM orders WHERE id = ?'));
 const asked = (id: number, money: number) => `订单${id} 申请退款￥${yuanText(money)}`;

@@ -4,6 +4,7 @@ import { int, page } from '../http/fields.ts';
 import { agencyRunning, agentNumber } from '../domain/agent.ts';
 import { datetime, yuan } from '../domain/format.ts';
 import { checkout } from '../sandbox/payment.ts';
+import { PayMethod, PayStep } from '../../protocol/states.ts';
 import { agentPurchases, openRenewal } from '../store/agent-purchases.ts';
 import { agentStore, type AgentRow } from '../store/agents.ts';
 import { ledgerStore } from '../store/ledger.ts';
@@ -97,11 +98,11 @@ export function registerAgent(api: Api, ctx: Context): void {
       const plan = agentPurchases(db).plan.get(int(f, 'id'));
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
-      if (paytype !== 1 && paytype !== 2) return fail(Code.fail, '请选择支付方式');
+      if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
       const p = openRenewal(db, user, plan, ctx.nowSec());
       const r: Envelope = checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
-      return r.code === Code.ok && r.data.is_pay === 0 ? { ...r, msg: '续费成功' } : r;
+      return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;
     },
     login,
   );

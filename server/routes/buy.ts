@@ -3,7 +3,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { charLength, int, num, text } from '../http/fields.ts';
 import { isPosition } from '../db/geo.ts';
 import { couponRefusal, orderAmounts } from '../domain/money.ts';
-import { Status } from '../domain/order.ts';
+import { BOOKING_DAYS, OrderState } from '../../protocol/states.ts';
 import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { checkout } from '../sandbox/payment.ts';
@@ -14,8 +14,6 @@ import { datetime, today, yuan } from './common.ts';
 // payment screen's data and the payment.
 
 export const MAX_QUANTITY = 999;
-/** How far ahead a visit may be booked. */
-const BOOKING_DAYS = 180;
 /** A second identical order within this many seconds is the same tap twice. */
 const SAME_TAP_SECONDS = 10;
 
@@ -30,7 +28,7 @@ export function visitDay(s: string): string | null {
 }
 
 export function unpaidRefusal(o: OrderRow): string | null {
-  return o.status === Status.unpaid ? null : o.status === Status.cancelled ? '订单已取消' : '订单已支付';
+  return o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付';
 }
 
 export function registerBuy(api: Api, ctx: Context): void {

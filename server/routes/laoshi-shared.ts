@@ -2,6 +2,7 @@ import type { Context } from '../http/api.ts';
 import { Code, fail, type Envelope } from '../http/envelope.ts';
 import { isMaster, type FormWorld } from '../domain/master.ts';
 import { pictures } from '../domain/format.ts';
+import { PayMethod } from '../../protocol/states.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { standingStore, type TeacherRow } from '../store/masters-standing.ts';
 import { uploadStore } from '../store/uploads.ts';
@@ -57,4 +58,4 @@ export function paidSteps(ctx: Context) {
 }
 
 /** The payment methods a standard-mode screen may send. */
-export const providerPaytype = (paytype: number) => paytype === 1 || paytype === 2;
+export const providerPaytype = (paytype: number) => paytype === PayMethod.wechat || paytype === PayMethod.alipay;

@@ -4,6 +4,7 @@ import { int, num, text } from '../http/fields.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
 import { Cert, Standing, cancelRefusal, checkCert, checkProfile, isEnd } from '../domain/master.ts';
 import { checkout } from '../sandbox/payment.ts';
+import { DeviceMode, PayMethod, PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups } from '../store/lookups.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
@@ -17,7 +18,7 @@ import { formWorld, login, masterOf, notMaster, paidSteps, providerPaytype, show
 // steps go through the payment sandbox and take effect when their payment settles.
 
 /** A payment settled here (free, tickets) says what it did instead of "支付成功". */
-const settledSays = (r: Envelope, msg: string): Envelope => (r.code === Code.ok && r.data.is_pay === 0 ? { ...r, msg } : r);
+const settledSays = (r: Envelope, msg: string): Envelope => (r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg } : r);
 
 export function registerLaoshi(api: Api, ctx: Context): void {
   const { db } = ctx;
@@ -200,7 +201,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       if (certState(standing.cert(t.id)) !== Cert.approved) return fail(Code.fail, '当前无需重新认证');
       const paytype = int(f, 'paytype');
       // tickets only from a device in ticket mode
-      if (!providerPaytype(paytype) && !(paytype === 3 && int(f, 'zdtype') === 1)) return fail(Code.fail, '请选择支付方式');
+      if (!providerPaytype(paytype) && !(paytype === PayMethod.tickets && int(f, 'zdtype') === DeviceMode.ticket)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).renzheng;
       const p = openPurchase(db, user, 'renzheng', 0, days, amount, ctx.nowSec());
       return checkout(ctx, { user, kind: 'renzheng', target: p.id, amount, paytype, subject: '店铺重新认证' });

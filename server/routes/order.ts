@@ -2,7 +2,8 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
 import { given, int, page, text, type Fields } from '../http/fields.ts';
 import { fenFromYuan } from '../domain/money.ts';
-import { deletable, hint, refundOffer, Status, type MoveInput, type MoveName } from '../domain/order.ts';
+import { deletable, hint, refundOffer, type MoveInput, type MoveName } from '../domain/order.ts';
+import { OrderState, RefundState } from '../../protocol/states.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
 import { datetime, yuan } from './common.ts';
@@ -27,7 +28,7 @@ export function buyerRow(o: OrderRow, m: MasterCard, now: number) {
     laoshi: m.nickname,
     teacher_id: o.teacher_id,
     // The master's phone is the buyer's only while the master is at work for them.
-    laoshi_mobile: o.status === Status.toServe || o.status === Status.toComplete ? m.mobile : '',
+    laoshi_mobile: o.status === OrderState.toServe || o.status === OrderState.toComplete ? m.mobile : '',
     nianji: o.nianji,
     pay_total: yuan(o.pay_total),
     amount: o.amount,
@@ -133,7 +134,7 @@ export function registerOrder(api: Api, ctx: Context): void {
           weizhi: o.weizhi, address: o.address, lat: o.lat, lng: o.lng,
           laoshi_address: m.address, laoshi_lat: m.lat, laoshi_lng: m.lng,
           createtime: time(o.createtime), paytime: time(o.paytime), ysktime: time(o.ysktime), wctime: time(o.wctime), pltime: time(o.pltime),
-          plcontent: o.plcontent, tk_status: o.tk_status, tk_money: o.tk_status === 2 ? yuan(o.tk_money) : 0,
+          plcontent: o.plcontent, tk_status: o.tk_status, tk_money: o.tk_status === RefundState.agreed ? yuan(o.tk_money) : 0,
         },
       });
     },
@@ -145,7 +146,7 @@ export function registerOrder(api: Api, ctx: Context): void {
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), buyer(user));
       if (!o) return fail(Code.fail, '订单不存在');
-      if (o.status !== Status.toReview) return fail(Code.fail, o.status === Status.closed ? '该订单已评价' : '该订单不能评价');
+      if (o.status !== OrderState.toReview) return fail(Code.fail, o.status === OrderState.closed ? '该订单已评价' : '该订单不能评价');
       const m = masters.card(o.teacher_id) ?? NO_MASTER;
       return ok({ order: { id: o.id, cate: o.cate, cate2: o.cate2, tid: o.teacher_id, laoshi: m.nickname, price: yuan(o.price) } });
     },

@@ -5,6 +5,7 @@ import { pictures, yuan } from '../domain/format.ts';
 import { Apply, checkApplication, isMaster } from '../domain/master.ts';
 import { SmsKind, isMobile } from '../sandbox/sms.ts';
 import { checkout } from '../sandbox/payment.ts';
+import { PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { openPurchase, purchases } from '../store/masters-purchases.ts';
@@ -110,7 +111,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         return openPurchase(db, user, 'ruzhu', plan.id, plan.days, plan.money, now);
       })();
       const r = checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
-      return r.code === Code.ok && r.data.is_pay === 0 ? { ...r, msg: '提交成功，请等待审核' } : r;
+      return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
     },
     login,
   );

@@ -1,7 +1,8 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
 import { int, page, text } from '../http/fields.ts';
-import { deletable, hint, Pending, Status, type MoveInput, type MoveName } from '../domain/order.ts';
+import { deletable, hint, type MoveInput, type MoveName } from '../domain/order.ts';
+import { OrderState, PendingRequest, RefundState } from '../../protocol/states.ts';
 import { datetime, yuan } from '../domain/format.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
@@ -17,9 +18,9 @@ const NO_BUYER: BuyerCard = { id: 0, nickname: '', avatar: '', mobile: '' };
 
 /** An order as the master's list shows it. */
 export function sellerRow(o: OrderRow, b: BuyerCard) {
-  const working = o.status === Status.toServe || o.status === Status.toComplete;
+  const working = o.status === OrderState.toServe || o.status === OrderState.toComplete;
   // An appeal concerns the request it answered; once the order has moved on it is history.
-  const is_bh = working && o.sq_stu === Pending.none ? o.is_bh : 0;
+  const is_bh = working && o.sq_stu === PendingRequest.none ? o.is_bh : 0;
   const seen = { ...o, is_bh };
   return {
     id: o.id,
@@ -35,7 +36,7 @@ export function sellerRow(o: OrderRow, b: BuyerCard) {
     amount: o.amount,
     sktime: o.sktime,
     // The buyer's answer to a refund refusal is theirs to give: nothing waits on the master.
-    sq_stu: o.sq_stu === Pending.refused ? Pending.none : o.sq_stu,
+    sq_stu: o.sq_stu === PendingRequest.refused ? PendingRequest.none : o.sq_stu,
     sqtime: hint(seen, 'master'),
     tk_status: o.tk_status,
     tk_count: o.tk_count,
@@ -55,7 +56,7 @@ export function sellerDetail(o: OrderRow, b: BuyerCard, m: MasterCard) {
     pay_total: yuan(o.pay_total), amount: o.amount, sktime: o.sktime, total: yuan(o.total), yhq_total: yuan(o.yhq_total),
     weizhi: o.weizhi, address: o.address, lat: o.lat, lng: o.lng, laoshi_address: m.address, laoshi_lat: m.lat, laoshi_lng: m.lng,
     createtime: time(o.createtime), paytime: time(o.paytime), ysktime: time(o.ysktime), wctime: time(o.wctime), pltime: time(o.pltime),
-    plcontent: o.plcontent, status: o.status, tk_status: o.tk_status, tk_money: o.tk_status === 2 ? yuan(o.tk_money) : 0,
+    plcontent: o.plcontent, status: o.status, tk_status: o.tk_status, tk_money: o.tk_status === RefundState.agreed ? yuan(o.tk_money) : 0,
   };
 }
 

@@ -3,6 +3,7 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, type Data, type Envelope } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { yuanText } from '../domain/money.ts';
+import { PayMethod, PayStep } from '../../protocol/states.ts';
 import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRow } from '../store/payments.ts';
 
 /*
@@ -92,7 +93,7 @@ const stamp = (sec: number) => {
 export function handOff(ctx: Context, p: PaymentRow, subject: string): Record<string, string> | string {
   const signer = signerOf(ctx);
   const nonce = randomBytes(16).toString('hex');
-  if (p.paytype === 1) {
+  if (p.paytype === PayMethod.wechat) {
     const rec: Record<string, string> = {
       appid: WX_APPID, noncestr: nonce, package: 'Sign=WXPay', partnerid: WX_PARTNER, prepayid: p.prepay_id, timestamp: String(ctx.nowSec()),
     };
@@ -129,26 +130,26 @@ export interface Checkout {
 export function checkout(ctx: Context, c: Checkout): Envelope {
   const store = paymentStore(ctx.db);
   const now = ctx.nowSec();
-  if (c.paytype !== 1 && c.paytype !== 2 && c.paytype !== 3) return fail(Code.fail, '请选择支付方式');
+  if (c.paytype !== PayMethod.wechat && c.paytype !== PayMethod.alipay && c.paytype !== PayMethod.tickets) return fail(Code.fail, '请选择支付方式');
   // A charged attempt whose notification was lost settles now, instead of charging again.
   for (const p of store.chargedWaiting(c.kind, c.target)) {
     const r = store.settle(p.trade_no, p.amount, now);
-    if (r.ok && r.settled) return ok({ is_pay: 0, pay: '' }, '支付成功');
+    if (r.ok && r.settled) return ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
-  if (c.amount <= 0 || c.paytype === 3) {
+  if (c.amount <= 0 || c.paytype === PayMethod.tickets) {
     const why = store.payHere(c.user, c.kind, c.target, c.paytype, c.amount, now);
-    return why ? fail(Code.fail, why) : ok({ is_pay: 0, pay: '' }, '支付成功');
+    return why ? fail(Code.fail, why) : ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
   if (!ctx.demo) return fail(Code.fail, '支付通道未开通');
   const p = store.attempt(c.user, c.kind, c.target, c.paytype, c.amount, now);
-  return ok({ is_pay: 1, pay: handOff(ctx, p, c.subject) }, '请完成支付');
+  return ok({ is_pay: PayStep.provider, pay: handOff(ctx, p, c.subject) }, '请完成支付');
 }
 
 /** The attempt named by what the client handed to the provider, if its merchant signature holds. */
 function attemptOf(ctx: Context, paytype: number, pay: string): PaymentRow | undefined {
   const signer = signerOf(ctx);
   const store = paymentStore(ctx.db);
-  if (paytype === 1) {
+  if (paytype === PayMethod.wechat) {
     let rec: unknown;
     try {
       rec = JSON.parse(pay);
@@ -159,7 +160,7 @@ function attemptOf(ctx: Context, paytype: number, pay: string): PaymentRow | und
     const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
     return signer.verify(fields) ? store.byPrepay(fields.prepayid ?? '') : undefined;
   }
-  if (paytype === 2) {
+  if (paytype === PayMethod.alipay) {
     const fields: Record<string, string> = {};
     for (const part of pay.split('&')) {
       const at = part.indexOf('=');

@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
-import { REFUND_HOURS, type LedgerKind, type OrderFacts } from '../domain/order.ts';
+import { OrderState, REFUND_HOURS, RefundState } from '../../protocol/states.ts';
+import type { LedgerKind, OrderFacts } from '../domain/order.ts';
 import { incomeHeld, type AccountKind } from '../domain/withdrawal.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
@@ -56,7 +57,8 @@ export class LedgerStore {
     this.atRiskQ = db.prepare<[AccountKind, number, number], OrderFacts & { booked: number }>(
       `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
        WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
-         AND (o.status IN (2, 3) OR (o.status = 4 AND (o.tk_status = 1 OR o.wctime >= ?)))
+         AND (o.status IN (${OrderState.toServe}, ${OrderState.toComplete})
+              OR (o.status = ${OrderState.toReview} AND (o.tk_status = ${RefundState.asked} OR o.wctime >= ?)))
        GROUP BY l.order_id`,
     );
     this.pageQ = db.prepare<[string, number, number, number], LedgerRow>(

@@ -3,6 +3,7 @@ import type { DB } from '../db/migrate.ts';
 import {
   decide, dueMove, nextMidnight, AUTO_SERVED_HOURS, type Changes, type Decision, type MoveInput, type MoveName, type OrderFacts, type Party,
 } from '../domain/order.ts';
+import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
@@ -57,7 +58,7 @@ export type NewOrder = Pick<
  * An order the other party still waits on: paid and not finished, or with a refund open. SQL on
  * the orders table under the alias `o`.
  */
-export const OPEN_ORDER = '(o.status IN (2, 3) OR o.tk_status = 1)';
+export const OPEN_ORDER = `(o.status IN (${OrderState.toServe}, ${OrderState.toComplete}) OR o.tk_status = ${RefundState.asked})`;
 
 export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' } | { party: 'platform' };
 
@@ -123,15 +124,17 @@ export class OrderStore {
     this.teacherPageQ = pages('teacher_id', 'teacher_del');
     const counts = (who: string, del: string) =>
       db.prepare<[number], Counts>(
-        `SELECT count(CASE status WHEN 1 THEN 1 END) AS dfk_count, count(CASE status WHEN 2 THEN 1 END) AS dsk_count,
-                count(CASE status WHEN 3 THEN 1 END) AS dwc_count, count(CASE status WHEN 4 THEN 1 END) AS dpj_count
-         FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN 1 AND 4`,
+        `SELECT count(CASE status WHEN ${OrderState.unpaid} THEN 1 END) AS dfk_count, count(CASE status WHEN ${OrderState.toServe} THEN 1 END) AS dsk_count,
+                count(CASE status WHEN ${OrderState.toComplete} THEN 1 END) AS dwc_count, count(CASE status WHEN ${OrderState.toReview} THEN 1 END) AS dpj_count
+         FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN ${OrderState.unpaid} AND ${OrderState.toReview}`,
       );
     this.buyerCountsQ = counts('user_id', 'user_del');
     this.teacherCountsQ = counts('teacher_id', 'teacher_del');
     const due = (who: string) =>
       db.prepare<[number, number, number], { id: number }>(
-        `SELECT id FROM orders WHERE ${who} = ? AND ((status = 2 AND sq_stu = 1 AND sq_time <= ?) OR (status = 3 AND sq_stu = 2 AND sq_time < ?))`,
+        `SELECT id FROM orders WHERE ${who} = ?
+           AND ((status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?)
+             OR (status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?))`,
       );
     this.buyerDueQ = due('user_id');
     this.teacherDueQ = due('teacher_id');
@@ -190,7 +193,7 @@ export class OrderStore {
     if (name === 'agree_refund') agentStore(this.db).takeBack(o.id, input.now);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
-      if (o.paytype === 3) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
+      if (o.paytype === PayMethod.tickets) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
       else this.refundPaymentQ.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
     }
     if (name === 'review') {

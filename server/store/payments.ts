@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
+import { OrderState, PayMethod } from '../../protocol/states.ts';
 import { orderStore } from './orders.ts';
 import { perDb } from './prepare.ts';
 import { ticketStore } from './tickets.ts';
@@ -104,7 +105,7 @@ export class PaymentStore {
       const found = this.waitingQ.get(kind, target, paytype, amount, now - REUSE_SECONDS);
       if (found) return found;
       const trade = `T${now}${randomBytes(6).toString('hex')}`;
-      const prepay = paytype === 1 ? `wx${randomBytes(12).toString('hex')}` : '';
+      const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
       this.insertQ.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
       return this.byTradeQ.get(trade)!;
     }).immediate();
@@ -164,7 +165,7 @@ export class PaymentStore {
     if (purpose) return purpose.unpaidReason(this.db, target);
     if (kind === 'order') {
       const o = orderStore(this.db).get(target);
-      return !o ? '订单不存在' : o.status === 1 ? null : o.status === -1 ? '订单已取消' : '订单已支付';
+      return !o ? '订单不存在' : o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付';
     }
     const c = this.contactQ.get(target);
     return !c ? '订单不存在' : c.status === 0 ? null : '已支付';

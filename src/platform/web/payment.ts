@@ -2,6 +2,7 @@
 // whose sheet shows what the prepared payment charges and whose "确认支付"
 // reaches the local service as the provider's own notification. The browser
 // holds no key: the sandbox provider on the service side signs.
+import { PayMethod } from '../../../protocol/states';
 import type { InAppPurchase, Payments, PayOutcome, WechatPayOrder } from '../types';
 import { postSandbox, type SandboxReply } from './cloud';
 import type { SheetProvider } from './payment-sheet';
@@ -33,7 +34,7 @@ export function alipayTerms(orderString: string): { amount: string; title: strin
  * by what the client was handed (`pay`, signed by the service), charges it on
  * "确认支付" and gives back its signed notification, which the sheet delivers.
  */
-function provider(name: string, color: string, paytype: 1 | 2, pay: string): SheetProvider {
+function provider(name: string, color: string, paytype: typeof PayMethod.wechat | typeof PayMethod.alipay, pay: string): SheetProvider {
   const notify = async (result: 'success' | 'fail'): Promise<SandboxReply | null> => {
     const reply = await postSandbox('pay/confirm', { paytype: String(paytype), pay, result });
     const note = reply?.code === 1 ? reply.data.notify : null;
@@ -47,7 +48,7 @@ function provider(name: string, color: string, paytype: 1 | 2, pay: string): She
     async describe() {
       const reply = await postSandbox('pay/order', { paytype: String(paytype), pay });
       if (reply?.code === 1) return { amount: text(reply.data.amount), title: text(reply.data.title) };
-      return paytype === 2 ? alipayTerms(pay) : { amount: '', title: '' };
+      return paytype === PayMethod.alipay ? alipayTerms(pay) : { amount: '', title: '' };
     },
     async confirm() {
       const reply = await notify('success');
@@ -65,10 +66,10 @@ function failure(reply: SandboxReply | null): string {
 
 export const webPayments: Payments = {
   wechat(order: WechatPayOrder) {
-    return sheet(provider('微信支付', '#07c160', 1, JSON.stringify(order)));
+    return sheet(provider('微信支付', '#07c160', PayMethod.wechat, JSON.stringify(order)));
   },
   alipay(orderString) {
-    return sheet(provider('支付宝', '#1677ff', 2, orderString));
+    return sheet(provider('支付宝', '#1677ff', PayMethod.alipay, orderString));
   },
 };
 

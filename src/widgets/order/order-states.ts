@@ -1,5 +1,6 @@
 // The words of an order's state, and what the order widgets read of an order,
 // the same on the buyer's and the master's side.
+import { OrderState } from '../../../protocol/states';
 
 /** The list tabs, by the `status` they ask for (0 every order). */
 export const ORDER_TABS = ['全部', '待付款', '待服务', '待完成', '待评价'] as const;
@@ -10,7 +11,10 @@ export function tabOf(stu: string | undefined): number {
   return stu !== undefined && stu !== '' && Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0;
 }
 
-const LABELS: Record<number, string> = { 1: '待付款', 2: '待服务', 3: '待完成', 4: '待评价', 5: '已完结', [-1]: '已取消' };
+const LABELS: Record<number, string> = {
+  [OrderState.unpaid]: '待付款', [OrderState.toServe]: '待服务', [OrderState.toComplete]: '待完成',
+  [OrderState.toReview]: '待评价', [OrderState.closed]: '已完结', [OrderState.cancelled]: '已取消',
+};
 
 export function orderLabel(status: number): string {
   return LABELS[status] ?? '';

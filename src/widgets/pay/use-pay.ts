@@ -16,22 +16,23 @@
 import { reactive } from 'vue';
 import type { Endpoint } from '../../../protocol/endpoint';
 import type { PayReply } from '../../../protocol/records/pay';
+import { DeviceMode, PayMethod, PayStep } from '../../../protocol/states';
 import { asUser, type ActionFields } from '../../app/action';
 import { acted, showLoading, toast } from '../../app/reply';
 import { platform, type PayOutcome } from '../../platform';
 import { call } from '../../service/call';
 
 /** 0 standard mode (yuan, a provider), 1 ticket mode (tickets, the ticket balance). */
-export type Zdtype = 0 | 1;
+export type Zdtype = DeviceMode;
 
 /** The screens that read the device kind: ticket mode on iOS, decided once at creation. */
 export function deviceKind(): Zdtype {
-  return platform().system.info().platform === 'ios' ? 1 : 0;
+  return platform().system.info().platform === 'ios' ? DeviceMode.ticket : DeviceMode.standard;
 }
 
 /** A price in the screen's notation: "￥" + amount, or "㉿" + amount in ticket mode. */
 export function priceText(zdtype: Zdtype, amount: number | string): string {
-  return (zdtype === 1 ? '㉿' : '￥') + amount;
+  return (zdtype === DeviceMode.ticket ? '㉿' : '￥') + amount;
 }
 
 export interface PayOptions<F extends string, R extends PayReply> {
@@ -69,7 +70,7 @@ const BROKEN_TEXT = '支付信息有误，请稍后再试';
 
 async function handOff(paytype: number, pay: PayReply['pay']): Promise<PayOutcome | 'broken'> {
   try {
-    if (paytype === 1) return typeof pay === 'object' && pay.prepayid ? await platform().pay.wechat(pay) : 'broken';
+    if (paytype === PayMethod.wechat) return typeof pay === 'object' && pay.prepayid ? await platform().pay.wechat(pay) : 'broken';
     return typeof pay === 'string' && pay ? await platform().pay.alipay(pay) : 'broken';
   } catch {
     return 'failed';
@@ -84,12 +85,12 @@ export interface Pay {
 }
 
 export function usePay<F extends string, R extends PayReply>(options: PayOptions<F, R>): Pay {
-  const state = reactive<PayState>({ paytype: 0, zdtype: options.zdtype ?? 0, is_gh: false, busy: false, done: false });
+  const state = reactive<PayState>({ paytype: PayMethod.none, zdtype: options.zdtype ?? DeviceMode.standard, is_gh: false, busy: false, done: false });
   const due = options.due ?? (() => true);
 
   /** A method was chosen in the method row. */
   function moren2(value: number): void {
-    state.paytype = value === 1 ? 1 : 2;
+    state.paytype = value === PayMethod.wechat ? PayMethod.wechat : PayMethod.alipay;
   }
 
   /** Opens or closes the payment panel. */
@@ -105,18 +106,18 @@ export function usePay<F extends string, R extends PayReply>(options: PayOptions
   async function zhifu(): Promise<void> {
     if (state.busy || state.done) return;
     const owed = due();
-    if (state.zdtype === 1) state.paytype = 3;
-    else if (owed && state.paytype === 0) {
+    if (state.zdtype === DeviceMode.ticket) state.paytype = PayMethod.tickets;
+    else if (owed && state.paytype === PayMethod.none) {
       toast('请选择支付方式', 'none', options.chooseMs ?? 1000);
       return;
     }
     state.busy = true;
     try {
       showLoading(options.busyText ?? '请求中');
-      const paytype = owed ? state.paytype : 0;
+      const paytype = owed ? state.paytype : PayMethod.none;
       const reply = await call(options.endpoint, asUser(options.endpoint, options.fields({ paytype, zdtype: state.zdtype })));
       if (!acted(reply, false)) return;
-      if (reply.data.is_pay === 0) {
+      if (reply.data.is_pay === PayStep.settled) {
         finish();
         options.settled(reply.data, reply.msg);
         return;
