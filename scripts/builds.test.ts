@@ -49,7 +49,7 @@ describe('the inputs of each build', () => {
     const after = filesBelow(client.inputs);
     // (the generator writes its file only when its content changes, so it may not be touched at all)
     const written = [...after].filter(([file, time]) => before.get(file) !== time).map(([file]) => file);
-    expect(written.filter((file) => !client.generated.includes(file))).toEqual([]);
+    expect(written.filter((file) => !(client.generated ?? []).includes(file))).toEqual([]);
     const files = ownFiles(read);
     // both pages, the console's code and the wire contract are among them
     expect(files).toEqual(expect.arrayContaining(['index.html', 'operator.html', 'src-operator/main.ts', 'protocol/endpoint.ts']));
