@@ -22,6 +22,10 @@ export default defineConfig((env) =>
         },
         {
           extends: true,
+          test: { name: 'console', environment: 'happy-dom', include: ['src-operator/**/*.test.ts'] },
+        },
+        {
+          extends: true,
           // what `npm start` builds and when: one of these runs the client build itself
           test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'], testTimeout: 60_000 },
         },

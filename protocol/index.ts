@@ -9,6 +9,7 @@ import * as laoshiArea from './laoshi-area';
 import * as laoshiPayArea from './laoshi-pay-area';
 import * as masterDetailArea from './master-detail-area';
 import * as memberArea from './member-area';
+import * as operatorArea from './operator-area';
 import * as orderArea from './order-area';
 import * as payArea from './pay-area';
 import * as sellerArea from './seller-area';
@@ -42,7 +43,9 @@ export * from './account-extra-area';
 export * from './records/account-extra';
 export * from './member-area';
 export * from './records/members';
+export * from './operator-area';
+export * from './records/operator';
 
-export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea, ...accountExtraArea, ...memberArea };
+export const endpoints = { ...indexArea, ...teacherArea, ...goodsArea, ...userArea, ...orderArea, ...payArea, ...masterDetailArea, ...geoArea, ...laoshiArea, ...laoshiPayArea, ...sellerArea, ...accountExtraArea, ...memberArea, ...operatorArea };
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints, isRecord, type Endpoint, type EndpointName } from '../protocol/index.ts';
 import type { Envelope } from './http/envelope.ts';
 import { testApp, type Client, type TestApp } from './test-support.ts';
@@ -86,6 +86,24 @@ async function serviceForm(c: Client, id?: number) {
   return {
     ...data.kecheng, fw_id: data.fwcate.fwcate[0].id, nid: data.nianji.nianji[0].id, price: '120', title: '上门快', images: '', imgs: '', uid: MASTER_USER,
   };
+}
+
+/** The console's password here; its session is a cookie of its own, not the app's. */
+const OPERATOR_PASSWORD = 'readback-console-1';
+async function operator(t: TestApp): Promise<Client> {
+  const c = t.client();
+  const signedIn = await c.post(endpoints.operatorLogin.path, { name: '张三', password: OPERATOR_PASSWORD });
+  const session = signedIn.setCookie.map((s) => s.split(';')[0]).find((pair) => pair.startsWith('op='));
+  if (signedIn.code !== 1 || !session) throw new Error('no operator session: ' + signedIn.msg);
+  c.cookie = session;
+  return c;
+}
+/** The first application waiting in the console's queue, as the console reads it. */
+async function waitingApplication(c: Client): Promise<number> {
+  const { kinds } = endpoints.operatorQueue.read((await send(c, endpoints.operatorQueue, {})).data);
+  const id = kinds.find((k) => k.kind === 'application')?.items[0]?.id;
+  if (!id) throw new Error('no application waits');
+  return id;
 }
 
 const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string, Scenario | undefined> = {
@@ -548,6 +566,23 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(await t.as(BUYER), endpoints.userDoxufei, { uid: BUYER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
+  operatorLogin: { run: async (t) => [await send(t.client(), endpoints.operatorLogin, { name: ' 张三 ', password: OPERATOR_PASSWORD })] },
+  operatorLogout: { run: async (t) => [await send(await operator(t), endpoints.operatorLogout, {})] },
+  operatorMe: { run: async (t) => [await send(await operator(t), endpoints.operatorMe, {})] },
+  operatorQueue: { run: async (t) => [await send(await operator(t), endpoints.operatorQueue, {})] },
+  operatorDecide: {
+    run: async (t) => {
+      const c = await operator(t);
+      return [await send(c, endpoints.operatorDecide, { kind: 'application', id: await waitingApplication(c), decision: 'reject', cause: '资料不全' })];
+    },
+  },
+  operatorLog: {
+    run: async (t) => {
+      const c = await operator(t);
+      expect((await send(c, endpoints.operatorDecide, { kind: 'application', id: await waitingApplication(c), decision: 'approve', cause: '' })).code).toBe(1);
+      return [await send(c, endpoints.operatorLog, { page: 1 })];
+    },
+  },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */
@@ -590,9 +625,13 @@ function lists(value: unknown, path: string, all: Set<string>, filled: Set<strin
 
 let t: TestApp;
 beforeEach(async () => {
+  vi.stubEnv('TOVIRA_OPERATOR_PASSWORD', OPERATOR_PASSWORD);
   t = await testApp({ masters: 20 });
 });
-afterEach(() => t.app.close());
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await t.app.close();
+});
 
 describe.each(Object.entries(endpoints))('%s', (name, ep) => {
   const scenario = scenarios[name];

@@ -14,6 +14,11 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** The page's element of this id; one is made at the end of the body when the page has none. */
+export function byId(id: string): HTMLElement {
+  return document.getElementById(id) ?? document.body.appendChild(h('div', { id }));
+}
+
 export function button(label: string, onClick: () => void, kind = ''): HTMLButtonElement {
   const b = h('button', { type: 'button', class: `btn ${kind}`.trim() }, label);
   b.addEventListener('click', onClick);

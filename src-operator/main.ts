@@ -1,12 +1,14 @@
 import './console.css';
-import { NOT_SIGNED_IN, post, type Decision, type Item, type Kind } from './api';
-import { button, h, picture } from './dom';
+import { operatorDecide, operatorLog, operatorLogin, operatorLogout, operatorMe, operatorQueue } from '../protocol/operator-area';
+import type { QueueItem, QueueKind } from '../protocol/records/operator';
+import { NOT_SIGNED_IN, call } from './api';
+import { button, byId, h, picture } from './dom';
 
 // The operator console: sign in, see what waits (one section per kind the service lists), approve
 // or reject with a reason, read the decision log. Kinds come from the service, so a new kind of
 // waiting item shows here without a change.
 
-const root = document.getElementById('console')!;
+const root = byId('console');
 let operator = '';
 let tab: 'queue' | 'log' = 'queue';
 let logPage = 1;
@@ -37,8 +39,8 @@ function signInView(message = '', who = ''): void {
   );
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    const r = await post<{ name: string }>('login', { name: name.value, password: password.value });
-    if (r.code !== 1 || !r.data) return signInView(r.msg || '登录失败', name.value);
+    const r = await call(operatorLogin, { name: name.value, password: password.value });
+    if (r.code !== 1 || !r.data.name) return signInView(r.msg || '登录失败', name.value);
     operator = r.data.name;
     void show();
   });
@@ -61,19 +63,19 @@ function header(): HTMLElement {
     h('span', { class: 'who' }, `操作员：${operator}`),
     button('刷新', () => void show()),
     button('退出', async () => {
-      await post('logout');
+      await call(operatorLogout, {});
       operator = '';
       signInView();
     }),
   );
 }
 
-function itemCard(kind: Kind, item: Item): HTMLElement {
+function itemCard(kind: QueueKind, item: QueueItem): HTMLElement {
   const { approve, reject } = kind.labels;
   const cause = h('textarea', { rows: '2', maxlength: '200', placeholder: `${reject.button}原因（${reject.button}时必填）` });
   const act = async (decision: 'approve' | 'reject') => {
     if (decision === 'reject' && !cause.value.trim()) return notice(`请填写${reject.button}原因`);
-    const r = await post('decide', { kind: kind.kind, id: item.id, decision, cause: cause.value });
+    const r = await call(operatorDecide, { kind: kind.kind, id: item.id, decision, cause: cause.value });
     if (r.code === NOT_SIGNED_IN) return signInView(r.msg);
     notice(r.msg || (r.code === 1 ? '已处理' : '操作失败'), r.code === 1);
     void show();
@@ -90,9 +92,9 @@ function itemCard(kind: Kind, item: Item): HTMLElement {
 }
 
 async function queueView(): Promise<void> {
-  const r = await post<{ kinds: Kind[] }>('queue');
+  const r = await call(operatorQueue, {});
   if (r.code === NOT_SIGNED_IN) return signInView();
-  if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
+  if (r.code !== 1) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const sections = r.data.kinds.map((k) =>
     h(
       'section',
@@ -105,9 +107,9 @@ async function queueView(): Promise<void> {
 }
 
 async function logView(): Promise<void> {
-  const r = await post<{ log: Decision[]; next: number }>('log', { page: logPage });
+  const r = await call(operatorLog, { page: logPage });
   if (r.code === NOT_SIGNED_IN) return signInView();
-  if (r.code !== 1 || !r.data) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
+  if (r.code !== 1) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const rows = r.data.log.map((d) =>
     h('tr', {}, ...[d.addtime, d.kind_title, d.subject, d.verdict, d.cause, d.operator, d.ip].map((v) => h('td', {}, v))),
   );
@@ -123,8 +125,8 @@ async function logView(): Promise<void> {
 
 async function show(): Promise<void> {
   if (!operator) {
-    const me = await post<{ name: string }>('me');
-    if (me.code !== 1 || !me.data) return signInView();
+    const me = await call(operatorMe, {});
+    if (me.code !== 1 || !me.data.name) return signInView();
     operator = me.data.name;
   }
   return tab === 'queue' ? queueView() : logView();

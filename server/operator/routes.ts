@@ -1,15 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Api, Call, Context, Handler } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
-import { int, page, text } from '../http/fields.ts';
+import { operatorDecide, operatorLog, operatorLogin, operatorLogout, operatorMe, operatorQueue } from '../../protocol/operator-area.ts';
+import type { Api, Context } from '../http/api.ts';
+import { Code, type Data } from '../http/envelope.ts';
 import { datetime } from '../domain/format.ts';
 import { pending } from '../store/masters-pending.ts';
 import { paged } from '../store/paging.ts';
 import { OperatorAuth, operatorPassword } from './auth.ts';
 import { labelsOf } from './kinds.ts';
-import { decide, decideDue, kindOf, setAutoDecide, waiting, type Verdict } from './queue.ts';
+import { decide, decideDue, kindOf, setAutoDecide, waiting } from './queue.ts';
+import { answer, refuse, serve, type Answer, type ConsoleCall, type ConsoleHandler } from './serve.ts';
 
 /*
  * The operator console: the page /operator (its own entry of the client build) and its
@@ -61,63 +62,62 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(page_));
   });
 
-  api.post(
-    'operator/login',
-    ({ f, ip, req, reply }) => {
-      const r = auth.login(text(f, 'name'), text(f, 'password'), ip, req, reply);
-      return r.ok ? ok({ name: r.name }, '登录成功') : fail(Code.fail, r.msg);
-    },
-    { ignoreUid: true },
-  );
+  const signedIn =
+    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R>): ConsoleHandler<F, R> =>
+    (c) => {
+      const name = auth.who(c.req);
+      return name ? handler(name, c) : refuse(Code.relogin, '请先登录运营后台');
+    };
 
-  api.post('operator/logout', ({ req, reply }) => {
+  serve(api, operatorLogin, (c) => {
+    const r = auth.login(c.text('name'), c.text('password'), c.ip, c.req, c.reply);
+    return r.ok ? answer({ name: r.name }, '登录成功') : refuse(Code.fail, r.msg);
+  });
+
+  serve(api, operatorLogout, ({ req, reply }) => {
     auth.logout(req, reply);
-    return ok({}, '已退出');
-  }, { ignoreUid: true });
+    return answer({}, '已退出');
+  });
 
-  const signedIn = (handler: (name: string, c: Call) => ReturnType<Handler>): Handler => (c) => {
-    const name = auth.who(c.req);
-    return name ? handler(name, c) : fail(Code.relogin, '请先登录运营后台');
-  };
+  serve(api, operatorMe, signedIn((name) => answer({ name })));
 
-  api.post('operator/me', signedIn((name) => ok({ name })), { ignoreUid: true });
-
-  api.post(
-    'operator/queue',
+  serve(
+    api,
+    operatorQueue,
     signedIn(() => {
       decideDue(ctx);
-      return ok({
+      return answer({
         kinds: waiting(ctx).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
       });
     }),
-    { ignoreUid: true },
   );
 
-  api.post(
-    'operator/decide',
-    signedIn((name, { f, ip }) => {
-      const decision = text(f, 'decision');
-      if (decision !== 'approve' && decision !== 'reject') return fail(Code.fail, '参数错误');
-      const why = decide(ctx, { kind: text(f, 'kind'), id: int(f, 'id'), decision: decision as Verdict, cause: text(f, 'cause'), operator: name, ip, now: ctx.nowSec() });
-      return why ? fail(Code.fail, why) : ok({}, labelsOf(kindOf(text(f, 'kind')))[decision as Verdict].done);
+  serve(
+    api,
+    operatorDecide,
+    signedIn((name, c) => {
+      const decision = c.text('decision');
+      if (decision !== 'approve' && decision !== 'reject') return refuse(Code.fail, '参数错误');
+      const kind = c.text('kind');
+      const why = decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: name, ip: c.ip, now: ctx.nowSec() });
+      return why ? refuse(Code.fail, why) : answer({}, labelsOf(kindOf(kind))[decision].done);
     }),
-    { ignoreUid: true },
   );
 
-  api.post(
-    'operator/log',
-    signedIn((_name, { f }) => {
-      const { rows, next } = paged(page(f), (limit, offset) => pending(ctx.db).log.all(limit, offset), 20);
+  serve(
+    api,
+    operatorLog,
+    signedIn((_name, c) => {
+      const { rows, next } = paged(c.page('page'), (limit, offset) => pending(ctx.db).log.all(limit, offset), 20);
       // each line names its kind, what it was about and its decision as the console shows them;
       // a decision from before the subject was kept is named from today's records
       const named = (d: (typeof rows)[number]) => {
         const kind = kindOf(d.kind);
-        const verdict = labelsOf(kind)[d.decision as Verdict]?.button ?? d.decision;
+        const verdict = d.decision === 'approve' || d.decision === 'reject' ? labelsOf(kind)[d.decision].button : d.decision;
         const subject = d.subject || (kind ? kind.subject(ctx.db, d.target_id) : String(d.target_id));
         return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict, subject };
       };
-      return ok({ log: rows.map(named), next });
+      return answer({ log: rows.map(named), next });
     }),
-    { ignoreUid: true },
   );
 }
