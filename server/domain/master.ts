@@ -57,6 +57,14 @@ export function cancelRefusal(status: number, open: MasterDealings): string | nu
   if (status === Standing.cancelling) return '您的注销申请正在审核中';
   if (status === Standing.cancelled) return '您的师傅账户已注销';
   if (!isMaster(status)) return '您还没有入驻';
+  return dealingsRefusal(open);
+}
+
+/**
+ * What keeps a master from leaving now (orders, withdrawals, the wallet), or null: asked when the
+ * cancellation is requested and again when the operator approves it, since money can arrive between.
+ */
+export function dealingsRefusal(open: MasterDealings): string | null {
   if (open.orders > 0) return '您还有未完结的订单，请完结后再注销';
   if (open.withdrawals > 0) return '您还有待审核的提现，请审核完成后再注销';
   return moneyLeftRefusal('master', open.wallet);

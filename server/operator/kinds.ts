@@ -1,7 +1,9 @@
 import type { DB } from '../db/migrate.ts';
 import { datetime, pictures } from '../domain/format.ts';
+import { dealingsRefusal } from '../domain/master.ts';
 import { pending } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
+import { withdrawalStore } from '../store/withdrawals.ts';
 import { masterName } from './people.ts';
 import { refundKind } from './refunds.ts';
 import { withdrawalKind } from './withdrawals.ts';
@@ -35,8 +37,8 @@ export interface QueueKind {
   pending(db: DB, limit: number): PendingItem[];
   /** what a decision on item `id` is about, as the log keeps it: the person, and the sum or the order where there is one */
   subject(db: DB, id: number): string;
-  /** false when the item no longer waits (decided already, withdrawn) */
-  approve(db: DB, id: number, now: number): boolean;
+  /** false when the item no longer waits (decided already, withdrawn); a text when it may not be approved yet, and why */
+  approve(db: DB, id: number, now: number): boolean | string;
   reject(db: DB, id: number, cause: string, now: number): boolean;
 }
 
@@ -108,7 +110,15 @@ export const queue: QueueKind[] = [
         pictures: [],
       })),
     subject: masterName,
-    approve: (db, id) => standingStore(db).approveCancel(id),
+    approve: (db, id, now) => {
+      // the master may have been paid or sold something since asking: leave nothing behind
+      const t = standingStore(db).byId(id);
+      if (!t) return false;
+      const w = withdrawalStore(db);
+      const why = dealingsRefusal({ orders: standingStore(db).openOrders(id), withdrawals: w.waitingOf('master', t.user_id), wallet: w.holding('master', t.user_id, now) });
+      if (why) return `暂不能注销：${why.replace(/^您/, '该师傅')}`;
+      return standingStore(db).approveCancel(id);
+    },
     reject: (db, id) => standingStore(db).refuseCancel(id),
   },
   withdrawalKind,

@@ -31,6 +31,7 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
   if ([...cause].length > MAX_CAUSE) return `${rejectIs}原因不能超过${MAX_CAUSE}字`;
   return ctx.db.transaction((): string | null => {
     const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
+    if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
     const subject = kind.subject(ctx.db, d.id);
     pending(ctx.db).record.run(kind.kind, d.id, d.decision, d.decision === 'reject' ? cause : '', d.operator, d.ip, d.now, subject);

@@ -190,6 +190,17 @@ describe('the paid period and standing', () => {
     expect(operatorDecides('withdrawal', w, 'approve')).toBeNull();
     expect(await ask()).toMatchObject({ code: 1 });
     expect(teacherOf(free).status).toBe(3);
+
+    // income arriving while the cancellation waits keeps the operator from approving it
+    const late = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
+      status, createtime, paytime, wctime) VALUES (3, ?, 1, 5000, 1, 5000, 5000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?)`)
+      .run(id, now() - 90000, now() - 90000, now() - 90000).lastInsertRowid);
+    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 5000, ?)").run(free, late, now() - 90000);
+    expect(operatorDecides('cancellation', id, 'approve')).toBe('暂不能注销：该师傅的账户还有余额，请提现后再注销');
+    expect(teacherOf(free).status).toBe(3);
+    t.db.prepare("DELETE FROM ledger WHERE user_id = ? AND order_id = ?").run(free, late);
+    expect(operatorDecides('cancellation', id, 'approve')).toBeNull();
+    expect(teacherOf(free).status).toBe(4);
   });
 
   it('a new certification is paid from tickets in ticket mode, then submitted and decided', async () => {
