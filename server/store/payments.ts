@@ -59,7 +59,7 @@ export class PaymentStore {
   private readonly setStatusQ;
   private readonly chargeQ;
   private readonly closeOthersQ;
-  private readonly chargedWaitingQ;
+  private readonly withProviderQ;
 
   constructor(private readonly db: DB) {
     this.byTradeQ = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?');
@@ -73,8 +73,8 @@ export class PaymentStore {
     this.setStatusQ = db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?');
     this.chargeQ = db.prepare('UPDATE payments SET charged = 1 WHERE id = ?');
     this.closeOthersQ = db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?');
-    this.chargedWaitingQ = db.prepare<[string, number], PaymentRow>(
-      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND charged = 1 ORDER BY id',
+    this.withProviderQ = db.prepare<[string, number], PaymentRow>(
+      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
     );
   }
 
@@ -98,9 +98,9 @@ export class PaymentStore {
     }).immediate();
   }
 
-  /** Waiting attempts of a target that the provider has charged but whose notification never came. */
-  chargedWaiting(kind: PaymentKind, target: number): PaymentRow[] {
-    return this.chargedWaitingQ.all(kind, target);
+  /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
+  waitingWithProvider(kind: PaymentKind, target: number): PaymentRow[] {
+    return this.withProviderQ.all(kind, target);
   }
 
   /** The sandbox provider's own record that it took the money. */
