@@ -12,10 +12,13 @@ import { contentSecurityPolicy } from './http/csp.ts';
 import { ENTRY_PATHS, entryPage } from './http/entry-page.ts';
 import { Code, fail } from './http/envelope.ts';
 import { faultLine, faultMessage } from './http/faults.ts';
-import { OneTapProofs, type CarrierVerifier } from './http/onetap-proofs.ts';
+import { OneTapProofs } from './http/onetap-proofs.ts';
 import { fromAllowedOrigin } from './http/origin.ts';
 import { Sessions } from './http/session.ts';
+import { chooseProviders } from './providers/index.ts';
+import type { CarrierVerifier } from './providers/onetap.ts';
 import { purgeStore } from './store/purge.ts';
+import { SmsCodes } from './store/sms-codes.ts';
 import { registerMedia } from './media.ts';
 import { registerIndex } from './routes/index.ts';
 import { registerTeacher } from './routes/teacher.ts';
@@ -23,15 +26,13 @@ import { registerGoods } from './routes/goods.ts';
 import { registerUser } from './routes/user.ts';
 import { registerUpload, MAX_UPLOAD_BYTES, UPLOAD_QUOTA } from './routes/upload.ts';
 import { registerSandbox } from './sandbox/routes.ts';
-import { SmsSandbox } from './sandbox/sms.ts';
-import { OneTapSandbox } from './sandbox/onetap.ts';
 import { registerLogin, PASSWORD_WINDOW_SEC } from './routes/login.ts';
 import { registerCoupons } from './routes/coupons.ts';
 import { registerTestHooks } from './routes/test-hooks.ts';
 import { registerBuy } from './routes/buy.ts';
 import { registerOrder } from './routes/order.ts';
 import { registerTeacherDetail } from './routes/teacher-detail.ts';
-import { registerPaymentSandbox } from './sandbox/payment.ts';
+import { registerPaymentNotify } from './routes/payment.ts';
 import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
 import { registerSellerOrders } from './routes/seller-orders.ts';
 import { registerWallet } from './routes/wallet.ts';
@@ -113,6 +114,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const demo = options.demo ?? true;
   const faultLog = options.faultLog ?? ((line: string) => void process.stderr.write(line + '\n'));
   const purge = purgeStore(db);
+  // who serves each outside service is chosen here, once
+  const { providers, sandboxes } = chooseProviders({
+    demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env,
+  });
   const ctx: Context = {
     db,
     sessions: new Sessions(db),
@@ -121,10 +126,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
     demo,
     uploadDir,
     uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
-    sms: new SmsSandbox(db, nowSec, options.smsLog ?? ((line) => console.log(line)), demo),
-    oneTap: new OneTapSandbox(nowSec),
+    providers,
+    sms: new SmsCodes(db, nowSec),
     oneTapProofs: new OneTapProofs(nowSec),
-    carrier: options.carrier,
     testMode: options.testMode ?? false,
     fault: (where, err) => faultLog(faultLine(where, err)),
     purge: () => {
@@ -212,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerBuy(api, ctx);
   registerOrder(api, ctx);
   registerTeacherDetail(api, ctx);
-  registerPaymentSandbox(api, ctx);
+  registerPaymentNotify(api, ctx);
   registerSellerOrders(api, ctx);
   registerWallet(api, ctx);
   registerRuzhu(api, ctx);
@@ -221,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerMembers(api, ctx);
   registerAccountExtra(api, ctx);
   registerUpload(app, ctx);
-  registerSandbox(app, api, ctx);
+  registerSandbox(app, api, ctx, sandboxes);
   if (ctx.testMode) registerTestHooks(api, ctx);
   if (ctx.testMode) registerTestOrderHooks(api, ctx);
   registerVideoFiles(app);

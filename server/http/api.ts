@@ -3,9 +3,9 @@ import type { DB } from '../db/migrate.ts';
 import { Code, fail, type Envelope } from './envelope.ts';
 import { text, type Fields } from './fields.ts';
 import type { Sessions } from './session.ts';
-import type { SmsSandbox } from '../sandbox/sms.ts';
-import type { OneTapSandbox } from '../sandbox/onetap.ts';
-import type { CarrierVerifier, OneTapProofs } from './onetap-proofs.ts';
+import type { Providers } from '../providers/index.ts';
+import type { SmsCodes } from '../store/sms-codes.ts';
+import type { OneTapProofs } from './onetap-proofs.ts';
 
 /** What a handler gets: the fields, the acting user, and the raw request for cookies. */
 export interface Call {
@@ -41,13 +41,12 @@ export interface Context {
   demo: boolean;
   uploadDir: string;
   uploadQuota: UploadQuota;
-  sms: SmsSandbox;
-  /** the demo's stand-in for the carrier sheet */
-  oneTap: OneTapSandbox;
-  /** proofs of confirmed numbers, from the stand-in or from `carrier` */
+  /** the outside services, chosen once at start (providers/index.ts) */
+  providers: Providers;
+  /** the SMS codes the service makes and checks (the SMS provider delivers them) */
+  sms: SmsCodes;
+  /** proofs of numbers the one-tap provider confirmed */
   oneTapProofs: OneTapProofs;
-  /** the real carrier's number check, when one is configured */
-  carrier?: CarrierVerifier;
   testMode: boolean;
   /** reports an internal fault with its cause to the operator, whatever the request logging */
   fault: (where: string, err: unknown) => void;

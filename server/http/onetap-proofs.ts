@@ -6,18 +6,13 @@ import { addCookie } from './session.ts';
 
 // A one-tap login is taken only with a proof that the carrier confirmed the number: the server
 // function that asked the carrier sets it as the HttpOnly cookie "onetap", and index/login
-// spends it once, for that number only. Whoever confirms (the demo's stand-in or a configured
-// carrier verifier) issues proofs here.
+// spends it once, for that number only. Whoever confirms (the one-tap provider: the demo's
+// stand-in or a configured carrier verifier) issues proofs here.
 
 export const ONETAP_COOKIE = 'onetap';
 export const PROOF_SEC = 300;
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
-
-/** The carrier's side of a real one-tap login: turns the sheet's token and openid into the confirmed number. */
-export interface CarrierVerifier {
-  numberOf(accessToken: string, openid: string): Promise<string | null>;
-}
 
 export class OneTapProofs {
   private readonly proofs: ExpiringMap<string>;

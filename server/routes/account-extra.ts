@@ -4,7 +4,7 @@ import { int, page, text } from '../http/fields.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { passwordProblem } from '../domain/account-rules.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
-import { SmsKind } from '../sandbox/sms.ts';
+import { SmsKind } from '../domain/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { serviceVideos } from '../store/service-video.ts';
 import { ticketStore, type TicketRow } from '../store/tickets.ts';

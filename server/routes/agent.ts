@@ -3,7 +3,7 @@ import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
 import { int, page } from '../http/fields.ts';
 import { agencyRunning, agentNumber } from '../domain/agent.ts';
 import { datetime, yuan } from '../domain/format.ts';
-import { checkout } from '../sandbox/payment.ts';
+import { checkout } from './payment.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
 import { agentPurchases, openRenewal } from '../store/agent-purchases.ts';
 import { agentStore, type AgentRow } from '../store/agents.ts';
@@ -94,13 +94,13 @@ export function registerAgent(api: Api, ctx: Context): void {
 
   api.post(
     'user/doxufei',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const plan = agentPurchases(db).plan.get(int(f, 'id'));
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
       const p = openRenewal(db, user, plan, ctx.nowSec());
-      const r: Envelope = checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
+      const r: Envelope = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
       return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;
     },

@@ -6,7 +6,7 @@ import { couponRefusal, orderAmounts } from '../domain/money.ts';
 import { BOOKING_DAYS, OrderState } from '../../protocol/states.ts';
 import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
-import { checkout } from '../sandbox/payment.ts';
+import { checkout } from './payment.ts';
 import { datetime, today, yuan } from './common.ts';
 
 // Ordering a service and paying the order: the form's data, the order itself (its amount is

@@ -3,7 +3,7 @@ import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
 import { Cert, Standing, cancelRefusal, checkCert, checkProfile, isEnd } from '../domain/master.ts';
-import { checkout } from '../sandbox/payment.ts';
+import { checkout } from './payment.ts';
 import { DeviceMode, PayMethod, PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups } from '../store/lookups.ts';
@@ -83,7 +83,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     'laoshi/jihuo_pay',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status !== Standing.cancelled) return fail(Code.fail, '您的师傅账户无需激活');
@@ -91,7 +91,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).jihuo;
       const p = openPurchase(db, user, 'jihuo', 0, days, amount, ctx.nowSec());
-      return settledSays(checkout(ctx, { user, kind: 'jihuo', target: p.id, amount, paytype, subject: '激活师傅' }), '激活成功');
+      return settledSays(await checkout(ctx, { user, kind: 'jihuo', target: p.id, amount, paytype, subject: '激活师傅' }), '激活成功');
     },
     login,
   );
@@ -224,7 +224,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     'laoshi/doxufei',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
@@ -233,7 +233,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       const paytype = int(f, 'paytype');
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
       const p = openPurchase(db, user, 'xufei', plan.id, plan.days, plan.money, ctx.nowSec());
-      return settledSays(checkout(ctx, { user, kind: 'xufei', target: p.id, amount: plan.money, paytype, subject: `师傅续费（${plan.title}）` }), '续费成功');
+      return settledSays(await checkout(ctx, { user, kind: 'xufei', target: p.id, amount: plan.money, paytype, subject: `师傅续费（${plan.title}）` }), '续费成功');
     },
     login,
   );

@@ -3,7 +3,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { giveProof, takeProof } from '../http/onetap-proofs.ts';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../http/passwords.ts';
-import { SmsKind, isMobile, isSmsKind } from '../sandbox/sms.ts';
+import { SmsKind, isMobile, isSmsKind } from '../domain/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { agentStore } from '../store/agents.ts';
 import { smsPasswordForm } from './sms-password.ts';
@@ -26,7 +26,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     return uid;
   };
 
-  api.post('index/sms', ({ f, ip }) => {
+  api.post('index/sms', async ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
     const kind = int(f, 'type');
     if (!mobile) return fail(Code.fail, '请输入手机号');
@@ -35,9 +35,11 @@ export function registerLogin(api: Api, ctx: Context): void {
     const taken = accounts.byMobile(mobile) !== undefined;
     const refusal =
       kind === SmsKind.register && taken ? '该手机号已注册，请直接登录' : kind === SmsKind.mobile && taken ? '该手机号已被使用' : undefined;
-    const sent = ctx.sms.send(mobile, kind, ip, refusal);
-    if (!sent.ok) return fail(Code.fail, sent.msg);
-    return ok({}, ctx.demo ? `验证码已发送（演示：${sent.code}）` : '验证码已发送');
+    const made = ctx.sms.issue(mobile, kind, ip, refusal);
+    if (!made.ok) return fail(Code.fail, made.msg);
+    const sent = await ctx.providers.sms.send(mobile, kind, made.code);
+    if (!sent.ok) return fail(Code.fail, sent.cause);
+    return ok({}, sent.shown ? `验证码已发送（演示：${sent.shown}）` : '验证码已发送');
   });
 
   api.post('index/login', async ({ f, ip, req, reply }) => {
@@ -54,7 +56,7 @@ export function registerLogin(api: Api, ctx: Context): void {
       if (!v.ok) return fail(Code.fail, v.msg);
     } else if (type === 3) {
       // Without the demo's stand-in, only a configured carrier confirms a number.
-      if (!ctx.demo && !ctx.carrier) return fail(Code.fail, '本机一键登录暂不可用，请使用短信登录');
+      if (ctx.providers.oneTap.mode === 'none') return fail(Code.fail, '本机一键登录暂不可用，请使用短信登录');
       if (!takeProof(ctx.oneTapProofs, req, reply, mobile)) return fail(Code.fail, '登录失败，请重试');
     } else if (type === 2) {
       const password = text(f, 'password');
@@ -77,8 +79,8 @@ export function registerLogin(api: Api, ctx: Context): void {
 
   // The carrier's server function when a real carrier verifier is configured (the demo's
   // stand-in answers under sandbox/ instead).
-  if (ctx.carrier) {
-    const carrier = ctx.carrier;
+  const carrier = ctx.providers.oneTap;
+  if (carrier.mode === 'real') {
     api.post('onetap/yijiandenglu', async ({ f, req, reply }) => {
       const accessToken = text(f, 'access_token');
       const openid = text(f, 'openid');

@@ -2,7 +2,7 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { yuan } from '../domain/format.ts';
-import { readReceipt } from '../sandbox/iap.ts';
+import { ReceiptRefusal } from '../providers/receipts.ts';
 import { rechargeStore } from '../store/recharge.ts';
 import { ticketStore } from '../store/tickets.ts';
 
@@ -36,12 +36,12 @@ export function registerRecharge(api: Api, ctx: Context): void {
 
   api.post(
     'user/chongres',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const transactionid = text(f, 'transactionid').trim();
-      const receipt = readReceipt(ctx, text(f, 'code').trim());
+      const receipt = await ctx.providers.receipts.verify(text(f, 'code').trim(), user);
       // a receipt pays for the account that bought it, never for one that merely holds it
-      if (receipt && receipt.account !== user) return fail(Code.fail, '该支付凭证不属于当前账号，无法充值');
-      const r = store.settle(user, int(f, 'id'), receipt, transactionid, ctx.nowSec());
+      if (!receipt.ok && receipt.cause === ReceiptRefusal.otherAccount) return fail(Code.fail, receipt.cause);
+      const r = store.settle(user, int(f, 'id'), receipt.ok ? receipt : null, transactionid, ctx.nowSec());
       if (!r.ok) return fail(Code.fail, r.msg);
       return ok({ balance: yuan(ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
     },

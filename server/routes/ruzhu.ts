@@ -3,8 +3,8 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { pictures, yuan } from '../domain/format.ts';
 import { Apply, checkApplication, isMaster } from '../domain/master.ts';
-import { SmsKind, isMobile } from '../sandbox/sms.ts';
-import { checkout } from '../sandbox/payment.ts';
+import { SmsKind, isMobile } from '../domain/sms.ts';
+import { checkout } from './payment.ts';
 import { PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
@@ -66,7 +66,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
   api.post(
     'user/doruzhu',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const now = ctx.nowSec();
       const t = standing.ofUser(user);
       if (t && isMaster(t.status)) return fail(Code.fail, '您已入驻，无需重复申请');
@@ -110,7 +110,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         standing.saveApplication(row.id, checked.value);
         return openPurchase(db, user, 'ruzhu', plan.id, plan.days, plan.money, now);
       })();
-      const r = checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
+      const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
       return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
     },
     login,

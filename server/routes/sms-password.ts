@@ -2,7 +2,7 @@ import type { Context } from '../http/api.ts';
 import { Code, fail, type Envelope } from '../http/envelope.ts';
 import { text, type Fields } from '../http/fields.ts';
 import { passwordProblem } from '../domain/account-rules.ts';
-import { isMobile } from '../sandbox/sms.ts';
+import { isMobile } from '../domain/sms.ts';
 
 // What registration and the reset of a forgotten password ask first, in this order: the
 // number, its SMS code and a new password. The code is used up before anything is said about

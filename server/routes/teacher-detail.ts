@@ -2,8 +2,7 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import { contactStore, type MasterPage } from '../store/contacts.ts';
-import { numberPool } from '../sandbox/numbers.ts';
-import { checkout } from '../sandbox/payment.ts';
+import { checkout } from './payment.ts';
 import { pictures, yuan } from './common.ts';
 
 // A master's page: the record and services, the favourite, and the phone contact, which goes
@@ -12,7 +11,6 @@ import { pictures, yuan } from './common.ts';
 export function registerTeacherDetail(api: Api, ctx: Context): void {
   const { db } = ctx;
   const contacts = contactStore(db);
-  const numbers = numberPool(db);
   const login = { login: true };
 
   const listed = (id: number): MasterPage | undefined => {
@@ -27,10 +25,9 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
     return null;
   };
 
-  const dial = (user: number, teacher: number) => {
-    if (!ctx.demo) return fail(Code.fail, '虚拟号码服务未开通');
-    const mobile = numbers.bind(user, teacher, ctx.nowSec());
-    return mobile ? ok({ mobile }, '获取成功') : fail(Code.fail, '线路繁忙，请稍后再试');
+  const dial = async (user: number, teacher: number) => {
+    const r = await ctx.providers.numbers.bind(user, teacher);
+    return r.ok ? ok({ mobile: r.number }, '获取成功') : fail(Code.fail, r.cause);
   };
 
   // Also opened from the favourites and the blacklist, so a blocked master still shows.
@@ -47,7 +44,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
         mobile_price: yuan(m.mobile_price),
         is_mobile: paid ? 1 : 0,
         mobile_id: paid ? bought.id : 0,
-        xn_mobile: numbers.last(user, m.id),
+        xn_mobile: contacts.lastNumber(user, m.id),
       },
       goods: contacts.services(m.id).map((g) => ({ ...g, price: yuan(g.price) })),
     });
@@ -91,7 +88,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
 
   api.post(
     'teacher/mobile_pay',
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const m = listed(int(f, 'id'));
       const why = noCall(m, user);
       if (why) return fail(Code.fail, why);
@@ -99,7 +96,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
       const c = contacts.unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec());
       // Bought already (a second tap, a second device): nothing more to pay.
       if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');
-      const r = checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });
+      const r = await checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });
       return r.code === Code.ok ? { ...r, data: { ...r.data, mobile_id: c.id } } : r;
     },
     login,

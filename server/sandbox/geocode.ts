@@ -1,8 +1,6 @@
-import type { Api } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
-import { num } from '../http/fields.ts';
-import { distanceKm, isPosition } from '../db/geo.ts';
+import { distanceKm } from '../db/geo.ts';
 import { hangzhouDistricts, roads } from '../db/seed-data.ts';
+import type { GeocodeProvider, Located } from '../providers/geocode.ts';
 
 // The demo's stand-in of an outside geocoder: the address at a map position, made up from the
 // seed's districts and roads, the same for the same spot. Only the demo city has addresses.
@@ -44,10 +42,11 @@ export function demoAddress(lng: number, lat: number): string {
   return `浙江省杭州市${district}${road}${door}号`;
 }
 
-export function registerGeocode(api: Api): void {
-  api.post('sandbox/regeo', ({ f }) => {
-    const [lng, lat] = [num(f, 'lng', NaN), num(f, 'lat', NaN)];
-    if (!isPosition(lat, lng)) return fail(Code.fail, '位置不正确');
-    return ok({ address: demoAddress(lng, lat) });
-  });
+/** The stand-in geocoder of the demo city. */
+export class GeocodeSandbox implements GeocodeProvider {
+  readonly mode = 'sandbox';
+
+  async reverse(lat: number, lng: number): Promise<Located> {
+    return { ok: true, address: demoAddress(lng, lat) };
+  }
 }

@@ -1,13 +1,10 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
-import { text } from '../http/fields.ts';
-import { yuanText } from '../domain/money.ts';
-import type { Purchase } from '../domain/recharge.ts';
+import { ReceiptRefusal, type ReceiptProvider, type Verified } from '../providers/receipts.ts';
 import { PaymentSigner } from './payment.ts';
 
 /*
- * The in-app purchase sandbox: a stand-in for the platform's store, answering only with the demo on.
+ * The in-app purchase sandbox: a stand-in for the platform's store, serving only with the demo on.
+ * Its endpoints (routes.ts):
  *
  *   sandbox/iap/channels                       → { channels: ["appleiap"] }
  *   sandbox/iap/products  { channel, ids }     → code 1 when the channel is "appleiap" and the store
@@ -20,8 +17,7 @@ import { PaymentSigner } from './payment.ts';
  * of its own (derived from TOVIRA_PAY_KEY when set, else made at start), so only the service can
  * tell a receipt it issued. `account` is the user whose session made the purchase, as a store's
  * receipt names the app account that bought: it pays that user's recharge only.
- * `user/chongres` reads it through `readReceipt`; with the demo off no receipt is accepted,
- * since no store stands behind the service then.
+ * `user/chongres` reads it through `verify`.
  */
 
 export const CHANNEL = 'appleiap';
@@ -31,77 +27,47 @@ export const STORE_PRODUCTS: Readonly<Record<string, number>> = {
   '020': 600, '021': 1200, '022': 3000, '023': 6800, '024': 9800, '025': 12800, '026': 19800, '027': 32800, '028': 48800, '029': 64800,
 };
 
-const signers = new WeakMap<Context, PaymentSigner>();
-function signerOf(ctx: Context): PaymentSigner {
-  let s = signers.get(ctx);
-  if (!s) {
-    const base = process.env.TOVIRA_PAY_KEY;
-    const key = base ? createHmac('sha256', base).update('iap-receipt').digest('hex') : randomBytes(32).toString('hex');
-    signers.set(ctx, (s = new PaymentSigner(key)));
+export class IapSandbox implements ReceiptProvider {
+  readonly mode = 'sandbox';
+  private readonly signer: PaymentSigner;
+
+  /** `payKey`: TOVIRA_PAY_KEY, of which the receipts' key is derived; unset, a random key. */
+  constructor(
+    private readonly nowSec: () => number,
+    payKey?: string,
+  ) {
+    this.signer = new PaymentSigner(payKey ? createHmac('sha256', payKey).update('iap-receipt').digest('hex') : randomBytes(32).toString('hex'));
   }
-  return s;
-}
 
-/** A purchase as its receipt proves it, with the account that made it. */
-export interface Receipt extends Purchase {
-  account: number;
-}
-
-/** The purchase a receipt proves, or null when it is not one the store issued (or the demo is off). */
-export function readReceipt(ctx: Context, receipt: string): Receipt | null {
-  if (!ctx.demo || !receipt || receipt.length > 2048) return null;
-  let fields: unknown;
-  try {
-    fields = JSON.parse(Buffer.from(receipt, 'base64url').toString('utf8'));
-  } catch {
-    return null;
+  sells(channel: string, product: string): boolean {
+    return channel === CHANNEL && Object.hasOwn(STORE_PRODUCTS, product);
   }
-  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return null;
-  const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : '']));
-  const account = Number(f.account);
-  if (!f.product || !f.transactionid || !(Number.isSafeInteger(account) && account > 0) || !signerOf(ctx).verify(f)) return null;
-  return { product: f.product, transactionid: f.transactionid, account };
+
+  /** The store's receipt of a purchase of `product` by `account`. */
+  purchase(product: string, account: number): { receipt: string; transactionid: string } {
+    const now = this.nowSec();
+    const transactionid = `${now}${String(randomInt(1e9)).padStart(9, '0')}`;
+    const fields = { product, transactionid, purchased: String(now), account: String(account) };
+    const receipt = Buffer.from(JSON.stringify({ ...fields, sign: this.signer.sign(fields) })).toString('base64url');
+    return { receipt, transactionid };
+  }
+
+  async verify(receipt: string, account: number): Promise<Verified> {
+    const invalid = { ok: false, cause: ReceiptRefusal.invalid } as const;
+    if (!receipt || receipt.length > 2048) return invalid;
+    let fields: unknown;
+    try {
+      fields = JSON.parse(Buffer.from(receipt, 'base64url').toString('utf8'));
+    } catch {
+      return invalid;
+    }
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return invalid;
+    const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : '']));
+    const by = Number(f.account);
+    if (!f.product || !f.transactionid || !(Number.isSafeInteger(by) && by > 0) || !this.signer.verify(f)) return invalid;
+    // a receipt pays for the account that bought it, never for one that merely holds it
+    if (by !== account) return { ok: false, cause: ReceiptRefusal.otherAccount };
+    return { ok: true, product: f.product, transactionid: f.transactionid };
+  }
 }
 
-const sells = (channel: string, product: string) => channel === CHANNEL && Object.hasOwn(STORE_PRODUCTS, product);
-
-export function registerIapSandbox(api: Api, ctx: Context): void {
-  if (!ctx.demo) return;
-  const open = { ignoreUid: true };
-
-  api.post('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
-
-  api.post(
-    'sandbox/iap/products',
-    ({ f }) => {
-      const ids = text(f, 'ids').split(',').filter(Boolean);
-      return ids.length > 0 && ids.every((id) => sells(text(f, 'channel'), id)) ? ok({}) : fail(Code.fail, '商品不存在');
-    },
-    open,
-  );
-
-  api.post(
-    'sandbox/iap/product',
-    ({ f }) => {
-      const product = text(f, 'product');
-      if (!sells(text(f, 'channel'), product)) return fail(Code.fail, '商品不存在');
-      return ok({ amount: yuanText(STORE_PRODUCTS[product]), title: `课券充值（${product}）` });
-    },
-    open,
-  );
-
-  api.post(
-    'sandbox/iap/purchase',
-    ({ f, sessionUser }) => {
-      const product = text(f, 'product');
-      if (!sells(text(f, 'channel'), product)) return fail(Code.fail, '商品不存在');
-      // the store sells to an account: the receipt names the one signed in
-      if (!sessionUser) return fail(Code.fail, '请先登录');
-      const transactionid = `${ctx.nowSec()}${String(randomInt(1e9)).padStart(9, '0')}`;
-      const fields = { product, transactionid, purchased: String(ctx.nowSec()), account: String(sessionUser) };
-      const receipt = Buffer.from(JSON.stringify({ ...fields, sign: signerOf(ctx).sign(fields) })).toString('base64url');
-      return ok({ receipt, transactionid }, '购买成功');
-    },
-    open,
-  );
-}

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { OneTapProvider } from '../providers/onetap.ts';
 import { ExpiringMap } from '../http/expiring.ts';
 
 // The demo's stand-in for the carrier one-tap login. The road in a browser:
 //   1. POST /api/sandbox/onetap/authorize  mobile            → data { access_token, openid }
 //      (the stand-in "carrier sheet": the number the carrier would confirm)
 //   2. POST /api/sandbox/yijiandenglu      access_token, openid → data { mobile }
-//      (the server function; it also sets the HttpOnly cookie "onetap", see onetap-proofs.ts)
+//      (the server function; it also sets the HttpOnly cookie "onetap", see http/onetap-proofs.ts)
 //   3. POST /api/index/login               mobile, type 3, pid, pidtype
 //      (accepted only with the "onetap" cookie of step 2 for that same number, once)
 // Tokens live in memory for two minutes, are used once, and there are at most `max` of them.
@@ -14,7 +15,8 @@ const TOKEN_SEC = 120;
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export class OneTapSandbox {
+export class OneTapSandbox implements OneTapProvider {
+  readonly mode = 'sandbox';
   private readonly tokens: ExpiringMap<{ mobile: string; openid: string }>;
 
   constructor(nowSec: () => number, max = 10_000) {
@@ -33,7 +35,7 @@ export class OneTapSandbox {
   }
 
   /** The number a token was issued for; null when unknown, spent or expired. A token is spent by any try. */
-  exchange(accessToken: string, openid: string): string | null {
+  async numberOf(accessToken: string, openid: string): Promise<string | null> {
     const t = this.tokens.take(sha(accessToken));
     return t && t.openid === openid ? t.mobile : null;
   }

@@ -1,14 +1,14 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Data, type Envelope } from '../http/envelope.ts';
-import { int, text } from '../http/fields.ts';
+import type { DB } from '../db/migrate.ts';
 import { yuanText } from '../domain/money.ts';
-import { PayMethod, PayStep } from '../../protocol/states.ts';
-import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRow } from '../store/payments.ts';
+import type { Notified, PaymentOrder, PaymentProvider, PaymentRef, Prepared, Queried, RawNotification, Refunded } from '../providers/payment.ts';
+import { refused, type Refused } from '../providers/provider.ts';
+import { paymentStore, PayStatus, type PaymentRow } from '../store/payments.ts';
+import { PayMethod } from '../../protocol/states.ts';
 
 /*
  * The payment sandbox: a stand-in for WeChat Pay and Alipay that behaves like a provider.
- * It answers only with the demo on.
+ * It serves only with the demo on (providers/index.ts); its sheet's endpoints are in routes.ts.
  *
  * The service signs what it hands to the client, and the provider signs what it notifies,
  * with HMAC-SHA256 under the sandbox key: the setting TOVIRA_PAY_KEY, or, when it is unset,
@@ -16,8 +16,9 @@ import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRo
  * reaches the client). Amounts are fen.
  *
  * 1. `goods/pay`, `teacher/mobile_pay` or a payment of the master standing (admission, activation,
- *    certification, renewal: purposes of store/payments.ts) with paytype 1 answers `is_pay` 1 and `pay`, the WeChat
- *    record { appid, noncestr, package: "Sign=WXPay", partnerid, prepayid, timestamp, sign };
+ *    certification, renewal: purposes of store/payment-purposes.ts) with paytype 1 answers
+ *    `is_pay` 1 and `pay` (routes/payment.ts asks `prepare` for it), the WeChat record
+ *    { appid, noncestr, package: "Sign=WXPay", partnerid, prepayid, timestamp, sign };
  *    with paytype 2 `pay` is the Alipay order string
  *    "app_id=…&biz_content=<JSON with out_trade_no, total_amount in yuan, subject>&charset=utf-8
  *    &method=alipay.trade.app.pay&notify_url=…&sign_type=HMAC-SHA256&timestamp=…&version=1.0&sign=…"
@@ -38,20 +39,26 @@ import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRo
  *    above answers data { amount (yuan text, "12.50"), title }, or code 0 "签名错误".
  *
  * 3. The sheet delivers the notification: `sandbox/pay/notify` with the fields of data.notify
- *    (trade_no, total_fee, result, nonce, sign) exactly as received. The service checks the
- *    signature and the amount; SUCCESS settles the order (or contact) exactly once — a repeated
- *    notification answers code 1 with data.settled 0 — and FAIL ends the attempt, leaving the
- *    order unpaid. data: { settled: 0 | 1, status: the attempt's state }.
+ *    (trade_no, total_fee, result, nonce, sign) exactly as received. The sandbox checks the
+ *    signature (`verifyNotification`), the service the amount (routes/payment.ts); SUCCESS
+ *    settles the order (or contact) exactly once — a repeated notification answers code 1 with
+ *    data.settled 0 — and FAIL ends the attempt, leaving the order unpaid. data: { settled: 0 | 1, status: the attempt's state }.
  *
  * A notification that never arrives leaves the order unpaid; the next payment request for it
- * asks the provider first (in the sandbox: reads its record) and settles a charged attempt
- * instead of charging again (`is_pay` 0).
+ * asks the provider first (`query`; in the sandbox: reads its record) and settles a charged
+ * attempt instead of charging again (`is_pay` 0). A refund is confirmed at once.
  */
 
-const WX_APPID = process.env.TOVIRA_WX_APPID || 'wx0sandbox0tovira';
-const WX_PARTNER = process.env.TOVIRA_WX_MCHID || '1900000001';
-const ALI_APPID = process.env.TOVIRA_ALIPAY_APPID || '2021000000000001';
-const NOTIFY_URL = '/api/sandbox/pay/notify';
+/** The sandbox's settings: its key and the merchant ids it writes into what it prepares. */
+export interface PaymentSandboxSettings {
+  /** TOVIRA_PAY_KEY; unset, a random key made at start */
+  key?: string;
+  wxAppId?: string;
+  wxPartner?: string;
+  aliAppId?: string;
+}
+
+export const NOTIFY_PATH = 'sandbox/pay/notify';
 
 /** "a=1&b=2" over the fields sorted by name, without `sign` and empty values: what is signed. */
 export function canonical(fields: Record<string, string>): string {
@@ -76,168 +83,125 @@ export class PaymentSigner {
   }
 }
 
-const signers = new WeakMap<Context, PaymentSigner>();
-/** The signer of one running service: the configured key, or one made at start. */
-export function signerOf(ctx: Context): PaymentSigner {
-  let s = signers.get(ctx);
-  if (!s) signers.set(ctx, (s = new PaymentSigner(process.env.TOVIRA_PAY_KEY || randomBytes(32).toString('hex'))));
-  return s;
-}
-
 const stamp = (sec: number) => {
   const d = new Date((sec + 8 * 3600) * 1000).toISOString();
   return `${d.slice(0, 10)} ${d.slice(11, 19)}`;
 };
 
-/** What the client hands to the provider for a waiting attempt. */
-export function handOff(ctx: Context, p: PaymentRow, subject: string): Record<string, string> | string {
-  const signer = signerOf(ctx);
-  const nonce = randomBytes(16).toString('hex');
-  if (p.paytype === PayMethod.wechat) {
-    const rec: Record<string, string> = {
-      appid: WX_APPID, noncestr: nonce, package: 'Sign=WXPay', partnerid: WX_PARTNER, prepayid: p.prepay_id, timestamp: String(ctx.nowSec()),
-    };
-    return { ...rec, sign: signer.sign(rec) };
-  }
-  const params: Record<string, string> = {
-    app_id: ALI_APPID,
-    biz_content: JSON.stringify({ out_trade_no: p.trade_no, total_amount: yuanText(p.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
-    charset: 'utf-8',
-    method: 'alipay.trade.app.pay',
-    notify_url: NOTIFY_URL,
-    sign_type: 'HMAC-SHA256',
-    timestamp: stamp(ctx.nowSec()),
-    version: '1.0',
-  };
-  const signed = { ...params, sign: signer.sign(params) };
-  return Object.entries(signed).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-}
+export class PaymentSandbox implements PaymentProvider {
+  readonly mode = 'sandbox';
+  readonly notifyPath = NOTIFY_PATH;
+  private readonly signer: PaymentSigner;
+  private readonly wxAppId: string;
+  private readonly wxPartner: string;
+  private readonly aliAppId: string;
 
-export interface Checkout {
-  user: number;
-  kind: PaymentKind;
-  target: number;
-  /** fen, computed by the service */
-  amount: number;
-  paytype: number;
-  subject: string;
-}
-
-/**
- * The one way a payment starts, for every paying endpoint: 3 (tickets) and free amounts are
- * settled here (`is_pay` 0); 1 and 2 prepare a provider payment (`is_pay` 1 with `pay`).
- */
-export function checkout(ctx: Context, c: Checkout): Envelope {
-  const store = paymentStore(ctx.db);
-  const now = ctx.nowSec();
-  if (c.paytype !== PayMethod.wechat && c.paytype !== PayMethod.alipay && c.paytype !== PayMethod.tickets) return fail(Code.fail, '请选择支付方式');
-  // A charged attempt whose notification was lost settles now, instead of charging again.
-  for (const p of store.chargedWaiting(c.kind, c.target)) {
-    const r = store.settle(p.trade_no, p.amount, now);
-    if (r.ok && r.settled) return ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
+  constructor(
+    private readonly db: DB,
+    private readonly nowSec: () => number,
+    settings: PaymentSandboxSettings = {},
+  ) {
+    this.signer = new PaymentSigner(settings.key || randomBytes(32).toString('hex'));
+    this.wxAppId = settings.wxAppId || 'wx0sandbox0tovira';
+    this.wxPartner = settings.wxPartner || '1900000001';
+    this.aliAppId = settings.aliAppId || '2021000000000001';
   }
-  if (c.amount <= 0 || c.paytype === PayMethod.tickets) {
-    const why = store.payHere(c.user, c.kind, c.target, c.paytype, c.amount, now);
-    return why ? fail(Code.fail, why) : ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
-  }
-  if (!ctx.demo) return fail(Code.fail, '支付通道未开通');
-  const p = store.attempt(c.user, c.kind, c.target, c.paytype, c.amount, now);
-  return ok({ is_pay: PayStep.provider, pay: handOff(ctx, p, c.subject) }, '请完成支付');
-}
 
-/** The attempt named by what the client handed to the provider, if its merchant signature holds. */
-function attemptOf(ctx: Context, paytype: number, pay: string): PaymentRow | undefined {
-  const signer = signerOf(ctx);
-  const store = paymentStore(ctx.db);
-  if (paytype === PayMethod.wechat) {
-    let rec: unknown;
-    try {
-      rec = JSON.parse(pay);
-    } catch {
-      return undefined;
+  takes(paytype: number): boolean {
+    return paytype === PayMethod.wechat || paytype === PayMethod.alipay;
+  }
+
+  /** What the client hands to the provider for a waiting attempt. */
+  async prepare(p: PaymentOrder): Promise<Prepared> {
+    if (!this.takes(p.paytype)) return refused('请选择支付方式');
+    const nonce = randomBytes(16).toString('hex');
+    if (p.paytype === PayMethod.wechat) {
+      const rec: Record<string, string> = {
+        appid: this.wxAppId, noncestr: nonce, package: 'Sign=WXPay', partnerid: this.wxPartner, prepayid: p.prepay_id, timestamp: String(this.nowSec()),
+      };
+      return { ok: true, pay: { ...rec, sign: this.signer.sign(rec) } };
     }
-    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
-    const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
-    return signer.verify(fields) ? store.byPrepay(fields.prepayid ?? '') : undefined;
+    const params: Record<string, string> = {
+      app_id: this.aliAppId,
+      biz_content: JSON.stringify({ out_trade_no: p.trade_no, total_amount: yuanText(p.amount), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' }),
+      charset: 'utf-8',
+      method: 'alipay.trade.app.pay',
+      notify_url: `/api/${NOTIFY_PATH}`,
+      sign_type: 'HMAC-SHA256',
+      timestamp: stamp(this.nowSec()),
+      version: '1.0',
+    };
+    const signed = { ...params, sign: this.signer.sign(params) };
+    return { ok: true, pay: Object.entries(signed).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') };
   }
-  if (paytype === PayMethod.alipay) {
-    const fields: Record<string, string> = {};
-    for (const part of pay.split('&')) {
-      const at = part.indexOf('=');
-      if (at <= 0) return undefined;
+
+  async verifyNotification(raw: RawNotification): Promise<Notified | Refused> {
+    const at = (k: string) => raw.fields[k] ?? '';
+    const fields = { trade_no: at('trade_no'), total_fee: at('total_fee'), result: at('result'), nonce: at('nonce'), sign: at('sign') };
+    if (!this.signer.verify(fields)) return refused('签名错误');
+    const result = fields.result === 'SUCCESS' ? 'paid' : fields.result === 'FAIL' ? 'failed' : 'other';
+    const amount = /^\d{1,12}$/.test(fields.total_fee) ? Number(fields.total_fee) : -1;
+    return { ok: true, trade_no: fields.trade_no, amount, result };
+  }
+
+  async refund(): Promise<Refunded> {
+    return { ok: true, state: 'confirmed' };
+  }
+
+  /** The sandbox's own record of an attempt: charged when its sheet confirmed it. */
+  async query(p: PaymentRef): Promise<Queried> {
+    const row = paymentStore(this.db).byTrade(p.trade_no);
+    if (!row) return refused('交易不存在');
+    if (row.charged) return { ok: true, state: 'paid', amount: row.amount };
+    return { ok: true, state: row.status === PayStatus.failed || row.status === PayStatus.closed ? 'failed' : 'waiting' };
+  }
+
+  // ---- the sheet (its endpoints are in routes.ts)
+
+  /** The attempt named by what the client handed to the provider, if its merchant signature holds. */
+  attemptOf(paytype: number, pay: string): PaymentRow | undefined {
+    const store = paymentStore(this.db);
+    if (paytype === PayMethod.wechat) {
+      let rec: unknown;
       try {
-        fields[part.slice(0, at)] = decodeURIComponent(part.slice(at + 1));
+        rec = JSON.parse(pay);
+      } catch {
+        return undefined;
+      }
+      if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
+      const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
+      return this.signer.verify(fields) ? store.byPrepay(fields.prepayid ?? '') : undefined;
+    }
+    if (paytype === PayMethod.alipay) {
+      const fields: Record<string, string> = {};
+      for (const part of pay.split('&')) {
+        const at = part.indexOf('=');
+        if (at <= 0) return undefined;
+        try {
+          fields[part.slice(0, at)] = decodeURIComponent(part.slice(at + 1));
+        } catch {
+          return undefined;
+        }
+      }
+      if (!this.signer.verify(fields)) return undefined;
+      try {
+        const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown };
+        return typeof biz.out_trade_no === 'string' ? store.byTrade(biz.out_trade_no) : undefined;
       } catch {
         return undefined;
       }
     }
-    if (!signer.verify(fields)) return undefined;
-    try {
-      const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown };
-      return typeof biz.out_trade_no === 'string' ? store.byTrade(biz.out_trade_no) : undefined;
-    } catch {
-      return undefined;
-    }
+    return undefined;
   }
-  return undefined;
-}
 
-export function registerPaymentSandbox(api: Api, ctx: Context): void {
-  if (!ctx.demo) return;
-  const signer = signerOf(ctx);
-  const store = paymentStore(ctx.db);
+  /** The payer confirmed on the sheet: the provider takes the money (once). */
+  charge(p: PaymentRow): void {
+    if (!p.charged) paymentStore(this.db).markCharged(p);
+  }
 
-  const notification = (p: PaymentRow, result: 'SUCCESS' | 'FAIL'): Data => {
+  /** The provider's signed notification of an attempt, for the sheet to deliver. */
+  notification(p: PaymentRow, result: 'SUCCESS' | 'FAIL'): Record<string, string> {
     const n = { trade_no: p.trade_no, total_fee: String(p.amount), result, nonce: randomBytes(8).toString('hex') };
-    return { ...n, sign: signer.sign(n) };
-  };
-
-  // The provider's sheet: the payer confirms, fails or cancels.
-  api.post(
-    'sandbox/pay/confirm',
-    ({ f }) => {
-      const result = text(f, 'result');
-      if (result !== 'success' && result !== 'fail' && result !== 'cancel') return fail(Code.fail, '参数错误');
-      const p = attemptOf(ctx, int(f, 'paytype'), text(f, 'pay'));
-      if (!p) return fail(Code.fail, '签名错误');
-      if (result === 'cancel') return ok({}, '已取消支付');
-      if (p.status === PayStatus.closed || p.status === PayStatus.failed) return fail(Code.fail, '交易已关闭');
-      if (result === 'fail') return ok({ notify: notification(p, 'FAIL') }, '支付失败');
-      if (!p.charged) store.markCharged(p);
-      return ok({ notify: notification(p, 'SUCCESS') }, '支付成功');
-    },
-    { ignoreUid: true },
-  );
-
-  // What the sheet shows before the payer confirms: the amount the provider will charge.
-  api.post(
-    'sandbox/pay/order',
-    ({ f }) => {
-      const p = attemptOf(ctx, int(f, 'paytype'), text(f, 'pay'));
-      if (!p) return fail(Code.fail, '签名错误');
-      return ok({ amount: yuanText(p.amount), title: paymentTitle(p) });
-    },
-    { ignoreUid: true },
-  );
-
-  // The provider's notification to the service.
-  api.post(
-    'sandbox/pay/notify',
-    ({ f }) => {
-      const fields = { trade_no: text(f, 'trade_no'), total_fee: text(f, 'total_fee'), result: text(f, 'result'), nonce: text(f, 'nonce'), sign: text(f, 'sign') };
-      if (!signer.verify(fields)) return fail(Code.fail, '签名错误');
-      const p = store.byTrade(fields.trade_no);
-      if (!p) return fail(Code.fail, '交易不存在');
-      if (fields.result === 'FAIL') {
-        store.fail(p);
-        return ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL');
-      }
-      if (fields.result !== 'SUCCESS') return fail(Code.fail, '参数错误');
-      const amount = /^\d{1,12}$/.test(fields.total_fee) ? Number(fields.total_fee) : -1;
-      const r = store.settle(p.trade_no, amount, ctx.nowSec());
-      if (!r.ok) return fail(Code.fail, r.msg);
-      return ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS');
-    },
-    { ignoreUid: true },
-  );
+    return { ...n, sign: this.signer.sign(n) };
+  }
 }

@@ -1,24 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
-import { text } from '../http/fields.ts';
+import { int, num, text } from '../http/fields.ts';
 import { HitLimit } from '../http/expiring.ts';
 import { giveProof } from '../http/onetap-proofs.ts';
-import { isMobile } from './sms.ts';
+import { isPosition } from '../db/geo.ts';
+import { yuanText } from '../domain/money.ts';
+import { isMobile } from '../domain/sms.ts';
+import { paymentTitle, PayStatus } from '../store/payments.ts';
+import type { Sandboxes } from './index.ts';
+import { CHANNEL, STORE_PRODUCTS } from './iap.ts';
 import { inboxPage } from './inbox.ts';
-import { registerGeocode } from './geocode.ts';
-import { registerIapSandbox } from './iap.ts';
 
-// Endpoints of the stand-ins for outside services (see onetap.ts for the one-tap road). They
-// exist only with the demo on; with it off none of them answers.
+// The stand-ins' own endpoints and pages: what the outside service's app, sheet or page would
+// be (see onetap.ts for the one-tap road, payment.ts for the payment sheet, iap.ts for the
+// store). They exist only with the demo on; with it off none of them answers. The payment
+// notification is the service's (routes/payment.ts), at the path the sandbox names.
 
 const AUTHORIZE_PER_10_MIN = 30;
 
-export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): void {
-  if (!ctx.demo) return;
+export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sandboxes: Sandboxes | null): void {
+  if (!sandboxes) return;
+  const { sms, oneTap, payment, iap, geocode } = sandboxes;
   const authorizeLimit = new HitLimit(AUTHORIZE_PER_10_MIN, 600, ctx.nowSec);
-  registerGeocode(api);
-  registerIapSandbox(api, ctx);
+  const open = { ignoreUid: true };
+
+  api.post('sandbox/regeo', async ({ f }) => {
+    const [lng, lat] = [num(f, 'lng', NaN), num(f, 'lat', NaN)];
+    if (!isPosition(lat, lng)) return fail(Code.fail, '位置不正确');
+    const r = await geocode.reverse(lat, lng);
+    return r.ok ? ok({ address: r.address }) : fail(Code.fail, r.cause);
+  });
 
   // the availability check of the one-tap facility: answered only while the stand-in is on
   api.post('sandbox/onetap/available', () => ok({ available: 1 }));
@@ -27,11 +39,11 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): v
     const mobile = text(f, 'mobile').trim();
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!authorizeLimit.hit(ip)) return fail(Code.fail, '操作太频繁，请稍后再试');
-    return ok(ctx.oneTap.authorize(mobile), '授权成功');
+    return ok(oneTap.authorize(mobile), '授权成功');
   });
 
-  api.post('sandbox/yijiandenglu', ({ f, req, reply }) => {
-    const mobile = ctx.oneTap.exchange(text(f, 'access_token'), text(f, 'openid'));
+  api.post('sandbox/yijiandenglu', async ({ f, req, reply }) => {
+    const mobile = await oneTap.numberOf(text(f, 'access_token'), text(f, 'openid'));
     if (!mobile) return fail(Code.fail, '授权已失效', { mobile: '' });
     giveProof(ctx.oneTapProofs, req, reply, mobile);
     return ok({ mobile });
@@ -39,6 +51,68 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): v
 
   // The demo's SMS inbox: a code shown in a toast is gone in a second, so the last ones stay here.
   app.get('/sandbox/sms', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(ctx.sms.recent(), ctx.nowSec())),
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(sms.recent(), ctx.nowSec())),
+  );
+
+  // The payment provider's sheet: the payer confirms, fails or cancels.
+  api.post(
+    'sandbox/pay/confirm',
+    ({ f }) => {
+      const result = text(f, 'result');
+      if (result !== 'success' && result !== 'fail' && result !== 'cancel') return fail(Code.fail, '参数错误');
+      const p = payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
+      if (!p) return fail(Code.fail, '签名错误');
+      if (result === 'cancel') return ok({}, '已取消支付');
+      if (p.status === PayStatus.closed || p.status === PayStatus.failed) return fail(Code.fail, '交易已关闭');
+      if (result === 'fail') return ok({ notify: payment.notification(p, 'FAIL') }, '支付失败');
+      payment.charge(p);
+      return ok({ notify: payment.notification(p, 'SUCCESS') }, '支付成功');
+    },
+    open,
+  );
+
+  // What the sheet shows before the payer confirms: the amount the provider will charge.
+  api.post(
+    'sandbox/pay/order',
+    ({ f }) => {
+      const p = payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
+      if (!p) return fail(Code.fail, '签名错误');
+      return ok({ amount: yuanText(p.amount), title: paymentTitle(p) });
+    },
+    open,
+  );
+
+  // The platform's store.
+  api.post('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
+
+  api.post(
+    'sandbox/iap/products',
+    ({ f }) => {
+      const ids = text(f, 'ids').split(',').filter(Boolean);
+      return ids.length > 0 && ids.every((id) => iap.sells(text(f, 'channel'), id)) ? ok({}) : fail(Code.fail, '商品不存在');
+    },
+    open,
+  );
+
+  api.post(
+    'sandbox/iap/product',
+    ({ f }) => {
+      const product = text(f, 'product');
+      if (!iap.sells(text(f, 'channel'), product)) return fail(Code.fail, '商品不存在');
+      return ok({ amount: yuanText(STORE_PRODUCTS[product]), title: `课券充值（${product}）` });
+    },
+    open,
+  );
+
+  api.post(
+    'sandbox/iap/purchase',
+    ({ f, sessionUser }) => {
+      const product = text(f, 'product');
+      if (!iap.sells(text(f, 'channel'), product)) return fail(Code.fail, '商品不存在');
+      // the store sells to an account: the receipt names the one signed in
+      if (!sessionUser) return fail(Code.fail, '请先登录');
+      return ok(iap.purchase(product, sessionUser), '购买成功');
+    },
+    open,
   );
 }

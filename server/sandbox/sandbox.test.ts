@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-support.ts';
 import { ExpiringMap } from '../http/expiring.ts';
-import type { CarrierVerifier } from '../http/onetap-proofs.ts';
+import type { CarrierVerifier } from '../providers/onetap.ts';
 
 const opened: TestApp[] = [];
 afterEach(async () => {

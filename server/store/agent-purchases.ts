@@ -1,7 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
-import { addPurpose } from './payments.ts';
+import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
@@ -49,7 +49,8 @@ export function openRenewal(db: DB, user: number, plan: AgentPlan, now: number):
   })();
 }
 
-addPurpose('daili', {
+/** Paying a renewal of the agency. */
+export const agencyPurpose: Purpose = {
   title: () => '代理续费',
   unpaidReason(db, target) {
     const p = agentPurchases(db).byId.get(target);
@@ -63,4 +64,4 @@ addPurpose('daili', {
     agents.setEnd(u.id, agencyEnd(u.dl_endtime, now, p.days));
     return true;
   },
-});
+};

@@ -45,6 +45,8 @@ export class ContactStore {
   private readonly byIdQ;
   private readonly insertQ;
   private readonly repriceQ;
+  private readonly payQ;
+  private readonly lastNumberQ;
   private readonly pageQ;
   private readonly servicesQ;
   private readonly isCollQ;
@@ -56,6 +58,10 @@ export class ContactStore {
     this.byIdQ = db.prepare<[number], ContactRow>('SELECT id, user_id, teacher_id, price, status FROM contacts WHERE id = ?');
     this.insertQ = db.prepare('INSERT INTO contacts (user_id, teacher_id, price, status, addtime) VALUES (?, ?, ?, 0, ?)');
     this.repriceQ = db.prepare('UPDATE contacts SET price = ? WHERE id = ? AND status = 0');
+    this.payQ = db.prepare('UPDATE contacts SET status = 1, paytime = ? WHERE id = ? AND status = 0');
+    this.lastNumberQ = db.prepare<[number, number], { number: string }>(
+      'SELECT number FROM number_bindings WHERE user_id = ? AND teacher_id = ? ORDER BY id DESC LIMIT 1',
+    );
     this.pageQ = db.prepare<[number], MasterPage>(
       `SELECT t.id, t.user_id, t.status, t.avatar, t.nickname, coalesce(c.title, '') AS cate2, t.px_year, t.is_real, t.address, t.lat, t.lng,
               t.sex, t.sheng, t.intro, t.images, t.mobile_price
@@ -85,6 +91,16 @@ export class ContactStore {
 
   byId(id: number): ContactRow | undefined {
     return id > 0 ? this.byIdQ.get(id) : undefined;
+  }
+
+  /** Marks a contact paid; false when it was paid already. */
+  markPaid(id: number, now: number): boolean {
+    return this.payQ.run(now, id).changes === 1;
+  }
+
+  /** The virtual number last bound for this buyer and master ('' when none). */
+  lastNumber(user: number, teacher: number): string {
+    return user > 0 ? (this.lastNumberQ.get(user, teacher)?.number ?? '') : '';
   }
 
   /** The pair's contact, made (unpaid) at the current price when there is none yet. */

@@ -1,12 +1,15 @@
 import type { DB } from '../db/migrate.ts';
 import { Apply } from '../domain/master.ts';
-import { addPurpose, type PurposeKind } from './payments.ts';
+import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
 import { standingStore } from './masters-standing.ts';
 
 // What a user buys for the master standing (admission, re-activation, a new certification,
 // renewal) and the periods on offer. A purchase is the target of its payments: the payment
 // store settles it once, and settling it applies its effect once.
+
+/** The master standing's purposes of payment, each with its own purchases. */
+export type PurposeKind = 'ruzhu' | 'jihuo' | 'renzheng' | 'xufei';
 
 export interface Plan {
   id: number;
@@ -72,22 +75,26 @@ const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: 
 
 const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激活师傅', renzheng: '店铺重新认证', xufei: '师傅续费' };
 
-for (const kind of Object.keys(effects) as PurposeKind[]) {
-  addPurpose(kind, {
-    title: () => TITLES[kind],
-    unpaidReason(db, target) {
-      const p = purchases(db).byId.get(target);
-      return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
-    },
-    settle(db, target, now) {
-      const p = purchases(db).byId.get(target);
-      if (!p || p.status !== 0) return false;
-      const t = standingStore(db).ofUser(p.user_id);
-      if (!t || !effects[kind](db, t.id, p.days, now)) return false;
-      return purchases(db).paid.run(now, p.id).changes === 1;
-    },
-  });
-}
+/** Paying a purchase of the standing: `kind` says which effect it has. */
+const standingPurpose = (kind: PurposeKind): Purpose => ({
+  title: () => TITLES[kind],
+  unpaidReason(db, target) {
+    const p = purchases(db).byId.get(target);
+    return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
+  },
+  settle(db, target, now) {
+    const p = purchases(db).byId.get(target);
+    if (!p || p.status !== 0) return false;
+    const t = standingStore(db).ofUser(p.user_id);
+    if (!t || !effects[kind](db, t.id, p.days, now)) return false;
+    return purchases(db).paid.run(now, p.id).changes === 1;
+  },
+});
+
+export const admissionPurpose = standingPurpose('ruzhu');
+export const activationPurpose = standingPurpose('jihuo');
+export const certificationPurpose = standingPurpose('renzheng');
+export const renewalPurpose = standingPurpose('xufei');
 
 /** The admission an applicant may still pay for: only an application never sent. */
 export const mayBuyAdmission = (applyStatus: number, status: number) => status === 0 && applyStatus === Apply.none;

@@ -1,41 +1,33 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
-import { OrderState, PayMethod } from '../../protocol/states.ts';
-import { orderStore } from './orders.ts';
+import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
 import { perDb } from './prepare.ts';
 import { ticketStore } from './tickets.ts';
+import { PayMethod } from '../../protocol/states.ts';
 
 // Payment attempts and their settlement. A target (an order, a phone contact) is settled
 // exactly once: the first paid attempt settles it and closes the others; a notification
 // repeated, retried or arriving for a closed attempt changes nothing more.
 
-export type PaymentKind = 'order' | 'contact' | PurposeKind | 'daili';
-
-/** Kinds of payment beyond orders and contacts, each with its own target table. */
-export type PurposeKind = 'ruzhu' | 'jihuo' | 'renzheng' | 'xufei';
+export type { PaymentKind } from './payment-purposes.ts';
 
 /**
- * A payment for a purpose: what it is for, whether its target still waits for money, and what
- * paying it does. `settle` runs inside the settlement's transaction, once per target; false
- * means the target can no longer be paid (the money is then returned).
+ * What a kind of payment is for (the table is store/payment-purposes.ts): its title, whether its
+ * target still waits for money, and what paying it does. `settle` runs inside the settlement's
+ * transaction, once per target; false means the target can no longer be paid (the money is then
+ * returned).
  */
 export interface Purpose {
   title(target: number): string;
   unpaidReason(db: DB, target: number): string | null;
-  settle(db: DB, target: number, now: number): boolean;
+  settle(db: DB, target: number, now: number, paytype: number): boolean;
 }
 
-const purposes = new Map<string, Purpose>();
-
-/** Makes a kind of payment known to the settlement (once, when its module loads). */
-export function addPurpose(kind: PurposeKind | 'daili', purpose: Purpose): void {
-  purposes.set(kind, purpose);
-}
+const purposeOf = (kind: string): Purpose | undefined => (Object.hasOwn(PURPOSES, kind) ? PURPOSES[kind as PaymentKind] : undefined);
 
 /** What the provider's sheet names a payment of this kind. */
 export function paymentTitle(p: Pick<PaymentRow, 'kind' | 'target_id'>): string {
-  if (p.kind === 'order') return `服务订单${p.target_id}`;
-  return purposes.get(p.kind)?.title(p.target_id) ?? '师傅联系方式';
+  return purposeOf(p.kind)?.title(p.target_id) ?? '师傅联系方式';
 }
 
 export interface PaymentRow {
@@ -68,9 +60,7 @@ export class PaymentStore {
   private readonly setStatusQ;
   private readonly chargeQ;
   private readonly closeOthersQ;
-  private readonly contactQ;
-  private readonly payContactQ;
-  private readonly chargedWaitingQ;
+  private readonly withProviderQ;
 
   constructor(private readonly db: DB) {
     this.byTradeQ = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?');
@@ -84,10 +74,8 @@ export class PaymentStore {
     this.setStatusQ = db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?');
     this.chargeQ = db.prepare('UPDATE payments SET charged = 1 WHERE id = ?');
     this.closeOthersQ = db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?');
-    this.contactQ = db.prepare<[number], { id: number; status: number; price: number }>('SELECT id, status, price FROM contacts WHERE id = ?');
-    this.payContactQ = db.prepare('UPDATE contacts SET status = 1, paytime = ? WHERE id = ? AND status = 0');
-    this.chargedWaitingQ = db.prepare<[string, number], PaymentRow>(
-      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND charged = 1 ORDER BY id',
+    this.withProviderQ = db.prepare<[string, number], PaymentRow>(
+      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
     );
   }
 
@@ -111,9 +99,9 @@ export class PaymentStore {
     }).immediate();
   }
 
-  /** Waiting attempts of a target that the provider has charged but whose notification never came. */
-  chargedWaiting(kind: PaymentKind, target: number): PaymentRow[] {
-    return this.chargedWaitingQ.all(kind, target);
+  /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
+  waitingWithProvider(kind: PaymentKind, target: number): PaymentRow[] {
+    return this.withProviderQ.all(kind, target);
   }
 
   /** The sandbox provider's own record that it took the money. */
@@ -161,25 +149,13 @@ export class PaymentStore {
   }
 
   private unpaidReason(kind: PaymentKind, target: number): string | null {
-    const purpose = purposes.get(kind);
-    if (purpose) return purpose.unpaidReason(this.db, target);
-    if (kind === 'order') {
-      const o = orderStore(this.db).get(target);
-      return !o ? '订单不存在' : o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付';
-    }
-    const c = this.contactQ.get(target);
-    return !c ? '订单不存在' : c.status === 0 ? null : '已支付';
+    return PURPOSES[kind].unpaidReason(this.db, target);
   }
 
   /** Marks the target paid; false when it was settled already (or can no longer be paid). */
   private settleTarget(p: PaymentRow, now: number): boolean {
-    const purpose = purposes.get(p.kind);
-    if (purpose) return purpose.settle(this.db, p.target_id, now);
-    if (p.kind === 'order') {
-      return orderStore(this.db).move(p.target_id, 'pay', { party: 'system' }, { now, paytype: p.paytype }).ok;
-    }
-    const c = this.contactQ.get(p.target_id);
-    return !!c && this.payContactQ.run(now, c.id).changes === 1;
+    const purpose = purposeOf(p.kind);
+    return !!purpose && purpose.settle(this.db, p.target_id, now, p.paytype);
   }
 }
 
