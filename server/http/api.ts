@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/migrate.ts';
 import type { Endpoint, FieldsOf, RecordOf } from '../../protocol/endpoint.ts';
+import { endpoints } from '../../protocol/index.ts';
 import { Code, fail, type Envelope, type Refusal, type Wire } from './envelope.ts';
 import { text, type Fields } from './fields.ts';
 import type { Sessions } from './session.ts';
@@ -30,8 +31,17 @@ type Each<R> = R extends readonly Endpoint[] ? R[number] : R;
 export type FieldsIn<R> = FieldsOf<Each<R>>;
 /** The record a route's success carries: that of its endpoint, or one that every endpoint sharing its path reads. */
 export type RecordIn<R> = R extends readonly [infer E, ...infer More] ? RecordOf<E> & RecordIn<More> : R extends readonly [] ? unknown : RecordOf<R>;
+type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : never;
+type SharedOf<T, K extends keyof T> = { readonly [P in K]: Wire<T[P]> };
+/**
+ * The record a route's success carries, as the service sends it. A route that is one of
+ * several endpoints, not known until run time (one handler serving kinds of account alike,
+ * each with its own endpoint), sends the members their records all have, each as one of the
+ * records has it.
+ */
+export type WireIn<R> = true extends IsUnion<R> ? SharedOf<RecordOf<R>, keyof RecordOf<R>> : Wire<RecordIn<R>>;
 /** What a route's handler answers: a success carrying the route's record as the service sends it, or any refusal. */
-export type Reply<R> = Envelope<Wire<RecordIn<R>>> | Refusal;
+export type Reply<R> = Envelope<WireIn<R>> | Refusal;
 export type RouteHandler<R> = (c: Call<FieldsIn<R>>) => Reply<R> | Promise<Reply<R>>;
 
 /** The operator console's paths, registered by path until its endpoints are in the contract. */
@@ -96,13 +106,13 @@ export class Api {
   ) {}
 
   /** An endpoint of the contract, or the endpoints sharing one path (`[goodsIndex, goodsSearch]`). */
-  post<const R extends Route | ConsolePath>(route: R, handler: R extends ConsolePath ? Handler : RouteHandler<R>, opts: RouteOptions = {}): void {
-    this.register(typeof route === 'string' ? route : pathOf(route), handler, opts);
+  post<const R extends Route | ConsolePath>(route: R, handler: [R] extends [ConsolePath] ? Handler : RouteHandler<R>, opts: RouteOptions = {}): void {
+    this.register(typeof route === 'string' ? outsideContract(route) : pathOf(route), handler, opts);
   }
 
   /** Test mode only: a hook of the browser roads under `__test/`, which no client calls. */
   testHook(path: `__test/${string}`, handler: Handler, opts: RouteOptions = {}): void {
-    this.register(path, handler, opts);
+    this.register(outsideContract(path), handler, opts);
   }
 
   /**
@@ -111,7 +121,7 @@ export class Api {
    * outside service's interface, not this service's contract, so no reader of `protocol/` reads it.
    */
   platform(path: `sandbox/${string}` | `onetap/${string}`, handler: Handler, opts: RouteOptions = {}): void {
-    this.register(path, handler, opts);
+    this.register(outsideContract(path), handler, opts);
   }
 
   private register(path: string, handler: AnyHandler, opts: RouteOptions): void {
@@ -130,6 +140,14 @@ export class Api {
       return handler({ f, user, sessionUser, ip: req.ip, req, reply });
     });
   }
+}
+
+const contractPaths = new Set(Object.values(endpoints).map((e) => e.path));
+
+/** A path registered by its text: never one of the contract's, whose handlers must be typed by their endpoint. */
+function outsideContract(path: string): string {
+  if (contractPaths.has(path)) throw new Error(`${path} is an endpoint of the contract: register it with its endpoint`);
+  return path;
 }
 
 function pathOf(route: Route): string {

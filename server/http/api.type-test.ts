@@ -8,7 +8,7 @@ import { orderSkyes } from '../../protocol/order-area.ts';
 import { userColl } from '../../protocol/member-area.ts';
 import type { Api } from './api.ts';
 import { Code, fail, ok } from './envelope.ts';
-import { given, int, num, text } from './fields.ts';
+import { given, int, num, text, type Fields } from './fields.ts';
 
 declare const api: Api;
 const site = { title: '', yhq_money: 0, weixin: '', qq: '', tel: '' };
@@ -50,6 +50,16 @@ export function checks(): void {
   api.post([indexLogin, indexLoginOnetap], ({ f }) => ok({ uid: int(f, 'openid') }));
   // @ts-expect-error `uid` is a number
   api.post([indexLogin, indexLoginOnetap], async () => ok({ uid: '1' }));
+
+  // a helper reads the fields it names, and takes the fields of any endpoint that declares them
+  const juliOf = (f: Fields<'lat' | 'lng'>) => num(f, 'lat') + num(f, 'lng');
+  api.post(goodsJuli, ({ f }) => ok({ juli: juliOf(f) }));
+  const anyField = (f: Fields) => text(f, 'id');
+  const anyRecord = (f: Record<string, unknown>) => f.id;
+  // @ts-expect-error a helper of any field cannot read those of an endpoint
+  api.post(goodsJuli, ({ f }) => ok({ juli: Number(anyField(f)) }));
+  // @ts-expect-error nor can one of any record
+  api.post(goodsJuli, ({ f }) => ok({ juli: Number(anyRecord(f)) }));
 
   // a path as text is no endpoint
   // @ts-expect-error only the console's paths, until they are in the contract

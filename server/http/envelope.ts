@@ -16,7 +16,8 @@ export interface Envelope<D = Data> {
  * is sent as the three members of the envelope, like any other.
  */
 export class Refusal implements Envelope {
-  readonly #refusal = true;
+  /** Keeps an envelope made otherwise from passing for a refusal; no value at run time. */
+  private declare readonly refusal: true;
   code: number;
   msg: string;
   data: Data;
@@ -25,10 +26,6 @@ export class Refusal implements Envelope {
     this.code = code;
     this.msg = msg;
     this.data = data;
-  }
-
-  static is(value: unknown): value is Refusal {
-    return typeof value === 'object' && value !== null && #refusal in value;
   }
 }
 

@@ -6,10 +6,13 @@
 
 declare const names: unique symbol;
 
-export type Fields<K extends string = string> = { readonly [P in K]?: unknown } & {
-  /** Keeps fields of some names from passing for fields of any name; never set. */
+export type Fields<K extends string = string> = { readonly [P in K]?: unknown } & Named<K>;
+
+/** Keeps fields of some names from passing for fields of any name (or for any record). */
+interface Named<K extends string> {
+  /** Never set. */
   readonly [names]?: (name: K) => void;
-};
+}
 
 export function text<K extends string>(f: Fields<K>, name: NoInfer<K>): string {
   const v = f[name];
