@@ -8,6 +8,8 @@ import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { checkout } from '../sandbox/payment.ts';
 import { datetime, today, yuan } from './common.ts';
+import { goodsBuy, goodsOrder } from '../../protocol/order-area.ts';
+import { goodsOrderPay, goodsPay } from '../../protocol/pay-area.ts';
 
 // Ordering a service and paying the order: the form's data, the order itself (its amount is
 // computed here, from the service's price, the quantity and a coupon the buyer holds), the
@@ -47,7 +49,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'goods/order',
+    goodsOrder,
     ({ f, user }) => {
       const g = orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
@@ -65,7 +67,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/buy',
+    goodsBuy,
     ({ f, user }) => {
       const g = orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
@@ -123,7 +125,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/order_pay',
+    goodsOrderPay,
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');
@@ -139,7 +141,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/pay',
+    goodsPay,
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');

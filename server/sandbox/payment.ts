@@ -1,9 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Data, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Reply } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { yuanText } from '../domain/money.ts';
 import { paymentStore, paymentTitle, PayStatus, type PaymentKind, type PaymentRow } from '../store/payments.ts';
+import { sandboxPayConfirm, sandboxPayNotify, sandboxPayOrder } from '../../protocol/order-area.ts';
+import type { goodsPay } from '../../protocol/pay-area.ts';
+import type { WechatPayOrder } from '../../protocol/records/pay.ts';
 
 /*
  * The payment sandbox: a stand-in for WeChat Pay and Alipay that behaves like a provider.
@@ -89,11 +92,11 @@ const stamp = (sec: number) => {
 };
 
 /** What the client hands to the provider for a waiting attempt. */
-export function handOff(ctx: Context, p: PaymentRow, subject: string): Record<string, string> | string {
+export function handOff(ctx: Context, p: PaymentRow, subject: string): WechatPayOrder | string {
   const signer = signerOf(ctx);
   const nonce = randomBytes(16).toString('hex');
   if (p.paytype === 1) {
-    const rec: Record<string, string> = {
+    const rec: Omit<WechatPayOrder, 'sign'> = {
       appid: WX_APPID, noncestr: nonce, package: 'Sign=WXPay', partnerid: WX_PARTNER, prepayid: p.prepay_id, timestamp: String(ctx.nowSec()),
     };
     return { ...rec, sign: signer.sign(rec) };
@@ -126,7 +129,7 @@ export interface Checkout {
  * The one way a payment starts, for every paying endpoint: 3 (tickets) and free amounts are
  * settled here (`is_pay` 0); 1 and 2 prepare a provider payment (`is_pay` 1 with `pay`).
  */
-export function checkout(ctx: Context, c: Checkout): Envelope {
+export function checkout(ctx: Context, c: Checkout): Reply<typeof goodsPay> {
   const store = paymentStore(ctx.db);
   const now = ctx.nowSec();
   if (c.paytype !== 1 && c.paytype !== 2 && c.paytype !== 3) return fail(Code.fail, '请选择支付方式');
@@ -186,14 +189,14 @@ export function registerPaymentSandbox(api: Api, ctx: Context): void {
   const signer = signerOf(ctx);
   const store = paymentStore(ctx.db);
 
-  const notification = (p: PaymentRow, result: 'SUCCESS' | 'FAIL'): Data => {
+  const notification = (p: PaymentRow, result: 'SUCCESS' | 'FAIL') => {
     const n = { trade_no: p.trade_no, total_fee: String(p.amount), result, nonce: randomBytes(8).toString('hex') };
     return { ...n, sign: signer.sign(n) };
   };
 
   // The provider's sheet: the payer confirms, fails or cancels.
   api.post(
-    'sandbox/pay/confirm',
+    sandboxPayConfirm,
     ({ f }) => {
       const result = text(f, 'result');
       if (result !== 'success' && result !== 'fail' && result !== 'cancel') return fail(Code.fail, '参数错误');
@@ -210,7 +213,7 @@ export function registerPaymentSandbox(api: Api, ctx: Context): void {
 
   // What the sheet shows before the payer confirms: the amount the provider will charge.
   api.post(
-    'sandbox/pay/order',
+    sandboxPayOrder,
     ({ f }) => {
       const p = attemptOf(ctx, int(f, 'paytype'), text(f, 'pay'));
       if (!p) return fail(Code.fail, '签名错误');
@@ -221,7 +224,7 @@ export function registerPaymentSandbox(api: Api, ctx: Context): void {
 
   // The provider's notification to the service.
   api.post(
-    'sandbox/pay/notify',
+    sandboxPayNotify,
     ({ f }) => {
       const fields = { trade_no: text(f, 'trade_no'), total_fee: text(f, 'total_fee'), result: text(f, 'result'), nonce: text(f, 'nonce'), sign: text(f, 'sign') };
       if (!signer.verify(fields)) return fail(Code.fail, '签名错误');
