@@ -3,6 +3,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { num } from '../http/fields.ts';
 import { distanceKm, isPosition } from '../db/geo.ts';
 import { hangzhouDistricts, roads } from '../db/seed-data.ts';
+import { sandboxRegeo } from '../../protocol/geo-area.ts';
 
 // The demo's stand-in of an outside geocoder: the address at a map position, made up from the
 // seed's districts and roads, the same for the same spot. Only the demo city has addresses.
@@ -45,7 +46,7 @@ export function demoAddress(lng: number, lat: number): string {
 }
 
 export function registerGeocode(api: Api): void {
-  api.post('sandbox/regeo', ({ f }) => {
+  api.post(sandboxRegeo, ({ f }) => {
     const [lng, lat] = [num(f, 'lng', NaN), num(f, 'lat', NaN)];
     if (!isPosition(lat, lng)) return fail(Code.fail, '位置不正确');
     return ok({ address: demoAddress(lng, lat) });

@@ -61,9 +61,9 @@ export function registerIapSandbox(api: Api, ctx: Context): void {
   if (!ctx.demo) return;
   const open = { ignoreUid: true };
 
-  api.post('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
+  api.platform('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
 
-  api.post(
+  api.platform(
     'sandbox/iap/products',
     ({ f }) => {
       const ids = text(f, 'ids').split(',').filter(Boolean);
@@ -72,7 +72,7 @@ export function registerIapSandbox(api: Api, ctx: Context): void {
     open,
   );
 
-  api.post(
+  api.platform(
     'sandbox/iap/product',
     ({ f }) => {
       const product = text(f, 'product');
@@ -82,7 +82,7 @@ export function registerIapSandbox(api: Api, ctx: Context): void {
     open,
   );
 
-  api.post(
+  api.platform(
     'sandbox/iap/purchase',
     ({ f }) => {
       const product = text(f, 'product');

@@ -21,16 +21,16 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context): v
   registerIapSandbox(api, ctx);
 
   // the availability check of the one-tap facility: answered only while the stand-in is on
-  api.post('sandbox/onetap/available', () => ok({ available: 1 }));
+  api.platform('sandbox/onetap/available', () => ok({ available: 1 }));
 
-  api.post('sandbox/onetap/authorize', ({ f, ip }) => {
+  api.platform('sandbox/onetap/authorize', ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!authorizeLimit.hit(ip)) return fail(Code.fail, '操作太频繁，请稍后再试');
     return ok(ctx.oneTap.authorize(mobile), '授权成功');
   });
 
-  api.post('sandbox/yijiandenglu', ({ f, req, reply }) => {
+  api.platform('sandbox/yijiandenglu', ({ f, req, reply }) => {
     const mobile = ctx.oneTap.exchange(text(f, 'access_token'), text(f, 'openid'));
     if (!mobile) return fail(Code.fail, '授权已失效', { mobile: '' });
     giveProof(ctx.oneTapProofs, req, reply, mobile);
