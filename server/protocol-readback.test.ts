@@ -268,7 +268,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   sandboxPayNotify: {
     run: async (t) => {
       const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: await alipayString(t), result: 'success' });
-      return [await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify)];
+      return [await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify!)];
     },
   },
   userRuzhu: {
@@ -385,7 +385,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       const bought = await send(buyer, endpoints.teacherMobilePay, { id: pricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 });
       const { pay, mobile_id } = endpoints.teacherMobilePay.read(bought.data);
       const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: typeof pay === 'string' ? pay : '', result: 'success' });
-      expect((await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify)).code).toBe(1);
+      expect((await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify!)).code).toBe(1);
       return [await send(buyer, endpoints.teacherBdmobile, { uid: BUYER, id: pricedMaster(t), mobile_id })];
     },
   },

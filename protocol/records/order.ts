@@ -1,7 +1,7 @@
 // Ordering and the buyer's orders: the order form, the order rows and their actions, the
 // order tabs, the detail, the review; and the payment sandbox's provider replies.
 import { num, pageOf, text } from '../endpoint';
-import { listOf, record, type Infer } from '../shape';
+import { listOf, optional, record, type Infer } from '../shape';
 
 /** A coupon the buyer holds, as the order form offers it (yuan). */
 const readOrderCoupon = record({
@@ -102,6 +102,7 @@ const readPayNotification = record({
 });
 export type PayNotification = Infer<typeof readPayNotification>;
 
-export const readPayConfirm = record({ notify: readPayNotification });
+/** `notify` is left out when the payer cancelled: nothing happened, so there is nothing to deliver. */
+export const readPayConfirm = record({ notify: optional(readPayNotification) });
 export const readPayTerms = record({ amount: text, title: text });
 export const readPaySettled = record({ settled: num, status: num });

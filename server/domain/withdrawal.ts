@@ -98,7 +98,15 @@ export function decideWithdrawal(ask: WithdrawalAsk, w: WalletFacts, t: Terms): 
   return { ok: true, money, fee, name, alipay };
 }
 
+/** The master's terms as the withdrawal screen names them. */
+export type MasterTermsHint = { teacher_tx_min: number; teacher_tx_bl: number };
+/** The agent's terms as the withdrawal screen names them. */
+export type AgentTermsHint = { dl_tx_min: number; dl_tx_bl: number };
+
 /** The site fields the withdrawal screen shows as hints, in yuan and percent. */
+export function termsHint(kind: 'master', t: Terms): MasterTermsHint;
+export function termsHint(kind: 'agent', t: Terms): AgentTermsHint;
+export function termsHint(kind: AccountKind, t: Terms): MasterTermsHint | AgentTermsHint;
 export function termsHint(kind: AccountKind, t: Terms): Record<string, number> {
   const keys = TERMS_KEYS[kind];
   return { [keys.min]: t.min / 100, [keys.fee]: t.feeBp / 100 };

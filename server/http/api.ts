@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/migrate.ts';
-import { Code, fail, type Envelope } from './envelope.ts';
+import type { Endpoint, FieldsOf, RecordOf } from '../../protocol/endpoint.ts';
+import { endpoints } from '../../protocol/index.ts';
+import { Code, fail, type Envelope, type Refusal, type Wire } from './envelope.ts';
 import { text, type Fields } from './fields.ts';
 import type { Sessions } from './session.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SmsCodes } from '../store/sms-codes.ts';
 import type { OneTapProofs } from './onetap-proofs.ts';
 
-/** What a handler gets: the fields, the acting user, and the raw request for cookies. */
-export interface Call {
-  f: Fields;
+/** What a handler gets: the fields (those of its endpoint), the acting user, and the raw request for cookies. */
+export interface Call<K extends string = string> {
+  f: Fields<K>;
   /** the user the request acts for: the session's user when `uid` names it, 0 for a guest */
   user: number;
   /** the session's user whatever `uid` says, 0 without a session */
@@ -19,7 +21,30 @@ export interface Call {
   reply: FastifyReply;
 }
 
+/** A handler of no endpoint of the contract: any field, any reply. */
 export type Handler = (c: Call) => Envelope | Promise<Envelope>;
+
+/** An endpoint of the contract, or the endpoints that share one path (answered by one handler). */
+export type Route = Endpoint | readonly [Endpoint, ...Endpoint[]];
+type Each<R> = R extends readonly Endpoint[] ? R[number] : R;
+/** The request fields of a route: those of its endpoint, or of any endpoint sharing its path. */
+export type FieldsIn<R> = FieldsOf<Each<R>>;
+/** The record a route's success carries: that of its endpoint, or one that every endpoint sharing its path reads. */
+export type RecordIn<R> = R extends readonly [infer E, ...infer More] ? RecordOf<E> & RecordIn<More> : R extends readonly [] ? unknown : RecordOf<R>;
+type IsUnion<T, U = T> = T extends unknown ? ([U] extends [T] ? false : true) : never;
+type SharedOf<T, K extends keyof T> = { readonly [P in K]: Wire<T[P]> };
+/**
+ * The record a route's success carries, as the service sends it. A route that is one of
+ * several endpoints, not known until run time (one handler serving kinds of account alike,
+ * each with its own endpoint), sends the members their records all have, each as one of the
+ * records has it.
+ */
+export type WireIn<R> = true extends IsUnion<R> ? SharedOf<RecordOf<R>, keyof RecordOf<R>> : Wire<RecordIn<R>>;
+/** What a route's handler answers: a success carrying the route's record as the service sends it, or any refusal. */
+export type Reply<R> = Envelope<WireIn<R>> | Refusal;
+export type RouteHandler<R> = (c: Call<FieldsIn<R>>) => Reply<R> | Promise<Reply<R>>;
+
+type AnyHandler = (c: Call) => Envelope<unknown> | Promise<Envelope<unknown>>;
 
 export interface RouteOptions {
   /** the endpoint acts only for a logged-in user; a guest gets this code (default 4000) */
@@ -64,16 +89,53 @@ export interface UploadQuota {
 /** Text fields longer than this (in bytes) are refused before any handler sees them. */
 export const MAX_FIELD_BYTES = 16 * 1024;
 
-/** Registers API endpoints under /api/, reading `uid` against the session once for all of them. */
+/**
+ * Registers API endpoints under /api/, reading `uid` against the session once for all of them.
+ * An endpoint is registered with its object of the contract (`protocol/`): its handler reads
+ * only the fields the endpoint declares, and a success it answers must carry the endpoint's
+ * record, so a reply that no longer matches its reader does not compile.
+ */
 export class Api {
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: Context,
   ) {}
 
-  post(endpoint: string, handler: Handler, opts: RouteOptions = {}): void {
+  /** An endpoint of the contract, or the endpoints sharing one path (`[goodsIndex, goodsSearch]`). */
+  post<const R extends Route>(route: R, handler: RouteHandler<R>, opts: RouteOptions = {}): void {
+    this.register(pathOf(route), handler, opts);
+  }
+
+  /**
+   * An endpoint of the operator console's contract: its wrapper (operator/serve.ts) types the
+   * fields a handler reads and the record it answers.
+   */
+  console(endpoint: Endpoint, handler: Handler, opts: RouteOptions = {}): void {
+    this.register(endpoint.path, handler, opts);
+  }
+
+  /** Where a payment provider posts its notifications: the provider's format, not this service's contract. */
+  notification(path: `pay/${string}` | `sandbox/${string}`, handler: Handler): void {
+    this.register(path, handler, { ignoreUid: true });
+  }
+
+  /** Test mode only: a hook of the browser roads under `__test/`, which no client calls. */
+  testHook(path: `__test/${string}`, handler: Handler, opts: RouteOptions = {}): void {
+    this.register(outsideContract(path), handler, opts);
+  }
+
+  /**
+   * What the client's platform layer calls in place of an outside service or of the platform's
+   * cloud function (the demo's stand-ins under `sandbox/`, the carrier's one-tap exchange): the
+   * outside service's interface, not this service's contract, so no reader of `protocol/` reads it.
+   */
+  platform(path: `sandbox/${string}` | `onetap/${string}`, handler: Handler, opts: RouteOptions = {}): void {
+    this.register(outsideContract(path), handler, opts);
+  }
+
+  private register(path: string, handler: AnyHandler, opts: RouteOptions): void {
     const { sessions, nowSec } = this.ctx;
-    this.app.post(`/api/${endpoint}`, async (req, reply) => {
+    this.app.post(`/api/${path}`, async (req, reply) => {
       const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
       if (tooLong(f)) return fail(Code.fail, '输入内容过长');
       const sessionUser = sessions.userOf(req, nowSec());
@@ -87,6 +149,22 @@ export class Api {
       return handler({ f, user, sessionUser, ip: req.ip, req, reply });
     });
   }
+}
+
+const contractPaths = new Set(Object.values(endpoints).map((e) => e.path));
+
+/** A path registered by its text: never one of the contract's, whose handlers must be typed by their endpoint. */
+function outsideContract(path: string): string {
+  if (contractPaths.has(path)) throw new Error(`${path} is an endpoint of the contract: register it with its endpoint`);
+  return path;
+}
+
+function pathOf(route: Route): string {
+  if ('path' in route) return route.path;
+  const [first, ...more] = route;
+  const other = more.find((e) => e.path !== first.path);
+  if (other) throw new Error(`endpoints registered together must share their path: ${first.path}, ${other.path}`);
+  return first.path;
 }
 
 function tooLong(f: Fields): boolean {

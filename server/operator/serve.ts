@@ -29,8 +29,8 @@ export type ConsoleHandler<F extends string, R> = (c: ConsoleCall<F>) => Answer<
 
 /** Serves `endpoint` under /api/ with `handler`. */
 export function serve<F extends string, R extends Data>(api: Api, endpoint: Endpoint<F, R>, handler: ConsoleHandler<NoInfer<F>, NoInfer<R>>): void {
-  api.post(
-    endpoint.path,
+  api.console(
+    endpoint,
     ({ f, ...call }) => {
       const a = handler({ ...call, text: (name) => text(f, name), int: (name) => int(f, name), page: () => page(f) });
       return a.ok ? ok(a.data, a.msg) : fail(a.code, a.msg);

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Provider, Refused } from './provider.ts';
+import type { WechatPayOrder } from '../../protocol/records/pay.ts';
 
 // Taking money through a payment provider (WeChat Pay, paytype 1; Alipay, paytype 2). The service
 // keeps the attempts and settles their targets (store/payments.ts, routes/payment.ts); the
@@ -22,7 +23,7 @@ export interface PaymentOrder extends PaymentRef {
 }
 
 /** What the client hands to the provider's app: WeChat's record of fields, or Alipay's order string. */
-export type Prepared = { ok: true; pay: Record<string, string> | string } | Refused;
+export type Prepared = { ok: true; pay: WechatPayOrder | string } | Refused;
 
 /** A notification as it came: its headers and its fields (each read as text, as posted). */
 export interface RawNotification {
@@ -52,7 +53,7 @@ export interface PaymentProvider extends Provider {
   /** Whether this provider takes payments of this paytype. */
   takes(paytype: number): boolean;
   /** The endpoint (under /api/) that its notifications come to, or null when none do. */
-  readonly notifyPath: string | null;
+  readonly notifyPath: `pay/${string}` | `sandbox/${string}` | null;
   prepare(order: PaymentOrder): Promise<Prepared>;
   verifyNotification(raw: RawNotification): Promise<Notified | Refused>;
   /** Gives back `amount` fen of a paid attempt; `refund_no` names the refund, the same on a retry. */

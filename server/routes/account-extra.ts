@@ -9,6 +9,7 @@ import { accountStore } from '../store/accounts.ts';
 import { serviceVideos } from '../store/service-video.ts';
 import { ticketStore, type TicketRow } from '../store/tickets.ts';
 import { smsPasswordForm } from './sms-password.ts';
+import { goodsVideo, indexZhaohui, userDopwd, userLog, userMoney, userPwd } from '../../protocol/account-extra-area.ts';
 
 // The ticket balance and its log, setting a password (logged in) and resetting a forgotten one
 // (by SMS code), and a service's video.
@@ -36,7 +37,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
   const tickets = ticketStore(db);
 
   api.post(
-    'user/money',
+    userMoney,
     ({ user }) => {
       const u = accounts.profile(user)!;
       return ok({ user: { avatar: u.avatar, nickname: u.nickname, money: yuan(tickets.balance(user)) } });
@@ -45,7 +46,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/log',
+    userLog,
     ({ f, user }) => {
       const res = tickets.page(user, page(f));
       return ok({ log: res.rows.map((e) => ({ money: yuan(e.amount), createtime: datetime(e.addtime), memo: ticketMemo(e) })), next: res.next });
@@ -54,7 +55,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/pwd',
+    userPwd,
     ({ user }) => {
       const mobile = accounts.profile(user)!.mobile;
       return ok({ user: { mobile, is_pwd: accounts.byMobile(mobile)?.password_hash ? 1 : 0 } });
@@ -64,7 +65,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
 
   // The code goes to the account's own number, whatever number the screen shows.
   api.post(
-    'user/dopwd',
+    userDopwd,
     async ({ f, user, req, reply }) => {
       const code = text(f, 'code').trim();
       const password = text(f, 'password');
@@ -85,7 +86,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
     login,
   );
 
-  api.post('index/zhaohui', async ({ f, req, reply }) => {
+  api.post(indexZhaohui, async ({ f, req, reply }) => {
     const form = smsPasswordForm(ctx, f, SmsKind.password);
     if (form.refused) return form.refused;
     const { mobile, password } = form;
@@ -98,7 +99,7 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
     return ok({}, '密码重置成功');
   });
 
-  api.post('goods/video', ({ f }) => {
+  api.post(goodsVideo, ({ f }) => {
     const g = serviceVideos(db).one.get(int(f, 'id'));
     if (!g || g.status !== 1 || g.t_status !== 1) return fail(Code.fail, '服务不存在或已下架');
     if (!g.video) return fail(Code.fail, '该服务暂无视频');

@@ -1,5 +1,5 @@
 import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int, page } from '../http/fields.ts';
 import { agencyRunning, agentNumber } from '../domain/agent.ts';
 import { datetime, yuan } from '../domain/format.ts';
@@ -10,6 +10,7 @@ import { agentStore, type AgentRow } from '../store/agents.ts';
 import { ledgerStore } from '../store/ledger.ts';
 import { lookups } from '../store/lookups.ts';
 import { registerWalletKind } from './wallet.ts';
+import { indexYaoqing, userDaili, userDailiLog, userDluser, userDoxufei, userSubmitWithdraw, userTixian, userWithdrawRecord, userXufei, userYaoqing } from '../../protocol/member-area.ts';
 
 // Agents and invitations: the agent centre, its members and income, the agent's withdrawals
 // (the same wallet as a master's, on the agent account), renewal of the agency, and the two
@@ -30,7 +31,7 @@ export function registerAgent(api: Api, ctx: Context): void {
   const setting = (key: string) => lookups(db).settings()[key] ?? '';
 
   api.post(
-    'user/daili',
+    userDaili,
     ({ user }) => {
       const a = agents.get(user)!;
       const now = ctx.nowSec();
@@ -52,7 +53,7 @@ export function registerAgent(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/dluser',
+    userDluser,
     ({ f, user }) => {
       const res = agents.members(user, page(f));
       return ok({ user: res.rows.map((m) => ({ avatar: m.avatar, nickname: m.nickname, createtime: datetime(m.addtime) })), next: res.next });
@@ -61,7 +62,7 @@ export function registerAgent(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/daili_log',
+    userDailiLog,
     ({ f, user }) => {
       const res = agents.income(user, page(f));
       const log = res.rows.map((e) => ({
@@ -76,12 +77,12 @@ export function registerAgent(api: Api, ctx: Context): void {
 
   registerWalletKind(api, ctx, {
     account: 'agent',
-    area: 'user',
+    endpoints: { tixian: userTixian, submitWithdraw: userSubmitWithdraw, withdrawRecord: userWithdrawRecord },
     refuse: (user) => (agents.get(user)?.is_agent ? null : fail(Code.fail, '您还不是代理，请先开通')),
   });
 
   api.post(
-    'user/xufei',
+    userXufei,
     ({ user }) => {
       const a = agents.get(user)!;
       return ok({
@@ -93,22 +94,22 @@ export function registerAgent(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/doxufei',
+    userDoxufei,
     async ({ f, user }) => {
       const plan = agentPurchases(db).plan.get(int(f, 'id'));
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
       const p = openRenewal(db, user, plan, ctx.nowSec());
-      const r: Envelope = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
+      const r = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
-      return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;
+      return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;
     },
     login,
   );
 
   api.post(
-    'user/yaoqing',
+    userYaoqing,
     ({ user }) => {
       const a = agents.get(user)!;
       return ok({
@@ -120,7 +121,7 @@ export function registerAgent(api: Api, ctx: Context): void {
   );
 
   // The invitation's landing page, for guests too.
-  api.post('index/yaoqing', ({ user }) =>
+  api.post(indexYaoqing, ({ user }) =>
     ok({
       site: { b: setting('yq_b'), by: setting('yq_by'), yhq_money2: yuan(agents.welcomeOffer()) },
       user: { yq_money2: user ? yuan(agents.welcomeMoney(user)) : 0 },

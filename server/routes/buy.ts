@@ -8,6 +8,8 @@ import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { checkout } from './payment.ts';
 import { datetime, today, yuan } from './common.ts';
+import { goodsBuy, goodsOrder } from '../../protocol/order-area.ts';
+import { goodsOrderPay, goodsPay } from '../../protocol/pay-area.ts';
 
 // Ordering a service and paying the order: the form's data, the order itself (its amount is
 // computed here, from the service's price, the quantity and a coupon the buyer holds), the
@@ -45,7 +47,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'goods/order',
+    goodsOrder,
     ({ f, user }) => {
       const g = orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
@@ -63,7 +65,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/buy',
+    goodsBuy,
     ({ f, user }) => {
       const g = orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
@@ -121,7 +123,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/order_pay',
+    goodsOrderPay,
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');
@@ -137,7 +139,7 @@ export function registerBuy(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'goods/pay',
+    goodsPay,
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');

@@ -4,6 +4,7 @@ import { int } from '../http/fields.ts';
 import { claimRefusal, shownTo } from '../domain/coupon.ts';
 import { today, yuan } from '../domain/format.ts';
 import { coupons, type CouponRow } from '../store/coupons.ts';
+import { indexLqyhq, indexYhq } from '../../protocol/index-area.ts';
 
 // The coupon centre: coupons handed out today, each claimed at most once per user.
 
@@ -12,7 +13,7 @@ const seen = (c: CouponRow) => ({ stime: c.stime, etime: c.etime, stock: c.stock
 export function registerCoupons(api: Api, ctx: Context): void {
   const { db } = ctx;
 
-  api.post('index/yhq', ({ user }) => {
+  api.post(indexYhq, ({ user }) => {
     const day = today(ctx.now());
     const yhq = coupons(db)
       .offered.all(user, day, day)
@@ -22,7 +23,7 @@ export function registerCoupons(api: Api, ctx: Context): void {
   });
 
   api.post(
-    'index/lqyhq',
+    indexLqyhq,
     ({ f, user }) =>
       db.transaction(() => {
         const store = coupons(db);

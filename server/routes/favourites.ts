@@ -4,6 +4,7 @@ import { int, num, page } from '../http/fields.ts';
 import { distanceKm, isPosition, round2 } from '../db/geo.ts';
 import { yuan } from '../domain/format.ts';
 import { memberLists, type KeptMaster, type KeptService } from '../store/member-lists.ts';
+import { userColl, userColl2, userCollDel, userCollDel2, userHeimingdan, userHeimingdan2, userHeimingdanDel } from '../../protocol/member-area.ts';
 
 // A user's favourites (kept from the master and service pages) and blacklist (the blocks that
 // hide masters and services from the lists), each paged newest first, and their removal.
@@ -21,7 +22,7 @@ export function registerFavourites(api: Api, ctx: Context): void {
   const lists = memberLists(ctx.db);
 
   api.post(
-    'user/coll2',
+    userColl2,
     ({ f, user }) => {
       const lat = num(f, 'lat');
       const lng = num(f, 'lng');
@@ -35,7 +36,7 @@ export function registerFavourites(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/coll',
+    userColl,
     ({ f, user }) => {
       const res = lists.services('favourites', user, page(f));
       return ok({ goods: res.rows.map((g) => ({ id: g.tid, ...serviceRow(g), fuwu_cate: g.fuwu_cate ?? '' })), next: res.next });
@@ -44,19 +45,19 @@ export function registerFavourites(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/coll_del2',
+    userCollDel2,
     ({ f, user }) => (lists.dropFavouriteMaster(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
     login,
   );
 
   api.post(
-    'user/coll_del',
+    userCollDel,
     ({ f, user }) => (lists.dropFavouriteService(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
     login,
   );
 
   api.post(
-    'user/heimingdan',
+    userHeimingdan,
     ({ f, user }) => {
       const res = lists.masters('blocks', user, page(f));
       const teacher = res.rows.map((m) => ({
@@ -68,7 +69,7 @@ export function registerFavourites(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/heimingdan2',
+    userHeimingdan2,
     ({ f, user }) => {
       const res = lists.services('blocks', user, page(f));
       // a service is sold by the visit: one period each
@@ -78,7 +79,7 @@ export function registerFavourites(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/heimingdan_del',
+    userHeimingdanDel,
     ({ f, user }) => (lists.dropBlock(user, int(f, 'id')) ? ok({}, '已移除黑名单') : fail(Code.fail, '黑名单记录不存在')),
     login,
   );

@@ -8,6 +8,7 @@ import { isShown, serviceFilter, services, type ServiceCard } from '../store/goo
 import { byIds, juli } from '../store/lists.ts';
 import { isTeacher, lookups, type Entry } from '../store/lookups.ts';
 import { paged } from '../store/paging.ts';
+import { goodsColl, goodsComments, goodsDetail, goodsIndex, goodsJuli, goodsSearch } from '../../protocol/goods-area.ts';
 
 // The "goods" area: the service catalogue and search, a service's page, its reviews, the
 // distance lookup and favourites.
@@ -28,7 +29,7 @@ export function registerGoods(api: Api, ctx: Context): void {
     return pickers;
   };
 
-  api.post('goods/index', ({ f, user }) => {
+  api.post([goodsIndex, goodsSearch], ({ f, user }) => {
     const l = lookups(db);
     const store = services(db);
     const cid = int(f, 'cid');
@@ -63,7 +64,7 @@ export function registerGoods(api: Api, ctx: Context): void {
   });
 
   // Also opened from the favourites and the blacklist, so a blocked service still shows.
-  api.post('goods/detail', ({ f, user }) => {
+  api.post(goodsDetail, ({ f, user }) => {
     const g = services(db).page.get(int(f, 'id'));
     if (!isShown(g)) return fail(Code.fail, '服务不存在或已下架');
     return ok({
@@ -90,13 +91,13 @@ export function registerGoods(api: Api, ctx: Context): void {
     });
   });
 
-  api.post('goods/juli', ({ f }) => {
-    const [lat, lng, lat2, lng2] = ['lat', 'lng', 'lat2', 'lng2'].map((k) => num(f, k, NaN));
+  api.post(goodsJuli, ({ f }) => {
+    const [lat, lng, lat2, lng2] = (['lat', 'lng', 'lat2', 'lng2'] as const).map((k) => num(f, k, NaN));
     if (!isPosition(lat, lng) || !isPosition(lat2, lng2)) return fail(Code.fail, '位置无效', { juli: 0 });
     return ok({ juli: round2(distanceKm(lat, lng, lat2, lng2)) });
   });
 
-  api.post('goods/comments', ({ f }) => {
+  api.post(goodsComments, ({ f }) => {
     const id = int(f, 'id');
     const { rows, next } = paged(page(f), (limit, offset) => services(db).reviews.all(id, limit, offset));
     return ok({
@@ -114,7 +115,7 @@ export function registerGoods(api: Api, ctx: Context): void {
   });
 
   api.post(
-    'goods/coll',
+    goodsColl,
     ({ f, user }) => {
       const id = int(f, 'id');
       const store = services(db);

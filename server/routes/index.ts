@@ -1,5 +1,5 @@
-import type { Api, Context, Call } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Call, Reply } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { int, page, text } from '../http/fields.ts';
 import { datetime } from '../domain/format.ts';
 import { causeRefusal, targetRefusal, type TargetType } from '../domain/report.ts';
@@ -8,6 +8,7 @@ import { services } from '../store/goods.ts';
 import { lookups } from '../store/lookups.ts';
 import { paged } from '../store/paging.ts';
 import { masters } from '../store/teachers.ts';
+import { indexDanye, indexIndex, indexJubao, indexLahei, indexNews, indexNewsDetail, indexSite } from '../../protocol/index-area.ts';
 
 // The "index" area: home data, report and block, documents and announcements.
 
@@ -15,15 +16,15 @@ export function registerIndex(api: Api, ctx: Context): void {
   const { db } = ctx;
   const exists = (type: TargetType, id: number) => !!(type === 1 ? masters(db).exists.get(id) : services(db).exists.get(id));
 
-  api.post('index/index', () => {
+  api.post(indexIndex, () => {
     const l = lookups(db);
     return ok({ site: l.site(), news: content(db).latestNews.all(), xueke: l.categoryTree('xueke'), sheng: l.provinces() });
   });
 
-  api.post('index/site', () => ok({ site: lookups(db).site() }));
+  api.post(indexSite, () => ok({ site: lookups(db).site() }));
 
   /** Report and block name their target alike: `type` 1 a master, 2 a service, and its `id`. */
-  const onTarget = (act: (c: Call, type: TargetType, id: number) => Envelope) => (c: Call) => {
+  const onTarget = <K extends string>(act: (c: Call<K>, type: TargetType, id: number) => Reply<typeof indexLahei>) => (c: Call<K | 'id' | 'type'>) => {
     const type = int(c.f, 'type');
     const id = int(c.f, 'id');
     const bad = targetRefusal(type, id, exists);
@@ -31,7 +32,7 @@ export function registerIndex(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'index/jubao',
+    indexJubao,
     onTarget(({ f, user }, type, id) => {
       const cause = text(f, 'cause').trim();
       const bad = causeRefusal(cause);
@@ -43,7 +44,7 @@ export function registerIndex(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'index/lahei',
+    indexLahei,
     onTarget(({ user }, type, id) => {
       content(db).addBlock.run(user, type, id, ctx.nowSec());
       return ok({}, '拉黑成功');
@@ -51,17 +52,17 @@ export function registerIndex(api: Api, ctx: Context): void {
     { login: true },
   );
 
-  api.post('index/danye', ({ f }) => {
+  api.post(indexDanye, ({ f }) => {
     const doc = content(db).document.get(int(f, 'id'));
     return doc ? ok({ news: doc }) : fail(Code.fail, '内容不存在');
   });
 
-  api.post('index/news', ({ f }) => {
+  api.post(indexNews, ({ f }) => {
     const { rows, next } = paged(page(f), (limit, offset) => content(db).news.all(limit, offset));
     return ok({ news: rows.map((r) => ({ id: r.id, title: r.title, addtime: datetime(r.addtime) })), next });
   });
 
-  api.post('index/news_detail', ({ f }) => {
+  api.post(indexNewsDetail, ({ f }) => {
     const n = content(db).newsOne.get(int(f, 'id'));
     return n ? ok({ news: { ...n, addtime: datetime(n.addtime) } }) : fail(Code.fail, '公告不存在');
   });

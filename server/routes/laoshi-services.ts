@@ -1,6 +1,6 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
-import { int, page, text } from '../http/fields.ts';
+import { int, page, text, type Fields } from '../http/fields.ts';
 import { pictures, yuan } from '../domain/format.ts';
 import { fenFromYuan } from '../domain/money.ts';
 import { Standing, checkService, isEnd, publishRefusal, type ServiceWorld } from '../domain/master.ts';
@@ -8,6 +8,7 @@ import { masterLookups } from '../store/masters-lookups.ts';
 import { ownServices, type OwnService } from '../store/masters-services.ts';
 import { paged } from '../store/paging.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-shared.ts';
+import { laoshiDokcadd, laoshiDokcedit, laoshiGoodsCate, laoshiKc, laoshiKcDel, laoshiKcShangjia, laoshiKcXiajia, laoshiKcadd, laoshiKcedit } from '../../protocol/laoshi-area.ts';
 
 // A master's services: the publishing entry, the publishing and editing forms, the master's
 // list with on sale, off sale and delete. A master reads and moves only their own services;
@@ -35,7 +36,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     };
   };
 
-  const readService = (f: Record<string, unknown>) => ({
+  const readService = (f: Fields<'cid' | 'cid2' | 'fw_id' | 'nid' | 'price' | 'title' | 'imgs'>) => ({
     cid: int(f, 'cid'), cid2: int(f, 'cid2'), fw_id: int(f, 'fw_id'), nid: int(f, 'nid', -1), price: text(f, 'price'), title: text(f, 'title'), imgs: text(f, 'imgs'),
   });
 
@@ -63,7 +64,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'laoshi/goods_cate',
+    laoshiGoodsCate,
     ({ user }) => {
       const t = masterOf(ctx, user);
       const xueke = masterLookups(db).categories().map((c) => ({ id: c.id, title: c.title, image: c.image }));
@@ -73,7 +74,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kcadd',
+    laoshiKcadd,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -84,7 +85,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/dokcadd',
+    laoshiDokcadd,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -100,7 +101,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kcedit',
+    laoshiKcedit,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -111,7 +112,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/dokcedit',
+    laoshiDokcedit,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -126,7 +127,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kc',
+    laoshiKc,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -142,7 +143,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kc_shangjia',
+    laoshiKcShangjia,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -157,7 +158,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kc_xiajia',
+    laoshiKcXiajia,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -169,7 +170,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/kc_del',
+    laoshiKcDel,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();

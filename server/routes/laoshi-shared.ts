@@ -1,5 +1,5 @@
 import type { Context } from '../http/api.ts';
-import { Code, fail, type Envelope } from '../http/envelope.ts';
+import { Code, fail, type Refusal } from '../http/envelope.ts';
 import { isMaster, type FormWorld } from '../domain/master.ts';
 import { pictures } from '../domain/format.ts';
 import { PayMethod } from '../../protocol/states.ts';
@@ -13,7 +13,7 @@ import { decideDue } from '../operator/queue.ts';
 
 export const login = { login: true } as const;
 
-export const notMaster = (): Envelope => fail(Code.notMaster, '您还不是师傅，请先入驻');
+export const notMaster = (): Refusal => fail(Code.notMaster, '您还不是师傅，请先入驻');
 
 /** The user's master record when the user is an admitted master (whatever the standing since). */
 export function masterOf(ctx: Context, user: number): TeacherRow | undefined {

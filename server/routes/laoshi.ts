@@ -1,5 +1,5 @@
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Reply } from '../http/api.ts';
+import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
 import { Cert, Standing, cancelRefusal, checkCert, checkProfile, isEnd } from '../domain/master.ts';
@@ -12,13 +12,15 @@ import { openPurchase, purchases } from '../store/masters-purchases.ts';
 import { certState, standingStore, type TeacherRow } from '../store/masters-standing.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps, providerPaytype, shownPictures } from './laoshi-shared.ts';
+import { laoshiCenter, laoshiDoinfo, laoshiDoshiming, laoshiIndex, laoshiInfo, laoshiShiming, laoshiXufei, laoshiZhuxiao } from '../../protocol/laoshi-area.ts';
+import { laoshiDoxufei, laoshiJihuoPay, laoshiRzPay } from '../../protocol/laoshi-pay-area.ts';
 
 // The master centre and home, cancellation and re-activation, the profile, the shop
 // certification and renewal. Standing changes the operator decides wait for the console; paid
 // steps go through the payment sandbox and take effect when their payment settles.
 
 /** A payment settled here (free, tickets) says what it did instead of "支付成功". */
-const settledSays = (r: Envelope, msg: string): Envelope => (r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg } : r);
+const settledSays = (r: Reply<typeof laoshiJihuoPay>, msg: string): Reply<typeof laoshiJihuoPay> => (!(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg } : r);
 
 export function registerLaoshi(api: Api, ctx: Context): void {
   const { db } = ctx;
@@ -52,10 +54,10 @@ export function registerLaoshi(api: Api, ctx: Context): void {
     };
   };
 
-  api.post('laoshi/center', ({ user }) => ok({ user: centreUser(user) }), login);
+  api.post(laoshiCenter, ({ user }) => ok({ user: centreUser(user) }), login);
 
   api.post(
-    'laoshi/index',
+    laoshiIndex,
     ({ user }) => {
       const site = lookups(db).site();
       return ok({ user: centreUser(user), site: { weixin: site.weixin, qq: site.qq, tel: site.tel } });
@@ -64,7 +66,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/zhuxiao',
+    laoshiZhuxiao,
     ({ user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -82,7 +84,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/jihuo_pay',
+    laoshiJihuoPay,
     async ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -110,7 +112,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'laoshi/info',
+    laoshiInfo,
     ({ user }) => {
       const t = masterOf(ctx, user);
       return t ? ok(profileOf(t)) : notMaster();
@@ -119,7 +121,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/doinfo',
+    laoshiDoinfo,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -139,7 +141,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/shiming',
+    laoshiShiming,
     ({ user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -164,7 +166,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/doshiming',
+    laoshiDoshiming,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -193,7 +195,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/rz_pay',
+    laoshiRzPay,
     ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -210,7 +212,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/xufei',
+    laoshiXufei,
     ({ user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
@@ -223,7 +225,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/doxufei',
+    laoshiDoxufei,
     async ({ f, user }) => {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();

@@ -7,6 +7,7 @@ import { SmsKind, isMobile, isSmsKind } from '../domain/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { agentStore } from '../store/agents.ts';
 import { smsPasswordForm } from './sms-password.ts';
+import { indexLogin, indexLoginOnetap, indexSms, indexZhuce } from '../../protocol/index-area.ts';
 
 // Logging in: SMS code (type 1), password (type 2), carrier one-tap (type 3); registration;
 // sending SMS codes. A user is created at the first login, keeping the inviter (`pid`) given then.
@@ -26,7 +27,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     return uid;
   };
 
-  api.post('index/sms', async ({ f, ip }) => {
+  api.post(indexSms, async ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
     const kind = int(f, 'type');
     if (!mobile) return fail(Code.fail, '请输入手机号');
@@ -42,7 +43,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     return ok({}, sent.shown ? `验证码已发送（演示：${sent.shown}）` : '验证码已发送');
   });
 
-  api.post('index/login', async ({ f, ip, req, reply }) => {
+  api.post([indexLogin, indexLoginOnetap], async ({ f, ip, req, reply }) => {
     const mobile = text(f, 'mobile').trim();
     const type = int(f, 'type');
     const pid = int(f, 'pid');
@@ -81,7 +82,7 @@ export function registerLogin(api: Api, ctx: Context): void {
   // stand-in answers under sandbox/ instead).
   const carrier = ctx.providers.oneTap;
   if (carrier.mode === 'real') {
-    api.post('onetap/yijiandenglu', async ({ f, req, reply }) => {
+    api.platform('onetap/yijiandenglu', async ({ f, req, reply }) => {
       const accessToken = text(f, 'access_token');
       const openid = text(f, 'openid');
       if (!accessToken || !openid) return fail(Code.fail, '授权已失效', { mobile: '' });
@@ -92,7 +93,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     });
   }
 
-  api.post('index/zhuce', async ({ f, req, reply }) => {
+  api.post(indexZhuce, async ({ f, req, reply }) => {
     const form = smsPasswordForm(ctx, f, SmsKind.register);
     if (form.refused) return form.refused;
     const { mobile, password } = form;

@@ -1,5 +1,5 @@
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Reply } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { given, int, page, text, type Fields } from '../http/fields.ts';
 import { fenFromYuan } from '../domain/money.ts';
 import { deletable, hint, refundOffer, type MoveInput, type MoveName } from '../domain/order.ts';
@@ -7,6 +7,7 @@ import { OrderState, RefundState } from '../../protocol/states.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
 import { datetime, yuan } from './common.ts';
+import { indexOrder, orderComments, orderDel, orderDetail, orderLists, orderPing, orderQx, orderSkBohui, orderSkyes, orderTuikuan, orderWc, orderWcBohui } from '../../protocol/order-area.ts';
 
 // The buyer's orders: the order tabs' counts, the list and its actions, the detail, the review.
 // Every action is a move of the order state machine; another user's order reads as missing.
@@ -46,7 +47,7 @@ export function buyerRow(o: OrderRow, m: MasterCard, now: number) {
  * How the buyer confirms, read from the optional `type`: left out, on the master's request;
  * 1, without one. Any other value (an empty `type` among them) is no way to confirm.
  */
-export function confirmWay(f: Fields): { direct: boolean } | null {
+export function confirmWay(f: Fields<'type'>): { direct: boolean } | null {
   if (!given(f, 'type')) return { direct: false };
   return text(f, 'type') === '1' ? { direct: true } : null;
 }
@@ -59,7 +60,7 @@ export function registerOrder(api: Api, ctx: Context): void {
   const buyer = (user: number) => ({ party: 'buyer' as const, user });
 
   /** Runs one buyer move on the order named by `id`; the reply carries the changed row. */
-  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Envelope => {
+  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Reply<typeof orderQx> => {
     const now = ctx.nowSec();
     const r = orders.move(id, name, buyer(user), { ...input, now });
     if (!r.ok) return fail(Code.fail, r.msg);
@@ -67,7 +68,7 @@ export function registerOrder(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'order/lists',
+    orderLists,
     ({ f, user }) => {
       const now = ctx.nowSec();
       orders.catchUp('buyer', user, now);
@@ -78,19 +79,19 @@ export function registerOrder(api: Api, ctx: Context): void {
     { login: true, guestCode: Code.reloginList, mismatchCode: Code.reloginList },
   );
 
-  api.post('order/order_qx', ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
+  api.post(orderQx, ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
   /** The buyer's confirmation of the service or of completion; see `confirmWay`. */
-  const confirm = (f: Fields, user: number, name: 'confirm_served' | 'confirm_complete', msg: string): Envelope => {
+  const confirm = (f: Fields<'id' | 'type'>, user: number, name: 'confirm_served' | 'confirm_complete', msg: string): Reply<typeof orderSkyes> => {
     const way = confirmWay(f);
     return way ? act(user, int(f, 'id'), name, way, msg) : fail(Code.fail, '参数错误');
   };
 
-  api.post('order/skyes', ({ f, user }) => confirm(f, user, 'confirm_served', '确认成功'), login);
-  api.post('order/sk_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_served', { text: text(f, 'cause') }, '申诉已提交'), login);
-  api.post('order/wc', ({ f, user }) => confirm(f, user, 'confirm_complete', '订单已完成'), login);
-  api.post('order/wc_bohui', ({ f, user }) => act(user, int(f, 'id'), 'appeal_complete', { text: text(f, 'cause') }, '申诉已提交'), login);
+  api.post(orderSkyes, ({ f, user }) => confirm(f, user, 'confirm_served', '确认成功'), login);
+  api.post(orderSkBohui, ({ f, user }) => act(user, int(f, 'id'), 'appeal_served', { text: text(f, 'cause') }, '申诉已提交'), login);
+  api.post(orderWc, ({ f, user }) => confirm(f, user, 'confirm_complete', '订单已完成'), login);
+  api.post(orderWcBohui, ({ f, user }) => act(user, int(f, 'id'), 'appeal_complete', { text: text(f, 'cause') }, '申诉已提交'), login);
   api.post(
-    'order/tuikuan',
+    orderTuikuan,
     ({ f, user }) => {
       const typed = text(f, 'tkmoney').trim();
       if (!typed) return fail(Code.fail, '请填写退款金额');
@@ -100,10 +101,10 @@ export function registerOrder(api: Api, ctx: Context): void {
     },
     login,
   );
-  api.post('order/order_del', ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
+  api.post(orderDel, ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
 
   // The order tabs: guests get zero counts; a master also sees the orders placed with them.
-  api.post('index/order', ({ user }) => {
+  api.post(indexOrder, ({ user }) => {
     const zero = { dfk_count: 0, dsk_count: 0, dwc_count: 0, dpj_count: 0 };
     const now = ctx.nowSec();
     const master = user > 0 ? masters.ofUser(user) : undefined;
@@ -118,7 +119,7 @@ export function registerOrder(api: Api, ctx: Context): void {
   });
 
   api.post(
-    'order/order_detail',
+    orderDetail,
     ({ f, user }) => {
       const id = int(f, 'id');
       orders.catchUp('buyer', user, ctx.nowSec());
@@ -142,7 +143,7 @@ export function registerOrder(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'order/order_ping',
+    orderPing,
     ({ f, user }) => {
       const o = orders.visible(int(f, 'id'), buyer(user));
       if (!o) return fail(Code.fail, '订单不存在');
@@ -154,7 +155,7 @@ export function registerOrder(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'order/order_comments',
+    orderComments,
     ({ f, user }) => act(user, int(f, 'id'), 'review', { text: text(f, 'content'), stars: int(f, 'xingji', 0) }, '评价成功'),
     login,
   );

@@ -1,5 +1,6 @@
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Reply } from '../http/api.ts';
+import type { goodsPay } from '../../protocol/pay-area.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { text } from '../http/fields.ts';
 import { paymentStore, type PaymentKind } from '../store/payments.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
@@ -22,7 +23,7 @@ export interface Checkout {
  * The one way a payment starts: 3 (tickets) and free amounts are settled here (`is_pay` 0); 1
  * and 2 prepare a provider payment (`is_pay` 1 with `pay`, what the client hands to the provider).
  */
-export async function checkout(ctx: Context, c: Checkout): Promise<Envelope> {
+export async function checkout(ctx: Context, c: Checkout): Promise<Reply<typeof goodsPay>> {
   const store = paymentStore(ctx.db);
   const provider = ctx.providers.payment;
   const now = ctx.nowSec();
@@ -55,7 +56,7 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
   const provider = ctx.providers.payment;
   if (!provider.notifyPath) return;
   const store = paymentStore(ctx.db);
-  api.post(
+  api.notification(
     provider.notifyPath,
     async ({ f, req }) => {
       const fields = Object.fromEntries(Object.keys(f).map((k) => [k, text(f, k)]));
@@ -72,6 +73,5 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
       if (!r.ok) return fail(Code.fail, r.msg);
       return ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS');
     },
-    { ignoreUid: true },
   );
 }

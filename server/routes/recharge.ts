@@ -5,6 +5,7 @@ import { yuan } from '../domain/format.ts';
 import { ReceiptRefusal } from '../providers/receipts.ts';
 import { rechargeStore } from '../store/recharge.ts';
 import { ticketStore } from '../store/tickets.ts';
+import { userChong, userChongres, userDochong } from '../../protocol/member-area.ts';
 
 // Recharging the ticket balance: the options (each names the store's product), a recharge order
 // for the option tapped, and the purchase's receipt, which pays the order of the account that
@@ -16,7 +17,7 @@ export function registerRecharge(api: Api, ctx: Context): void {
   const store = rechargeStore(ctx.db);
 
   api.post(
-    'user/chong',
+    userChong,
     ({ user }) =>
       ok({
         money: store.options().map((o) => ({ id: o.id, code: o.code, title: o.title, price: yuan(o.money), num: yuan(o.tickets) })),
@@ -26,7 +27,7 @@ export function registerRecharge(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/dochong',
+    userDochong,
     ({ f, user }) => {
       const order = store.open(user, int(f, 'id'), ctx.nowSec());
       return order ? ok({ id: order.id }, '请完成支付') : fail(Code.fail, '充值项目不存在');
@@ -35,7 +36,7 @@ export function registerRecharge(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/chongres',
+    userChongres,
     async ({ f, user }) => {
       const transactionid = text(f, 'transactionid').trim();
       const receipt = await ctx.providers.receipts.verify(text(f, 'code').trim(), user);

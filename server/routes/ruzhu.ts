@@ -1,5 +1,5 @@
 import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { pictures, yuan } from '../domain/format.ts';
 import { Apply, checkApplication, isMaster } from '../domain/master.ts';
@@ -12,6 +12,8 @@ import { openPurchase, purchases } from '../store/masters-purchases.ts';
 import { applyState, standingStore } from '../store/masters-standing.ts';
 import { decideDue } from '../operator/queue.ts';
 import { formWorld, login, providerPaytype, shownPictures } from './laoshi-shared.ts';
+import { userRuzhu, userRuzhum } from '../../protocol/laoshi-area.ts';
+import { userDoruzhu } from '../../protocol/laoshi-pay-area.ts';
 
 // Applying to become a master: the application form, sending it (paying the admission period
 // when it costs something), and the phone number it carries, changed through an SMS code.
@@ -23,7 +25,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
   const accounts = accountStore(db);
 
   api.post(
-    'user/ruzhu',
+    userRuzhu,
     ({ user }) => {
       decideDue(ctx);
       const t = standing.ofUser(user);
@@ -65,7 +67,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/doruzhu',
+    userDoruzhu,
     async ({ f, user }) => {
       const now = ctx.nowSec();
       const t = standing.ofUser(user);
@@ -111,14 +113,14 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         return openPurchase(db, user, 'ruzhu', plan.id, plan.days, plan.money, now);
       })();
       const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
-      return r.code === Code.ok && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
+      return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
     },
     login,
   );
 
   // The application's phone number changes only through a code sent to the new number.
   api.post(
-    'user/ruzhum',
+    userRuzhum,
     ({ f, user }) => {
       const mobile = text(f, 'mobile').trim();
       const code = text(f, 'code').trim();

@@ -1,5 +1,5 @@
-import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import type { Api, Context, Reply } from '../http/api.ts';
+import { Code, fail, ok } from '../http/envelope.ts';
 import { int, page, text } from '../http/fields.ts';
 import { deletable, hint, type MoveInput, type MoveName } from '../domain/order.ts';
 import { OrderState, PendingRequest, RefundState } from '../../protocol/states.ts';
@@ -7,6 +7,7 @@ import { datetime, yuan } from '../domain/format.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
 import { buyerCards, type BuyerCard } from '../store/buyers.ts';
+import { laoshiNoTuikuan, laoshiOrder, laoshiOrderDel, laoshiOrderDetail, laoshiOrderLists, laoshiOrderQx, laoshiWc, laoshiYesTuikuan, laoshiYsk } from '../../protocol/seller-area.ts';
 
 // The orders placed with a master, seen from the master's side: the list and its actions, the
 // detail and the order tabs' counts. Every action is a move of the same order state machine the
@@ -71,7 +72,7 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   const notMaster = () => fail(Code.notMaster, '您还不是师傅');
 
   /** Runs one move of the master on the order named by `id`; the reply carries the changed row. */
-  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Envelope => {
+  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Reply<typeof laoshiYsk> => {
     const m = masters.ofUser(user);
     if (!m) return notMaster();
     const r = orders.move(id, name, { party: 'master', teacher: m.id }, { ...input, now: ctx.nowSec() });
@@ -81,7 +82,7 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   };
 
   api.post(
-    'laoshi/order_lists',
+    laoshiOrderLists,
     ({ f, user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();
@@ -93,15 +94,15 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
     listLogin,
   );
 
-  api.post('laoshi/ysk', ({ f, user }) => act(user, int(f, 'id'), 'request_served', {}, '提交成功，等待用户确认'), login);
-  api.post('laoshi/wc', ({ f, user }) => act(user, int(f, 'id'), 'request_complete', {}, '提交成功，等待用户确认'), login);
-  api.post('laoshi/yes_tuikuan', ({ f, user }) => act(user, int(f, 'id'), 'agree_refund', {}, '已同意退款'), login);
-  api.post('laoshi/no_tuikuan', ({ f, user }) => act(user, int(f, 'id'), 'refuse_refund', { text: text(f, 'cause') }, '已拒绝退款'), login);
-  api.post('laoshi/order_qx', ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
-  api.post('laoshi/order_del', ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
+  api.post(laoshiYsk, ({ f, user }) => act(user, int(f, 'id'), 'request_served', {}, '提交成功，等待用户确认'), login);
+  api.post(laoshiWc, ({ f, user }) => act(user, int(f, 'id'), 'request_complete', {}, '提交成功，等待用户确认'), login);
+  api.post(laoshiYesTuikuan, ({ f, user }) => act(user, int(f, 'id'), 'agree_refund', {}, '已同意退款'), login);
+  api.post(laoshiNoTuikuan, ({ f, user }) => act(user, int(f, 'id'), 'refuse_refund', { text: text(f, 'cause') }, '已拒绝退款'), login);
+  api.post(laoshiOrderQx, ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
+  api.post(laoshiOrderDel, ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
 
   api.post(
-    'laoshi/order',
+    laoshiOrder,
     ({ user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();
@@ -112,7 +113,7 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'laoshi/order_detail',
+    laoshiOrderDetail,
     ({ f, user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();

@@ -1,5 +1,5 @@
 import type { Context } from '../http/api.ts';
-import { Code, fail, type Envelope } from '../http/envelope.ts';
+import { Code, fail, type Refusal } from '../http/envelope.ts';
 import { text, type Fields } from '../http/fields.ts';
 import { passwordProblem } from '../domain/account-rules.ts';
 import { isMobile } from '../domain/sms.ts';
@@ -8,9 +8,9 @@ import { isMobile } from '../domain/sms.ts';
 // number, its SMS code and a new password. The code is used up before anything is said about
 // the number's account, so only someone who received it learns whether there is one.
 
-export type SmsPasswordForm = { mobile: string; password: string; refused?: undefined } | { refused: Envelope };
+export type SmsPasswordForm = { mobile: string; password: string; refused?: undefined } | { refused: Refusal };
 
-export function smsPasswordForm(ctx: Context, f: Fields, kind: number): SmsPasswordForm {
+export function smsPasswordForm(ctx: Context, f: Fields<'mobile' | 'code' | 'password'>, kind: number): SmsPasswordForm {
   const mobile = text(f, 'mobile').trim();
   const code = text(f, 'code').trim();
   const password = text(f, 'password');

@@ -1,9 +1,11 @@
 import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
+import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import { contactStore, type MasterPage } from '../store/contacts.ts';
 import { checkout } from './payment.ts';
 import { pictures, yuan } from './common.ts';
+import { teacherBdmobile, teacherColl, teacherDetail, teacherMfbdmobile } from '../../protocol/master-detail-area.ts';
+import { teacherMobilePay } from '../../protocol/pay-area.ts';
 
 // A master's page: the record and services, the favourite, and the phone contact, which goes
 // through a virtual number: free when the master asks nothing for it, else bought once.
@@ -31,7 +33,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   };
 
   // Also opened from the favourites and the blacklist, so a blocked master still shows.
-  api.post('teacher/detail', ({ f, user }) => {
+  api.post(teacherDetail, ({ f, user }) => {
     const m = listed(int(f, 'id'));
     if (!m) return fail(Code.fail, '师傅不存在');
     const bought = contacts.contact(user, m.id);
@@ -51,7 +53,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   });
 
   api.post(
-    'teacher/coll',
+    teacherColl,
     ({ f, user }) => {
       const id = int(f, 'id');
       if (!contacts.isFavourite(user, id) && !listed(id)) return fail(Code.fail, '师傅不存在');
@@ -62,7 +64,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'teacher/mfbdmobile',
+    teacherMfbdmobile,
     ({ f, user }) => {
       const m = listed(int(f, 'id'));
       const why = noCall(m, user);
@@ -74,7 +76,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'teacher/bdmobile',
+    teacherBdmobile,
     ({ f, user }) => {
       const m = listed(int(f, 'id'));
       const why = noCall(m, user);
@@ -87,7 +89,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'teacher/mobile_pay',
+    teacherMobilePay,
     async ({ f, user }) => {
       const m = listed(int(f, 'id'));
       const why = noCall(m, user);
@@ -97,7 +99,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
       // Bought already (a second tap, a second device): nothing more to pay.
       if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');
       const r = await checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });
-      return r.code === Code.ok ? { ...r, data: { ...r.data, mobile_id: c.id } } : r;
+      return r instanceof Refusal ? r : { ...r, data: { ...r.data, mobile_id: c.id } };
     },
     login,
   );

@@ -5,6 +5,7 @@ import { masterSort } from '../domain/lists.ts';
 import { byIds, juli } from '../store/lists.ts';
 import { lookups } from '../store/lookups.ts';
 import { masterFilter, masters, type MasterCard } from '../store/teachers.ts';
+import { teacherIndex, teacherSearch } from '../../protocol/teacher-area.ts';
 
 // The "teacher" area: the master list (home and master search).
 
@@ -13,7 +14,7 @@ export function registerTeacher(api: Api, ctx: Context): void {
 
   // Also takes sex, sheng, school and jingyan, which the screens always send as 0 or the first
   // province; the list does not narrow by them.
-  api.post('teacher/index', ({ f, user }) => {
+  api.post([teacherIndex, teacherSearch], ({ f, user }) => {
     const l = lookups(db);
     const store = masters(db);
     const cid = int(f, 'cid');

@@ -11,7 +11,7 @@ export function registerTestHooks(api: Api, ctx: Context): void {
   const { db } = ctx;
   const userExists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
 
-  api.post(
+  api.testHook(
     '__test/session',
     ({ f, req, reply }) => {
       const uid = int(f, 'uid');
@@ -23,7 +23,7 @@ export function registerTestHooks(api: Api, ctx: Context): void {
   );
 
   // scenario: "demo" (the seeded demo, `masters` of them, default 400) or "empty" (no rows at all).
-  api.post(
+  api.testHook(
     '__test/reset',
     ({ f }) => {
       const scenario = text(f, 'scenario') || 'demo';

@@ -19,7 +19,7 @@ const MASTER_ACTIONS: Record<string, MoveName> = {
 
 export function registerTestOrderHooks(api: Api, ctx: Context): void {
   const orders = orderStore(ctx.db);
-  api.post(
+  api.testHook(
     '__test/order_move',
     ({ f }) => {
       const given = text(f, 'move');

@@ -6,6 +6,7 @@ import { deletionRefusal, nicknameProblem, textProblem } from '../domain/account
 import { accountStore } from '../store/accounts.ts';
 import { uploadStore } from '../store/uploads.ts';
 import { removeUploadFiles } from './upload.ts';
+import { userDoinfo, userIndex, userInfo, userLogout, userYijian, userZhuxiao } from '../../protocol/user-area.ts';
 
 // The "user" area: the user centre, the profile, account deletion and feedback.
 
@@ -22,7 +23,7 @@ export function registerUser(api: Api, ctx: Context): void {
   const login = { login: true };
 
   api.post(
-    'user/index',
+    userIndex,
     ({ user }) => {
       const u = accounts.profile(user)!;
       return ok({
@@ -34,7 +35,7 @@ export function registerUser(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/info',
+    userInfo,
     ({ user }) => {
       const u = accounts.profile(user)!;
       const tree = lookups.provinceCities();
@@ -43,9 +44,9 @@ export function registerUser(api: Api, ctx: Context): void {
       return ok({
         user: { id: u.id, avatar: u.avatar, nickname: u.nickname, name: u.name, sex: u.sex, sheng: u.sheng, shi: u.shi, mobile: u.mobile },
         sex: SEX,
-        city: [tree.map((p) => p.name), tree[pi]?.shi ?? []],
+        city: [tree.map((p) => p.name), tree[pi]?.shi ?? []] as const,
         sheng: tree,
-        index: [pi, ci],
+        index: [pi, ci] as const,
       });
     },
     login,
@@ -53,7 +54,7 @@ export function registerUser(api: Api, ctx: Context): void {
 
   // Takes the whole profile record back; only the fields a user may edit are read from it.
   api.post(
-    'user/doinfo',
+    userDoinfo,
     ({ f, user }) => {
       const u = accounts.profile(user)!;
       const nickname = text(f, 'nickname').trim();
@@ -83,7 +84,7 @@ export function registerUser(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/zhuxiao',
+    userZhuxiao,
     ({ user, req, reply }) => {
       // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
       // reviews and reports stay, without the name. Its id is never given to anyone again.
@@ -102,7 +103,7 @@ export function registerUser(api: Api, ctx: Context): void {
   // Log-out ends the session on the service too, so a stored id put back on the
   // device acts for nobody. A guest or an ended session is already logged out.
   api.post(
-    'user/logout',
+    userLogout,
     ({ req, reply }) => {
       ctx.sessions.end(req, reply);
       return ok({}, '已退出');
@@ -111,7 +112,7 @@ export function registerUser(api: Api, ctx: Context): void {
   );
 
   api.post(
-    'user/yijian',
+    userYijian,
     ({ f, user }) => {
       const content = text(f, 'content').trim();
       const contact = text(f, 'contact').trim();

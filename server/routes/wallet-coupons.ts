@@ -4,12 +4,13 @@ import { int } from '../http/fields.ts';
 import { today, yuan } from '../domain/format.ts';
 import { walletState } from '../domain/wallet-coupon.ts';
 import { walletCoupons } from '../store/wallet-coupons.ts';
+import { userYhq } from '../../protocol/member-area.ts';
 
 // The user's own coupons by state: 0 not used, 1 used, 2 expired.
 
 export function registerWalletCoupons(api: Api, ctx: Context): void {
   api.post(
-    'user/yhq',
+    userYhq,
     ({ f, user }) => {
       const want = int(f, 'status');
       const day = today(ctx.now());

@@ -1,5 +1,5 @@
 import type { Api, Context } from '../http/api.ts';
-import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { Code, fail, ok, type Envelope, type Refusal } from '../http/envelope.ts';
 import { page, text, type Fields } from '../http/fields.ts';
 import { datetime, yuan } from '../domain/format.ts';
 import { termsFrom, termsHint, type AccountKind } from '../domain/withdrawal.ts';
@@ -8,10 +8,13 @@ import { lookups } from '../store/lookups.ts';
 import { masterStore } from '../store/masters.ts';
 import { orderStore } from '../store/orders.ts';
 import { withdrawalStore, type WithdrawalRow } from '../store/withdrawals.ts';
+import { laoshiMoney, laoshiSubmitWithdraw, laoshiTeacherLog, laoshiTixian, laoshiWithdrawRecord } from '../../protocol/seller-area.ts';
+import type { userSubmitWithdraw, userTixian, userWithdrawRecord } from '../../protocol/member-area.ts';
+import type { WalletUser } from '../../protocol/records/wallet.ts';
 
 // Wallets: the balance, the withdrawal form's figures, asking for a withdrawal, the withdrawal
 // records and the finance log. The same handlers serve every kind of account; a kind names its
-// endpoints' prefix and who may use it.
+// endpoints and who may use it.
 
 const login = { login: true };
 
@@ -37,14 +40,18 @@ export const recordRow = (w: WithdrawalRow) => ({
 
 export interface WalletKind {
   account: AccountKind;
-  /** the endpoints' area, e.g. 'laoshi' */
-  area: string;
-  /** the finance log's endpoint name within the area, when the kind has one */
-  log?: string;
+  /** the kind's endpoints; the wallet screen's (`money`) and the finance log's when the kind has them */
+  endpoints: {
+    money?: typeof laoshiMoney;
+    tixian: typeof laoshiTixian | typeof userTixian;
+    submitWithdraw: typeof laoshiSubmitWithdraw | typeof userSubmitWithdraw;
+    withdrawRecord: typeof laoshiWithdrawRecord | typeof userWithdrawRecord;
+    log?: typeof laoshiTeacherLog;
+  };
   /** why the user may not use this wallet, or null */
-  refuse(user: number): Envelope | null;
+  refuse(user: number): Refusal | null;
   /** the wallet screen's header: who the account is */
-  owner?(user: number): Record<string, unknown>;
+  owner?(user: number): Pick<WalletUser, 'avatar' | 'nickname' | 'id'>;
   /** before any figure is read: let the platform's due moves book what they book */
   catchUp?(user: number, now: number): void;
 }
@@ -57,7 +64,7 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   const terms = () => termsFrom(k.account, lookups(db).settings());
 
   /** Runs `then` for a user this wallet serves, once the due moves are made. */
-  const serve = (user: number, then: (now: number) => Envelope): Envelope => {
+  const serve = <E extends Envelope<unknown>>(user: number, then: (now: number) => E): E | Refusal => {
     const no = k.refuse(user);
     if (no) return no;
     const now = ctx.nowSec();
@@ -65,10 +72,10 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
     return then(now);
   };
 
-  if (k.owner) {
+  if (k.owner && k.endpoints.money) {
     const owner = k.owner;
     api.post(
-      `${k.area}/money`,
+      k.endpoints.money,
       ({ user }) =>
         serve(user, (now) =>
           ok({ user: { ...owner(user), money: yuan(ledger.available(k.account, user, now)), total: yuan(ledger.earned(k.account, user)) } }),
@@ -78,7 +85,7 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   }
 
   api.post(
-    `${k.area}/tixian`,
+    k.endpoints.tixian,
     ({ user }) =>
       serve(user, (now) =>
         ok({
@@ -90,7 +97,7 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   );
 
   api.post(
-    `${k.area}/submitWithdraw`,
+    k.endpoints.submitWithdraw,
     ({ f, user }) =>
       serve(user, (now) => {
         const r = withdrawals.ask(k.account, user, ask(f), terms(), now);
@@ -100,7 +107,7 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   );
 
   api.post(
-    `${k.area}/withdrawRecord`,
+    k.endpoints.withdrawRecord,
     ({ f, user }) =>
       serve(user, () => {
         const res = withdrawals.page(k.account, user, page(f));
@@ -109,9 +116,9 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
     login,
   );
 
-  if (k.log) {
+  if (k.endpoints.log) {
     api.post(
-      `${k.area}/${k.log}`,
+      k.endpoints.log,
       ({ f, user }) =>
         serve(user, () => {
           const res = ledger.page(k.account, user, page(f));
@@ -123,7 +130,7 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
 }
 
 /** The withdrawal as the form sent it: the amount exactly as typed. */
-const ask = (f: Fields) => ({ money: text(f, 'money'), name: text(f, 'name'), no: text(f, 'no') });
+const ask = (f: Fields<'money' | 'name' | 'no'>) => ({ money: text(f, 'money'), name: text(f, 'name'), no: text(f, 'no') });
 
 /** The master's wallet: earnings from completed orders. */
 export function registerWallet(api: Api, ctx: Context): void {
@@ -131,8 +138,7 @@ export function registerWallet(api: Api, ctx: Context): void {
   const orders = orderStore(ctx.db);
   registerWalletKind(api, ctx, {
     account: 'master',
-    area: 'laoshi',
-    log: 'teacher_log',
+    endpoints: { money: laoshiMoney, tixian: laoshiTixian, submitWithdraw: laoshiSubmitWithdraw, withdrawRecord: laoshiWithdrawRecord, log: laoshiTeacherLog },
     refuse: (user) => (masters.ofUser(user) ? null : fail(Code.notMaster, '您还不是师傅')),
     owner: (user) => {
       const m = masters.ofUser(user)!;

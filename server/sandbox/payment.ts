@@ -5,6 +5,7 @@ import type { Notified, PaymentOrder, PaymentProvider, PaymentRef, Prepared, Que
 import { refused, type Refused } from '../providers/provider.ts';
 import { paymentStore, PayStatus, type PaymentRow } from '../store/payments.ts';
 import { PayMethod } from '../../protocol/states.ts';
+import type { WechatPayOrder } from '../../protocol/records/pay.ts';
 
 /*
  * The payment sandbox: a stand-in for WeChat Pay and Alipay that behaves like a provider.
@@ -58,7 +59,7 @@ export interface PaymentSandboxSettings {
   aliAppId?: string;
 }
 
-export const NOTIFY_PATH = 'sandbox/pay/notify';
+export const NOTIFY_PATH = 'sandbox/pay/notify' as const;
 
 /** "a=1&b=2" over the fields sorted by name, without `sign` and empty values: what is signed. */
 export function canonical(fields: Record<string, string>): string {
@@ -116,7 +117,7 @@ export class PaymentSandbox implements PaymentProvider {
     if (!this.takes(p.paytype)) return refused('请选择支付方式');
     const nonce = randomBytes(16).toString('hex');
     if (p.paytype === PayMethod.wechat) {
-      const rec: Record<string, string> = {
+      const rec: Omit<WechatPayOrder, 'sign'> = {
         appid: this.wxAppId, noncestr: nonce, package: 'Sign=WXPay', partnerid: this.wxPartner, prepayid: p.prepay_id, timestamp: String(this.nowSec()),
       };
       return { ok: true, pay: { ...rec, sign: this.signer.sign(rec) } };

@@ -11,6 +11,8 @@ import { paymentTitle, PayStatus } from '../store/payments.ts';
 import type { Sandboxes } from './index.ts';
 import { CHANNEL, STORE_PRODUCTS } from './iap.ts';
 import { inboxPage } from './inbox.ts';
+import { sandboxRegeo } from '../../protocol/geo-area.ts';
+import { sandboxPayConfirm, sandboxPayOrder } from '../../protocol/order-area.ts';
 
 // The stand-ins' own endpoints and pages: what the outside service's app, sheet or page would
 // be (see onetap.ts for the one-tap road, payment.ts for the payment sheet, iap.ts for the
@@ -25,7 +27,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   const authorizeLimit = new HitLimit(AUTHORIZE_PER_10_MIN, 600, ctx.nowSec);
   const open = { ignoreUid: true };
 
-  api.post('sandbox/regeo', async ({ f }) => {
+  api.post(sandboxRegeo, async ({ f }) => {
     const [lng, lat] = [num(f, 'lng', NaN), num(f, 'lat', NaN)];
     if (!isPosition(lat, lng)) return fail(Code.fail, '位置不正确');
     const r = await geocode.reverse(lat, lng);
@@ -33,16 +35,16 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   });
 
   // the availability check of the one-tap facility: answered only while the stand-in is on
-  api.post('sandbox/onetap/available', () => ok({ available: 1 }));
+  api.platform('sandbox/onetap/available', () => ok({ available: 1 }));
 
-  api.post('sandbox/onetap/authorize', ({ f, ip }) => {
+  api.platform('sandbox/onetap/authorize', ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!authorizeLimit.hit(ip)) return fail(Code.fail, '操作太频繁，请稍后再试');
     return ok(oneTap.authorize(mobile), '授权成功');
   });
 
-  api.post('sandbox/yijiandenglu', async ({ f, req, reply }) => {
+  api.platform('sandbox/yijiandenglu', async ({ f, req, reply }) => {
     const mobile = await oneTap.numberOf(text(f, 'access_token'), text(f, 'openid'));
     if (!mobile) return fail(Code.fail, '授权已失效', { mobile: '' });
     giveProof(ctx.oneTapProofs, req, reply, mobile);
@@ -56,7 +58,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
 
   // The payment provider's sheet: the payer confirms, fails or cancels.
   api.post(
-    'sandbox/pay/confirm',
+    sandboxPayConfirm,
     ({ f }) => {
       const result = text(f, 'result');
       if (result !== 'success' && result !== 'fail' && result !== 'cancel') return fail(Code.fail, '参数错误');
@@ -73,7 +75,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
 
   // What the sheet shows before the payer confirms: the amount the provider will charge.
   api.post(
-    'sandbox/pay/order',
+    sandboxPayOrder,
     ({ f }) => {
       const p = payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
       if (!p) return fail(Code.fail, '签名错误');
@@ -83,9 +85,9 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   );
 
   // The platform's store.
-  api.post('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
+  api.platform('sandbox/iap/channels', () => ok({ channels: [CHANNEL] }), open);
 
-  api.post(
+  api.platform(
     'sandbox/iap/products',
     ({ f }) => {
       const ids = text(f, 'ids').split(',').filter(Boolean);
@@ -94,7 +96,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
     open,
   );
 
-  api.post(
+  api.platform(
     'sandbox/iap/product',
     ({ f }) => {
       const product = text(f, 'product');
@@ -104,7 +106,7 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
     open,
   );
 
-  api.post(
+  api.platform(
     'sandbox/iap/purchase',
     ({ f, sessionUser }) => {
       const product = text(f, 'product');

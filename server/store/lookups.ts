@@ -18,10 +18,22 @@ export interface Entry {
   title: string;
 }
 
+/** The settings a client may see, in the order of `PUBLIC_SETTINGS`. */
+export interface Site {
+  title: string;
+  yhq_money: number;
+  weixin: string;
+  qq: string;
+  tel: string;
+}
+
+/** A first-level category with its second-level entries under `K`. */
+export type CategoryTree<K extends 'cate' | 'xueke'> = Category & { [P in K]: Entry[] };
+
 interface Shaped {
   settings: Record<string, string>;
-  site: Record<string, string | number>;
-  trees: Map<string, Record<string, unknown>[]>;
+  site: Site;
+  trees: { cate: CategoryTree<'cate'>[]; xueke: CategoryTree<'xueke'>[] };
   children: Map<number, Entry[]>;
   parentOf: Map<number, number>;
   provinces: string[];
@@ -33,9 +45,8 @@ interface Shaped {
 function read(db: DB): Shaped {
   const settings: Record<string, string> = {};
   for (const r of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) settings[r.key] = r.value;
-  const site: Record<string, string | number> = {};
-  for (const k of PUBLIC_SETTINGS) site[k] = settings[k] ?? '';
-  site.yhq_money = Number(settings.yhq_money ?? 0) || 0;
+  const shown = (k: (typeof PUBLIC_SETTINGS)[number]) => settings[k] ?? '';
+  const site: Site = { title: shown('title'), yhq_money: Number(settings.yhq_money ?? 0) || 0, weixin: shown('weixin'), qq: shown('qq'), tel: shown('tel') };
 
   const cats = db.prepare('SELECT id, parent_id, title, image FROM categories ORDER BY parent_id, sort, id').all() as (Category & { parent_id: number })[];
   const children = new Map<number, Entry[]>();
@@ -51,13 +62,15 @@ function read(db: DB): Shaped {
     id: number; parent_id: number; level: number; name: string;
   }[];
   const top = regions.filter((r) => r.level === 1);
+  const firsts = cats.filter((c) => c.parent_id === 0);
   const entries = (table: 'service_kinds' | 'durations') => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`).all() as Entry[];
   return {
     settings,
     site,
-    trees: new Map(
-      ['cate', 'xueke'].map((key) => [key, cats.filter((c) => c.parent_id === 0).map((t) => ({ id: t.id, title: t.title, image: t.image, [key]: children.get(t.id) ?? [] }))]),
-    ),
+    trees: {
+      cate: firsts.map((t) => ({ id: t.id, title: t.title, image: t.image, cate: children.get(t.id) ?? [] })),
+      xueke: firsts.map((t) => ({ id: t.id, title: t.title, image: t.image, xueke: children.get(t.id) ?? [] })),
+    },
     children,
     parentOf,
     provinces: top.map((p) => p.name),
@@ -80,13 +93,13 @@ export class Lookups {
   }
 
   /** The settings a client may see. */
-  site(): Record<string, string | number> {
+  site(): Site {
     return this.kept.get().site;
   }
 
   /** First-level categories, each with its second-level entries under `childKey` ('cate' or 'xueke'). */
-  categoryTree(childKey: 'cate' | 'xueke'): Record<string, unknown>[] {
-    return this.kept.get().trees.get(childKey)!;
+  categoryTree<K extends 'cate' | 'xueke'>(childKey: K): Shaped['trees'][K] {
+    return this.kept.get().trees[childKey];
   }
 
   /** The second-level entries of a first-level category; none for 0 or an unknown id. */

@@ -32,8 +32,8 @@ interface Shaped {
 function read(db: DB): Shaped {
   const l = lookups(db);
   const cate = l.categoryTree('cate').map((c) => {
-    const subs = (c.cate as Entry[]).map((e) => ({ id: e.id, title: e.title }));
-    return { id: c.id as number, title: c.title as string, image: c.image as string, cate: subs.map((e) => e.title), cate2: subs };
+    const subs = c.cate.map((e) => ({ id: e.id, title: e.title }));
+    return { id: c.id, title: c.title, image: c.image, cate: subs.map((e) => e.title), cate2: subs };
   });
   const rows = db.prepare('SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id').all() as {
     id: number; parent_id: number; level: number; name: string;
