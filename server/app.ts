@@ -11,12 +11,13 @@ import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { ENTRY_PATHS, entryPage } from './http/entry-page.ts';
 import { Code, fail } from './http/envelope.ts';
-import { faultLine, faultMessage } from './http/faults.ts';
+import { FaultLog, faultMessage } from './http/faults.ts';
 import { OneTapProofs } from './http/onetap-proofs.ts';
 import { fromAllowedOrigin } from './http/origin.ts';
 import { Sessions } from './http/session.ts';
 import { chooseProviders } from './providers/index.ts';
 import type { CarrierVerifier } from './providers/onetap.ts';
+import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
 import { SmsCodes } from './store/sms-codes.ts';
 import { registerMedia } from './media.ts';
@@ -46,7 +47,8 @@ import { registerVideoFiles } from './video/serve.ts';
 
 /**
  * Options of the local service:
- * - `db`: an open database (already migrated) or a file path to open and migrate (':memory:' works).
+ * - `db`: an open database (already migrated; one made by `holdDatabase` is opened anew after a
+ *   storage fault) or a file path to open, migrate and hold (':memory:' works).
  * - `testMode`: adds the hooks under /api/__test/ (session for a user, reset to a scenario). Off by default.
  * - `staticDir`: the built client to serve, default `dist/`; every other GET of a screen path
  *   gets its index.html so shared links open their screen. A path that names a file (under
@@ -66,7 +68,8 @@ import { registerVideoFiles } from './video/serve.ts';
  *   `connectionsPerAddress` (64, not applied behind a proxy): how long a request body and an idle
  *   connection may take, and how many connections are held.
  * - `logger`: Fastify request logging (default false); `faultLog`: where internal faults are
- *   written, one line each, whatever `logger` says (default standard error).
+ *   written whatever `logger` says (default standard error): each with its cause, a lasting one
+ *   once with a count each minute and a line when it ends (see FaultLog).
  * - `now`: the clock in ms (tests move it); `smsLog`: where sandbox SMS go (default console).
  */
 export interface AppOptions {
@@ -107,12 +110,15 @@ const pagePath = (url: string) => {
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export async function buildApp(options: AppOptions): Promise<App> {
-  const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
+  const db = typeof options.db === 'string' ? holdFile(options.db) : options.db;
   const now = options.now ?? Date.now;
   const uploadDir = path.resolve(options.uploadDir ?? 'data/uploads');
   const nowSec = () => Math.floor(now() / 1000);
   const demo = options.demo ?? true;
-  const faultLog = options.faultLog ?? ((line: string) => void process.stderr.write(line + '\n'));
+  const faults = new FaultLog(options.faultLog ?? ((line: string) => void process.stderr.write(line + '\n')), now);
+  // the end of a storage fault is the first write that commits after it
+  const held = heldOf(db);
+  if (held) held.onWritable = () => faults.writable();
   const purge = purgeStore(db);
   // who serves each outside service is chosen here, once
   const { providers, sandboxes } = chooseProviders({
@@ -130,7 +136,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
     sms: new SmsCodes(db, nowSec),
     oneTapProofs: new OneTapProofs(nowSec),
     testMode: options.testMode ?? false,
-    fault: (where, err) => faultLog(faultLine(where, err)),
+    fault: (where, err) => {
+      faults.fault(where, err);
+      held?.noticeFault(err);
+    },
     purge: () => {
       try {
         purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
@@ -151,6 +160,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     requestTimeout: bodyTimeoutMs,
     keepAliveTimeout: options.idleTimeoutMs ?? 5_000,
     connectionTimeout: Math.max(bodyTimeoutMs, 30_000),
+    // while stopping, a request on a connection still open is served (its answer closes the connection)
+    return503OnClosing: false,
     http: { headersTimeout: Math.min(15_000, bodyTimeoutMs), connectionsCheckingInterval: Math.min(30_000, Math.max(50, bodyTimeoutMs / 4)) },
     // a URL the router cannot read is answered like any other odd request
     frameworkErrors: (_err, req, res) => {
@@ -172,7 +183,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
   ctx.purge();
   const purgeTimer = setInterval(ctx.purge, PURGE_EVERY_MS);
   purgeTimer.unref();
-  app.addHook('onClose', async () => clearInterval(purgeTimer));
+  // a lasting fault's count is told each minute, even once the requests stop
+  const faultTimer = setInterval(() => faults.tick(), faults.everyMs);
+  faultTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    clearInterval(faultTimer);
+  });
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody);
@@ -280,3 +297,5 @@ function limitConnections(app: FastifyInstance, max: number, perAddress: number)
 }
 
 const hops = (n: number) => (_address: string, i: number) => i < n;
+
+const holdFile = (file: string) => holdDatabase(openDatabase(file), { reopen: file === ':memory:' ? undefined : () => openDatabase(file) }).db;

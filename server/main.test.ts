@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db/migrate.ts';
+import { seed } from './db/seed.ts';
 
 // The service as `npm start` runs it: what it says when it starts, or cannot.
 
@@ -20,13 +22,22 @@ const freePort = () =>
     });
   });
 
-/** Starts the service and gives what it printed once it is up (or has ended) and its exit code. */
-async function start(env: Record<string, string>) {
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const serviceEnv = (port: number, env: Record<string, string>) => ({
+  ...process.env,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  TOVIRA_MASTERS: '3',
+  TOVIRA_STATIC: path.join(dir, 'none'),
+  TOVIRA_UPLOADS: path.join(dir, 'up'),
+  ...env,
+});
+
+/** Starts the service and gives what it printed once it is up (or has ended) and its exit code; `wrap` runs it inside another command. */
+async function start(env: Record<string, string>, wrap: (command: string) => [string, string[]] = (c) => [c, ['server/main.ts']]) {
   const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_MASTERS: '3', TOVIRA_STATIC: path.join(dir, 'none'), TOVIRA_UPLOADS: path.join(dir, 'up'), ...env },
-  });
+  const [command, args] = wrap(tsx);
+  const child = spawn(command, args, { cwd: root, env: serviceEnv(port, env) });
   let out = '';
   let err = '';
   child.stdout.on('data', (d) => (out += d));
@@ -85,6 +96,28 @@ describe('starting the service', () => {
     expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(/^Tovira cannot start: the database .*tovira\.db cannot be opened for writing \(.+\)\.$/)]);
   }, 30_000);
 
+  // A read-only file system needs a mount of its own: a bind mount made read-only in a mount
+  // namespace of the service's alone (root may write any file whatever its mode says, so chmod
+  // shows nothing here). Where namespaces cannot be made, this case cannot be shown.
+  const namespaces = spawnSync('unshare', ['-m', 'true']).status === 0;
+  it.skipIf(!namespaces)('refuses a database on a read-only file system in one line, though its reads would work', async () => {
+    const folder = path.join(dir, 'ro');
+    mkdirSync(folder);
+    const file = path.join(folder, 'tovira.db');
+    // another process has it open, as after a service that was stopped hard: its -wal and -shm
+    // files are there, and a connection that SQLite can only open for reading reads
+    const other = openDatabase(file);
+    seed(other, { masters: 3 });
+    try {
+      const r = await start({ TOVIRA_DB: file }, (c) => ['unshare', ['-m', 'sh', '-c', `mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" && exec "$1" server/main.ts`, folder, c]]);
+      expect(r.code).toBe(1);
+      expect(r.out).not.toContain('Tovira local service on');
+      expect(r.err.trim().split('\n')).toEqual([`Tovira cannot start: the database ${file} cannot be opened for writing (it is read-only).`]);
+    } finally {
+      other.close();
+    }
+  }, 30_000);
+
   it('with the demo off, an empty database gets no account and no money, and no SMS code reaches any log', async () => {
     // the code the service will make, so that the logs can be searched for it
     const fixed = path.join(dir, 'fixed-code.mjs');
@@ -113,5 +146,77 @@ syncBuiltinESMExports();
     expect([count('users'), count('ledger'), count('teachers'), count('orders'), count('coupons')]).toEqual([1, 0, 0, 0, 0]);
     expect([count('regions'), count('documents')]).toEqual([73, 3]);
     db.close();
+  }, 30_000);
+});
+
+describe('stopping the service', () => {
+  /** what one client got, and when its connection ended (ms after the signal) */
+  const client = (port: number) => {
+    const s: Socket = connect(port, '127.0.0.1');
+    const c = { s, got: '', endedAt: -1, error: '' };
+    s.on('data', (d) => (c.got += d));
+    s.on('error', (e: NodeJS.ErrnoException) => (c.error = e.code ?? e.message));
+    const connected = new Promise<void>((resolve) => s.once('connect', () => resolve()));
+    return Object.assign(c, { connected });
+  };
+  const form = (url: string, body: string, length = body.length) =>
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${body}`;
+
+  it('closes idle connections at once, lets requests in flight finish until the deadline, answers the rest, and exits', async () => {
+    const deadline = 1500;
+    const port = await freePort();
+    const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: serviceEnv(port, { TOVIRA_DB: path.join(dir, 'stop.db'), TOVIRA_SHUTDOWN_MS: String(deadline) }) });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    await new Promise<void>((resolve) => child.stdout.on('data', () => out.includes('Tovira local service on') && resolve()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+
+    // a keep-alive client whose last request was answered, and one that never sent a request
+    const idle = client(port);
+    await idle.connected;
+    idle.s.write('POST /api/index/site HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(idle.got).toMatch(/^HTTP\/1\.1 200 /);
+    idle.got = '';
+    const bare = client(port);
+    // a body that never finishes, and one that finishes after the signal
+    const stuck = client(port);
+    const late = client(port);
+    await Promise.all([bare.connected, stuck.connected, late.connected]);
+    stuck.s.write(form('/api/index/site', 'a=1', 100));
+    late.s.write(form('/api/index/site', 'a=1&b', 7));
+    await new Promise((r) => setTimeout(r, 200));
+
+    const t0 = Date.now();
+    for (const c of [idle, bare, stuck, late]) c.s.on('close', () => (c.endedAt = Date.now() - t0));
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    late.s.write('=2');
+    const refused = client(port);
+    await new Promise((r) => refused.s.once('close', r));
+    const code = await exited;
+    const took = Date.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(code).toBe(0);
+    // the deadline was waited for the stuck body, and not much more
+    expect(took).toBeGreaterThanOrEqual(deadline);
+    expect(took).toBeLessThan(deadline + 1500);
+    expect(refused.error).toBe('ECONNREFUSED');
+    for (const c of [idle, bare]) {
+      expect(c.endedAt).toBeGreaterThanOrEqual(0);
+      expect(c.endedAt).toBeLessThan(300);
+      expect(c.got).toBe('');
+    }
+    // the request in flight finished with its own answer, and its connection closed after it
+    expect(late.got).toMatch(/^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n[^]*"code":1/i);
+    expect(late.endedAt).toBeLessThan(deadline);
+    // the one that could not finish was told so in the envelope, not cut off
+    expect(stuck.error).toBe('');
+    expect(stuck.got).toMatch(/^HTTP\/1\.1 503 /);
+    expect(stuck.got).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(stuck.got.slice(stuck.got.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '服务器正在重启，请稍后再试', data: {} });
+    expect(stuck.endedAt).toBeGreaterThanOrEqual(deadline);
+    expect(out).toContain('Tovira stopped: 1 requests answered as stopping, 0 connections cut at the deadline');
   }, 30_000);
 });

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
 import { isEmpty, seed } from './db/seed.ts';
+import { drainOnStop, stoppingAnswer } from './http/shutdown.ts';
+import { holdDatabase, probeWrite } from './store/holder.ts';
 
 // Starts the local service. Settings (environment):
 //   TOVIRA_DB (data/tovira.db), PORT (8080), HOST (0.0.0.0), TOVIRA_STATIC (dist),
@@ -11,7 +13,8 @@ import { isEmpty, seed } from './db/seed.ts';
 //   TOVIRA_DEMO=0 the demo off: no sandbox answers (TOVIRA_SMS_DEMO=0 means the same),
 //   TOVIRA_TRUST_PROXY the TLS proxy in front ("true", a hop count, or its addresses),
 //   TOVIRA_CLIENT_ORIGINS origins of native builds allowed to write, comma-separated,
-//   TOVIRA_MAX_CONNECTIONS (2048), TOVIRA_BODY_TIMEOUT_MS (60000), TOVIRA_IDLE_TIMEOUT_MS (5000).
+//   TOVIRA_MAX_CONNECTIONS (2048), TOVIRA_BODY_TIMEOUT_MS (60000), TOVIRA_IDLE_TIMEOUT_MS (5000),
+//   TOVIRA_SHUTDOWN_MS (5000): after SIGTERM or SIGINT, how long requests in flight may take.
 
 const env = process.env;
 const dbPath = env.TOVIRA_DB || 'data/tovira.db';
@@ -25,18 +28,22 @@ function trustProxy(value: string | undefined): boolean | number | string | unde
 
 const demo = env.TOVIRA_DEMO !== '0' && env.TOVIRA_SMS_DEMO !== '0';
 
-let db: DB;
+let first: DB;
 try {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  db = openDatabase(dbPath);
+  first = openDatabase(dbPath);
+  // SQLite opens a file it may not write for reading alone, and reads work: only a write tells
+  probeWrite(first);
   // an empty database gets the demo city only with the demo on; otherwise just what the app needs
-  if (isEmpty(db)) seed(db, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
+  if (isEmpty(first)) seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
 } catch (err) {
   const e = err as { code?: string; message?: string };
-  const why = e.code === 'SQLITE_READONLY' || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];
+  const why = e.code?.startsWith('SQLITE_READONLY') || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];
   process.stderr.write(`Tovira cannot start: the database ${path.resolve(dbPath)} cannot be opened for writing (${why}).\n`);
   process.exit(1);
 }
+// a connection that has met the file read-only stays so: the service's is opened anew after such a fault
+const db = holdDatabase(first, { reopen: dbPath === ':memory:' ? undefined : () => openDatabase(dbPath) }).db;
 
 const app = await buildApp({
   db,
@@ -53,17 +60,31 @@ const app = await buildApp({
   logger: env.TOVIRA_LOG === '1',
 });
 
+const drain = drainOnStop(app.server, stoppingAnswer);
+const shutdownMs = Number(env.TOVIRA_SHUTDOWN_MS) || 5000;
+
 const port = Number(env.PORT) || 8080;
 const host = env.HOST || '0.0.0.0';
 const address = await app.listen({ port, host });
 const mode = [env.TOVIRA_TEST === '1' ? 'test mode' : '', demo ? `demo on: sandboxes answer, SMS codes are shown, inbox at ${address}/sandbox/sms` : 'demo off'].filter(Boolean);
 console.log(`Tovira local service on ${address} (${mode.join('; ')})`);
 
+let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    // a second signal does not wait
+    if (stopping) process.exit(1);
+    stopping = true;
+    // whatever holds it, the process ends shortly after the deadline
+    setTimeout(() => process.exit(1), shutdownMs + 3000).unref();
+    void drain
+      .stop(shutdownMs, () => app.close())
+      .then((done) => {
+        if (done.answered || done.cut) console.log(`Tovira stopped: ${done.answered} requests answered as stopping, ${done.cut} connections cut at the deadline`);
+      })
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
   });
 }

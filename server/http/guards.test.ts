@@ -143,7 +143,7 @@ describe('faults', () => {
     const c = await t.as(1);
     t.db.pragma('query_only = ON'); // the database has become read-only under the service
     const r = await c.post('user/yijian', { uid: 1, content: '好用' });
-    expect(r).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(r).toMatchObject({ code: 0, msg: '服务器存储暂时不可写，请稍后再试' });
     expect(faults).toHaveLength(1);
     expect(faults[0]).toMatch(/^\[fault\] POST \/api\/user\/yijian: SQLITE_READONLY: attempt to write a readonly database$/);
     expect(faults[0]).not.toContain('好用');
