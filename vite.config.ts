@@ -23,7 +23,10 @@ const ownIcons: Plugin = {
 // Lists, per screen, the files its code arrives in beyond the first load (its
 // chunk first, then the chunks and styles only it pulls in), so that a screen
 // whose download failed can be checked and fetched again. See
-// src/app/shell/arrival.ts.
+// src/app/shell/arrival.ts. The list is named after the chunk that holds
+// arrival.ts (`main-HASH.js` lists in `main-HASH.screens.json`), so a page
+// still running an earlier build after a deploy finds its own build's list.
+const ARRIVAL = /[\\/]src[\\/]app[\\/]shell[\\/]arrival\.ts$/;
 const screenFiles: Plugin = {
   name: 'tovira-screen-files',
   apply: 'build',
@@ -46,7 +49,9 @@ const screenFiles: Plugin = {
       const styles = code.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
       list[screen] = [...code, ...styles];
     }
-    this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) });
+    const holder = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => ARRIVAL.test(id)));
+    if (!holder) return this.error('no chunk holds src/app/shell/arrival.ts');
+    this.emitFile({ type: 'asset', fileName: holder.fileName.replace(/\.js$/, '.screens.json'), source: JSON.stringify(list) });
   },
 };
 
