@@ -5,6 +5,7 @@ import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon stylesheet embeds a font of some 260 glyphs (and names a second copy on a public
 // CDN); the app draws the few names it uses itself (scripts/make-assets.mjs) and the build
@@ -55,18 +56,81 @@ const screenFiles: Plugin = {
   },
 };
 
+// The app's page as the build made it, without the data the service writes into the page it
+// serves: the service worker keeps it for a start without network (see appWorker below).
+const SHELL = 'shell.html';
+const shellPage: Plugin = {
+  name: 'tovira-shell-page',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_, bundle) {
+    const page = bundle['index.html'];
+    if (page?.type !== 'asset') return this.error('the build wrote no index.html');
+    this.emitFile({ type: 'asset', fileName: SHELL, source: page.source });
+  },
+};
+
+// The service worker (sw.js, written by Workbox). It keeps the phone app's files: the shell
+// page, every chunk and style of every screen, the pictures and fonts, the manifest and its
+// icons (not the operator console's). A second start then loads no script or style over the
+// network. Pages are still asked of the service first (its page carries the home's first data
+// and view); only without network, or after a long wait, does the kept shell answer, and the
+// app then asks the service itself and shows each screen's own failure state. The service's
+// own roots (API, pictures, tiles, sandbox pages, the console) are never answered by the
+// worker: they go to the network as if there were none, POST requests above all.
+// A new worker waits until every page of the app is closed (no skipWaiting, no clientsClaim),
+// so a running page keeps the build it started with, and its screens load from that build's
+// files, until the next start. The page registers the worker itself, once its first screen is
+// up (src/platform/web/service-worker.ts).
+const appWorker = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: false,
+  // public/manifest.webmanifest, linked by index.html only (the console is not the app)
+  manifest: false,
+  workbox: {
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    globPatterns: ['assets/**/*.{js,css,json,png,svg,jpg,ttf,woff2}', SHELL, 'manifest.webmanifest', 'icons/*.png'],
+    globIgnores: ['assets/operator-*'],
+    // navigations are answered by the route below, network first
+    navigateFallback: null,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // a screen fetched again after a failed download asks for its file under `?retry=N`
+    ignoreURLParametersMatching: [/^retry$/],
+    runtimeCaching: [
+      {
+        // These two functions are copied into the worker as their text: they name nothing outside
+        // themselves. A page of the app: the service's page, or the kept shell when there is no
+        // network or no answer within 8 s (the shell is found under its revision's query).
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(api|media|uploads|tiles|sandbox|operator)(\/|$)/.test(url.pathname),
+        handler: async ({ request }) => {
+          try {
+            return await Promise.race([fetch(request), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 8000))]);
+          } catch {
+            return (await caches.match('/shell.html', { ignoreSearch: true })) ?? Response.error();
+          }
+        },
+      },
+    ],
+  },
+});
+
 // Vant components are imported per use, with their own styles, so a screen
 // pulls in only what it draws.
 export default defineConfig(({ mode }) => ({
   plugins: [
     ownIcons,
     screenFiles,
+    shellPage,
     vue(),
     Components({
       dts: 'src/components.d.ts',
       dirs: [],
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
+    appWorker,
   ],
   server: {
     // the local service beside the dev server (`npm run serve` or `npm start`): PORT names its
