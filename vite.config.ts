@@ -97,17 +97,21 @@ const appWorker = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    navigationPreload: true,
     // a screen fetched again after a failed download asks for its file under `?retry=N`
     ignoreURLParametersMatching: [/^retry$/],
     runtimeCaching: [
       {
         // These two functions are copied into the worker as their text: they name nothing outside
         // themselves. A page of the app: the service's page, or the kept shell when there is no
-        // network or no answer within 8 s (the shell is found under its revision's query).
+        // network or no answer within 8 s (the shell is found under its revision's query). The
+        // page is asked for while the worker starts (navigation preload), so it costs no more time
+        // than without a worker.
         urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(api|media|uploads|tiles|sandbox|operator)(\/|$)/.test(url.pathname),
-        handler: async ({ request }) => {
+        handler: async ({ request, event }) => {
           try {
-            return await Promise.race([fetch(request), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 8000))]);
+            const page = (async () => (await (event as { preloadResponse?: Promise<Response | undefined> }).preloadResponse) ?? fetch(request))();
+            return await Promise.race([page, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 8000))]);
           } catch {
             return (await caches.match('/shell.html', { ignoreSearch: true })) ?? Response.error();
           }

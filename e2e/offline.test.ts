@@ -102,9 +102,10 @@ test('a second start takes no script or style from the network, and every screen
   await expect(page.locator('section.screen:visible').getByText('页面加载失败，请检查网络')).toHaveCount(0);
 
   expect(reached.filter(codeOrStyle)).toEqual([]);
-  // the page itself is the service's, asked by the worker, with the home's first data; the API is always the network's
-  expect(reached.some((entry) => new URL(entry.url).pathname === '/')).toBe(true);
+  // the page itself is the service's, with the home's first data, asked for while the worker
+  // starts; the API is always the network's
   await expect(page.locator('script#tv-replies')).toHaveCount(1);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState())).toMatchObject({ enabled: true });
   expect(reached.some((entry) => entry.url.includes('/api/'))).toBe(true);
   expect(apiFromWorker).toEqual([]);
   const kept = await page.evaluate(async () => {
