@@ -51,6 +51,8 @@ export default async function globalSetup() {
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/api/index/index', 30_000);
   process.env.TOVIRA_E2E_URL = url;
+  // the build it serves, for a road that deploys a changed file into it
+  process.env.TOVIRA_E2E_STATIC = staticDir;
   return async () => {
     service.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

@@ -261,7 +261,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     app.get('/', (req, reply) => servePage(req.url, reply));
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, cacheControl: false, allowedPath: (file) => file !== '/index.html',
       setHeaders: (res, file) => {
-        // Built assets carry a content hash in their name; the page itself must be fresh.
+        // Built assets carry a content hash in their name; the page itself must be fresh, and so
+        // must the service worker (/sw.js, which names the build's files) and the manifest.
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       } });
   }
