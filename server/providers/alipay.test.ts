@@ -1,6 +1,7 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { MockAgent } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test-support.ts';
 import { alipayProvider } from './alipay.ts';
 import type { AlipayConfig } from './config.ts';
 import type { PaymentProvider } from './payment.ts';
@@ -235,5 +236,55 @@ describe('its keys', () => {
     expect(r.ok).toBe(true);
     expect((await pem.verifyNotification({ headers: {}, fields: alipayNotification({}) })).ok).toBe(true);
     expect(() => alipayProvider({ ...alipayConfig, privateKey: 'not a key' })).toThrow(/private key cannot be read/);
+  });
+});
+
+describe('the service paid through Alipay', () => {
+  let t: TestApp;
+  const service = () => t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; price: number };
+  const order = (id: number) => t.db.prepare('SELECT status, paytype FROM orders WHERE id = ?').get(id) as { status: number; paytype: number };
+  const paidLogs = (id: number) => (t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id) as { n: number }).n;
+  const notify = async (fields: Record<string, string>) => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/api/pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+    });
+    return { status: res.statusCode, type: res.headers['content-type'], body: res.body };
+  };
+  /** A new order of buyer 1, its Alipay string prepared by the service: the order and the trade it names. */
+  const prepared = async () => {
+    const buyer = await t.as(1);
+    t.clock.ms += 20_000;
+    const placed = await buyer.post('goods/buy', { id: service().id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
+    const id = placed.data.id as number;
+    const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
+    expect(r.data.is_pay).toBe(1);
+    const biz = JSON.parse(new URLSearchParams(r.data.pay as string).get('biz_content')!) as { out_trade_no: string; total_amount: string };
+    return { id, trade: biz.out_trade_no, total: biz.total_amount };
+  };
+
+  beforeEach(async () => {
+    t = await testApp({ masters: 8 }, { providers: { payment: alipayProvider(alipayConfig, { dispatcher: agent, nowSec: () => NOW }) } });
+  });
+  afterEach(() => t.app.close());
+
+  it('settles the order once on Alipay\'s notification, answering "success" each time', async () => {
+    const { id, trade, total } = await prepared();
+    expect(total).toBe((service().price / 100).toFixed(2));
+    const n = alipayNotification({ out_trade_no: trade, total_amount: total, invoice_amount: total, receipt_amount: total, buyer_pay_amount: total });
+    expect(await notify(n)).toEqual({ status: 200, type: 'text/plain; charset=utf-8', body: 'success' });
+    expect(order(id)).toEqual({ status: 2, paytype: 2 });
+    // Alipay sends it again until it reads "success": taken again, paid once
+    expect((await notify(n)).body).toBe('success');
+    expect(paidLogs(id)).toBe(1);
+  });
+
+  it('answers "fail" to a forged notification or one of another amount, and changes nothing', async () => {
+    const { id, trade, total } = await prepared();
+    const forged = { ...alipayNotification({ out_trade_no: trade, total_amount: total }), total_amount: '0.01' };
+    expect((await notify(forged)).body).toBe('fail');
+    expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: total }, stranger.privateKey))).body).toBe('fail');
+    expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: '0.01' }))).body).toBe('fail');
+    expect(order(id).status).toBe(1);
+    expect(paidLogs(id)).toBe(0);
   });
 });
