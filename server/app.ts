@@ -15,7 +15,7 @@ import { FaultLog, faultMessage } from './http/faults.ts';
 import { OneTapProofs } from './http/onetap-proofs.ts';
 import { fromAllowedOrigin } from './http/origin.ts';
 import { Sessions } from './http/session.ts';
-import { chooseProviders } from './providers/index.ts';
+import { chooseProviders, type Providers } from './providers/index.ts';
 import type { CarrierVerifier } from './providers/onetap.ts';
 import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
@@ -71,6 +71,8 @@ import { registerVideoFiles } from './video/serve.ts';
  *   written whatever `logger` says (default standard error): each with its cause, a lasting one
  *   once with a count each minute and a line when it ends (see FaultLog).
  * - `now`: the clock in ms (tests move it); `smsLog`: where sandbox SMS go (default console).
+ * - `providers`: outside services that serve in place of those the settings choose (a real
+ *   provider pointed at an intercepted endpoint, in tests).
  */
 export interface AppOptions {
   db: DB | string;
@@ -92,6 +94,7 @@ export interface AppOptions {
   faultLog?: (line: string) => void;
   now?: () => number;
   smsLog?: (line: string) => void;
+  providers?: Partial<Providers>;
 }
 
 export interface App extends FastifyInstance {
@@ -121,9 +124,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   if (held) held.onWritable = () => faults.writable();
   const purge = purgeStore(db);
   // who serves each outside service is chosen here, once
-  const { providers, sandboxes } = chooseProviders({
+  const chosen = chooseProviders({
     demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env,
   });
+  const { sandboxes } = chosen;
+  const providers: Providers = { ...chosen.providers, ...options.providers };
   const ctx: Context = {
     db,
     sessions: new Sessions(db),

@@ -59,4 +59,10 @@ export interface PaymentProvider extends Provider {
   /** Gives back `amount` fen of a paid attempt; `refund_no` names the refund, the same on a retry. */
   refund(payment: PaymentRef, amount: number, refund_no: string): Promise<Refunded>;
   query(payment: PaymentRef): Promise<Queried>;
+  /**
+   * The answer its notification endpoint gives, in the provider's own form, once the service has
+   * taken (`accepted`) or refused the notification (`cause`, in the system's words); a provider
+   * without it is answered in the service's envelope.
+   */
+  acknowledge?(accepted: boolean, cause: string): { status: number; type: string; body: string };
 }

@@ -1,7 +1,8 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Api, Context, Reply } from '../http/api.ts';
 import type { goodsPay } from '../../protocol/pay-area.ts';
-import { Code, fail, ok } from '../http/envelope.ts';
-import { text } from '../http/fields.ts';
+import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
+import { text, type Fields } from '../http/fields.ts';
 import { paymentStore, type PaymentKind } from '../store/payments.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
 
@@ -56,22 +57,26 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
   const provider = ctx.providers.payment;
   if (!provider.notifyPath) return;
   const store = paymentStore(ctx.db);
-  api.notification(
-    provider.notifyPath,
-    async ({ f, req }) => {
-      const fields = Object.fromEntries(Object.keys(f).map((k) => [k, text(f, k)]));
-      const n = await provider.verifyNotification({ headers: req.headers, fields });
-      if (!n.ok) return fail(Code.fail, n.cause);
-      const p = store.byTrade(n.trade_no);
-      if (!p) return fail(Code.fail, '交易不存在');
-      if (n.result === 'failed') {
-        store.fail(p);
-        return ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL');
-      }
-      if (n.result !== 'paid') return fail(Code.fail, '参数错误');
-      const r = store.settle(p.trade_no, n.amount, ctx.nowSec());
-      if (!r.ok) return fail(Code.fail, r.msg);
-      return ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS');
-    },
-  );
+  const take = async (f: Fields, headers: IncomingHttpHeaders): Promise<Envelope> => {
+    const fields = Object.fromEntries(Object.keys(f).map((k) => [k, text(f, k)]));
+    const n = await provider.verifyNotification({ headers, fields });
+    if (!n.ok) return fail(Code.fail, n.cause);
+    const p = store.byTrade(n.trade_no);
+    if (!p) return fail(Code.fail, '交易不存在');
+    if (n.result === 'failed') {
+      store.fail(p);
+      return ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL');
+    }
+    if (n.result !== 'paid') return fail(Code.fail, '参数错误');
+    const r = store.settle(p.trade_no, n.amount, ctx.nowSec());
+    if (!r.ok) return fail(Code.fail, r.msg);
+    return ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS');
+  };
+  api.notification(provider.notifyPath, async ({ f, req, reply }) => {
+    const answer = await take(f, req.headers);
+    if (!provider.acknowledge) return answer;
+    // the provider's own form of "taken" / "send it again"
+    const a = provider.acknowledge(answer.code === Code.ok, answer.msg);
+    return reply.code(a.status).type(a.type).send(a.body) as unknown as Envelope;
+  });
 }
