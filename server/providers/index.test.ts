@@ -17,7 +17,7 @@ const trade = { trade_no: 'T1', paytype: 2, amount: 1200 };
 /** One call of each provider that has no real implementation yet. */
 const calls: [string, (p: Providers) => Promise<unknown>][] = [
   ['payment.prepare', (p) => p.payment.prepare({ ...trade, prepay_id: '', subject: '服务订单1' })],
-  ['payment.verifyNotification', (p) => p.payment.verifyNotification({ headers: {}, fields: {} })],
+  ['payment.verifyNotification', (p) => p.payment.verifyNotification({ headers: {}, fields: {}, body: '' })],
   ['payment.refund', (p) => p.payment.refund(trade, 1200, 'R1')],
   ['payment.query', (p) => p.payment.query(trade)],
   ['receipts.verify', (p) => p.receipts.verify('receipt', 1)],
