@@ -38,7 +38,7 @@ export interface WechatGateway {
   signed(body: string, sign?: SignOptions): Record<string, string>;
   /** a transaction sealed as a notification's resource (under the APIv3 key, or `key`) */
   seal(transaction: object, key?: string): Record<string, string>;
-  /** a notification of `transaction` as the platform posts it */
+  /** a notification of `transaction` as the platform posts it (its JSON laid out, not as JSON.stringify writes it) */
   notification(transaction: object, opts?: SignOptions & { key?: KeyObject | null; apiV3Key?: string }): { headers: Record<string, string>; body: string };
   /** whether a request's Authorization is the merchant's signature over it, and its parts */
   authorization(req: SeenRequest): { holds: boolean; params: Record<string, string> };
@@ -123,7 +123,7 @@ export function wechatGateway(nowSec: () => number): WechatGateway {
         event_type: 'TRANSACTION.SUCCESS',
         summary: '支付成功',
         resource: seal(transaction, opts.apiV3Key),
-      });
+      }, null, 2);
       return { headers: { 'content-type': 'application/json', ...signed(body, opts) }, body };
     },
     authorization(req) {

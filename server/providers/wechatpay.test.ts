@@ -88,7 +88,7 @@ describe('the notification', () => {
 
   it.each([
     ['a body changed after signing', () => { const n = gw.notification(paid()); return { ...n, body: n.body.replace('支付成功', '支付成功 ') }; }, '签名错误'],
-    ['a body re-encoded after signing', () => { const n = gw.notification(paid()); return { ...n, body: JSON.stringify(JSON.parse(n.body), null, 1) }; }, '签名错误'],
+    ['a body re-encoded after signing', () => { const n = gw.notification(paid()); return { ...n, body: JSON.stringify(JSON.parse(n.body)) }; }, '签名错误'],
     ['a signature by another key', () => gw.notification(paid(), { key: gw.strangerKey }), '签名错误'],
     ['no signature', () => gw.notification(paid(), { key: null }), '签名错误'],
     ['another serial', () => gw.notification(paid(), { serial: 'PUB_KEY_ID_OTHER' }), '平台证书序列号不符'],
