@@ -112,6 +112,15 @@ describe('WeChat Pay in real mode', () => {
     expect([res.statusCode, orderStatus(id), attemptOf(id).status]).toEqual([200, 1, -1]);
   });
 
+  it('says why the gateway refused an order, to the buyer and in the log', async () => {
+    const id = await place();
+    gw.answer('POST', '/v3/pay/transactions/app', 400, { code: 'PARAM_ERROR', message: '商户号mchid与appid不匹配' });
+    const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 1, type: 'app', code: '', zdtype: 0 });
+    expect(r).toMatchObject({ code: 0, msg: '微信支付下单失败：商户号mchid与appid不匹配' });
+    expect(faults.at(-1)).toBe(`[fault] prepare ${attemptOf(id).trade_no}: 微信支付下单失败：商户号mchid与appid不匹配`);
+    expect(orderStatus(id)).toBe(1);
+  });
+
   it('hands paytype 2 to its own part, whose notifications come to its own path with its own answer; no sandbox answers', async () => {
     const id = await place();
     const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
