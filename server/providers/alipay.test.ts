@@ -138,7 +138,7 @@ describe('the Alipay provider', () => {
     ['a field left empty (not signed)', { body: '' }, { result: 'paid', amount: 1250 }],
   ])('takes a notification Alipay signed: %s', async (_, change, want) => {
     const fields = alipayNotification(change);
-    expect(await provider.verifyNotification({ headers: {}, fields })).toEqual({ ok: true, trade_no: 'T1780286400aa', amount: 1250, ...want });
+    expect(await provider.verifyNotification({ headers: {}, fields, body: '' })).toEqual({ ok: true, trade_no: 'T1780286400aa', amount: 1250, ...want });
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('the Alipay provider', () => {
     ['a signature of another scheme', () => ({ ...alipayNotification({}), sign_type: 'RSA' }), '签名错误'],
     ['another app\'s trade, signed by Alipay', () => alipayNotification({ app_id: '2021009999999999', auth_app_id: '2021009999999999' }), '收款应用不符'],
   ])('refuses %s', async (_, fields, cause) => {
-    expect(await provider.verifyNotification({ headers: {}, fields: fields() })).toEqual({ ok: false, cause });
+    expect(await provider.verifyNotification({ headers: {}, fields: fields(), body: '' })).toEqual({ ok: false, cause });
   });
 
   it('answers Alipay "success" once a notification is taken, "fail" otherwise', () => {
@@ -234,7 +234,7 @@ describe('its keys', () => {
     );
     const r = await pem.prepare({ ...trade, prepay_id: '', subject: '服务订单1' });
     expect(r.ok).toBe(true);
-    expect((await pem.verifyNotification({ headers: {}, fields: alipayNotification({}) })).ok).toBe(true);
+    expect((await pem.verifyNotification({ headers: {}, fields: alipayNotification({}), body: '' })).ok).toBe(true);
     expect(() => alipayProvider({ ...alipayConfig, privateKey: 'not a key' })).toThrow(/private key cannot be read/);
   });
 });

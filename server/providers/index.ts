@@ -4,9 +4,12 @@ import type { GeocodeProvider } from './geocode.ts';
 import { noGeocode, noNumbers, noOneTap, noPayment, noReceipts, unsentSms } from './none.ts';
 import type { NumberProvider } from './numbers.ts';
 import type { CarrierVerifier, OneTapProvider } from './onetap.ts';
-import type { PaymentProvider } from './payment.ts';
+import type { RealSettings } from './config.ts';
+import { paymentByMethod, type PaymentProvider } from './payment.ts';
 import type { ReceiptProvider } from './receipts.ts';
 import type { SmsProvider } from './sms.ts';
+import { WechatPay } from './wechatpay.ts';
+import { alipayProvider } from './alipay.ts';
 
 // The outside services the system uses, one interface each, and the choice of who serves them,
 // made once at start from the settings: with the demo on, the stand-ins of `sandbox/`; with it
@@ -41,6 +44,8 @@ export interface ProviderSettings {
   carrier?: CarrierVerifier;
   /** the process's settings: TOVIRA_PAY_KEY, TOVIRA_WX_APPID, TOVIRA_WX_MCHID, TOVIRA_ALIPAY_APPID */
   env: Readonly<Record<string, string | undefined>>;
+  /** with the demo off, the real payment providers (`realPayments`); without them every payment is refused as not configured */
+  payments?: PaymentProvider[];
 }
 
 export interface Chosen {
@@ -69,7 +74,7 @@ export function chooseProviders(s: ProviderSettings): Chosen {
   return {
     providers: {
       sms: unsentSms(s.smsLog),
-      payment: noPayment,
+      payment: s.payments?.length ? realPayment(s.payments) : noPayment,
       receipts: noReceipts,
       oneTap: carrier ?? noOneTap,
       numbers: noNumbers,
@@ -77,4 +82,16 @@ export function chooseProviders(s: ProviderSettings): Chosen {
     },
     sandboxes: null,
   };
+}
+
+/** Real mode's payment providers, made from its settings: each takes its own paytypes and has its own notification path. */
+export function realPayments(settings: RealSettings, nowSec: () => number): PaymentProvider[] {
+  return [new WechatPay(settings.wechat, { nowSec }), alipayProvider(settings.alipay, { nowSec })];
+}
+
+/** Real mode's one payment provider: each paytype served by the part that takes it; never a stand-in. */
+export function realPayment(parts: PaymentProvider[]): PaymentProvider {
+  const standIn = parts.find((p) => p.mode !== 'real');
+  if (standIn) throw new Error(`real mode takes no ${standIn.mode} payment provider`);
+  return paymentByMethod(parts);
 }
