@@ -11,10 +11,11 @@ import type { SmsProvider, SmsSent } from './sms.ts';
 // the SMS code or a key.
 
 // The SDK is CommonJS: its client class is its exports' `default`, whatever a bundler makes of
-// a default import.
+// a default import. It takes a fifth of a second to load, so only a service that sends through
+// it loads it.
 const load = createRequire(import.meta.url);
-const sdk = load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525');
-const core = load('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core');
+type Sdk = typeof import('@alicloud/dysmsapi20170525');
+type Core = typeof import('@alicloud/openapi-core');
 
 export const SMS_REFUSED = '短信发送失败，请稍后再试';
 
@@ -46,6 +47,8 @@ function failure(err: unknown): string {
 
 export function aliyunSms(cfg: SmsConfig, options: AliyunSmsOptions = {}): SmsProvider {
   const log = options.log ?? ((line: string) => void process.stderr.write(line + '\n'));
+  const sdk = load('@alicloud/dysmsapi20170525') as Sdk;
+  const core = load('@alicloud/openapi-core') as Core;
   const client = new sdk.default(
     new core.$OpenApiUtil.Config({
       accessKeyId: cfg.accessKeyId,
