@@ -17,6 +17,10 @@ import { alipayProvider } from './alipay.ts';
 // reach them through the context (`ctx.providers.payment.prepare(…)`), never `sandbox/`.
 
 export type { ProviderMode, Refused } from './provider.ts';
+// the real providers, each made from its settings (config.ts) by the real-mode start
+export { aliyunSms, SMS_REFUSED, type AliyunSmsOptions } from './sms-aliyun.ts';
+export { appAccountToken, appStoreReceipts, ACCOUNT_TOKEN_NAMESPACE, type AppStoreOptions } from './receipts-appstore.ts';
+export { carrierOneTap, type CarrierOptions } from './onetap-carrier.ts';
 
 export interface Providers {
   /** delivering SMS codes (the service makes and checks them) */
