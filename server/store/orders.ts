@@ -130,14 +130,16 @@ export class OrderStore {
       );
     this.buyerCountsQ = counts('user_id', 'user_del');
     this.teacherCountsQ = counts('teacher_id', 'teacher_del');
-    const due = (who: string) =>
-      db.prepare<[number, number, number], { id: number }>(
-        `SELECT id FROM orders WHERE ${who} = ?
-           AND ((status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?)
-             OR (status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?))`,
+    // Each kind of due request is one range of the user's index: what it costs does not grow with
+    // the user's orders. The index is named, so that statistics taken while the table was small
+    // cannot lead the planner to walk all of them.
+    const due = (who: string, index: string) =>
+      db.prepare<[number, number, number, number], { id: number }>(
+        `SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?
+         UNION ALL SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?`,
       );
-    this.buyerDueQ = due('user_id');
-    this.teacherDueQ = due('teacher_id');
+    this.buyerDueQ = due('user_id', 'orders_user_due');
+    this.teacherDueQ = due('teacher_id', 'orders_teacher_due');
     this.releaseCouponQ = db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?');
     this.refundPaymentQ = db.prepare(
       "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
@@ -224,7 +226,7 @@ export class OrderStore {
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
   catchUp(who: 'buyer' | 'master', id: number, now: number): void {
     const q = who === 'buyer' ? this.buyerDueQ : this.teacherDueQ;
-    const rows = q.all(id, now - AUTO_SERVED_HOURS * 3600, nextMidnight(now) - 86400);
+    const rows = q.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
     if (!rows.length) return;
     this.db.transaction(() => rows.forEach((r) => this.catchUpOne(r.id, now))).immediate();
   }
