@@ -1,5 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { openSandboxes, type Sandboxes } from '../sandbox/index.ts';
+import { alipayProvider } from './alipay.ts';
+import type { RealSettings } from './config.ts';
 import type { GeocodeProvider } from './geocode.ts';
 import { noGeocode, noNumbers, noOneTap, noPayment, noReceipts, unsentSms } from './none.ts';
 import type { NumberProvider } from './numbers.ts';
@@ -39,8 +41,10 @@ export interface ProviderSettings {
   smsLog: (line: string) => void;
   /** the real carrier's number check, when one is configured */
   carrier?: CarrierVerifier;
-  /** the process's settings: TOVIRA_PAY_KEY, TOVIRA_WX_APPID, TOVIRA_WX_MCHID, TOVIRA_ALIPAY_APPID */
+  /** the process's settings: TOVIRA_PAY_KEY, TOVIRA_WX_APPID, TOVIRA_WX_MCHID, TOVIRA_ALIPAY_APPID (read by the stand-ins alone) */
   env: Readonly<Record<string, string | undefined>>;
+  /** real mode's settings (config.ts `readRealSettings`, checked at start): with the demo off, the real providers serve from them */
+  real?: RealSettings;
 }
 
 export interface Chosen {
@@ -66,6 +70,7 @@ export function chooseProviders(s: ProviderSettings): Chosen {
       sandboxes,
     };
   }
+  if (s.real) return { providers: realProviders(s, s.real, carrier), sandboxes: null };
   return {
     providers: {
       sms: unsentSms(s.smsLog),
@@ -76,5 +81,29 @@ export function chooseProviders(s: ProviderSettings): Chosen {
       geocode: noGeocode,
     },
     sandboxes: null,
+  };
+}
+
+/**
+ * The payment providers of real mode, one per method, from their settings; the service takes
+ * each method from the one that `takes` it.
+ */
+export function paymentsOf(real: RealSettings, s: Pick<ProviderSettings, 'nowSec'>): PaymentProvider[] {
+  return [alipayProvider(real.alipay, { nowSec: s.nowSec })];
+}
+
+/**
+ * Real mode: every provider from its settings. A service whose real provider is not built yet
+ * keeps the refusal of `none.ts`: it says it is not configured, it never falls back to a stand-in.
+ */
+function realProviders(s: ProviderSettings, real: RealSettings, carrier: OneTapProvider | null): Providers {
+  const [payment] = paymentsOf(real, s);
+  return {
+    sms: unsentSms(s.smsLog),
+    payment,
+    receipts: noReceipts,
+    oneTap: carrier ?? noOneTap,
+    numbers: noNumbers,
+    geocode: noGeocode,
   };
 }

@@ -47,6 +47,12 @@ export async function checkout(ctx: Context, c: Checkout): Promise<Reply<typeof 
   return prepared.ok ? ok({ is_pay: PayStep.provider, pay: prepared.pay }, '请完成支付') : fail(Code.fail, prepared.cause);
 }
 
+/** " (trade T…)": the trade a notification names in its fields, when it reads as one of ours. */
+const tradeNamed = (fields: Readonly<Record<string, string>>) => {
+  const trade = fields.out_trade_no || fields.trade_no || '';
+  return /^[\w-]{1,64}$/.test(trade) ? ` (trade ${trade})` : '';
+};
+
 /**
  * The provider's notification, at the endpoint it names: the provider tells whether it is its
  * own; the service then checks the trade and the amount, and settles the target exactly once
@@ -60,7 +66,11 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
   const take = async (f: Fields, headers: IncomingHttpHeaders): Promise<Envelope> => {
     const fields = Object.fromEntries(Object.keys(f).map((k) => [k, text(f, k)]));
     const n = await provider.verifyNotification({ headers, fields });
-    if (!n.ok) return fail(Code.fail, n.cause);
+    if (!n.ok) {
+      // nothing changes; the line says why, and of the notification only the trade it names
+      ctx.fault(provider.notifyPath!, new Error(`notification refused: ${n.cause}${tradeNamed(fields)}`));
+      return fail(Code.fail, n.cause);
+    }
     const p = store.byTrade(n.trade_no);
     if (!p) return fail(Code.fail, '交易不存在');
     if (n.result === 'failed') {
