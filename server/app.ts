@@ -36,6 +36,7 @@ import { registerBuy } from './routes/buy.ts';
 import { registerOrder } from './routes/order.ts';
 import { registerTeacherDetail } from './routes/teacher-detail.ts';
 import { registerPaymentNotify } from './routes/payment.ts';
+import { followRefunds } from './routes/refund.ts';
 import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
 import { registerSellerOrders } from './routes/seller-orders.ts';
 import { registerWallet } from './routes/wallet.ts';
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       faults.fault(where, err);
       held?.noticeFault(err);
     },
+    refusal: (where, cause) => faults.refusal(where, cause),
     purge: () => {
       try {
         purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
@@ -244,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerOrder(api, ctx);
   registerTeacherDetail(api, ctx);
   registerPaymentNotify(api, ctx);
+  followRefunds(app, ctx);
   registerSellerOrders(api, ctx);
   registerWallet(api, ctx);
   registerRuzhu(api, ctx);

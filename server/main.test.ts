@@ -227,7 +227,7 @@ describe('real mode', () => {
     // the request log was on; the SMS, the refused notification and the link are written of
     expect(log).toMatch(/"url":"\/api\/index\/sms"/);
     expect(log).toContain('[SMS] to 13900001111');
-    expect(log).toMatch(new RegExp(`pay/alipay_notify.*签名错误.*${trade}`));
+    expect(log).toMatch(new RegExp(`^\\[refused\\] pay/alipay_notify: notification not verified: 签名错误 \\(trade ${trade}\\)$`, 'm'));
     expect(log).toContain('/media/avatar/1.svg?token=…&code=…');
     expect(s.cookies.get('sid')).toBeTruthy();
     expect(s.cookies.get('op')).toBeTruthy();

@@ -289,7 +289,7 @@ describe('the service paid through Alipay', () => {
     expect(order(id).status).toBe(1);
     expect(paidLogs(id)).toBe(0);
     // the ones that could not be verified are logged, each in one line with its cause and trade alone
-    expect(faults).toEqual([`[fault] pay/alipay_notify: notification refused: 签名错误 (trade ${trade})`]);
+    expect(faults).toEqual([`[refused] pay/alipay_notify: notification not verified: 签名错误 (trade ${trade})`]);
     expect(faults.join()).not.toContain((forged as Record<string, string>).sign);
   });
 });

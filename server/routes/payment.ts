@@ -68,7 +68,7 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
     const n = await provider.verifyNotification({ headers, fields });
     if (!n.ok) {
       // nothing changes; the line says why, and of the notification only the trade it names
-      ctx.fault(provider.notifyPath!, new Error(`notification refused: ${n.cause}${tradeNamed(fields)}`));
+      ctx.refusal(provider.notifyPath!, `notification not verified: ${n.cause}${tradeNamed(fields)}`);
       return fail(Code.fail, n.cause);
     }
     const p = store.byTrade(n.trade_no);
