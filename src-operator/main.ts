@@ -72,10 +72,11 @@ function header(): HTMLElement {
 
 function itemCard(kind: QueueKind, item: QueueItem): HTMLElement {
   const { approve, reject } = kind.labels;
-  const cause = h('textarea', { rows: '2', maxlength: '200', placeholder: `${reject.button}原因（${reject.button}时必填）` });
+  // a kind without a reject button (a refused refund is only retried) takes no reason either
+  const cause = reject.button ? h('textarea', { rows: '2', maxlength: '200', placeholder: `${reject.button}原因（${reject.button}时必填）` }) : null;
   const act = async (decision: 'approve' | 'reject') => {
-    if (decision === 'reject' && !cause.value.trim()) return notice(`请填写${reject.button}原因`);
-    const r = await call(operatorDecide, { kind: kind.kind, id: item.id, decision, cause: cause.value });
+    if (decision === 'reject' && !cause?.value.trim()) return notice(`请填写${reject.button}原因`);
+    const r = await call(operatorDecide, { kind: kind.kind, id: item.id, decision, cause: cause?.value ?? '' });
     if (r.code === NOT_SIGNED_IN) return signInView(r.msg);
     notice(r.msg || (r.code === 1 ? '已处理' : '操作失败'), r.code === 1);
     void show();
@@ -87,7 +88,7 @@ function itemCard(kind: QueueKind, item: QueueItem): HTMLElement {
     h('dl', {}, ...item.lines.flatMap(([k, v]) => [h('dt', {}, k), h('dd', {}, v || '—')])),
     item.pictures.length ? h('div', { class: 'pictures' }, ...item.pictures.map(picture)) : null,
     cause,
-    h('div', { class: 'actions' }, button(approve.button, () => void act('approve'), 'primary'), button(reject.button, () => void act('reject'), 'danger')),
+    h('div', { class: 'actions' }, button(approve.button, () => void act('approve'), 'primary'), reject.button ? button(reject.button, () => void act('reject'), 'danger') : null),
   );
 }
 

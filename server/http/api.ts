@@ -83,6 +83,8 @@ export interface Context {
   testMode: boolean;
   /** reports an internal fault with its cause to the operator, whatever the request logging */
   fault: (where: string, err: unknown) => void;
+  /** reports a request refused for a cause the operator should see (a notification that cannot be verified), in our words, never its fields */
+  refusal: (where: string, cause: string) => void;
   /** drops the rows that no limit or session needs any more */
   purge: () => void;
 }

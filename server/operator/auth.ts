@@ -20,7 +20,7 @@ import { perDb } from '../store/prepare.ts';
 
 const COOKIE = 'op';
 const SESSION_SEC = 8 * 3600;
-const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = 8;
 
 /** Failures cost nothing up to `free`; each one more doubles the wait after it, from `baseSec` up to `capSec`. */
 export interface Backoff {

@@ -1,11 +1,12 @@
 import type { DB } from '../db/migrate.ts';
+import type { Context } from '../http/api.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { dealingsRefusal } from '../domain/master.ts';
 import { pending } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { masterName } from './people.ts';
-import { refundKind } from './refunds.ts';
+import { refundFailedKind, refundKind } from './refunds.ts';
 import { withdrawalKind } from './withdrawals.ts';
 
 // What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
@@ -39,7 +40,13 @@ export interface QueueKind {
   subject(db: DB, id: number): string;
   /** false when the item no longer waits (decided already, withdrawn); a text when it may not be approved yet, and why */
   approve(db: DB, id: number, now: number): boolean | string;
-  reject(db: DB, id: number, cause: string, now: number): boolean;
+  /** as `approve`; a kind that cannot be rejected has no reject button (its label is '') and says so here */
+  reject(db: DB, id: number, cause: string, now: number): boolean | string;
+  /**
+   * What an approval sends out once it is recorded, outside its transaction (a refund to the
+   * payment provider): the words to answer, or what went wrong. Without it the label's words.
+   */
+  send?(ctx: Context, id: number): Promise<{ ok: boolean; msg: string } | null>;
 }
 
 const SEX = ['男', '女'];
@@ -123,6 +130,7 @@ export const queue: QueueKind[] = [
   },
   withdrawalKind,
   refundKind,
+  refundFailedKind,
 ];
 
 const PLAIN = { approve: { button: '通过', done: '已通过' }, reject: { button: '驳回', done: '已驳回' } };

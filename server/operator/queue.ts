@@ -59,7 +59,8 @@ export function decideDue(ctx: Context): void {
   for (const k of queue) {
     for (const item of k.pending(ctx.db, 50)) {
       if (item.since > now - after) break;
-      decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now });
+      if (decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now })) continue;
+      k.send?.(ctx, item.id).catch((err: unknown) => ctx.fault('operator auto decisions', err));
     }
   }
 }

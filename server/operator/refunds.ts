@@ -2,7 +2,10 @@ import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
 import { OrderState, PayMethod, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
+import type { Context } from '../http/api.ts';
+import { sendRefund } from '../routes/refund.ts';
 import { orderStore } from '../store/orders.ts';
+import { refundStore } from '../store/refunds.ts';
 import { perDb } from '../store/prepare.ts';
 import type { QueueKind } from './kinds.ts';
 import { masterName, personName, userName } from './people.ts';
@@ -39,6 +42,8 @@ const waiting = perDb((db: DB) =>
                AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause
      FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
      WHERE o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ?
+       -- agreed already: the refund is with the provider
+       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)
      ORDER BY o.sq_time, o.id LIMIT ?`,
   ),
 );
@@ -76,6 +81,58 @@ export const refundKind: QueueKind = {
     const o = refundOf(db).get(id);
     return o ? `${asked(id, o.tk_money)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
   },
+  // the agreement is recorded with the decision; the refund then goes to the provider that took the money
   approve: (db, id, now) => orderStore(db).move(id, 'agree_refund', { party: 'platform' }, { now }).ok,
   reject: (db, id, cause, now) => orderStore(db).move(id, 'refuse_refund', { party: 'platform' }, { now, text: cause }).ok,
+  send: (ctx, id) => sendOpen(ctx, id, '已同意退款'),
+};
+
+/**
+ * Sends the order's refund, when the decision opened one (a provider's payment; tickets went back
+ * already): confirmed, the decision's own words; pending or refused, the outcome's.
+ */
+async function sendOpen(ctx: Context, orderId: number, done: string): Promise<{ ok: boolean; msg: string } | null> {
+  const r = refundStore(ctx.db).ofOrder(orderId);
+  if (!r || r.state !== 'sending') return null;
+  const sent = await sendRefund(ctx, r.id);
+  return sent.ok && sent.state === 'done' ? { ok: true, msg: done } : { ok: sent.ok, msg: sent.msg };
+}
+
+const PARTY: Record<string, string> = { master: '师傅', platform: '平台' };
+
+// A refund the provider refused: the order is as it was, the agreement stands, and the operator
+// sends it again (under the same refund number) once the cause is dealt with.
+export const refundFailedKind: QueueKind = {
+  kind: 'refund_failed',
+  title: '退款失败',
+  labels: { approve: { button: '重试退款', done: '已重新发起退款' }, reject: { button: '', done: '' } },
+  pending: (db, limit) =>
+    refundStore(db)
+      .failed(limit)
+      .map((r) => {
+        const o = orderStore(db).get(r.order_id)!;
+        return {
+          id: r.order_id,
+          since: r.updated,
+          title: `订单${r.order_id} 退款￥${yuanText(r.amount)}`,
+          lines: [
+            ['失败原因', r.cause],
+            ['买家', userName(db, o.user_id)],
+            ['师傅', masterName(db, o.teacher_id)],
+            ['原支付', `${PAID_WITH[r.paytype] ?? '其他'} ￥${yuanText(r.paid)}${r.trade_no ? `（交易号 ${r.trade_no}）` : ''}`],
+            ['退款单号', r.refund_no],
+            ['同意退款', `${PARTY[r.party] ?? r.party}，${datetime(r.created)}`],
+            ['尝试次数', String(r.tries)],
+          ],
+          pictures: [],
+        };
+      }),
+  subject: (db, id) => {
+    const r = refundStore(db).ofOrder(id);
+    const o = orderStore(db).get(id);
+    return r && o ? `订单${id} 退款￥${yuanText(r.amount)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
+  },
+  approve: (db, id, now) => refundStore(db).retry(id, now),
+  reject: () => '退款失败只能重试',
+  send: (ctx, id) => sendOpen(ctx, id, '退款成功'),
 };

@@ -63,7 +63,7 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   });
 
   const signedIn =
-    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R>): ConsoleHandler<F, R> =>
+    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>): ConsoleHandler<F, R> =>
     (c) => {
       const name = auth.who(c.req);
       return name ? handler(name, c) : refuse(Code.relogin, '请先登录运营后台');
@@ -95,12 +95,16 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   serve(
     api,
     operatorDecide,
-    signedIn((name, c) => {
+    signedIn(async (name, c) => {
       const decision = c.text('decision');
       if (decision !== 'approve' && decision !== 'reject') return refuse(Code.fail, '参数错误');
       const kind = c.text('kind');
       const why = decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: name, ip: c.ip, now: ctx.nowSec() });
-      return why ? refuse(Code.fail, why) : answer({}, labelsOf(kindOf(kind))[decision].done);
+      if (why) return refuse(Code.fail, why);
+      // what the decision sends out (a refund to its provider) says how that went
+      const sent = decision === 'approve' ? await kindOf(kind)?.send?.(ctx, c.int('id')) : null;
+      if (sent && !sent.ok) return refuse(Code.fail, sent.msg);
+      return answer({}, sent?.msg ?? labelsOf(kindOf(kind))[decision].done);
     }),
   );
 

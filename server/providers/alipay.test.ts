@@ -262,8 +262,10 @@ describe('the service paid through Alipay', () => {
     return { id, trade: biz.out_trade_no, total: biz.total_amount };
   };
 
+  let faults: string[];
   beforeEach(async () => {
-    t = await testApp({ masters: 8 }, { providers: { payment: alipayProvider(alipayConfig, { dispatcher: agent, nowSec: () => NOW }) } });
+    faults = [];
+    t = await testApp({ masters: 8 }, { faultLog: (l) => faults.push(l), providers: { payment: alipayProvider(alipayConfig, { dispatcher: agent, nowSec: () => NOW }) } });
   });
   afterEach(() => t.app.close());
 
@@ -286,5 +288,8 @@ describe('the service paid through Alipay', () => {
     expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: '0.01' }))).body).toBe('fail');
     expect(order(id).status).toBe(1);
     expect(paidLogs(id)).toBe(0);
+    // the ones that could not be verified are logged in one line with their cause and trade alone, the wrong amount with its own
+    expect(faults).toEqual([`[refused] pay/alipay_notify: notification not verified: 签名错误 (trade ${trade})`, expect.stringMatching(/^\[refused\] pay\/alipay_notify: /)]);
+    expect(faults.join()).not.toContain((forged as Record<string, string>).sign);
   });
 });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/migrate.ts';
 import { seed } from '../db/seed.ts';
+import { readRealSettings } from './config.ts';
 import { chooseProviders, realPayment, type ProviderSettings, type Providers } from './index.ts';
 import type { PaymentProvider } from './payment.ts';
 import { refused } from './provider.ts';
+import { fakeRealEnv } from './test-settings.ts';
 
 // The choice made at start: the demo's stand-ins with the demo on; with it off, the configured
 // outside service, or a refusal that says nothing is configured.
@@ -64,6 +66,30 @@ describe('choosing the providers at start', () => {
       expect(oneTap.mode).toBe('real');
       expect([await oneTap.numberOf('tok', 'o'), await oneTap.numberOf('other', 'o')]).toEqual(['13900002222', null]);
     }
+  });
+
+  describe('in real mode, from its settings', () => {
+    const read = readRealSettings(fakeRealEnv().env);
+    if (!read.ok) throw new Error(read.missing.join());
+    const real = read.settings;
+
+    it('takes Alipay through the real provider, with the configured app and none of the stand-ins\' keys or ids', async () => {
+      // the stand-ins' settings are there too: real mode reads none of them
+      const { providers, sandboxes } = chooseProviders(settings({ demo: false, real, env: { TOVIRA_PAY_KEY: 'sandbox-key' } }));
+      expect(sandboxes).toBeNull();
+      expect(Object.values(providers).map((p) => p.mode)).not.toContain('sandbox');
+      const payment = providers.payment;
+      expect([payment.mode, payment.parts?.map((p) => p.notifyPath), payment.takes(1), payment.takes(2)]).toEqual(['real', ['pay/wechat_notify', 'pay/alipay_notify'], true, true]);
+      const r = await payment.prepare({ ...trade, prepay_id: '', subject: '服务订单1' });
+      if (!r.ok || typeof r.pay !== 'string') throw new Error('not prepared');
+      const fields = new URLSearchParams(r.pay);
+      expect([fields.get('app_id'), fields.get('sign_type'), fields.get('notify_url')]).toEqual(['2021004100000042', 'RSA2', 'https://tovira.example/api/pay/alipay_notify']);
+    });
+
+    it.each(calls.filter(([name]) => !name.startsWith('payment.')))('%s is refused as not configured until its real provider serves', async (_name, call) => {
+      const { providers } = chooseProviders(settings({ demo: false, real }));
+      expect(await call(providers)).toMatchObject({ ok: false, notConfigured: true });
+    });
   });
 });
 

@@ -9,6 +9,9 @@ import { paymentByMethod, type PaymentProvider } from './payment.ts';
 import type { ReceiptProvider } from './receipts.ts';
 import type { SmsProvider } from './sms.ts';
 import { WechatPay } from './wechatpay.ts';
+import { aliyunSms } from './sms-aliyun.ts';
+import { appStoreReceipts } from './receipts-appstore.ts';
+import { carrierOneTap } from './onetap-carrier.ts';
 import { alipayProvider } from './alipay.ts';
 
 // The outside services the system uses, one interface each, and the choice of who serves them,
@@ -46,10 +49,12 @@ export interface ProviderSettings {
   smsLog: (line: string) => void;
   /** the real carrier's number check, when one is configured */
   carrier?: CarrierVerifier;
-  /** the process's settings: TOVIRA_PAY_KEY, TOVIRA_WX_APPID, TOVIRA_WX_MCHID, TOVIRA_ALIPAY_APPID */
+  /** the process's settings: TOVIRA_PAY_KEY, TOVIRA_WX_APPID, TOVIRA_WX_MCHID, TOVIRA_ALIPAY_APPID (read by the stand-ins alone) */
   env: Readonly<Record<string, string | undefined>>;
   /** with the demo off, the real payment providers (`realPayments`); without them every payment is refused as not configured */
   payments?: PaymentProvider[];
+  /** real mode's settings (config.ts `readRealSettings`, checked at start): with the demo off, the real providers serve from them */
+  real?: RealSettings;
 }
 
 export interface Chosen {
@@ -75,6 +80,7 @@ export function chooseProviders(s: ProviderSettings): Chosen {
       sandboxes,
     };
   }
+  if (s.real) return { providers: realProviders(s, s.real, carrier), sandboxes: null };
   return {
     providers: {
       sms: unsentSms(s.smsLog),
@@ -98,4 +104,20 @@ export function realPayment(parts: PaymentProvider[]): PaymentProvider {
   const standIn = parts.find((p) => p.mode !== 'real');
   if (standIn) throw new Error(`real mode takes no ${standIn.mode} payment provider`);
   return paymentByMethod(parts);
+}
+
+/**
+ * Real mode: every provider from its settings. A service whose real provider does not exist
+ * (virtual numbers, reverse lookup) keeps the refusal of `none.ts`: it says it is not configured,
+ * it never falls back to a stand-in.
+ */
+function realProviders(s: ProviderSettings, real: RealSettings, carrier: OneTapProvider | null): Providers {
+  return {
+    sms: aliyunSms(real.sms),
+    payment: realPayment(s.payments ?? realPayments(real, s.nowSec)),
+    receipts: real.receipts ? appStoreReceipts(real.receipts) : noReceipts,
+    oneTap: carrier ?? (real.carrier ? carrierOneTap(real.carrier) : noOneTap),
+    numbers: noNumbers,
+    geocode: noGeocode,
+  };
 }

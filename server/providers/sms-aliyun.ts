@@ -53,8 +53,9 @@ export function aliyunSms(cfg: SmsConfig, options: AliyunSmsOptions = {}): SmsPr
     new core.$OpenApiUtil.Config({
       accessKeyId: cfg.accessKeyId,
       accessKeySecret: cfg.accessKeySecret,
-      endpoint: cfg.endpoint,
-      protocol: options.protocol ?? 'https',
+      // an endpoint may name its scheme (a gateway of one's own on plain http, for trials); otherwise https
+      endpoint: cfg.endpoint.replace(/^https?:\/\//, ''),
+      protocol: options.protocol ?? (cfg.endpoint.startsWith('http://') ? 'http' : 'https'),
       connectTimeout: options.connectTimeout ?? 5000,
       readTimeout: options.readTimeout ?? 10000,
     }),

@@ -94,7 +94,11 @@ describe('WeChat Pay in real mode', () => {
       [400, { code: 'FAIL', message: '金额不符' }],
     ]);
     expect([orderStatus(id), attemptOf(id).status]).toEqual([1, 0]);
-    expect(faults).toEqual(['[fault] pay/wechat_notify: 签名错误', '[fault] pay/wechat_notify: 签名已过期', '[fault] pay/wechat_notify: 金额不符']);
+    expect(faults).toEqual([
+      '[refused] pay/wechat_notify: notification not verified: 签名错误',
+      '[refused] pay/wechat_notify: notification not verified: 签名已过期',
+      '[refused] pay/wechat_notify: 金额不符',
+    ]);
 
     const real = gw.notification(paid);
     for (let i = 0; i < 2; i++) {

@@ -51,6 +51,12 @@ export async function checkout(ctx: Context, c: Checkout): Promise<Reply<typeof 
   return ok({ is_pay: PayStep.provider, pay: prepared.pay }, '请完成支付');
 }
 
+/** " (trade T…)": the trade a notification names in its fields, when it reads as one of ours. */
+const tradeNamed = (fields: Readonly<Record<string, string>>) => {
+  const trade = fields.out_trade_no || fields.trade_no || '';
+  return /^[\w-]{1,64}$/.test(trade) ? ` (trade ${trade})` : '';
+};
+
 /**
  * The provider's notification, at the endpoint it names (each part's, for a provider made of
  * several): the provider tells whether it is its own; the service then checks the trade and the
@@ -65,25 +71,28 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
   for (const provider of whole.parts ?? [whole]) {
     const path = provider.notifyPath;
     if (!path) continue;
-    const take = async (raw: RawNotification): Promise<Envelope> => {
+    /** What the service makes of a notification, and, when it was not the provider's own, the line saying why. */
+    const take = async (raw: RawNotification): Promise<{ answer: Envelope; unverified?: string }> => {
       const n = await provider.verifyNotification(raw);
-      if (!n.ok) return fail(Code.fail, n.cause);
+      // nothing changes; the line says why, and of the notification only the trade it names
+      if (!n.ok) return { answer: fail(Code.fail, n.cause), unverified: `notification not verified: ${n.cause}${tradeNamed(raw.fields)}` };
       const p = store.byTrade(n.trade_no);
-      if (!p) return fail(Code.fail, '交易不存在');
+      if (!p) return { answer: fail(Code.fail, '交易不存在') };
       if (n.result === 'failed') {
         store.fail(p);
-        return ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL');
+        return { answer: ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL') };
       }
-      if (n.result !== 'paid') return fail(Code.fail, '参数错误');
+      if (n.result !== 'paid') return { answer: fail(Code.fail, '参数错误') };
       const r = store.settle(p.trade_no, n.amount, ctx.nowSec());
-      if (!r.ok) return fail(Code.fail, r.msg);
-      return ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS');
+      if (!r.ok) return { answer: fail(Code.fail, r.msg) };
+      return { answer: ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS') };
     };
     api.notification(path, async ({ f, req, reply, body }) => {
       const fields = Object.fromEntries(Object.keys(f).map((k) => [k, text(f, k)]));
-      const answer = await take({ headers: req.headers, fields, body });
+      const { answer, unverified } = await take({ headers: req.headers, fields, body });
       const accepted = answer.code === Code.ok;
-      if (!accepted) refusedByProvider(ctx, provider, path, answer.msg);
+      if (unverified) ctx.refusal(path, unverified);
+      else if (!accepted && provider.mode === 'real') ctx.refusal(path, answer.msg);
       if (!provider.acknowledge) return answer;
       const ack = provider.acknowledge(accepted, answer.msg);
       return reply.code(ack.status).type(ack.type).send(ack.body);

@@ -9,6 +9,8 @@ import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { agentStore } from './agents.ts';
 import { ticketStore } from './tickets.ts';
+import { paidThroughProvider, refundStore, type RefundRow } from './refunds.ts';
+import type { Refunded } from '../providers/payment.ts';
 
 // Orders, their history lines and the ledger. Every move runs in one transaction: the order is
 // read, the rules decide, and the changes, the ledger entries, the side effects and the history
@@ -62,7 +64,11 @@ export const OPEN_ORDER = `(o.status IN (${OrderState.toServe}, ${OrderState.toC
 
 export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' } | { party: 'platform' };
 
-export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string };
+/**
+ * A move made, or refused. `refund`: the agreed refund of an order paid through a provider, to
+ * be sent to it (routes/refund.ts); the order is refunded only once the provider confirms.
+ */
+export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string; refund?: RefundRow };
 
 const CHANGEABLE = new Set([
   'status', 'sq_stu', 'sq_time', 'is_bh', 'cause', 'tk_status', 'tk_count', 'tk_money', 'tk_sq_cause', 'tk_bh_cause', 'pay_total',
@@ -177,15 +183,43 @@ export class OrderStore {
     }).immediate();
   }
 
-  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput): MoveResult {
+  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput, confirmed = false): MoveResult {
     const d = decide(name, party, o, input);
     if (!d.ok) return d;
+    // A provider's money goes back through the provider: the agreement is kept and the order
+    // stays as it is until the provider confirms; meanwhile the agreement stands.
+    if (name === 'agree_refund' && !confirmed && paidThroughProvider(o.paytype) && o.tk_money > 0) {
+      return { ok: true, order: o, note: '', refund: refundStore(this.db).open(o, party === 'master' ? 'master' : 'platform', input.now) };
+    }
+    if (name === 'refuse_refund' && refundStore(this.db).underWay(o.id)) return { ok: false, msg: '已同意退款，退款处理中' };
     this.write(o.id, d.changes);
     for (const e of d.ledger) this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
     this.sideEffects(o, name, input);
     const after = this.one.get(o.id)!;
     this.logQ.run(o.id, party, name, o.status, after.status, d.note, input.now);
     return { ok: true, order: after, note: d.note };
+  }
+
+  /**
+   * Keeps the provider's answer to a refund; a confirmation refunds the order (the move
+   * `agree_refund`, its ledger entries and take-backs), once whatever answers come after.
+   */
+  refundAnswered(refundId: number, answer: Refunded, now: number): RefundRow | undefined {
+    return this.db.transaction((): RefundRow | undefined => {
+      const refunds = refundStore(this.db);
+      const r = refunds.get(refundId);
+      if (!r) return undefined;
+      const result = !answer.ok ? 'refused' : answer.state;
+      refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
+      if (result === 'confirmed' && r.state !== 'done') {
+        const o = this.get(r.order_id)!;
+        const made = this.apply(o, 'agree_refund', r.party, { now }, true);
+        // the provider gave the money back: an order that may no longer be refunded is a fault to look into, not a refusal
+        if (!made.ok) throw new Error(`refund ${r.refund_no} confirmed by the provider, but order ${o.id} cannot be refunded: ${made.msg}`);
+        refunds.done(r.id, now);
+      }
+      return refunds.get(r.id);
+    }).immediate();
   }
 
   private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
