@@ -6,4 +6,5 @@ import { theme } from './theme';
 it('the colours given to facilities are those of the page', () => {
   const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
   expect(css).toContain(`--tv-brand: ${theme.brand};`);
+  expect(css).toContain(`--tv-brand-bright: ${theme.brandBright};`);
 });
