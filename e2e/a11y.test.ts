@@ -195,7 +195,8 @@ function smallTargets(page: Page): Promise<string[]> {
     const screen = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none');
     if (!screen) return ['no screen'];
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
-    const controls = [...screen.querySelectorAll<HTMLElement>('*')].filter((el) => el.matches(roles) || (pointer(el) && !pointer(el.parentElement)));
+    // a disabled control takes no taps at all
+    const controls = [...screen.querySelectorAll<HTMLElement>('*')].filter((el) => !el.matches(':disabled') && (el.matches(roles) || (pointer(el) && !pointer(el.parentElement))));
     const vw = innerWidth;
     const vh = innerHeight;
     // a tap on an entry's label lands on the entry
