@@ -57,7 +57,7 @@ test('installable: the page links its manifest, whose members and icons are ther
     const res = await page.request.get(href!);
     expect(res.headers()['content-type']).toContain('application/manifest+json');
     const manifest = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
-    expect(manifest).toMatchObject({ name: 'Tovira', short_name: 'Tovira', start_url: '/', display: 'standalone', theme_color: theme.brand });
+    expect(manifest).toMatchObject({ name: 'Tovira', short_name: 'Tovira', start_url: '/', display: 'standalone', theme_color: theme.brandBright });
     expect(manifest.icons.filter((icon) => icon.purpose !== 'maskable').map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {
       const png = await page.request.get(icon.src);

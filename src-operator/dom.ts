@@ -28,5 +28,5 @@ export function button(label: string, onClick: () => void, kind = ''): HTMLButto
 /** A picture from the service: only our own paths are shown. */
 export function picture(src: string): HTMLElement | null {
   if (!/^\/(uploads|media)\/[\w./-]+$/.test(src)) return null;
-  return h('a', { href: src, target: '_blank', rel: 'noopener' }, h('img', { src, alt: '', width: '96', height: '96', loading: 'lazy' }));
+  return h('a', { href: src, target: '_blank', rel: 'noopener', 'aria-label': '查看原图' }, h('img', { src, alt: '', width: '96', height: '96', loading: 'lazy' }));
 }
