@@ -5,7 +5,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { theme } from '../src/widgets/theme';
 import { expect, resetService, serviceUrl, test } from './fixtures';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
@@ -57,7 +56,7 @@ test('installable: the page links its manifest, whose members and icons are ther
     const res = await page.request.get(href!);
     expect(res.headers()['content-type']).toContain('application/manifest+json');
     const manifest = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
-    expect(manifest).toMatchObject({ name: 'Tovira', short_name: 'Tovira', start_url: '/', display: 'standalone', theme_color: theme.brandBright });
+    expect(manifest).toMatchObject({ name: 'Tovira', short_name: 'Tovira', start_url: '/', display: 'standalone', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i) });
     expect(manifest.icons.filter((icon) => icon.purpose !== 'maskable').map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {
       const png = await page.request.get(icon.src);

@@ -48,4 +48,4 @@ export function page(f: Fields<'page'>, max = 10000): number {
 }
 
 /** Length in characters (code points), as a person counts them. */
-export const charLength = (s: string) => [...s].length;
+export { charLength } from '../domain/format.ts';
