@@ -27,10 +27,10 @@ describe("the console's call", () => {
 
     const item = { id: '12', since: '2026-06-01 12:00', title: '周师傅', lines: [['手机号码', '138'], 'odd', ['性别']], pictures: ['/media/a.svg', 3] };
     serve(async () => Response.json({ code: '1', msg: '请求成功', data: { kinds: [{ kind: 'application', title: '入驻申请', items: [item] }] } }));
-    const { code, data } = await call(operatorQueue, {});
+    const { code, data } = await call(operatorQueue, { kind: '', q: '', from: '', to: '', page: 1 });
     expect(code).toBe(1);
     expect(data.kinds[0]).toEqual({
-      kind: 'application', title: '入驻申请', labels: { approve: { button: '', done: '' }, reject: { button: '', done: '' } },
+      kind: 'application', title: '入驻申请', labels: { approve: { button: '', done: '' }, reject: { button: '', done: '' } }, count: 0, next: 0,
       items: [{ id: 12, since: '2026-06-01 12:00', title: '周师傅', lines: [['手机号码', '138'], ['性别', '']], pictures: ['/media/a.svg', '3'] }],
     });
   });
@@ -41,6 +41,6 @@ describe("the console's call", () => {
     ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), { code: 0, msg: '网络连接失败，请稍后再试' }],
   ])('gives the whole empty record on %s', async (_, answer, expected) => {
     serve(answer);
-    expect(await call(operatorQueue, {})).toEqual({ ...expected, data: emptyQueue });
+    expect(await call(operatorQueue, { kind: '', q: '', from: '', to: '', page: 1 })).toEqual({ ...expected, data: emptyQueue });
   });
 });

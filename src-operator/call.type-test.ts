@@ -8,7 +8,7 @@ export async function consoleCallTypes(): Promise<void> {
   void call(operatorLogin, { name: '张三' });
   // @ts-expect-error no field the endpoint does not send
   void call(operatorDecide, { kind: 'application', id: 1, decision: 'approve', cause: '', uid: 7 });
-  const { data } = await call(operatorQueue, {});
+  const { data } = await call(operatorQueue, { kind: '', q: '', from: '', to: '', page: 1 });
   const [label, value]: [string, string] = data.kinds[0].items[0].lines[0];
   const id: number = data.kinds[0].items[0].id;
   void [label, value, id];

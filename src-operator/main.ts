@@ -32,7 +32,7 @@ function signInView(message = '', who = ''): void {
     'form',
     { class: 'signin' },
     h('h1', {}, 'Tovira 运营后台'),
-    h('label', {}, '操作员姓名', name),
+    h('label', {}, '用户名', name),
     h('label', {}, '密码', password),
     message ? h('p', { class: 'error' }, message) : null,
     h('button', { type: 'submit', class: 'btn primary' }, '登录'),
@@ -92,7 +92,7 @@ function itemCard(kind: QueueKind, item: QueueItem): HTMLElement {
 }
 
 async function queueView(): Promise<void> {
-  const r = await call(operatorQueue, {});
+  const r = await call(operatorQueue, { kind: '', q: '', from: '', to: '', page: 1 });
   if (r.code === NOT_SIGNED_IN) return signInView();
   if (r.code !== 1) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const sections = r.data.kinds.map((k) =>
@@ -107,7 +107,7 @@ async function queueView(): Promise<void> {
 }
 
 async function logView(): Promise<void> {
-  const r = await call(operatorLog, { page: logPage });
+  const r = await call(operatorLog, { kind: '', decision: '', operator: '', q: '', from: '', to: '', page: logPage });
   if (r.code === NOT_SIGNED_IN) return signInView();
   if (r.code !== 1) return draw(header(), h('p', { class: 'error' }, r.msg || '加载失败'));
   const rows = r.data.log.map((d) =>
