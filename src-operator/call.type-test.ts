@@ -1,7 +1,7 @@
 // Type tests, checked by the typecheck (the test runner does not run them): the console's
 // requests name the endpoint's fields, and its replies are the endpoint's records.
-import { operatorDecide, operatorLogin, operatorQueue } from '../protocol/operator-area';
-import { call } from './api';
+import { operatorDecide, operatorExportLog, operatorLogin, operatorQueue } from '../protocol/operator-area';
+import { call, download } from './api';
 
 export async function consoleCallTypes(): Promise<void> {
   // @ts-expect-error every field of the endpoint is named
@@ -14,4 +14,12 @@ export async function consoleCallTypes(): Promise<void> {
   void [label, value, id];
   // @ts-expect-error the record has only the members its reader names
   void data.kinds[0].items[0].subject;
+  const exportFields = { kind: '', decision: '', operator: '', q: '', from: '', to: '' };
+  // @ts-expect-error an export answers a file: it is downloaded, not called
+  void call(operatorExportLog, exportFields);
+  const file = await download(operatorExportLog, exportFields);
+  const cells: string[] = file.data.rows[0];
+  void cells;
+  // @ts-expect-error only an export is downloaded
+  void download(operatorQueue, { kind: '', q: '', from: '', to: '', page: 1 });
 }
