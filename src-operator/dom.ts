@@ -59,8 +59,9 @@ export function table(head: readonly string[], rows: readonly (readonly (string 
   );
 }
 
-/** The previous and next page, when there are. */
-export function pager(page: number, next: boolean, go: (page: number) => void): HTMLElement {
+/** The previous and next page, when there are (nothing for a list of one page). */
+export function pager(page: number, next: boolean, go: (page: number) => void): HTMLElement | null {
+  if (page <= 1 && !next) return null;
   return h(
     'nav',
     { class: 'pager', 'aria-label': '翻页' },

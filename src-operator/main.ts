@@ -28,7 +28,9 @@ let lookup = '';
 
 const SEARCH_PLACEHOLDER = '手机号 / 用户编号 / 师傅编号 / 订单编号';
 
+/** A short word on what was done, in place of the one before (they show at the same place). */
 function notice(text: string, ok = false): void {
+  for (const before of document.querySelectorAll('.notice')) before.remove();
   const el = h('div', { class: `notice ${ok ? 'ok' : 'bad'}`, role: 'status' }, text);
   document.body.append(el);
   setTimeout(() => el.remove(), 3000);

@@ -55,7 +55,11 @@ const MOVE: Record<string, string> = {
   pay: '支付', cancel: '取消', request_served: '师傅确认已服务', confirm_served: '买家确认已服务', appeal_served: '买家申诉（服务）',
   request_complete: '师傅申请完成', confirm_complete: '买家确认完成', appeal_complete: '买家申诉（完成）', ask_refund: '申请退款',
   agree_refund: '同意退款', refuse_refund: '拒绝退款', review: '评价', delete: '删除', auto_served: '自动确认已服务', auto_complete: '自动确认完成',
+  // the demo's seeded orders start in their state
+  seed: '演示数据',
 };
+/** A state of an order's move: before the first there was none. */
+const stateOf = (status: number) => (status === 0 ? '—' : (ORDER_STATE[status] ?? String(status)));
 const PAYMENT_STATE: Record<number, string> = { 0: '等待支付', 1: '已支付', [-1]: '支付失败', [-2]: '已关闭', 3: '重复支付，已退回' };
 const REFUND_PAYMENT_STATE: Record<number, string> = { 0: '退款中', 1: '已退款', [-1]: '退款失败' };
 export const WITHDRAWAL_STATE: Record<number, string> = { 0: '待打款', 1: '已打款', [-1]: '已驳回' };
@@ -173,7 +177,7 @@ function orderHistory(db: DB, id: number, list: string, page: number): History |
     {
       key: 'moves', title: '状态变化', head: ['时间', '操作方', '动作', '状态', '备注'],
       rows: (l, off) => r.movesOf(id, l, off).map((m) => ({
-        cells: [datetime(m.addtime), PARTY[m.party] ?? m.party, MOVE[m.move] ?? m.move, `${ORDER_STATE[m.from_status] ?? m.from_status} → ${ORDER_STATE[m.to_status] ?? m.to_status}`, m.note],
+        cells: [datetime(m.addtime), PARTY[m.party] ?? m.party, MOVE[m.move] ?? m.move, `${stateOf(m.from_status)} → ${stateOf(m.to_status)}`, m.note],
         open: '',
       })),
     },
