@@ -98,7 +98,7 @@ const fences = {
       }
       if (to && from.startsWith('server:') && !to.startsWith('server') && to !== 'protocol' && to !== 'console' && !['e2e', 'bench', 'scripts'].includes(to))
         return context.report({ node, message: 'the service and the client share only the wire protocol: server/ must not import src/' });
-      if (to && from.startsWith('server:') && to === 'server' && !isTest) return context.report({ node, message: `server/${from.slice(7)}/ must not import the service's start (app.ts, main.ts)` });
+      if (to && from.startsWith('server:') && to === 'server' && !isTest && !typeOnly) return context.report({ node, message: `server/${from.slice(7)}/ must not import the service's start (app.ts, main.ts)` });
       const side = sideBans[sideOf(from)];
       const toSide = sideOf(to);
       if (to && side?.zones.includes(toSide)) return context.report({ node, message: `${side.why}: ${sideOf(from) === 'server' || from === 'protocol' ? sideOf(from) : 'src'}/ must not import ${toSide === 'server' ? 'server' : 'src'}/` });

@@ -264,7 +264,7 @@ for (const path of Object.keys(plan)) {
 
 test('axe finds nothing serious in the operator console, signed in, on both tabs', async ({ browser }) => {
   await resetService();
-  const op = await operatorConsole(browser, '无障碍检查');
+  const op = await operatorConsole(browser, '运营');
   try {
     await expect(op.locator('.item').first()).toBeVisible();
     const found = { queue: await audit(op), log: [] as string[] };

@@ -268,7 +268,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     const page = ENTRY_PATHS.has(url.split('?')[0]) ? await entryPage(app, html) : html;
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   };
-  registerOperator(app, api, ctx, { staticDir });
+  await registerOperator(app, api, ctx, { staticDir });
   if (existsSync(staticDir)) {
     // the page itself is served here: the entry screen's one carries its first replies
     app.get('/', (req, reply) => servePage(req.url, reply));

@@ -216,7 +216,7 @@ describe('real mode', () => {
       const pay = new URLSearchParams(paid.data!.pay as string);
       trade = (JSON.parse(pay.get('biz_content')!) as { out_trade_no: string }).out_trade_no;
       seen.push(pay.get('sign')!);
-      expect(await s.post('operator/login', { name: '值班', password: real.env.TOVIRA_OPERATOR_PASSWORD })).toMatchObject({ code: 1 });
+      expect(await s.post('operator/login', { name: '运营', password: real.env.TOVIRA_OPERATOR_PASSWORD })).toMatchObject({ code: 1 });
       // a notification Alipay did not sign changes nothing and is answered "fail"
       const forged = 'Zm9yZ2VkLXNpZ25hdHVyZS1vZi1ub2JvZHk' + 'A'.repeat(40);
       const notified = await s.post('pay/alipay_notify', { out_trade_no: trade, total_amount: '0.01', trade_status: 'TRADE_SUCCESS', app_id: real.env.TOVIRA_ALIPAY_APPID, sign_type: 'RSA2', sign: forged });

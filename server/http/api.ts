@@ -45,7 +45,10 @@ export type WireIn<R> = true extends IsUnion<R> ? SharedOf<RecordOf<R>, keyof Re
 export type Reply<R> = Envelope<WireIn<R>> | Refusal;
 export type RouteHandler<R> = (c: Call<FieldsIn<R>>) => Reply<R> | Promise<Reply<R>>;
 
-type AnyHandler = (c: Call) => Envelope<unknown> | Promise<Envelope<unknown>>;
+/** An export's handler (the console's CSV files): a success is the file's text, its type set on the reply; a refusal the envelope. */
+export type FileHandler = (c: Call) => Envelope | string | Promise<Envelope | string>;
+
+type AnyHandler = (c: Call) => Envelope<unknown> | string | Promise<Envelope<unknown> | string>;
 
 /** What a notification's handler gets: the call, and its body as text, exactly as it came. */
 export interface NotificationCall extends Call {
@@ -120,7 +123,7 @@ export class Api {
    * An endpoint of the operator console's contract: its wrapper (operator/serve.ts) types the
    * fields a handler reads and the record it answers.
    */
-  console(endpoint: Endpoint, handler: Handler, opts: RouteOptions = {}): void {
+  console(endpoint: Endpoint, handler: Handler | FileHandler, opts: RouteOptions = {}): void {
     this.register(endpoint.path, handler, opts);
   }
 

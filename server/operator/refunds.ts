@@ -1,7 +1,9 @@
 import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
-import { OrderState, PayMethod, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
+import { PayMethod } from '../../protocol/states.ts';
+import { operatorQueue } from '../store/operator-queue.ts';
+import { operatorRecords } from '../store/operator-records.ts';
 import type { Context } from '../http/api.ts';
 import { sendRefund } from '../routes/refund.ts';
 import { orderStore } from '../store/orders.ts';
@@ -15,51 +17,24 @@ import { masterName, personName, userName } from './people.ts';
 // (the money goes back as it would on the master's agreement) or refuses with a reason the
 // buyer reads on the order.
 
-interface WaitingRefund {
-  id: number;
-  user_id: number;
-  buyer: string;
-  buyer_mobile: string;
-  teacher_id: number;
-  cate2: string;
-  fuwu_cate: string;
-  pay_total: number;
-  tk_money: number;
-  tk_sq_cause: string;
-  tk_bh_cause: string;
-  sq_time: number;
-  wctime: number;
-  paytype: number;
-  first_cause: string | null;
-}
+export const PAID_WITH: Record<number, string> = { [PayMethod.wechat]: '微信支付', [PayMethod.alipay]: '支付宝', [PayMethod.tickets]: '课券' };
 
-const waiting = perDb((db: DB) =>
-  db.prepare<[number, number], WaitingRefund>(
-    `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
-            o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
-            -- the request before the open one, when it is on record
-            (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
-               AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause
-     FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
-     WHERE o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ?
-       -- agreed already: the refund is with the provider
-       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)
-     ORDER BY o.sq_time, o.id LIMIT ?`,
-  ),
-);
+const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; teacher_id: number; tk_money: number }>('SELECT user_id, teacher_id, tk_money FROM orders WHERE id = ?'));
 
-const PAID_WITH: Record<number, string> = { [PayMethod.wechat]: '微信支付', [PayMethod.alipay]: '支付宝', [PayMethod.tickets]: '课券' };
-
-const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; tk_money: number }>('SELECT user_id, tk_money FROM orders WHERE id = ?'));
+/** A decision on a refund concerns the buyer, the master and the order. */
+const theOrder = (db: DB, id: number) => {
+  const o = refundOf(db).get(id);
+  return { users: o ? [o.user_id, operatorRecords(db).userOfMaster(o.teacher_id) ?? 0] : [], order: id };
+};
 const asked = (id: number, money: number) => `订单${id} 申请退款￥${yuanText(money)}`;
 
 export const refundKind: QueueKind = {
   kind: 'refund',
   title: '退款仲裁',
   labels: { approve: { button: '同意退款', done: '已同意退款' }, reject: { button: '拒绝退款', done: '已拒绝退款' } },
-  pending: (db, limit) =>
-    waiting(db)
-      .all(REFUND_TIMES, limit)
+  pending: (db, f, limit, offset) =>
+    operatorQueue(db)
+      .refunds.page(f, limit, offset)
       .map((o) => ({
         id: o.id,
         since: o.sq_time,
@@ -77,6 +52,8 @@ export const refundKind: QueueKind = {
         ],
         pictures: [],
       })),
+  count: (db, f) => operatorQueue(db).refunds.count(f),
+  concerns: theOrder,
   subject: (db, id) => {
     const o = refundOf(db).get(id);
     return o ? `${asked(id, o.tk_money)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
@@ -106,9 +83,9 @@ export const refundFailedKind: QueueKind = {
   kind: 'refund_failed',
   title: '退款失败',
   labels: { approve: { button: '重试退款', done: '已重新发起退款' }, reject: { button: '', done: '' } },
-  pending: (db, limit) =>
-    refundStore(db)
-      .failed(limit)
+  pending: (db, f, limit, offset) =>
+    operatorQueue(db)
+      .refundsFailed.page(f, limit, offset)
       .map((r) => {
         const o = orderStore(db).get(r.order_id)!;
         return {
@@ -127,6 +104,8 @@ export const refundFailedKind: QueueKind = {
           pictures: [],
         };
       }),
+  count: (db, f) => operatorQueue(db).refundsFailed.count(f),
+  concerns: theOrder,
   subject: (db, id) => {
     const r = refundStore(db).ofOrder(id);
     const o = orderStore(db).get(id);

@@ -123,7 +123,7 @@ async function operator() {
     for (const line of set === undefined ? [] : Array.isArray(set) ? set : [set]) if (line.startsWith('op=')) cookie = line.split(';')[0];
     return res.json() as Envelope;
   };
-  expect(await post('operator/login', { name: '张三', password: PASSWORD })).toMatchObject({ code: 1 });
+  expect(await post('operator/login', { name: '运营', password: PASSWORD })).toMatchObject({ code: 1 });
   type Item = { id: number; title: string; lines: [string, string][] };
   const kind = async (name: string) =>
     ((await post('operator/queue')).data.kinds as { kind: string; title: string; labels: { approve: { button: string }; reject: { button: string } }; items: Item[] }[]).find((k) => k.kind === name)!;
@@ -177,7 +177,7 @@ describe('an agreed refund of a provider payment', () => {
     ]);
     // each retry is the operator's decision, on record
     const log = (await op.post('operator/log', { page: 1 })).data.log as { kind: string; verdict: string; operator: string }[];
-    expect(log.filter((l) => l.kind === 'refund_failed').map((l) => [l.verdict, l.operator])).toEqual([['重试退款', '张三'], ['重试退款', '张三']]);
+    expect(log.filter((l) => l.kind === 'refund_failed').map((l) => [l.verdict, l.operator])).toEqual([['重试退款', '运营'], ['重试退款', '运营']]);
   });
 
   it('pending at the provider, waits for its confirmation: asked again after a while, refunded once it is done', async () => {

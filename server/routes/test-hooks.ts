@@ -3,6 +3,7 @@ import { seed } from '../db/seed.ts';
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
+import { keepingOperators } from '../store/operators.ts';
 
 // Registered only when the service runs for tests: end-to-end roads start from a named scenario
 // and may act as any seeded user without going through an SMS.
@@ -28,8 +29,11 @@ export function registerTestHooks(api: Api, ctx: Context): void {
     ({ f }) => {
       const scenario = text(f, 'scenario') || 'demo';
       if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
-      clearDatabase(db);
-      if (scenario === 'demo') seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
+      // the operator accounts are the service's setup, not the scenario's: they stay
+      keepingOperators(db, () => {
+        clearDatabase(db);
+        if (scenario === 'demo') seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
+      });
       return ok({ scenario });
     },
     { ignoreUid: true },
