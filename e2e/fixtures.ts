@@ -20,10 +20,14 @@ export async function resetService(scenario = 'demo'): Promise<void> {
 /** The centre of the demo city, as a phone's GPS (WGS-84) reports it. */
 export const demoPosition = { longitude: 120.1551, latitude: 30.2741 };
 
-export const test = base.extend<{ app: Page }>({
-  app: async ({ browser }, use) => {
+export const test = base.extend<{ app: Page; workers: 'allow' | 'block' }>({
+  // the app's service worker; a road that cuts files off at the network blocks it, since files
+  // the worker has cached never reach the network
+  workers: ['allow', { option: true }],
+  app: async ({ browser, workers }, use) => {
     await resetService();
     const context = await browser.newContext({
+      serviceWorkers: workers,
       baseURL: serviceUrl(),
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
