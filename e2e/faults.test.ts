@@ -59,7 +59,8 @@ test.describe(() => {
   test.use({ workers: 'block' });
   test('a screen whose code could not be downloaded arrives on "重新加载" once the files answer again, without a reload', async ({ app: page }) => {
     await page.goto('/');
-    await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
+    // the live home, not the drawn first view: the app's own files have all arrived
+    await expect(page.locator('#app [data-role="master-card"]').first()).toBeVisible();
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
     // the screens' files, and the build's list of them beside its code
