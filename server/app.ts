@@ -142,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     },
     purge: () => {
       try {
-        purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
+        purge.purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
       } catch (err) {
         ctx.fault('purge', err);
       }

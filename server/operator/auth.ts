@@ -3,8 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/migrate.ts';
 import type { Context } from '../http/api.ts';
 import { parseCookies } from '../http/cookies.ts';
-import { operatorSecrets } from '../store/masters-pending.ts';
-import { perDb } from '../store/prepare.ts';
+import { operatorStore } from '../store/operator.ts';
 
 // The operator's login: one password from a setting (or, in the demo, made once and printed
 // once), checked in constant time; a session is a random cookie of its own, kept by this process
@@ -56,39 +55,25 @@ const nameKey = (name: string) => name.normalize('NFKC').toLowerCase();
 
 const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60)}分钟`);
 
-const loginFailures = perDb((db: DB) => {
-  const tally = (column: 'address' | 'name') =>
-    db.prepare<[string, number], { n: number; last: number | null }>(
-      `SELECT count(*) AS n, max(created) AS last FROM operator_login_failures WHERE ${column} = ? AND created > ?`,
-    );
-  const ofAddress = tally('address');
-  const ofName = tally('name');
-  const add = db.prepare('INSERT INTO operator_login_failures (address, name, created) VALUES (?, ?, ?)');
-  const expire = db.prepare('DELETE FROM operator_login_failures WHERE created <= ? OR id <= (SELECT max(id) FROM operator_login_failures) - ?');
-  const clear = db.prepare('DELETE FROM operator_login_failures WHERE address = ?');
-  return {
-    /**
-     * Books a try as a failure before its password is checked, so that tries at the same moment
-     * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
-     */
-    reserve: (address: string, name: string, now: number): number =>
-      db.transaction((): number => {
-        const since = now - COUNTED_SEC;
-        const mine = ofAddress.get(address, since)!;
-        let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
-        if (mine.n > 0) {
-          const named = ofName.get(name, since)!;
-          if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
-        }
-        if (left > 0) return left;
-        expire.run(since, KEPT_FAILURES);
-        add.run(address, name, now);
-        return 0;
-      }).immediate(),
-    /** the right password: the address's failures are forgiven (the name's, from elsewhere, stay) */
-    clear: (address: string) => void clear.run(address),
-  };
-});
+/**
+ * Books a try as a failure before its password is checked, so that tries at the same moment
+ * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
+ */
+function reserveTry(db: DB, address: string, name: string, now: number): number {
+  return db.transaction((): number => {
+    const store = operatorStore(db);
+    const since = now - COUNTED_SEC;
+    const mine = store.failuresOf('address', address, since);
+    let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
+    if (mine.n > 0) {
+      const named = store.failuresOf('name', name, since);
+      if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
+    }
+    if (left > 0) return left;
+    store.addFailure(address, name, now, since, KEPT_FAILURES);
+    return 0;
+  }).immediate();
+}
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
@@ -100,12 +85,12 @@ export function operatorPassword(ctx: Context, configured: string | undefined, p
     return null;
   }
   if (!ctx.demo) return null;
-  const store = operatorSecrets(ctx.db);
-  const kept = store.get('demo');
+  const store = operatorStore(ctx.db);
+  const kept = store.secret('demo');
   if (kept) return Buffer.from(kept, 'hex');
   const password = randomBytes(12).toString('base64url');
   const digest = sha256(password);
-  store.put('demo', digest.toString('hex'));
+  store.keepSecret('demo', digest.toString('hex'));
   print(`[operator] 运营后台 /operator 的演示密码（只显示这一次）：${password}`);
   return digest;
 }
@@ -125,12 +110,11 @@ export class OperatorAuth {
     const name = nameTyped.trim();
     if (!name || [...name].length > 20 || /[\p{Cc}\p{Cf}]/u.test(name)) return { ok: false, msg: '请填写操作员姓名（20字以内）' };
     const now = this.ctx.nowSec();
-    const failures = loginFailures(this.ctx.db);
     const address = addressKey(ip);
-    const wait = failures.reserve(address, nameKey(name), now);
+    const wait = reserveTry(this.ctx.db, address, nameKey(name), now);
     if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
     if (!timingSafeEqual(sha256(password), this.secret)) return { ok: false, msg: '密码错误' };
-    failures.clear(address);
+    operatorStore(this.ctx.db).clearFailures(address);
     this.end(req);
     const token = randomBytes(16).toString('hex');
     this.sessions.set(sha256(token).toString('hex'), { name, expires: now + SESSION_SEC });

@@ -1,7 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { dealingsRefusal } from '../domain/master.ts';
-import { pending } from '../store/masters-pending.ts';
+import { pendingStore } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { masterName } from './people.ts';
@@ -51,7 +51,7 @@ export const queue: QueueKind[] = [
     kind: 'application',
     title: '入驻申请',
     pending: (db, limit) =>
-      pending(db).applications.all(limit).map((a) => ({
+      pendingStore(db).applications(limit).map((a) => ({
         id: a.id,
         since: a.apply_time,
         title: masterName(db, a.id),
@@ -75,7 +75,7 @@ export const queue: QueueKind[] = [
     kind: 'certification',
     title: '店铺认证',
     pending: (db, limit) =>
-      pending(db).certs.all(limit).map((c) => ({
+      pendingStore(db).certs(limit).map((c) => ({
         id: c.teacher_id,
         since: c.submitted,
         title: `${masterName(db, c.teacher_id)}${c.sm ? '（重新认证）' : ''}`,
@@ -96,7 +96,7 @@ export const queue: QueueKind[] = [
     kind: 'cancellation',
     title: '注销师傅',
     pending: (db, limit) =>
-      pending(db).cancels.all(limit).map((c) => ({
+      pendingStore(db).cancels(limit).map((c) => ({
         id: c.id,
         since: c.zx_time,
         title: masterName(db, c.id),

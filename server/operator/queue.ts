@@ -1,5 +1,5 @@
 import type { Context } from '../http/api.ts';
-import { pending } from '../store/masters-pending.ts';
+import { operatorStore } from '../store/operator.ts';
 import { labelsOf, queue, type PendingItem, type QueueKind } from './kinds.ts';
 
 // Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
@@ -34,7 +34,7 @@ export function decide(ctx: Context, d: DecisionInput): string | null {
     if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
     const subject = kind.subject(ctx.db, d.id);
-    pending(ctx.db).record.run(kind.kind, d.id, d.decision, d.decision === 'reject' ? cause : '', d.operator, d.ip, d.now, subject);
+    operatorStore(ctx.db).record({ kind: kind.kind, target: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, now: d.now, subject });
     return null;
   }).immediate();
 }

@@ -1,9 +1,8 @@
-import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
-import { OrderState, PayMethod, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
+import { PayMethod, REFUND_TIMES } from '../../protocol/states.ts';
 import { orderStore } from '../store/orders.ts';
-import { perDb } from '../store/prepare.ts';
+import { operatorStore } from '../store/operator.ts';
 import type { QueueKind } from './kinds.ts';
 import { masterName, personName, userName } from './people.ts';
 
@@ -12,40 +11,8 @@ import { masterName, personName, userName } from './people.ts';
 // (the money goes back as it would on the master's agreement) or refuses with a reason the
 // buyer reads on the order.
 
-interface WaitingRefund {
-  id: number;
-  user_id: number;
-  buyer: string;
-  buyer_mobile: string;
-  teacher_id: number;
-  cate2: string;
-  fuwu_cate: string;
-  pay_total: number;
-  tk_money: number;
-  tk_sq_cause: string;
-  tk_bh_cause: string;
-  sq_time: number;
-  wctime: number;
-  paytype: number;
-  first_cause: string | null;
-}
-
-const waiting = perDb((db: DB) =>
-  db.prepare<[number, number], WaitingRefund>(
-    `SELECT o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
-            o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
-            -- the request before the open one, when it is on record
-            (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
-               AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause
-     FROM orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id
-     WHERE o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ?
-     ORDER BY o.sq_time, o.id LIMIT ?`,
-  ),
-);
-
 const PAID_WITH: Record<number, string> = { [PayMethod.wechat]: '微信支付', [PayMethod.alipay]: '支付宝', [PayMethod.tickets]: '课券' };
 
-const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; tk_money: number }>('SELECT user_id, tk_money FROM orders WHERE id = ?'));
 const asked = (id: number, money: number) => `订单${id} 申请退款￥${yuanText(money)}`;
 
 export const refundKind: QueueKind = {
@@ -53,8 +20,8 @@ export const refundKind: QueueKind = {
   title: '退款仲裁',
   labels: { approve: { button: '同意退款', done: '已同意退款' }, reject: { button: '拒绝退款', done: '已拒绝退款' } },
   pending: (db, limit) =>
-    waiting(db)
-      .all(REFUND_TIMES, limit)
+    operatorStore(db)
+      .waitingRefunds(REFUND_TIMES, limit)
       .map((o) => ({
         id: o.id,
         since: o.sq_time,
@@ -73,7 +40,7 @@ export const refundKind: QueueKind = {
         pictures: [],
       })),
   subject: (db, id) => {
-    const o = refundOf(db).get(id);
+    const o = operatorStore(db).refundOf(id);
     return o ? `${asked(id, o.tk_money)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
   },
   approve: (db, id, now) => orderStore(db).move(id, 'agree_refund', { party: 'platform' }, { now }).ok,

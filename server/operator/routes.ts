@@ -5,8 +5,7 @@ import { operatorDecide, operatorLog, operatorLogin, operatorLogout, operatorMe,
 import type { Api, Context } from '../http/api.ts';
 import { Code, type Data } from '../http/envelope.ts';
 import { datetime } from '../domain/format.ts';
-import { pending } from '../store/masters-pending.ts';
-import { paged } from '../store/paging.ts';
+import { operatorStore } from '../store/operator.ts';
 import { OperatorAuth, operatorPassword } from './auth.ts';
 import { labelsOf } from './kinds.ts';
 import { decide, decideDue, kindOf, setAutoDecide, waiting } from './queue.ts';
@@ -108,7 +107,7 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
     api,
     operatorLog,
     signedIn((_name, c) => {
-      const { rows, next } = paged(c.page('page'), (limit, offset) => pending(ctx.db).log.all(limit, offset), 20);
+      const { rows, next } = operatorStore(ctx.db).log(c.page('page'), 20);
       // each line names its kind, what it was about and its decision as the console shows them;
       // a decision from before the subject was kept is named from today's records
       const named = (d: (typeof rows)[number]) => {

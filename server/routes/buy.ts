@@ -7,7 +7,7 @@ import { BOOKING_DAYS, OrderState } from '../../protocol/states.ts';
 import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { checkout } from './payment.ts';
-import { datetime, today, yuan } from './common.ts';
+import { datetime, today, yuan } from '../domain/format.ts';
 import { goodsBuy, goodsOrder } from '../../protocol/order-area.ts';
 import { goodsOrderPay, goodsPay } from '../../protocol/pay-area.ts';
 

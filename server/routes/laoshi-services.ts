@@ -6,7 +6,6 @@ import { fenFromYuan } from '../domain/money.ts';
 import { Standing, checkService, isEnd, publishRefusal, type ServiceWorld } from '../domain/master.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { ownServices, type OwnService } from '../store/masters-services.ts';
-import { paged } from '../store/paging.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-shared.ts';
 import { laoshiDokcadd, laoshiDokcedit, laoshiGoodsCate, laoshiKc, laoshiKcDel, laoshiKcShangjia, laoshiKcXiajia, laoshiKcadd, laoshiKcedit } from '../../protocol/laoshi-area.ts';
 
@@ -132,7 +131,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
       const type = int(f, 'type');
-      const { rows, next } = paged(page(f), (limit, offset) => own.page(t.id, type, limit, offset));
+      const { rows, next } = own.page(t.id, type, page(f));
       const goods = rows.map((g) => ({
         id: g.id, status: g.status === 1 ? 1 : 2, avatar: g.avatar, cate: g.cate ?? '', cate2: g.cate2 ?? '', teacher_id: g.teacher_id, nickname: g.nickname,
         nianji: g.nianji ?? '', price: yuan(g.price), fuwu_cate: g.fuwu_cate ?? '', sales: g.sales, address: g.address, title: g.title,

@@ -8,7 +8,7 @@ import { DeviceMode, PayMethod, PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups } from '../store/lookups.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
-import { openPurchase, purchases } from '../store/masters-purchases.ts';
+import { purchaseStore } from '../store/masters-purchases.ts';
 import { certState, standingStore, type TeacherRow } from '../store/masters-standing.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps, providerPaytype, shownPictures } from './laoshi-shared.ts';
@@ -92,7 +92,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       const paytype = int(f, 'paytype');
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).jihuo;
-      const p = openPurchase(db, user, 'jihuo', 0, days, amount, ctx.nowSec());
+      const p = purchaseStore(db).open(user, 'jihuo', 0, days, amount, ctx.nowSec());
       return settledSays(await checkout(ctx, { user, kind: 'jihuo', target: p.id, amount, paytype, subject: '激活师傅' }), '激活成功');
     },
     login,
@@ -205,7 +205,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       // tickets only from a device in ticket mode
       if (!providerPaytype(paytype) && !(paytype === PayMethod.tickets && int(f, 'zdtype') === DeviceMode.ticket)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).renzheng;
-      const p = openPurchase(db, user, 'renzheng', 0, days, amount, ctx.nowSec());
+      const p = purchaseStore(db).open(user, 'renzheng', 0, days, amount, ctx.nowSec());
       return checkout(ctx, { user, kind: 'renzheng', target: p.id, amount, paytype, subject: '店铺重新认证' });
     },
     login,
@@ -217,7 +217,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
       return ok({
-        price: purchases(db).plans.all('xufei').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: purchaseStore(db).plans('xufei').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
         user: { id: t.id, nickname: t.nickname, avatar: t.avatar, endtime: t.endtime ? datetime(t.endtime) : '', usermoney: yuan(standing.ticketBalance(user)) },
       });
     },
@@ -230,11 +230,11 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       const t = masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
-      const plan = purchases(db).plan.get(int(f, 'id'), 'xufei');
+      const plan = purchaseStore(db).plan(int(f, 'id'), 'xufei');
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
-      const p = openPurchase(db, user, 'xufei', plan.id, plan.days, plan.money, ctx.nowSec());
+      const p = purchaseStore(db).open(user, 'xufei', plan.id, plan.days, plan.money, ctx.nowSec());
       return settledSays(await checkout(ctx, { user, kind: 'xufei', target: p.id, amount: plan.money, paytype, subject: `师傅续费（${plan.title}）` }), '续费成功');
     },
     login,

@@ -6,7 +6,7 @@ import { deletable, hint, refundOffer, type MoveInput, type MoveName } from '../
 import { OrderState, RefundState } from '../../protocol/states.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
-import { datetime, yuan } from './common.ts';
+import { datetime, yuan } from '../domain/format.ts';
 import { indexOrder, orderComments, orderDel, orderDetail, orderLists, orderPing, orderQx, orderSkBohui, orderSkyes, orderTuikuan, orderWc, orderWcBohui } from '../../protocol/order-area.ts';
 
 // The buyer's orders: the order tabs' counts, the list and its actions, the detail, the review.

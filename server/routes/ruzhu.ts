@@ -8,7 +8,7 @@ import { checkout } from './payment.ts';
 import { PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
-import { openPurchase, purchases } from '../store/masters-purchases.ts';
+import { purchaseStore } from '../store/masters-purchases.ts';
 import { applyState, standingStore } from '../store/masters-standing.ts';
 import { decideDue } from '../operator/queue.ts';
 import { formWorld, login, providerPaytype, shownPictures } from './laoshi-shared.ts';
@@ -60,7 +60,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         diqu: l.regions(),
         city: place.city,
         jindex: place.jindex,
-        price: purchases(db).plans.all('ruzhu').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: purchaseStore(db).plans('ruzhu').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
       });
     },
     login,
@@ -92,7 +92,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         })();
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
-      const plan = purchases(db).plan.get(int(f, 'ruzhu_day'), 'ruzhu');
+      const plan = purchaseStore(db).plan(int(f, 'ruzhu_day'), 'ruzhu');
       if (!plan) return fail(Code.fail, '请选择入驻时长');
       const paytype = int(f, 'paytype');
       if (plan.money > 0 && !providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
@@ -110,7 +110,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
       const purchase = db.transaction(() => {
         const row = standing.draftOf(user, mobile, now);
         standing.saveApplication(row.id, checked.value);
-        return openPurchase(db, user, 'ruzhu', plan.id, plan.days, plan.money, now);
+        return purchaseStore(db).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
       })();
       const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;

@@ -3,7 +3,7 @@ import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import { contactStore, type MasterPage } from '../store/contacts.ts';
 import { checkout } from './payment.ts';
-import { pictures, yuan } from './common.ts';
+import { pictures, yuan } from '../domain/format.ts';
 import { teacherBdmobile, teacherColl, teacherDetail, teacherMfbdmobile } from '../../protocol/master-detail-area.ts';
 import { teacherMobilePay } from '../../protocol/pay-area.ts';
 

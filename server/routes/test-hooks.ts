@@ -3,19 +3,19 @@ import { seed } from '../db/seed.ts';
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
+import { accountStore } from '../store/accounts.ts';
 
 // Registered only when the service runs for tests: end-to-end roads start from a named scenario
 // and may act as any seeded user without going through an SMS.
 
 export function registerTestHooks(api: Api, ctx: Context): void {
   const { db } = ctx;
-  const userExists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
 
   api.testHook(
     '__test/session',
     ({ f, req, reply }) => {
       const uid = int(f, 'uid');
-      if (!userExists.get(uid)) return fail(Code.fail, '用户不存在');
+      if (!accountStore(db).exists(uid)) return fail(Code.fail, '用户不存在');
       ctx.sessions.open(req, reply, uid, ctx.nowSec());
       return ok({ uid });
     },

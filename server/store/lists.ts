@@ -79,7 +79,7 @@ export class Lister {
   private readonly cache = new Map<string, Statement>();
   private readonly places;
   private readonly columns;
-  private readonly blocked;
+  private readonly q;
 
   constructor(
     private readonly db: DB,
@@ -87,7 +87,7 @@ export class Lister {
   ) {
     this.places = keptPlaces(db, src);
     this.columns = keptColumns(db, src.kept);
-    this.blocked = db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw();
+    this.q = { blocked: db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw() };
   }
 
   /** how many times the kept positions and columns were built whole */
@@ -140,7 +140,7 @@ export class Lister {
     const after = (f.after ?? []).map(([name, value]) => ({ of: col[name], value }));
     const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
     if (f.user > 0) {
-      const blocks = this.blocked.all(f.user);
+      const blocks = this.q.blocked.all(f.user);
       for (const [type, column] of this.src.blocks) {
         const ids = new Set(blocks.filter((b) => b[0] === type).map((b) => b[1]));
         if (ids.size) hide.push({ of: column === 'id' ? null : col[column], ids });

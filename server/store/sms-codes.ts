@@ -18,31 +18,25 @@ export type Checked = { ok: true } | { ok: false; msg: string };
 
 export class SmsCodes {
   private readonly key = randomBytes(32);
-  private readonly lastTo;
-  private readonly countTo;
-  private readonly countFrom;
-  private readonly retire;
-  private readonly insert;
-  private readonly latest;
-  private readonly attempt;
-  private readonly use;
-  private readonly spent;
+  private readonly q;
 
   constructor(
     private readonly db: DB,
     private readonly nowSec: () => number,
   ) {
-    this.lastTo = db.prepare<[string], { created: number }>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1');
-    this.countTo = db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck();
-    this.countFrom = db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?').pluck();
-    this.retire = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0');
-    this.insert = db.prepare('INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)');
-    this.latest = db.prepare<[string, number], { id: number; code_hash: string; expires: number; attempts: number }>(
-      'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    );
-    this.attempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.use = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
-    this.spent = db.prepare("INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)");
+    this.q = {
+      lastTo: db.prepare<[string], { created: number }>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1'),
+      countTo: db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck(),
+      countFrom: db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?').pluck(),
+      retire: db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0'),
+      insert: db.prepare('INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)'),
+      latest: db.prepare<[string, number], { id: number; code_hash: string; expires: number; attempts: number }>(
+        'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      ),
+      attempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
+      use: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+      spent: db.prepare("INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)"),
+    };
   }
 
   private digest(mobile: string, kind: number, code: string): string {
@@ -55,34 +49,34 @@ export class SmsCodes {
    */
   issue(mobile: string, kind: number, ip: string, refusal?: string): Issued {
     const now = this.nowSec();
-    const last = this.lastTo.get(mobile);
+    const last = this.q.lastTo.get(mobile);
     if (last && now - last.created < RESEND_SEC) return { ok: false, msg: '发送太频繁，请1分钟后再试' };
-    if ((this.countTo.get(mobile, now - 86400) as number) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
-    if ((this.countFrom.get(ip, now - 3600) as number) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
+    if ((this.q.countTo.get(mobile, now - 86400) as number) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
+    if ((this.q.countFrom.get(ip, now - 3600) as number) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
     if (refusal) {
-      this.spent.run(mobile, kind, ip, now, now);
+      this.q.spent.run(mobile, kind, ip, now, now);
       return { ok: false, msg: refusal };
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
-      this.retire.run(mobile, kind);
-      this.insert.run(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
+      this.q.retire.run(mobile, kind);
+      this.q.insert.run(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
     })();
     return { ok: true, code };
   }
 
   /** Checks a typed code; a right one is used up, a wrong one costs an attempt. */
   verify(mobile: string, kind: number, code: string): Checked {
-    const row = this.latest.get(mobile, kind);
+    const row = this.q.latest.get(mobile, kind);
     if (!row || row.expires <= this.nowSec()) return { ok: false, msg: '验证码已失效，请重新获取' };
     if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(this.digest(mobile, kind, code.trim()), 'hex');
     if (!timingSafeEqual(want, got)) {
-      this.attempt.run(row.id);
+      this.q.attempt.run(row.id);
       return { ok: false, msg: '验证码错误' };
     }
-    this.use.run(row.id);
+    this.q.use.run(row.id);
     return { ok: true };
   }
 }
