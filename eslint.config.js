@@ -96,4 +96,12 @@ export default defineConfig([
     plugins: { tovira: { rules: { fences } } },
     rules: { 'tovira/fences': 'error' },
   },
+  {
+    // Every transaction goes through the store's seam; the schema's runner applies the migrations before any store exists.
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/tx.ts', 'server/store/holder.ts', 'server/db/migrate.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='transaction']", message: 'open a transaction through tx() (server/store/tx.ts)' }],
+    },
+  },
 ]);

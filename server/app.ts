@@ -19,6 +19,7 @@ import { chooseProviders } from './providers/index.ts';
 import type { CarrierVerifier } from './providers/onetap.ts';
 import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
+import { tx } from './store/tx.ts';
 import { SmsCodes } from './store/sms-codes.ts';
 import { registerMedia } from './media.ts';
 import { registerIndex } from './routes/index.ts';
@@ -119,7 +120,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // the end of a storage fault is the first write that commits after it
   const held = heldOf(db);
   if (held) held.onWritable = () => faults.writable();
-  const purge = purgeStore(db);
   // who serves each outside service is chosen here, once
   const { providers, sandboxes } = chooseProviders({
     demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env,
@@ -140,13 +140,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
       faults.fault(where, err);
       held?.noticeFault(err);
     },
-    purge: () => {
-      try {
-        purge.purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
-      } catch (err) {
-        ctx.fault('purge', err);
-      }
-    },
+    purge: () =>
+      tx(db, (trx) => {
+        purgeStore(trx).purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
+      }).catch((err: unknown) => ctx.fault('purge', err)),
   };
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? 60_000;
@@ -180,8 +177,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(403).send(fail(Code.fail, '请求来源不被允许'));
   });
 
-  ctx.purge();
-  const purgeTimer = setInterval(ctx.purge, PURGE_EVERY_MS);
+  await ctx.purge();
+  const purgeTimer = setInterval(() => void ctx.purge(), PURGE_EVERY_MS);
   purgeTimer.unref();
   // a lasting fault's count is told each minute, even once the requests stop
   const faultTimer = setInterval(() => faults.tick(), faults.everyMs);

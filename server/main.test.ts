@@ -107,7 +107,7 @@ describe('starting the service', () => {
     // another process has it open, as after a service that was stopped hard: its -wal and -shm
     // files are there, and a connection that SQLite can only open for reading reads
     const other = openDatabase(file);
-    seed(other, { masters: 3 });
+    await seed(other, { masters: 3 });
     try {
       const r = await start({ TOVIRA_DB: file }, (c) => ['unshare', ['-m', 'sh', '-c', `mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" && exec "$1" server/main.ts`, folder, c]]);
       expect(r.code).toBe(1);

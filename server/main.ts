@@ -35,7 +35,7 @@ try {
   // SQLite opens a file it may not write for reading alone, and reads work: only a write tells
   probeWrite(first);
   // an empty database gets the demo city only with the demo on; otherwise just what the app needs
-  if (isEmpty(first)) seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
+  if (isEmpty(first)) await seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
 } catch (err) {
   const e = err as { code?: string; message?: string };
   const why = e.code?.startsWith('SQLITE_READONLY') || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];

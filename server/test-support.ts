@@ -27,7 +27,7 @@ export interface TestApp {
 export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, appOpts: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
   const db = openDatabase(':memory:');
-  if (seedOpts) seed(db, { now: clock.ms, ...seedOpts });
+  if (seedOpts) await seed(db, { now: clock.ms, ...seedOpts });
   const sms: string[] = [];
   const app = await buildApp({
     db,

@@ -1,4 +1,5 @@
 import type { DB } from './migrate.ts';
+import { tx } from '../store/tx.ts';
 import * as data from './seed-data.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedMasters, seedMasterTerms } from './seed-masters.ts';
@@ -51,7 +52,7 @@ export function isEmpty(db: DB): boolean {
 
 const day = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
 
-export function seed(db: DB, opts: SeedOptions = {}): void {
+export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
   const withDemo = opts.demo ?? true;
   const now = opts.now ?? Date.now();
 
@@ -62,28 +63,31 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('cache_size = -524288');
   db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
+  await tx(db, (trx) => {
     // The big tables' indexes are built once, after their rows, instead of row by row.
-    const indexes = db
+    const indexes = trx
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('users', 'teachers', 'goods', 'reviews')")
       .all() as { name: string; sql: string }[];
-    for (const i of indexes) db.exec(`DROP INDEX "${i.name}"`);
+    for (const i of indexes) trx.exec(`DROP INDEX "${i.name}"`);
 
-    const subs = seedFoundation(db);
-    if (withDemo) seedCity(db, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
+    const subs = seedFoundation(trx);
+    if (withDemo) seedCity(trx, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
 
-    for (const i of indexes) db.exec(i.sql);
-  })();
-  seedMasterTerms(db);
-  seedWithdrawalTerms(db);
-  seedMemberTerms(db);
-  if (withDemo) {
-    seedOrders(db, { now });
-    seedMasters(db, { now });
-    seedMoney(db, { now });
-    seedMembers(db, { now });
-    seedAccountExtra(db, { now });
-  }
+    for (const i of indexes) trx.exec(i.sql);
+  });
+  // the terms of the paid steps, and the demo's accounts, orders and money on the city
+  await tx(db, (trx) => {
+    seedMasterTerms(trx);
+    seedWithdrawalTerms(trx);
+    seedMemberTerms(trx);
+    if (withDemo) {
+      seedOrders(trx, { now });
+      seedMasters(trx, { now });
+      seedMoney(trx, { now });
+      seedMembers(trx, { now });
+      seedAccountExtra(trx, { now });
+    }
+  });
   // the seeded rows are what the lists build from at start: no change of them is left to follow
   db.exec('DELETE FROM list_changes');
   db.pragma(`cache_size = ${cache}`);

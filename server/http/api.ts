@@ -75,8 +75,8 @@ export interface Context {
   testMode: boolean;
   /** reports an internal fault with its cause to the operator, whatever the request logging */
   fault: (where: string, err: unknown) => void;
-  /** drops the rows that no limit or session needs any more */
-  purge: () => void;
+  /** drops the rows that no limit or session needs any more (a fault is told, never thrown) */
+  purge: () => Promise<void>;
 }
 
 export interface UploadQuota {

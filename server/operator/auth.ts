@@ -4,6 +4,7 @@ import type { DB } from '../db/migrate.ts';
 import type { Context } from '../http/api.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { operatorStore } from '../store/operator.ts';
+import { tx } from '../store/tx.ts';
 
 // The operator's login: one password from a setting (or, in the demo, made once and printed
 // once), checked in constant time; a session is a random cookie of its own, kept by this process
@@ -59,9 +60,9 @@ const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60
  * Books a try as a failure before its password is checked, so that tries at the same moment
  * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
  */
-function reserveTry(db: DB, address: string, name: string, now: number): number {
-  return db.transaction((): number => {
-    const store = operatorStore(db);
+function reserveTry(db: DB, address: string, name: string, now: number): Promise<number> {
+  return tx(db, (trx): number => {
+    const store = operatorStore(trx);
     const since = now - COUNTED_SEC;
     const mine = store.failuresOf('address', address, since);
     let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
@@ -72,7 +73,7 @@ function reserveTry(db: DB, address: string, name: string, now: number): number 
     if (left > 0) return left;
     store.addFailure(address, name, now, since, KEPT_FAILURES);
     return 0;
-  }).immediate();
+  });
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
@@ -105,13 +106,13 @@ export class OperatorAuth {
     private readonly secret: Buffer | null,
   ) {}
 
-  login(nameTyped: string, password: string, ip: string, req: FastifyRequest, reply: FastifyReply): LoginResult {
+  async login(nameTyped: string, password: string, ip: string, req: FastifyRequest, reply: FastifyReply): Promise<LoginResult> {
     if (!this.secret) return { ok: false, msg: '运营后台未开放' };
     const name = nameTyped.trim();
     if (!name || [...name].length > 20 || /[\p{Cc}\p{Cf}]/u.test(name)) return { ok: false, msg: '请填写操作员姓名（20字以内）' };
     const now = this.ctx.nowSec();
     const address = addressKey(ip);
-    const wait = reserveTry(this.ctx.db, address, nameKey(name), now);
+    const wait = await reserveTry(this.ctx.db, address, nameKey(name), now);
     if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
     if (!timingSafeEqual(sha256(password), this.secret)) return { ok: false, msg: '密码错误' };
     operatorStore(this.ctx.db).clearFailures(address);

@@ -1,5 +1,6 @@
 import type { Context } from '../http/api.ts';
 import { operatorStore } from '../store/operator.ts';
+import { tx } from '../store/tx.ts';
 import { labelsOf, queue, type PendingItem, type QueueKind } from './kinds.ts';
 
 // Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
@@ -22,21 +23,21 @@ export const MAX_CAUSE = 200;
 export const kindOf = (name: string): QueueKind | undefined => queue.find((k) => k.kind === name);
 
 /** Decides one item and logs it, or says why not; both happen or neither does. */
-export function decide(ctx: Context, d: DecisionInput): string | null {
+export async function decide(ctx: Context, d: DecisionInput): Promise<string | null> {
   const kind = kindOf(d.kind);
   if (!kind) return '未知的事项类型';
   const cause = d.cause.trim();
   const rejectIs = labelsOf(kind).reject.button;
   if (d.decision === 'reject' && !cause) return `请填写${rejectIs}原因`;
   if ([...cause].length > MAX_CAUSE) return `${rejectIs}原因不能超过${MAX_CAUSE}字`;
-  return ctx.db.transaction((): string | null => {
-    const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
+  return tx(ctx.db, (trx): string | null => {
+    const done = d.decision === 'approve' ? kind.approve(trx, d.id, d.now) : kind.reject(trx, d.id, cause, d.now);
     if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
-    const subject = kind.subject(ctx.db, d.id);
-    operatorStore(ctx.db).record({ kind: kind.kind, target: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, now: d.now, subject });
+    const subject = kind.subject(trx, d.id);
+    operatorStore(trx).record({ kind: kind.kind, target: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, now: d.now, subject });
     return null;
-  }).immediate();
+  });
 }
 
 /** Every kind with its waiting items, oldest first. */
@@ -52,14 +53,14 @@ export function setAutoDecide(ctx: Context, seconds: number): void {
 }
 
 /** Approves what waited long enough, when the timed stand-in is on; otherwise nothing. */
-export function decideDue(ctx: Context): void {
+export async function decideDue(ctx: Context): Promise<void> {
   const after = autoAfter.get(ctx);
   if (after === undefined) return;
   const now = ctx.nowSec();
   for (const k of queue) {
     for (const item of k.pending(ctx.db, 50)) {
       if (item.since > now - after) break;
-      decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now });
+      await decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now });
     }
   }
 }

@@ -45,11 +45,7 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   if (ctx.demo && Number.isFinite(auto) && auto >= 0) {
     setAutoDecide(ctx, auto);
     const timer = setInterval(() => {
-      try {
-        decideDue(ctx);
-      } catch (err) {
-        ctx.fault('operator auto decisions', err);
-      }
+      decideDue(ctx).catch((err: unknown) => ctx.fault('operator auto decisions', err));
     }, AUTO_EVERY_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
@@ -62,14 +58,14 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   });
 
   const signedIn =
-    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R>): ConsoleHandler<F, R> =>
+    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>): ConsoleHandler<F, R> =>
     (c) => {
       const name = auth.who(c.req);
       return name ? handler(name, c) : refuse(Code.relogin, '请先登录运营后台');
     };
 
-  serve(api, operatorLogin, (c) => {
-    const r = auth.login(c.text('name'), c.text('password'), c.ip, c.req, c.reply);
+  serve(api, operatorLogin, async (c) => {
+    const r = await auth.login(c.text('name'), c.text('password'), c.ip, c.req, c.reply);
     return r.ok ? answer({ name: r.name }, '登录成功') : refuse(Code.fail, r.msg);
   });
 
@@ -83,8 +79,8 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   serve(
     api,
     operatorQueue,
-    signedIn(() => {
-      decideDue(ctx);
+    signedIn(async () => {
+      await decideDue(ctx);
       return answer({
         kinds: waiting(ctx).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
       });
@@ -94,11 +90,11 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   serve(
     api,
     operatorDecide,
-    signedIn((name, c) => {
+    signedIn(async (name, c) => {
       const decision = c.text('decision');
       if (decision !== 'approve' && decision !== 'reject') return refuse(Code.fail, '参数错误');
       const kind = c.text('kind');
-      const why = decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: name, ip: c.ip, now: ctx.nowSec() });
+      const why = await decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: name, ip: c.ip, now: ctx.nowSec() });
       return why ? refuse(Code.fail, why) : answer({}, labelsOf(kindOf(kind))[decision].done);
     }),
   );

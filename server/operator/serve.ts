@@ -25,14 +25,14 @@ export type Answer<R> = { readonly ok: true; readonly data: R; readonly msg?: st
 export const answer = <R>(data: R, msg?: string): Answer<R> => ({ ok: true, data, msg });
 export const refuse = (code: number, msg: string): Answer<never> => ({ ok: false, code, msg });
 
-export type ConsoleHandler<F extends string, R> = (c: ConsoleCall<F>) => Answer<R>;
+export type ConsoleHandler<F extends string, R> = (c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>;
 
 /** Serves `endpoint` under /api/ with `handler`. */
 export function serve<F extends string, R extends Data>(api: Api, endpoint: Endpoint<F, R>, handler: ConsoleHandler<NoInfer<F>, NoInfer<R>>): void {
   api.console(
     endpoint,
-    ({ f, ...call }) => {
-      const a = handler({ ...call, text: (name) => text(f, name), int: (name) => int(f, name), page: () => page(f) });
+    async ({ f, ...call }) => {
+      const a = await handler({ ...call, text: (name) => text(f, name), int: (name) => int(f, name), page: () => page(f) });
       return a.ok ? ok(a.data, a.msg) : fail(a.code, a.msg);
     },
     { ignoreUid: true },

@@ -8,7 +8,7 @@ import { chooseProviders, type ProviderSettings, type Providers } from './index.
 
 const NOW = Date.UTC(2026, 5, 1, 4);
 const db = openDatabase(':memory:');
-seed(db, { now: NOW, masters: 4 });
+await seed(db, { now: NOW, masters: 4 });
 const settings = (o: Partial<ProviderSettings> = {}): ProviderSettings => ({
   demo: true, db, nowSec: () => NOW / 1000, smsLog: () => {}, env: {}, ...o,
 });

@@ -6,6 +6,7 @@ import { datetime, yuan } from '../domain/format.ts';
 import { checkout } from './payment.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
 import { agentPurchaseStore } from '../store/agent-purchases.ts';
+import { tx } from '../store/tx.ts';
 import { agentStore, type AgentRow } from '../store/agents.ts';
 import { ledgerStore } from '../store/ledger.ts';
 import { lookups } from '../store/lookups.ts';
@@ -100,7 +101,7 @@ export function registerAgent(api: Api, ctx: Context): void {
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
-      const p = agentPurchaseStore(db).open(user, plan, ctx.nowSec());
+      const p = await tx(db, (trx) => agentPurchaseStore(trx).open(user, plan, ctx.nowSec()));
       const r = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;

@@ -6,6 +6,7 @@ import { couponRefusal, orderAmounts } from '../domain/money.ts';
 import { BOOKING_DAYS, OrderState } from '../../protocol/states.ts';
 import { buyingStore, type ServiceForOrder } from '../store/buying.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { checkout } from './payment.ts';
 import { datetime, today, yuan } from '../domain/format.ts';
 import { goodsBuy, goodsOrder } from '../../protocol/order-area.ts';
@@ -90,7 +91,8 @@ export function registerBuy(api: Api, ctx: Context): void {
       if (yid < 0) return fail(Code.fail, '优惠券不存在');
       const now = ctx.nowSec();
 
-      return db.transaction(() => {
+      return tx(db, (trx) => {
+        const buying = buyingStore(trx);
         let money = 0;
         if (yid > 0) {
           const c = buying.heldCoupon(yid, user);
@@ -111,13 +113,13 @@ export function registerBuy(api: Api, ctx: Context): void {
           if (again) return ok({ id: again }, '下单成功');
         }
         const sums = orderAmounts(g.price, amount, money);
-        const id = orders.insert({
+        const id = orderStore(trx).insert({
           user_id: user, teacher_id: g.teacher_id, goods_id: g.id, cate: g.cate, cate2: g.cate2, fuwu_cate: g.fwcate, nianji: g.nianji,
           price: g.price, amount, ...sums, user_coupon_id: yid, name, mobile, weizhi, address, lng, lat, sktime, createtime: now,
         });
         if (yid > 0) buying.useCoupon(yid, id);
         return ok({ id }, '下单成功');
-      }).immediate();
+      });
     },
     login,
   );

@@ -4,6 +4,7 @@ import { int } from '../http/fields.ts';
 import { claimRefusal, shownTo } from '../domain/coupon.ts';
 import { today, yuan } from '../domain/format.ts';
 import { couponStore, type CouponRow } from '../store/coupons.ts';
+import { tx } from '../store/tx.ts';
 import { indexLqyhq, indexYhq } from '../../protocol/index-area.ts';
 
 // The coupon centre: coupons handed out today, each claimed at most once per user.
@@ -25,8 +26,8 @@ export function registerCoupons(api: Api, ctx: Context): void {
   api.post(
     indexLqyhq,
     ({ f, user }) =>
-      db.transaction(() => {
-        const store = couponStore(db);
+      tx(db, (trx) => {
+        const store = couponStore(trx);
         const c = store.one(user, int(f, 'id'));
         const refused = claimRefusal(c && seen(c), today(ctx.now()));
         if (refused) return fail(Code.fail, refused);
@@ -34,7 +35,7 @@ export function registerCoupons(api: Api, ctx: Context): void {
         if (c!.stock > 0 && !store.takeStock(c!.id)) return fail(Code.fail, '优惠券已领完');
         store.claim(user, c!.id, ctx.nowSec());
         return ok({}, '领取成功');
-      })(),
+      }),
     { login: true },
   );
 }

@@ -7,6 +7,7 @@ import { serviceSort } from '../domain/lists.ts';
 import { isShown, serviceFilter, serviceStore } from '../store/goods.ts';
 import { juli } from '../store/lists.ts';
 import { lookups, type Entry } from '../store/lookups.ts';
+import { tx } from '../store/tx.ts';
 import { masterStore } from '../store/masters.ts';
 import { goodsColl, goodsComments, goodsDetail, goodsIndex, goodsJuli, goodsSearch } from '../../protocol/goods-area.ts';
 
@@ -118,8 +119,8 @@ export function registerGoods(api: Api, ctx: Context): void {
     goodsColl,
     ({ f, user }) => {
       const id = int(f, 'id');
-      const store = serviceStore(db);
-      return db.transaction(() => {
+      return tx(db, (trx) => {
+        const store = serviceStore(trx);
         if (store.isFavourite(user, id)) {
           store.dropFavourite(user, id);
           return ok({ coll: 0 }, '已取消收藏');
@@ -127,7 +128,7 @@ export function registerGoods(api: Api, ctx: Context): void {
         if (!isShown(store.page(id))) return fail(Code.fail, '服务不存在或已下架');
         store.addFavourite(user, id, ctx.nowSec());
         return ok({ coll: 1 }, '收藏成功');
-      })();
+      });
     },
     { login: true, guestCode: Code.needLogin },
   );

@@ -64,8 +64,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiGoodsCate,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       const xueke = masterLookups(db).categories().map((c) => ({ id: c.id, title: c.title, image: c.image }));
       return ok({ xueke, user: { status: t?.status ?? Standing.none, is_end: t ? isEnd(t.endtime, ctx.nowSec()) : 0 } });
     },
@@ -74,8 +74,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcadd,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
       return why ? fail(Code.fail, why) : ok(formData(t.address, int(f, 'cid')));
@@ -85,8 +85,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDokcadd,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
       if (why) return fail(Code.fail, why);
@@ -101,8 +101,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcedit,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       return s ? ok(formData(t.address, s.cid, s)) : fail(Code.fail, '服务不存在');
@@ -112,8 +112,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDokcedit,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.banned || t.status === Standing.cancelled) return fail(Code.fail, publishRefusal(t, ctx.nowSec())!);
       const s = own.one(int(f, 'id'), t.id);
@@ -127,8 +127,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKc,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const type = int(f, 'type');
       const { rows, next } = own.page(t.id, type, page(f));
@@ -143,8 +143,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcShangjia,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
@@ -158,8 +158,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcXiajia,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
@@ -170,8 +170,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcDel,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       return own.remove(int(f, 'id'), t.id) ? ok({}, '删除成功') : fail(Code.fail, '服务不存在');
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope.ts';
 import { orderStore } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 
 // The account's extras on the service: invitations bind once, a member's paid order earns the
@@ -131,9 +132,9 @@ describe('invitations and commission', () => {
     const now = Math.floor(t.clock.ms / 1000);
     t.db.prepare('UPDATE orders SET status = 4, tk_status = 1, sq_stu = 3, sq_time = ?, wctime = ?, tk_money = ? WHERE id = ?').run(now, now, o.pay_total / 2, o.id);
     const earned = get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
-    const agree = () => orderStore(t.db).move(o.id, 'agree_refund', { party: 'master', teacher: o.teacher_id }, { now });
-    expect(agree().ok).toBe(true);
-    expect(agree().ok).toBe(false);
+    const agree = () => tx(t.db, (trx) => orderStore(trx).move(o.id, 'agree_refund', { party: 'master', teacher: o.teacher_id }, { now }));
+    expect((await agree()).ok).toBe(true);
+    expect((await agree()).ok).toBe(false);
     expect(get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT)).toBe(earned - Math.round(o.amount / 2));
     const log = (await (await t.as(AGENT)).post('user/daili_log', { uid: AGENT, page: 1 })).data.log as { memo: string }[];
     expect(log.some((e) => e.memo.includes(`订单${o.id}`) && e.memo.includes('退款扣回'))).toBe(true);

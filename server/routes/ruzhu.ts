@@ -9,6 +9,7 @@ import { PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { purchaseStore } from '../store/masters-purchases.ts';
+import { tx } from '../store/tx.ts';
 import { applyState, standingStore } from '../store/masters-standing.ts';
 import { decideDue } from '../operator/queue.ts';
 import { formWorld, login, providerPaytype, shownPictures } from './laoshi-shared.ts';
@@ -26,8 +27,8 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
   api.post(
     userRuzhu,
-    ({ user }) => {
-      decideDue(ctx);
+    async ({ user }) => {
+      await decideDue(ctx);
       const t = standing.ofUser(user);
       if (t && isMaster(t.status)) return fail(Code.fail, '您已入驻，无需重复申请');
       const l = masterLookups(db);
@@ -86,10 +87,11 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
       // A refused application is sent again as it is: its admission was chosen (and paid) the first time.
       if (state === Apply.refused) {
-        db.transaction(() => {
-          standing.saveApplication(t!.id, checked.value);
-          standing.submitApplication(t!.id, 0, now);
-        })();
+        await tx(db, (trx) => {
+          const own = standingStore(trx);
+          own.saveApplication(t!.id, checked.value);
+          own.submitApplication(t!.id, 0, now);
+        });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       const plan = purchaseStore(db).plan(int(f, 'ruzhu_day'), 'ruzhu');
@@ -99,19 +101,21 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
       const mobile = accounts.profile(user)!.mobile;
       if (plan.money === 0) {
-        db.transaction(() => {
-          const row = standing.draftOf(user, mobile, now);
-          standing.saveApplication(row.id, checked.value);
-          standing.submitApplication(row.id, plan.days, now);
-        })();
+        await tx(db, (trx) => {
+          const own = standingStore(trx);
+          const row = own.draftOf(user, mobile, now);
+          own.saveApplication(row.id, checked.value);
+          own.submitApplication(row.id, plan.days, now);
+        });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       // Paid: the form is kept as it was typed; it goes to the operator once the payment settles.
-      const purchase = db.transaction(() => {
-        const row = standing.draftOf(user, mobile, now);
-        standing.saveApplication(row.id, checked.value);
-        return purchaseStore(db).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
-      })();
+      const purchase = await tx(db, (trx) => {
+        const own = standingStore(trx);
+        const row = own.draftOf(user, mobile, now);
+        own.saveApplication(row.id, checked.value);
+        return purchaseStore(trx).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
+      });
       const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
     },

@@ -25,11 +25,11 @@ export function registerTestHooks(api: Api, ctx: Context): void {
   // scenario: "demo" (the seeded demo, `masters` of them, default 400) or "empty" (no rows at all).
   api.testHook(
     '__test/reset',
-    ({ f }) => {
+    async ({ f }) => {
       const scenario = text(f, 'scenario') || 'demo';
       if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
       clearDatabase(db);
-      if (scenario === 'demo') seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
+      if (scenario === 'demo') await seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
       return ok({ scenario });
     },
     { ignoreUid: true },

@@ -3,6 +3,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { MOVE_NAMES, type MoveName } from '../domain/order.ts';
 import { orderStore } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 
 // Test mode only: roads move an order as its master would, before the master's own screens
 // exist. `move` is the master's endpoint action (ysk, wc, yes_tuikuan, no_tuikuan, order_qx,
@@ -21,13 +22,13 @@ export function registerTestOrderHooks(api: Api, ctx: Context): void {
   const orders = orderStore(ctx.db);
   api.testHook(
     '__test/order_move',
-    ({ f }) => {
+    async ({ f }) => {
       const given = text(f, 'move');
       const name = Object.hasOwn(MASTER_ACTIONS, given) ? MASTER_ACTIONS[given] : (MOVE_NAMES as string[]).includes(given) ? (given as MoveName) : null;
       if (!name) return fail(Code.fail, '未知操作');
       const o = orders.get(int(f, 'id'));
       if (!o) return fail(Code.fail, '订单不存在');
-      const r = orders.move(o.id, name, { party: 'master', teacher: o.teacher_id }, { now: ctx.nowSec(), text: text(f, 'cause') });
+      const r = await tx(ctx.db, (trx) => orderStore(trx).move(o.id, name, { party: 'master', teacher: o.teacher_id }, { now: ctx.nowSec(), text: text(f, 'cause') }));
       return r.ok ? ok({ status: r.order.status, sq_stu: r.order.sq_stu, tk_status: r.order.tk_status }, '操作成功') : fail(Code.fail, r.msg);
     },
     { ignoreUid: true },

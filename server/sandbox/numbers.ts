@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import type { Bound, NumberProvider } from '../providers/numbers.ts';
 import { numberBindings } from '../store/number-bindings.ts';
+import { tx } from '../store/tx.ts';
 
 // Virtual numbers from a sandbox pool of a test range: a number is bound to one buyer and one
 // master for a while, so that the master's own number is never shown. A pair calling again
@@ -24,7 +25,7 @@ export class NumberPool implements NumberProvider {
   /** A free number of the pool (or the pair's own), refused while every number is bound. */
   async bind(buyer: number, master: number): Promise<Bound> {
     const now = this.nowSec();
-    const number = numberBindings(this.db).bind(buyer, master, POOL, now, now + BINDING_SECONDS);
+    const number = await tx(this.db, (trx) => numberBindings(trx).bind(buyer, master, POOL, now, now + BINDING_SECONDS));
     return number ? { ok: true, number } : { ok: false, cause: '线路繁忙，请稍后再试' };
   }
 }

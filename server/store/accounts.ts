@@ -2,6 +2,7 @@ import type { DB } from '../db/migrate.ts';
 import type { Dealings } from '../domain/account-rules.ts';
 import { OPEN_ORDER } from './orders.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { withdrawalStore } from './withdrawals.ts';
 
@@ -79,12 +80,11 @@ export class AccountStore {
 
   /** creates the user, keeping the inviter only when there is one */
   create(mobile: string, pid: number, nickname: string, passwordHash: string, nowSec: number): number {
-    return this.db.transaction(() => {
-      const inviter = pid > 0 && this.q.exists.get(pid) ? pid : 0;
-      const id = Number(this.q.insert.run(mobile, passwordHash, nickname, inviter, nowSec).lastInsertRowid);
-      this.q.setAvatar.run(`/media/avatar/${100000 + id}.svg`, id);
-      return id;
-    })();
+    mustBeInTx(this.db, 'AccountStore.create');
+    const inviter = pid > 0 && this.q.exists.get(pid) ? pid : 0;
+    const id = Number(this.q.insert.run(mobile, passwordHash, nickname, inviter, nowSec).lastInsertRowid);
+    this.q.setAvatar.run(`/media/avatar/${100000 + id}.svg`, id);
+    return id;
   }
 
   setPasswordHash(id: number, hash: string): void {

@@ -3,6 +3,7 @@ import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
 // payments: the payment store settles it once, and settling it extends the agency once, from
@@ -59,11 +60,10 @@ export class AgentPurchaseStore {
 
   /** The user's waiting renewal of this plan, or a new one. */
   open(user: number, plan: AgentPlan, now: number): AgentPurchase {
-    return this.db.transaction(() => {
-      const found = this.q.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
-      if (found) return found;
-      return this.q.byId.get(Number(this.q.insert.run(user, plan.id, plan.days, plan.money, now).lastInsertRowid))!;
-    })();
+    mustBeInTx(this.db, 'AgentPurchaseStore.open');
+    const found = this.q.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
+    if (found) return found;
+    return this.q.byId.get(Number(this.q.insert.run(user, plan.id, plan.days, plan.money, now).lastInsertRowid))!;
   }
 
   /** Marks the renewal paid; false when it was paid already. */

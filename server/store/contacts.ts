@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // A buyer's paid phone contact with a master, and what the master's page reads.
 
@@ -97,12 +98,11 @@ export class ContactStore {
 
   /** The pair's contact, made (unpaid) at the current price when there is none yet. */
   unpaidOrPaid(user: number, teacher: number, price: number, now: number): ContactRow {
-    return this.db.transaction(() => {
-      const c = this.q.pair.get(user, teacher);
-      if (!c) this.q.insert.run(user, teacher, price, now);
-      else if (c.status === 0 && c.price !== price) this.q.reprice.run(price, c.id);
-      return this.q.pair.get(user, teacher)!;
-    }).immediate();
+    mustBeInTx(this.db, 'ContactStore.unpaidOrPaid');
+    const c = this.q.pair.get(user, teacher);
+    if (!c) this.q.insert.run(user, teacher, price, now);
+    else if (c.status === 0 && c.price !== price) this.q.reprice.run(price, c.id);
+    return this.q.pair.get(user, teacher)!;
   }
 
   isFavourite(user: number, teacher: number): boolean {
@@ -111,11 +111,10 @@ export class ContactStore {
 
   /** Adds or removes the master from the user's favourites; the new state. */
   toggleFavourite(user: number, teacher: number, now: number): 0 | 1 {
-    return this.db.transaction(() => {
-      if (this.q.delColl.run(user, teacher).changes) return 0;
-      this.q.addColl.run(user, teacher, now);
-      return 1;
-    })() as 0 | 1;
+    mustBeInTx(this.db, 'ContactStore.toggleFavourite');
+    if (this.q.delColl.run(user, teacher).changes) return 0;
+    this.q.addColl.run(user, teacher, now);
+    return 1;
   }
 }
 

@@ -139,7 +139,7 @@ describe('the service after its database turned read-only', () => {
     const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
     const s = storage(file);
     const held = holdDatabase(s.open(), { reopen: s.open, retryMs: 30 });
-    seed(held.db, { masters: 5, services: false, now: clock.ms });
+    await seed(held.db, { masters: 5, services: false, now: clock.ms });
     const faults: string[] = [];
     const app = await buildApp({ db: held.db, testMode: true, staticDir: path.join(tmpdir(), 'tovira-no-static'), now: () => clock.ms, faultLog: (l) => faults.push(l), smsLog: () => {} });
     const post = async (url: string, fields: Record<string, string | number>) => {

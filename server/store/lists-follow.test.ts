@@ -23,20 +23,24 @@ const AT = [
 ];
 
 let dir: string;
-beforeAll(() => void (dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'))));
-
 const seeded = new Map<number, string>();
-
-/** A database of its own, seeded with `masterCount` masters and their services. */
-function fixture(name: string, masterCount: number): { db: DB; file: string } {
-  let from = seeded.get(masterCount);
-  if (!from) {
-    from = path.join(dir, `seeded-${masterCount}.db`);
+/** the sizes the tests below seed their databases with */
+const SIZES = [30, 1000, 40];
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'));
+  for (const masterCount of SIZES) {
+    const from = path.join(dir, `seeded-${masterCount}.db`);
     const db = openDatabase(from);
-    seed(db, { masters: masterCount, now: NOW });
+    await seed(db, { masters: masterCount, now: NOW });
     db.close();
     seeded.set(masterCount, from);
   }
+});
+
+/** A database of its own, seeded with `masterCount` masters (one of SIZES) and their services. */
+function fixture(name: string, masterCount: number): { db: DB; file: string } {
+  const from = seeded.get(masterCount);
+  if (!from) throw new Error(`no seeded database of ${masterCount} masters: add it to SIZES`);
   const file = path.join(dir, `${name}.db`);
   copyFileSync(from, file);
   return { db: openDatabase(file), file };

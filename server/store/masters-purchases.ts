@@ -2,6 +2,7 @@ import type { DB } from '../db/migrate.ts';
 import { Apply } from '../domain/master.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { standingStore } from './masters-standing.ts';
 
 // What a user buys for the master standing (admission, re-activation, a new certification,
@@ -71,11 +72,10 @@ export class PurchaseStore {
 
   /** The user's waiting purchase of the same thing, or a new one. */
   open(user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Purchase {
-    return this.db.transaction(() => {
-      const found = this.q.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
-      if (found) return found;
-      return this.q.byId.get(Number(this.q.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
-    })();
+    mustBeInTx(this.db, 'PurchaseStore.open');
+    const found = this.q.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
+    if (found) return found;
+    return this.q.byId.get(Number(this.q.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
   }
 
   /** Marks the purchase paid; false when it was paid already. */

@@ -1,5 +1,6 @@
 import type { DB } from '../db/migrate.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The virtual numbers bound to a buyer and a master for a while (the number provider's pool);
 // the master's page shows the last one (store/contacts.ts).
@@ -25,18 +26,17 @@ export class NumberBindings {
    * no binding holds at `now`, bound to the pair; null while every one is bound.
    */
   bind(buyer: number, master: number, pool: readonly string[], now: number, until: number): string | null {
-    return this.db.transaction((): string | null => {
-      const held = this.q.pair.get(buyer, master, now);
-      if (held) {
-        this.q.renew.run(until, held.id);
-        return held.number;
-      }
-      const busy = new Set(this.q.busy.all(now));
-      const free = pool.find((n) => !busy.has(n));
-      if (free === undefined) return null;
-      this.q.bind.run(free, buyer, master, until, now);
-      return free;
-    }).immediate();
+    mustBeInTx(this.db, 'NumberBindings.bind');
+    const held = this.q.pair.get(buyer, master, now);
+    if (held) {
+      this.q.renew.run(until, held.id);
+      return held.number;
+    }
+    const busy = new Set(this.q.busy.all(now));
+    const free = pool.find((n) => !busy.has(n));
+    if (free === undefined) return null;
+    this.q.bind.run(free, buyer, master, until, now);
+    return free;
   }
 }
 

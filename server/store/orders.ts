@@ -5,6 +5,7 @@ import {
 } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx, tx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { agentStore } from './agents.ts';
@@ -155,12 +156,11 @@ export class OrderStore {
 
   /** Makes one move on one order for `actor`; another's order reads as missing. */
   move(id: number, name: MoveName, actor: Actor, input: MoveInput): MoveResult {
-    return this.db.transaction((): MoveResult => {
-      this.catchUpOne(id, input.now);
-      const o = this.visible(id, actor);
-      if (!o) return { ok: false, msg: '订单不存在' };
-      return this.apply(o, name, actor.party, input);
-    }).immediate();
+    mustBeInTx(this.db, 'OrderStore.move');
+    this.catchUpOne(id, input.now);
+    const o = this.visible(id, actor);
+    if (!o) return { ok: false, msg: '订单不存在' };
+    return this.apply(o, name, actor.party, input);
   }
 
   private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput): MoveResult {
@@ -210,18 +210,21 @@ export class OrderStore {
   }
 
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
-  catchUp(who: 'buyer' | 'master', id: number, now: number): void {
-    const q = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
-    const rows = q.all(id, now - AUTO_SERVED_HOURS * 3600, nextMidnight(now) - 86400);
+  async catchUp(who: 'buyer' | 'master', id: number, now: number): Promise<void> {
+    const due = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
+    const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, nextMidnight(now) - 86400);
     if (!rows.length) return;
-    this.db.transaction(() => rows.forEach((r) => this.catchUpOne(r.id, now))).immediate();
+    await tx(this.db, (trx) => {
+      const orders = orderStore(trx);
+      for (const r of rows) orders.catchUpOne(r.id, now);
+    });
   }
 
   /** One page of a side's orders under a tab, newest first. */
   page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Paged<OrderRow> {
     const s = listStatus(tab);
-    const q = who === 'buyer' ? this.q.buyerPage : this.q.teacherPage;
-    return paged(pageNo, (limit, offset) => (s === 0 ? q.all : q.tab).all(id, s, limit, offset));
+    const pages = who === 'buyer' ? this.q.buyerPage : this.q.teacherPage;
+    return paged(pageNo, (limit, offset) => (s === 0 ? pages.all : pages.tab).all(id, s, limit, offset));
   }
 
   counts(who: 'buyer' | 'master', id: number): Counts {

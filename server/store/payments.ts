@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { PayMethod } from '../../protocol/states.ts';
 
@@ -84,14 +85,13 @@ export class PaymentStore {
 
   /** The waiting provider attempt for this target, method and amount, or a new one. */
   attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): PaymentRow {
-    return this.db.transaction(() => {
-      const found = this.q.waiting.get(kind, target, paytype, amount, now - REUSE_SECONDS);
-      if (found) return found;
-      const trade = `T${now}${randomBytes(6).toString('hex')}`;
-      const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
-      this.q.insert.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-      return this.q.byTrade.get(trade)!;
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.attempt');
+    const found = this.q.waiting.get(kind, target, paytype, amount, now - REUSE_SECONDS);
+    if (found) return found;
+    const trade = `T${now}${randomBytes(6).toString('hex')}`;
+    const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
+    this.q.insert.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+    return this.q.byTrade.get(trade)!;
   }
 
   /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
@@ -111,16 +111,15 @@ export class PaymentStore {
 
   /** The provider reported `amount` paid on `tradeNo`: settles its target once. */
   settle(tradeNo: string, amount: number, now: number): SettleResult {
-    return this.db.transaction((): SettleResult => {
-      const p = this.byTrade(tradeNo);
-      if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
-      if (amount !== p.amount) return { ok: false, msg: '金额不符' };
-      if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
-      const done = this.settleTarget(p, now);
-      this.q.setStatus.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
-      if (done) this.q.closeOthers.run(p.kind, p.target_id, p.id);
-      return { ok: true, settled: done, payment: this.q.byTrade.get(tradeNo)! };
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.settle');
+    const p = this.byTrade(tradeNo);
+    if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
+    if (amount !== p.amount) return { ok: false, msg: '金额不符' };
+    if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
+    const done = this.settleTarget(p, now);
+    this.q.setStatus.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
+    if (done) this.q.closeOthers.run(p.kind, p.target_id, p.id);
+    return { ok: true, settled: done, payment: this.q.byTrade.get(tradeNo)! };
   }
 
   /**
@@ -128,19 +127,18 @@ export class PaymentStore {
    * Returns null when paid, else the reason; nothing is taken when it fails.
    */
   payHere(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): string | null {
-    return this.db.transaction((): string | null => {
-      const unpaid = this.unpaidReason(kind, target);
-      if (unpaid) return unpaid;
-      const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
-      if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
-      const trade = `L${now}${randomBytes(6).toString('hex')}`;
-      this.q.insert.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-      const p = this.q.byTrade.get(trade)!;
-      this.settleTarget(p, now);
-      this.q.setStatus.run(PayStatus.paid, now, p.id);
-      this.q.closeOthers.run(kind, target, p.id);
-      return null;
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.payHere');
+    const unpaid = this.unpaidReason(kind, target);
+    if (unpaid) return unpaid;
+    const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
+    if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
+    const trade = `L${now}${randomBytes(6).toString('hex')}`;
+    this.q.insert.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+    const p = this.q.byTrade.get(trade)!;
+    this.settleTarget(p, now);
+    this.q.setStatus.run(PayStatus.paid, now, p.id);
+    this.q.closeOthers.run(kind, target, p.id);
+    return null;
   }
 
   private unpaidReason(kind: PaymentKind, target: number): string | null {

@@ -20,7 +20,7 @@ export interface Keep {
 export class PurgeStore {
   private readonly q;
 
-  constructor(private readonly db: DB) {
+  constructor(db: DB) {
     this.q = {
       sessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?'),
       sms: db.prepare<[number]>('DELETE FROM sms_codes WHERE created <= ?'),
@@ -29,14 +29,14 @@ export class PurgeStore {
     };
   }
 
-  /** Drops what no longer matters at `nowSec`; how many rows of each went. */
+  /** Drops what no longer matters at `nowSec` (each part on its own: run it in a transaction to do it at once); how many rows of each went. */
   purge(nowSec: number, keep: Keep) {
-    return this.db.transaction(() => ({
+    return {
       sessions: this.q.sessions.run(nowSec).changes,
       sms: this.q.sms.run(nowSec - keep.smsSec).changes,
       failures: this.q.failures.run(nowSec - keep.failuresSec).changes,
       listChanges: this.q.listChanges.run(keep.listChanges ?? LIST_CHANGES_KEPT).changes,
-    }))();
+    };
   }
 }
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 
 // Ticket recharges: the options on offer, the orders asked, and settling an order with a
@@ -58,17 +59,16 @@ export class RechargeStore {
 
   /** Pays the order with the purchase, giving its tickets once; a receipt sent again gives nothing more. */
   settle(user: number, orderId: number, purchase: Purchase | null, transactionid: string, now: number): SettleResult {
-    return this.db.transaction((): SettleResult => {
-      const order = this.q.one.get(orderId);
-      const usedBy = transactionid ? this.q.byTransaction.get(transactionid) : undefined;
-      const d = decideRecharge(user, order, purchase, transactionid, !!usedBy && usedBy.id !== orderId);
-      if (!d.ok) return d;
-      if (d.credit) {
-        this.q.pay.run(transactionid, now, orderId);
-        ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
-      }
-      return { ...d, order: this.q.one.get(orderId)! };
-    }).immediate();
+    mustBeInTx(this.db, 'RechargeStore.settle');
+    const order = this.q.one.get(orderId);
+    const usedBy = transactionid ? this.q.byTransaction.get(transactionid) : undefined;
+    const d = decideRecharge(user, order, purchase, transactionid, !!usedBy && usedBy.id !== orderId);
+    if (!d.ok) return d;
+    if (d.credit) {
+      this.q.pay.run(transactionid, now, orderId);
+      ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
+    }
+    return { ...d, order: this.q.one.get(orderId)! };
   }
 }
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { paged, type Paged } from './paging.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The ticket balance and its ledger. A move books its entry and then changes users.balance in
 // the same transaction; the database keeps the two equal (see the ticket_log migration).
@@ -55,14 +56,13 @@ export class TicketStore {
    * the balance below zero changes nothing and answers false.
    */
   move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      const before = this.q.balance.get(user);
-      if (before === undefined || before + amount < 0) return false;
-      if (amount === 0) return true;
-      this.q.book.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
-      this.q.move.run(amount, user);
-      return true;
-    })();
+    mustBeInTx(this.db, 'TicketStore.move');
+    const before = this.q.balance.get(user);
+    if (before === undefined || before + amount < 0) return false;
+    if (amount === 0) return true;
+    this.q.book.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
+    this.q.move.run(amount, user);
+    return true;
   }
 
   /** One page of the user's entries, newest first. */

@@ -4,6 +4,7 @@ import { decideWithdrawal, termsFrom, type AccountKind, type Holding, type Terms
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 
 // Withdrawals and the ledger entries that hold and return their money. Asking checks the
@@ -58,22 +59,22 @@ export class WithdrawalStore {
 
   /** Asks for a withdrawal: checked, recorded and its money held on the ledger, or refused. */
   ask(account: AccountKind, user: number, ask: WithdrawalAsk, terms: Terms, now: number): AskResult {
+    mustBeInTx(this.db, 'WithdrawalStore.ask');
     const day = today(now * 1000);
+    const facts = { available: this.ledger.available(account, user, now), today: this.q.today.get(account, user, day) ?? 0 };
+    const d = decideWithdrawal(ask, facts, terms);
+    if (!d.ok) return d;
+    let id: number;
     try {
-      return this.db.transaction((): AskResult => {
-        const facts = { available: this.ledger.available(account, user, now), today: this.q.today.get(account, user, day) ?? 0 };
-        const d = decideWithdrawal(ask, facts, terms);
-        if (!d.ok) return d;
-        const id = Number(this.q.insert.run({ account, user_id: user, money: d.money, fee: d.fee, name: d.name, alipay: d.alipay, day, addtime: now }).lastInsertRowid);
-        this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
-        if (d.fee > 0) this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
-        return { ok: true, withdrawal: this.q.one.get(id)! };
-      }).immediate();
+      id = Number(this.q.insert.run({ account, user_id: user, money: d.money, fee: d.fee, name: d.name, alipay: d.alipay, day, addtime: now }).lastInsertRowid);
     } catch (err) {
-      // Another connection's withdrawal of the same day got in first.
+      // Another connection's withdrawal of the same day got in first (the failed insert wrote nothing).
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, msg: ONE_A_DAY };
       throw err;
     }
+    this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
+    if (d.fee > 0) this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
+    return { ok: true, withdrawal: this.q.one.get(id)! };
   }
 
   get(id: number): WithdrawalRow | undefined {
@@ -112,12 +113,11 @@ export class WithdrawalStore {
 
   /** The operator refused it: the whole amount, fee included, goes back to the balance. */
   refuse(id: number, cause: string, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      if (this.q.decide.run({ id, status: Held.refused, cause, now }).changes !== 1) return false;
-      const w = this.q.one.get(id)!;
-      this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
-      return true;
-    }).immediate();
+    mustBeInTx(this.db, 'WithdrawalStore.refuse');
+    if (this.q.decide.run({ id, status: Held.refused, cause, now }).changes !== 1) return false;
+    const w = this.q.one.get(id)!;
+    this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
+    return true;
   }
 }
 
