@@ -1,10 +1,10 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, page, text } from '../http/fields.ts';
-import { distanceKm, isPosition, round2 } from '../db/geo.ts';
+import { distanceKm, isPosition, round2 } from '../domain/geo.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
-import { serviceSort } from '../domain/lists.ts';
-import { isShown, serviceFilter, serviceStore } from '../store/goods.ts';
+import { serviceShown, serviceSort } from '../domain/lists.ts';
+import { serviceFilter, serviceStore } from '../store/goods.ts';
 import { juli } from '../store/lists.ts';
 import { lookups, type Entry } from '../store/lookups.ts';
 import { tx } from '../store/tx.ts';
@@ -67,7 +67,7 @@ export function registerGoods(api: Api, ctx: Context): void {
   // Also opened from the favourites and the blacklist, so a blocked service still shows.
   api.post(goodsDetail, ({ f, user }) => {
     const g = serviceStore(db).page(int(f, 'id'));
-    if (!isShown(g)) return fail(Code.fail, '服务不存在或已下架');
+    if (!serviceShown(g)) return fail(Code.fail, '服务不存在或已下架');
     return ok({
       goods: {
         id: g.id,
@@ -125,7 +125,7 @@ export function registerGoods(api: Api, ctx: Context): void {
           store.dropFavourite(user, id);
           return ok({ coll: 0 }, '已取消收藏');
         }
-        if (!isShown(store.page(id))) return fail(Code.fail, '服务不存在或已下架');
+        if (!serviceShown(store.page(id))) return fail(Code.fail, '服务不存在或已下架');
         store.addFavourite(user, id, ctx.nowSec());
         return ok({ coll: 1 }, '收藏成功');
       });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../db/geo.ts';
+import { distanceKm } from '../domain/geo.ts';
 import { HANGZHOU } from '../db/seed.ts';
 import { testApp, type TestApp } from '../test-support.ts';
 

@@ -1,6 +1,7 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
-import { charLength, int, text } from '../http/fields.ts';
+import { int, text } from '../http/fields.ts';
+import { charLength } from '../domain/text.ts';
 import { deletionRefusal, nicknameProblem, textProblem } from '../domain/account-rules.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups as lookupsOf } from '../store/lookups.ts';

@@ -1,4 +1,4 @@
-import { distanceKm } from '../db/geo.ts';
+import { distanceKm } from '../domain/geo.ts';
 import { hangzhouDistricts, roads } from '../db/seed-data.ts';
 import type { GeocodeProvider, Located } from '../providers/geocode.ts';
 

@@ -187,5 +187,3 @@ export class ServiceStore {
 
 export const serviceStore = perDb((db) => new ServiceStore(db));
 
-/** A service a buyer may open: on sale, of a listed master. */
-export const isShown = (g: ServicePage | undefined): g is ServicePage => !!g && g.status === 1 && g.t_status === 1;

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.ts';
-import { PointTree, distanceKm, isPosition, round2, type Candidate, type Keep, type Ranked } from '../db/geo.ts';
+import { distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
+import { PointTree, type Keep } from './point-tree.ts';
 import type { Sort } from '../domain/lists.ts';
 import { keptColumns, type KeptSql } from './kept-columns.ts';
 import { keptFollowingRows } from './marks.ts';

@@ -1,5 +1,4 @@
 import type { DB } from '../db/migrate.ts';
-import { Apply } from '../domain/master.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
@@ -121,5 +120,3 @@ export const activationPurpose = standingPurpose('jihuo');
 export const certificationPurpose = standingPurpose('renzheng');
 export const renewalPurpose = standingPurpose('xufei');
 
-/** The admission an applicant may still pay for: only an application never sent. */
-export const mayBuyAdmission = (applyStatus: number, status: number) => status === 0 && applyStatus === Apply.none;

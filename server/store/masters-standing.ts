@@ -1,5 +1,5 @@
 import type { DB } from '../db/migrate.ts';
-import { Apply, Cert, Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
+import { Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
 import { OPEN_ORDER } from './orders.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
@@ -219,9 +219,3 @@ export class StandingStore {
 
 export const standingStore = perDb((db) => new StandingStore(db));
 
-/** The application state the application screen shows: 0 open, 1 waiting, -1 refused. */
-export const applyState = (t: TeacherRow | undefined): number =>
-  !t ? Apply.none : t.apply_status === Apply.waiting ? Apply.waiting : t.apply_status === Apply.refused ? Apply.refused : Apply.none;
-
-/** The certification state the certification screen shows. */
-export const certState = (c: CertRow | undefined): number => c?.status ?? Cert.open;
