@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, schemaVersion } from '../server/db/migrate.ts';
-import { seed } from '../server/db/seed.ts';
+import { seed } from '../server/seed/seed.ts';
 import { root } from './service.ts';
 
 const cacheDir = join(root, 'bench', '.cache');

@@ -1,6 +1,6 @@
 import { buildApp, type App } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { HANGZHOU, seed } from './db/seed.ts';
+import { HANGZHOU, seed } from './seed/seed.ts';
 
 // What the benchmarks need: a database with N masters, and the service on it (use app.inject).
 //   const db = await benchDatabase(100_000);    // in memory, or benchDatabase(n, 'file.db')

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/migrate.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed/seed.ts';
 
 // The service as `npm start` runs it: what it says when it starts, or cannot.
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { isEmpty, seed } from './db/seed.ts';
+import { isEmpty, seed } from './seed/seed.ts';
 import { drainOnStop, stoppingAnswer } from './http/shutdown.ts';
 import { holdDatabase, probeWrite } from './store/holder.ts';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type App, type AppOptions } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { seed, type SeedOptions } from './db/seed.ts';
+import { seed, type SeedOptions } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 
 // Test helpers for the service: a fresh in-memory database and a client that keeps its cookie.

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearDatabase, migrate, openDatabase, schemaVersion } from './migrate.ts';
+import { clearDatabase } from '../seed/seed.ts';
+import { migrate, openDatabase, schemaVersion } from './migrate.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -15,7 +16,7 @@ const file = () => {
 const recorded = (db: Database.Database) => db.prepare('SELECT count(*) FROM schema_files').pluck().get();
 
 describe('migrations', () => {
-  it('an empty database takes the first schema and every file once; opening it again applies nothing twice', () => {
+  it('an empty database takes the first schema and every file once; opening it again applies nothing twice', async () => {
     const path = file();
     const db = openDatabase(path);
     expect(db.pragma('user_version', { simple: true })).toBe(1);
@@ -23,7 +24,7 @@ describe('migrations', () => {
     db.close();
     const again = openDatabase(path);
     expect(recorded(again)).toBe(schemaVersion - 1);
-    clearDatabase(again);
+    await clearDatabase(again);
     expect(recorded(again)).toBe(schemaVersion - 1);
     again.close();
   });

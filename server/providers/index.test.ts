@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { chooseProviders, type ProviderSettings, type Providers } from './index.ts';
 
 // The choice made at start: the demo's stand-ins with the demo on; with it off, the configured

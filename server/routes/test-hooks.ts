@@ -1,5 +1,4 @@
-import { clearDatabase } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { clearDatabase, seed } from '../seed/seed.ts';
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
@@ -28,7 +27,7 @@ export function registerTestHooks(api: Api, ctx: Context): void {
     async ({ f }) => {
       const scenario = text(f, 'scenario') || 'demo';
       if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
-      clearDatabase(db);
+      await clearDatabase(db);
       if (scenario === 'demo') await seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
       return ok({ scenario });
     },

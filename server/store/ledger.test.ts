@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { termsFrom, type AccountKind } from '../domain/withdrawal.ts';
 import { decide, platformDecidesRefund, type MoveInput, type MoveName } from '../domain/order.ts';

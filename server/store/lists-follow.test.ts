@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/migrate.ts';
-import { HANGZHOU, seed } from '../db/seed.ts';
+import { HANGZHOU, seed } from '../seed/seed.ts';
 import type { Sort } from '../domain/lists.ts';
 import { serviceFilter, serviceStore } from './goods.ts';
 import { keptColumns, type Columns, type KeptSql } from './kept-columns.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceKm, type Candidate, type Ranked } from '../domain/geo.ts';
-import { mulberry32 } from '../db/seed.ts';
+import { mulberry32 } from '../seed/seed.ts';
 import { PointTree } from './point-tree.ts';
 
 // Clustered points plus a few far away, some across the dateline and near the poles.

@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts';
+import type { DB } from '../db/migrate.ts';
 import { today } from '../domain/format.ts';
 import { feeOf, termsFrom } from '../domain/withdrawal.ts';
 import { ledgerStore } from '../store/ledger.ts';

@@ -1,11 +1,11 @@
-import type { DB } from './migrate.ts';
+import type { DB } from '../db/migrate.ts';
 import { tx } from '../store/tx.ts';
-import * as data from './seed-data.ts';
-import { seedOrders } from './seed-orders.ts';
-import { seedMasters, seedMasterTerms } from './seed-masters.ts';
-import { seedMoney, seedWithdrawalTerms } from './seed-money.ts';
-import { seedMemberTerms, seedMembers } from './seed-members.ts';
-import { seedAccountExtra } from './seed-account-extra.ts';
+import * as data from './data.ts';
+import { seedOrders } from './orders.ts';
+import { seedMasters, seedMasterTerms } from './masters.ts';
+import { seedMoney, seedWithdrawalTerms } from './money.ts';
+import { seedMemberTerms, seedMembers } from './members.ts';
+import { seedAccountExtra } from './account-extra.ts';
 
 // What an empty database starts with. Demo or not, the app needs its settings, the regions, the
 // work categories, service kinds and durations, the documents and the terms of the paid steps
@@ -13,6 +13,11 @@ import { seedAccountExtra } from './seed-account-extra.ts';
 // services, reviews, announcements, coupons, orders and money. The same options always give
 // the same rows (a seeded PRNG, no network); only coupon validity follows the clock, so the
 // demo coupons stay claimable.
+//
+// The seed stands above the store: it writes through the stores where one writes what it
+// needs (ticket moves, commission, ledger entries) and its bulk rows with statements of its
+// own, each part inside one of its transactions (`tx`, store/tx.ts); the parts in the files
+// beside this one run inside the transaction `seed` opens for them.
 
 export interface SeedOptions {
   /** the demo city (default true); false seeds only what the app needs: no account, no money */
@@ -44,6 +49,24 @@ export function mulberry32(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
+export async function clearDatabase(db: DB): Promise<void> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_geo_%' AND name <> 'schema_files'")
+    .pluck()
+    .all() as string[];
+  const fk = db.pragma('foreign_keys', { simple: true });
+  db.pragma('foreign_keys = OFF');
+  try {
+    await tx(db, (trx) => {
+      for (const t of tables) trx.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+      trx.exec('DELETE FROM teacher_geo; DELETE FROM goods_geo');
+    });
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+  }
 }
 
 export function isEmpty(db: DB): boolean {
