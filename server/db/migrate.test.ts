@@ -48,4 +48,15 @@ describe('migrations', () => {
     expect(recorded(db)).toBe(schemaVersion - 1);
     db.close();
   });
+
+  it('leaves no table or trigger that nothing reads: the spatial index of masters and services, which the lists never asked, is gone', () => {
+    const db = openDatabase(':memory:');
+    const named = (pattern: string) => db.prepare("SELECT name FROM sqlite_master WHERE name LIKE ? ORDER BY name").pluck().all(pattern);
+    expect(named('%geo%')).toEqual([]);
+    db.prepare("INSERT INTO users (id, mobile, addtime) VALUES (1, '13800000001', 0)").run();
+    db.prepare("INSERT INTO teachers (id, user_id, status, lng, lat, addtime) VALUES (1, 1, 1, 120.1, 30.2, 0)").run();
+    db.prepare('UPDATE teachers SET lng = 120.2 WHERE id = 1').run();
+    db.prepare('DELETE FROM teachers WHERE id = 1').run();
+    db.close();
+  });
 });

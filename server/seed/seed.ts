@@ -54,7 +54,7 @@ export function mulberry32(seed: number): () => number {
 /** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
 export async function clearDatabase(db: DB): Promise<void> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_geo_%' AND name <> 'schema_files'")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_files'")
     .pluck()
     .all() as string[];
   const fk = db.pragma('foreign_keys', { simple: true });
@@ -62,7 +62,6 @@ export async function clearDatabase(db: DB): Promise<void> {
   try {
     await tx(db, (trx) => {
       for (const t of tables) trx.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
-      trx.exec('DELETE FROM teacher_geo; DELETE FROM goods_geo');
     });
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
