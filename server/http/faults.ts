@@ -2,27 +2,13 @@
 // full, read-only database…), never a request's fields. A fault that lasts (a full disk fails
 // every write) is told once with its cause, counted while it lasts, and told again when it ends.
 
+import { storageFault, type StorageFault } from '../store/storage-fault.ts';
+
 export function faultLine(where: string, err: unknown): string {
   const e = err as { code?: unknown; message?: unknown } | null;
   const code = e && typeof e.code === 'string' ? `${e.code}: ` : '';
   const message = e && typeof e.message === 'string' ? e.message : String(err);
   return `[fault] ${where}: ${code}${message.split('\n')[0]}`;
-}
-
-/** What kind of storage fault an error is: the disk is full, the storage cannot be written, or reading or writing it failed. */
-export type StorageFault = 'full' | 'readonly' | 'io';
-
-/**
- * Reads the kind from the error's code: SQLite's (extended codes too: SQLITE_IOERR_WRITE,
- * SQLITE_READONLY_DBMOVED…) or the file system's, as an upload meets them.
- */
-export function storageFault(err: unknown): StorageFault | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return undefined;
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
-  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'EROFS' || code === 'EACCES') return 'readonly';
-  if ((code.startsWith('SQLITE_IOERR') && code !== 'SQLITE_IOERR_NOMEM') || code === 'EIO') return 'io';
-  return undefined;
 }
 
 const MESSAGES: Record<StorageFault, string> = {

@@ -1,0 +1,18 @@
+// What kind of storage fault an error is, read from its code: the held database (holder.ts)
+// opens a new connection after some, and the fault log and the users' words tell them apart.
+
+/** What kind of storage fault an error is: the disk is full, the storage cannot be written, or reading or writing it failed. */
+export type StorageFault = 'full' | 'readonly' | 'io';
+
+/**
+ * Reads the kind from the error's code: SQLite's (extended codes too: SQLITE_IOERR_WRITE,
+ * SQLITE_READONLY_DBMOVED…) or the file system's, as an upload meets them.
+ */
+export function storageFault(err: unknown): StorageFault | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'EROFS' || code === 'EACCES') return 'readonly';
+  if ((code.startsWith('SQLITE_IOERR') && code !== 'SQLITE_IOERR_NOMEM') || code === 'EIO') return 'io';
+  return undefined;
+}
