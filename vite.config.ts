@@ -5,6 +5,7 @@ import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon stylesheet embeds a font of some 260 glyphs (and names a second copy on a public
 // CDN); the app draws the few names it uses itself (scripts/make-assets.mjs) and the build
@@ -23,7 +24,10 @@ const ownIcons: Plugin = {
 // Lists, per screen, the files its code arrives in beyond the first load (its
 // chunk first, then the chunks and styles only it pulls in), so that a screen
 // whose download failed can be checked and fetched again. See
-// src/app/shell/arrival.ts.
+// src/app/shell/arrival.ts. The list is named after the chunk that holds
+// arrival.ts (`main-HASH.js` lists in `main-HASH.screens.json`), so a page
+// still running an earlier build after a deploy finds its own build's list.
+const ARRIVAL = /[\\/]src[\\/]app[\\/]shell[\\/]arrival\.ts$/;
 const screenFiles: Plugin = {
   name: 'tovira-screen-files',
   apply: 'build',
@@ -46,9 +50,76 @@ const screenFiles: Plugin = {
       const styles = code.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
       list[screen] = [...code, ...styles];
     }
-    this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(list) });
+    const holder = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => ARRIVAL.test(id)));
+    if (!holder) return this.error('no chunk holds src/app/shell/arrival.ts');
+    this.emitFile({ type: 'asset', fileName: holder.fileName.replace(/\.js$/, '.screens.json'), source: JSON.stringify(list) });
   },
 };
+
+// The app's page as the build made it, without the data the service writes into the page it
+// serves: the service worker keeps it for a start without network (see appWorker below).
+const SHELL = 'shell.html';
+const shellPage: Plugin = {
+  name: 'tovira-shell-page',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_, bundle) {
+    const page = bundle['index.html'];
+    if (page?.type !== 'asset') return this.error('the build wrote no index.html');
+    this.emitFile({ type: 'asset', fileName: SHELL, source: page.source });
+  },
+};
+
+// The service worker (sw.js, written by Workbox). It keeps the phone app's files: the shell
+// page, every chunk and style of every screen, the pictures and fonts, the manifest and its
+// icons (not the operator console's). A second start then loads no script or style over the
+// network. Pages are still asked of the service first (its page carries the home's first data
+// and view); only without network, or after a long wait, does the kept shell answer, and the
+// app then asks the service itself and shows each screen's own failure state. The service's
+// own roots (API, pictures, tiles, sandbox pages, the console) are never answered by the
+// worker: they go to the network as if there were none, POST requests above all.
+// A new worker waits until every page of the app is closed (no skipWaiting, no clientsClaim),
+// so a running page keeps the build it started with, and its screens load from that build's
+// files, until the next start. The page registers the worker itself, once its first screen is
+// up (src/platform/web/service-worker.ts).
+const appWorker = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: false,
+  // public/manifest.webmanifest, linked by index.html only (the console is not the app)
+  manifest: false,
+  workbox: {
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    globPatterns: ['assets/**/*.{js,css,json,png,svg,jpg,ttf,woff2}', SHELL, 'manifest.webmanifest', 'icons/*.png'],
+    globIgnores: ['assets/operator-*'],
+    // navigations are answered by the route below, network first
+    navigateFallback: null,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigationPreload: true,
+    // a screen fetched again after a failed download asks for its file under `?retry=N`
+    ignoreURLParametersMatching: [/^retry$/],
+    runtimeCaching: [
+      {
+        // These two functions are copied into the worker as their text: they name nothing outside
+        // themselves. A page of the app: the service's page, or the kept shell when there is no
+        // network or no answer within 8 s (the shell is found under its revision's query). The
+        // page is asked for while the worker starts (navigation preload), so it costs no more time
+        // than without a worker.
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(api|media|uploads|tiles|sandbox|operator)(\/|$)/.test(url.pathname),
+        handler: async ({ request, event }) => {
+          try {
+            const page = (async () => (await (event as { preloadResponse?: Promise<Response | undefined> }).preloadResponse) ?? fetch(request))();
+            return await Promise.race([page, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 8000))]);
+          } catch {
+            return (await caches.match('/shell.html', { ignoreSearch: true })) ?? Response.error();
+          }
+        },
+      },
+    ],
+  },
+});
 
 // Vant components are imported per use, with their own styles, so a screen
 // pulls in only what it draws.
@@ -56,12 +127,14 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     ownIcons,
     screenFiles,
+    shellPage,
     vue(),
     Components({
       dts: 'src/components.d.ts',
       dirs: [],
       resolvers: [VantResolver({ importStyle: mode !== 'test' })],
     }),
+    appWorker,
   ],
   server: {
     // the local service beside the dev server (`npm run serve` or `npm start`): PORT names its

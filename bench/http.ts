@@ -25,11 +25,14 @@ export class Client {
     this.agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets });
   }
 
-  /** Posts form fields to an endpoint under /api/; the time runs from the first byte sent to the last received. */
-  post(endpoint: string, fields: Fields = {}): Promise<Answer> {
+  /**
+   * Posts form fields to an endpoint under /api/; the time runs from the first byte sent to the
+   * last received. `cookie` stands in for the client's own (one client's sockets, many users).
+   */
+  post(endpoint: string, fields: Fields = {}, cookie = this.cookie): Promise<Answer> {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const headers: Record<string, string | number> = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-    if (this.cookie) headers.cookie = this.cookie;
+    if (cookie) headers.cookie = cookie;
     return new Promise((resolve, reject) => {
       const started = performance.now();
       const req = request({ host: this.host, port: this.port, method: 'POST', path: `/api/${endpoint}`, agent: this.agent, headers }, (res) => {

@@ -1,6 +1,7 @@
-// npm run bench [-- --quick] [-- --lists]: what a user of the home screen gets, and what the
-// lists cost the service, measured against the service as its own process on database files of
-// the sizes named. --lists takes only the list figures (latency of every sort, throughput). Every figure is the median over interleaved rounds, with its range; each target ends
+// npm run bench [-- --quick] [-- --lists] [-- --soak [--minutes=N]]: what a user of the home
+// screen gets, and what the lists cost the service, measured against the service as its own
+// process on database files of the sizes named. --lists takes only the list figures (latency of
+// every sort, throughput); --soak only the soak (a mixed load for N minutes, 5 by default). Every figure is the median over interleaved rounds, with its range; each target ends
 // "met" or "not met", or says why it was not measured.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,11 +12,14 @@ import { growOrders, masterDatabase } from './databases.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { listLatency, throughput } from './lists.ts';
 import { orderLists } from './orders.ts';
+import { soak } from './soak.ts';
 import { summary } from './report.ts';
 import { root, startService, type Service } from './service.ts';
 
 const quick = process.argv.includes('--quick');
 const listsOnly = process.argv.includes('--lists');
+const soakOnly = process.argv.includes('--soak');
+const soakMinutes = Math.max(2, Number(/^--minutes=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--minutes=')) ?? '')?.[1] ?? 5));
 const ROUNDS = quick ? 3 : 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -36,6 +40,20 @@ async function main(): Promise<void> {
     });
   });
   try {
+    if (soakOnly) {
+      // the soak asks only the API, on the smaller database, with the hooks that open sessions
+      const dist = join(dir, 'dist');
+      mkdirSync(dist);
+      const db = (await masterDatabase(SMALL, dir)).file;
+      const uploads = join(dir, 'uploads');
+      mkdirSync(uploads);
+      const service = await startService({ db, staticDir: dist, uploads, masters: SMALL, env: { TOVIRA_TEST: '1' } });
+      services.push(service);
+      await soak({ base: service.url, db, pid: service.pid, minutes: soakMinutes, concurrency: 50, warmupSec: 15 });
+      console.log(summary());
+      console.log(`\nbench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
+      return;
+    }
     console.log(`Tovira bench${quick ? ' (quick)' : ''}${listsOnly ? ', lists only' : ''}: ${ROUNDS} rounds per figure`);
     const dist = join(dir, 'dist');
     // the list figures ask only the API: an empty folder stands for the client then

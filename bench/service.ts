@@ -7,6 +7,8 @@ export const root = join(import.meta.dirname, '..');
 
 export interface Service {
   url: string;
+  /** the process started (tsx, whose child serves) */
+  pid: number;
   stop: () => Promise<void>;
 }
 
@@ -20,7 +22,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startService(opts: { db: string; staticDir: string; uploads: string; masters: number }): Promise<Service> {
+/** `env` adds to the service's settings (TOVIRA_TEST=1 for the soak's sessions). */
+export async function startService(opts: { db: string; staticDir: string; uploads: string; masters: number; env?: Record<string, string> }): Promise<Service> {
   const port = await freePort();
   const proc: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
@@ -34,6 +37,7 @@ export async function startService(opts: { db: string; staticDir: string; upload
       TOVIRA_MASTERS: String(opts.masters),
       TOVIRA_LOG: '',
       TOVIRA_TEST: '',
+      ...opts.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -48,7 +52,7 @@ export async function startService(opts: { db: string; staticDir: string; upload
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600 && !exited; i++) {
     try {
-      if ((await fetch(url + '/api/index/site', { method: 'POST' })).ok) return { url, stop };
+      if ((await fetch(url + '/api/index/site', { method: 'POST' })).ok) return { url, pid: proc.pid ?? 0, stop };
     } catch {
       // not listening yet
     }

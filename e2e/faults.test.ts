@@ -59,8 +59,8 @@ test('a screen whose code could not be downloaded arrives on "重新加载" once
   await expect(page.locator('[data-role="master-card"]').first()).toBeVisible();
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
+  // the screens' files, and the build's list of them beside its code
   await page.route('**/assets/**', (route) => route.abort('connectionrefused'));
-  await page.route('**/screen-files.json', (route) => route.abort('connectionrefused'));
   await page.locator('.daohang').getByText('我的').click();
   const failed = page.locator('section.screen:visible').getByText('页面加载失败，请检查网络');
   await expect(failed).toBeVisible();
@@ -69,8 +69,12 @@ test('a screen whose code could not be downloaded arrives on "重新加载" once
   await expect(failed).toBeVisible();
 
   await page.unrouteAll();
+  const lists: number[] = [];
+  page.on('response', (res) => void (res.url().endsWith('.screens.json') && lists.push(res.status())));
   await page.getByRole('button', { name: '重新加载' }).click();
   await expect(page.getByText('我的服务')).toBeVisible();
   await expect(failed).toHaveCount(0);
+  // the screen's files were checked by the list of the build the page runs
+  expect(lists).toEqual([200]);
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
 });

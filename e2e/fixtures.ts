@@ -41,14 +41,22 @@ export const test = base.extend<{ app: Page }>({
 
 export { expect };
 
-/** The operator console in a desktop browser of its own, signed in as `name`; close its context when done. */
-export async function operatorConsole(browser: Browser, name: string): Promise<Page> {
+/** The operator accounts the roads sign in with (global-setup.ts makes them), all with the roads' operator password. */
+export type OperatorAccount = '运营' | '审核员' | '客服';
+
+/** Signs the console's page in as `name`, with the roads' operator password. */
+export async function signInConsole(op: Page, name: OperatorAccount): Promise<void> {
+  await op.getByLabel('用户名').fill(name);
+  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
+  await op.getByRole('button', { name: '登录' }).click();
+}
+
+/** The operator console in a desktop browser of its own, signed in as the account `name`; close its context when done. */
+export async function operatorConsole(browser: Browser, name: OperatorAccount): Promise<Page> {
   const desk = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
   const op = await desk.newPage();
   await op.goto('/operator');
-  await op.getByLabel('操作员姓名').fill(name);
-  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
-  await op.getByRole('button', { name: '登录' }).click();
+  await signInConsole(op, name);
   return op;
 }
 

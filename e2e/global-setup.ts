@@ -41,16 +41,26 @@ export default async function globalSetup() {
     if (build.status !== 0) throw new Error('client build failed');
   }
   const port = await freePort();
-  // the operator console's password for the roads that decide in it
+  // the operator console's password for the roads that decide in it: the account "运营" of an
+  // older setup's TOVIRA_OPERATOR_PASSWORD, and accounts the command makes before the start
   process.env.TOVIRA_E2E_OPERATOR_PASSWORD ??= 'e2e-operator-' + port;
+  const db = join(dir, 'e2e.db');
+  for (const name of ['审核员', '客服']) {
+    const add = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/operator/cli.ts', 'add', name, '--password-stdin'], {
+      cwd: root, env: { ...process.env, TOVIRA_DB: db }, input: process.env.TOVIRA_E2E_OPERATOR_PASSWORD, encoding: 'utf8',
+    });
+    if (add.status !== 0) throw new Error(`the operator account ${name} was not made: ${add.stderr}`);
+  }
   const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: join(dir, 'e2e.db'), TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1', TOVIRA_OPERATOR_PASSWORD: process.env.TOVIRA_E2E_OPERATOR_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: db, TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1', TOVIRA_OPERATOR_PASSWORD: process.env.TOVIRA_E2E_OPERATOR_PASSWORD },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/api/index/index', 30_000);
   process.env.TOVIRA_E2E_URL = url;
+  // the build it serves, for a road that deploys a changed file into it
+  process.env.TOVIRA_E2E_STATIC = staticDir;
   return async () => {
     service.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

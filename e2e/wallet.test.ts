@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, serviceUrl, test } from './fixtures';
+import { expect, serviceUrl, signInConsole, test } from './fixtures';
 
 // The demo master draws money out: the wallet, a withdrawal held until the operator pays it in
 // the console, the records and the finance log following each step.
@@ -89,18 +89,22 @@ test('the demo master asks a withdrawal within the rules, sees it held, and the 
   await expect(entries.nth(1).locator('.money')).toHaveText('-19.8');
   await back(page);
 
-  // the operator pays it out in the console
+  // the operator pays it out in the console, signed in with an account: a name that is no
+  // account is refused as a wrong password is, and the name typed stays
   const desk = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
   const op = await desk.newPage();
   await op.goto('/operator');
-  await op.getByLabel('操作员姓名').fill('财务');
-  await op.getByLabel('密码').fill('not-the-password');
-  await op.getByRole('button', { name: '登录' }).click();
-  await expect(op.getByText('密码错误')).toBeVisible();
-  // the name stays after a refused password
-  await expect(op.getByLabel('操作员姓名')).toHaveValue('财务');
-  await op.getByLabel('密码').fill(process.env.TOVIRA_E2E_OPERATOR_PASSWORD!);
-  await op.getByRole('button', { name: '登录' }).click();
+  for (const [name, password] of [['财务', process.env.TOVIRA_E2E_OPERATOR_PASSWORD!], ['运营', 'not-the-password']]) {
+    await op.getByLabel('用户名').fill(name);
+    await op.getByLabel('密码').fill(password);
+    await op.getByRole('button', { name: '登录' }).click();
+    await expect(op.getByText('用户名或密码错误')).toBeVisible();
+    await expect(op.getByLabel('用户名')).toHaveValue(name);
+    await expect(op.getByLabel('密码')).toHaveValue('');
+  }
+  // the account of the older setup's TOVIRA_OPERATOR_PASSWORD
+  await signInConsole(op, '运营');
+  await expect(op.getByText('操作员：运营')).toBeVisible();
   const item = op.locator('article.item').filter({ hasText: '提现￥20.00' });
   await expect(item).toContainText('wangshifu@example.com');
   await expect(item).toContainText('￥19.80');

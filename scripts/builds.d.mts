@@ -14,3 +14,5 @@ export function newest(path: string, skip?: ReadonlySet<string>): number;
 export function clientSettings(env: Record<string, string | undefined>): string;
 export function stale(root: string, build: Build, settings?: string, stamp?: string): boolean;
 export function recordSettings(root: string, build: Build, settings: string, stamp: string): void;
+export function setAsideAssets(dist: string, aside: string): void;
+export function keepPreviousAssets(dist: string, aside: string, record: string): void;

@@ -2,7 +2,7 @@
 // Every input of a build is listed: a build is redone when any file under one of its
 // inputs is newer than its output, and the client's also when the build settings read
 // from the environment (Vite's VITE_ variables) differ from those it was made with.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 // the build's own definition (these scripts), the packages it takes in, and the compiler settings
@@ -69,4 +69,29 @@ export function stale(root, build, settings, stamp) {
 export function recordSettings(root, build, settings, stamp) {
   mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, stampText(root, build, settings));
+}
+
+// A new client build replaces the folder the service serves, while pages of the build before may
+// still be open: a screen such a page opens later asks for that build's files. So the files the
+// build before wrote under assets/ stay beside the new ones (their names carry their content, so
+// none is overwritten), one build back: `record` names the files the last build wrote itself.
+
+/** Before a build: copies the served build's assets/ to `aside` (empty when there is none). */
+export function setAsideAssets(dist, aside) {
+  rmSync(aside, { recursive: true, force: true });
+  if (existsSync(join(dist, 'assets'))) cpSync(join(dist, 'assets'), aside, { recursive: true });
+}
+
+/** After a build: brings back from `aside` the files of the build before, and records the new build's own. */
+export function keepPreviousAssets(dist, aside, record) {
+  const assets = join(dist, 'assets');
+  const own = existsSync(assets) ? readdirSync(assets) : [];
+  // without a record (the first build that keeps them) every file that was served is kept
+  const before = existsSync(record) ? JSON.parse(readFileSync(record, 'utf8')) : existsSync(aside) ? readdirSync(aside) : [];
+  for (const file of before) {
+    if (!own.includes(file) && existsSync(join(aside, file))) cpSync(join(aside, file), join(assets, file));
+  }
+  mkdirSync(dirname(record), { recursive: true });
+  writeFileSync(record, JSON.stringify(own));
+  rmSync(aside, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { build as viteBuild, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { client, clientSettings, recordSettings, service, serviceBundle, stale, type Build } from './builds.mjs';
+import { client, clientSettings, keepPreviousAssets, recordSettings, service, serviceBundle, setAsideAssets, stale, type Build } from './builds.mjs';
 
 const root = join(import.meta.dirname, '..');
 const temp = mkdtempSync(join(tmpdir(), 'tovira-builds-'));
@@ -116,5 +116,44 @@ describe('a build is out of date', () => {
     const dir = project('missing');
     rmSync(join(dir, 'dist'), { recursive: true });
     expect(stale(dir, client)).toBe(true);
+  });
+});
+
+describe('a new client build', () => {
+  const build = (dist: string, files: string[]) => {
+    rmSync(dist, { recursive: true, force: true });
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    for (const file of files) writeFileSync(join(dist, 'assets', file), file);
+  };
+  const served = (dist: string) => readdirSync(join(dist, 'assets')).sort();
+
+  it('keeps the files of the build before it, and only those', () => {
+    const dir = join(temp, 'deploys');
+    const [dist, aside, record] = [join(dir, 'dist'), join(dir, 'aside'), join(dir, 'record.json')];
+    const deploy = (files: string[]) => {
+      setAsideAssets(dist, aside);
+      build(dist, files);
+      keepPreviousAssets(dist, aside, record);
+    };
+    deploy(['main-A.js', 'home-A.css']);
+    expect(served(dist)).toEqual(['home-A.css', 'main-A.js']);
+    // a file both builds have is the new build's (the same name, the same content)
+    deploy(['main-B.js', 'home-A.css', 'user-B.js']);
+    expect(served(dist)).toEqual(['home-A.css', 'main-A.js', 'main-B.js', 'user-B.js']);
+    expect(readFileSync(join(dist, 'assets', 'main-A.js'), 'utf8')).toBe('main-A.js');
+    // two builds back is gone
+    deploy(['main-C.js']);
+    expect(served(dist)).toEqual(['home-A.css', 'main-B.js', 'main-C.js', 'user-B.js']);
+    expect(existsSync(aside)).toBe(false);
+  });
+
+  it('the first time, without a record, keeps every file that was served', () => {
+    const dir = join(temp, 'first-keep');
+    const [dist, aside, record] = [join(dir, 'dist'), join(dir, 'aside'), join(dir, 'record.json')];
+    build(dist, ['main-A.js', 'main-Z.js']);
+    setAsideAssets(dist, aside);
+    build(dist, ['main-B.js']);
+    keepPreviousAssets(dist, aside, record);
+    expect(served(dist)).toEqual(['main-A.js', 'main-B.js', 'main-Z.js']);
   });
 });

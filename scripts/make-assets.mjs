@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the app's pictures and its icon font, and writes them under src/static/.
+// Draws the app's pictures and its icon font, and writes them under src/static/ (the installed
+// app's icons under public/icons/).
 //
 //   node scripts/make-assets.mjs
 //
@@ -17,12 +18,14 @@ import svg2ttf from 'svg2ttf';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'src/static');
+// files served as they are, under their own names (the manifest names them)
+const PUBLIC = join(ROOT, 'public');
 
 const ACCENT = '#05c160';
 const GREY = '#999999';
 
-function write(rel, data) {
-  const file = join(OUT, rel);
+function write(rel, data, under = OUT) {
+  const file = join(under, rel);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
   console.log(`${relative(ROOT, file)}  ${data.length} B`);
@@ -539,14 +542,18 @@ function makePictures() {
   { text: true });
 
   // App logo: accent rounded square, white house with a wrench.
-  picture('images/logo.png', 160, 160, `
+  picture('images/logo.png', 160, 160, `${LOGO_DEFS}<rect width="160" height="160" rx="36" fill="url(#g)"/>${LOGO_HOUSE}`);
+}
+
+// The logo on a 160 grid: its gradient, and the white house with the wrench over it.
+const LOGO_DEFS = `
     <defs>
       <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="#1ad172"/>
         <stop offset="1" stop-color="${ACCENT}"/>
       </linearGradient>
-    </defs>
-    <rect width="160" height="160" rx="36" fill="url(#g)"/>
+    </defs>`;
+const LOGO_HOUSE = `
     <path d="M80 30 L132 72 a5 5 0 0 1 -6.4 7.7 L120 75.2 V118 a8 8 0 0 1 -8 8 H48 a8 8 0 0 1 -8 -8 V75.2 L34.4 79.7 A5 5 0 0 1 28 72 Z" fill="#fff"/>
     <g transform="rotate(-45 80 96)" fill="${ACCENT}">
       <rect x="75" y="92" width="10" height="34" rx="5"/>
@@ -554,7 +561,17 @@ function makePictures() {
     </g>
     <g transform="rotate(-45 80 96)" fill="#fff">
       <rect x="75.5" y="64" width="9" height="21" rx="2"/>
-    </g>`);
+    </g>`;
+
+// The installed app's icons, named by the web app manifest (public/manifest.webmanifest): the
+// logo at the sizes a launcher asks for, and a maskable one, square to its edges, whose house
+// keeps inside the circle (80% of the side) that a launcher may cut any shape from.
+function makeAppIcons() {
+  const logo = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">${LOGO_DEFS}${body}</svg>`;
+  const rounded = logo(`<rect width="160" height="160" rx="36" fill="url(#g)"/>${LOGO_HOUSE}`);
+  const maskable = logo(`<rect width="160" height="160" fill="url(#g)"/><g transform="translate(80 80) scale(0.8) translate(-80 -80)">${LOGO_HOUSE}</g>`);
+  for (const size of [192, 512]) write(`icons/app-${size}.png`, render(rounded, size), PUBLIC);
+  write('icons/app-maskable-512.png', render(maskable, 512), PUBLIC);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -660,6 +677,7 @@ makeFont();
 makeSvgIcons();
 makeVantIcons();
 makePictures();
+makeAppIcons();
 
 if (skipped.length) {
   console.log(`No CJK font found (install fonts-noto-cjk): left unchanged ${skipped.join(', ')}`);

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { client, clientSettings, recordSettings, service, serviceBundle, stale } from './builds.mjs';
+import { client, clientSettings, keepPreviousAssets, recordSettings, service, serviceBundle, setAsideAssets, stale } from './builds.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -19,10 +19,16 @@ function run(what, command, args) {
 }
 
 // the settings the client was last built with are kept apart from what the service serves
-const clientStamp = join(root, 'node_modules', '.cache', 'tovira', 'client-build');
+const cache = join(root, 'node_modules', '.cache', 'tovira');
+const clientStamp = join(cache, 'client-build');
 const settings = clientSettings(process.env);
 if (stale(root, client, settings, clientStamp)) {
+  // pages of the build served until now may still be open: its files stay beside the new ones
+  const dist = join(root, 'dist');
+  const aside = join(cache, 'previous-assets');
+  setAsideAssets(dist, aside);
   run('Building the client…', bin('vite'), ['build', '--logLevel', 'warn']);
+  keepPreviousAssets(dist, aside, join(cache, 'client-assets.json'));
   recordSettings(root, client, settings, clientStamp);
 }
 

@@ -12,6 +12,8 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><div id="app"></div>');
   mkdirSync(path.join(staticDir, 'assets'));
   writeFileSync(path.join(staticDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Tovira"}');
   t = await testApp({ masters: 30 }, { staticDir, tileHost: 'https://tiles.example.org' });
 });
 afterAll(() => t.app.close());
@@ -87,8 +89,21 @@ describe('the served client', () => {
     expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example\.org/);
     expect(csp).toContain("font-src 'self' data:");
     expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
     const root = await t.app.inject({ method: 'GET', url: '/' });
     expect(root.headers['content-security-policy']).toBe(csp);
+  });
+
+  it('serves the service worker and the manifest by their types, asked again at every start', async () => {
+    for (const [url, type] of [['/sw.js', 'application/javascript'], ['/manifest.webmanifest', 'application/manifest+json']]) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url });
+        expect(res.statusCode, `${method} ${url}`).toBe(200);
+        expect(res.headers['content-type'], url).toContain(type);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+    }
   });
 
   it('serves files as files, and never falls back under /api/, /media/ or /uploads/', async () => {

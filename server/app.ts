@@ -14,8 +14,10 @@ import { Code, fail } from './http/envelope.ts';
 import { FaultLog, faultMessage } from './http/faults.ts';
 import { OneTapProofs } from './http/onetap-proofs.ts';
 import { fromAllowedOrigin } from './http/origin.ts';
+import { requestLog } from './http/request-log.ts';
 import { Sessions } from './http/session.ts';
-import { chooseProviders } from './providers/index.ts';
+import { chooseProviders, type Providers } from './providers/index.ts';
+import type { RealSettings } from './providers/config.ts';
 import type { CarrierVerifier } from './providers/onetap.ts';
 import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
@@ -35,6 +37,7 @@ import { registerBuy } from './routes/buy.ts';
 import { registerOrder } from './routes/order.ts';
 import { registerTeacherDetail } from './routes/teacher-detail.ts';
 import { registerPaymentNotify } from './routes/payment.ts';
+import { followRefunds } from './routes/refund.ts';
 import { registerTestOrderHooks } from './routes/test-order-hooks.ts';
 import { registerSellerOrders } from './routes/seller-orders.ts';
 import { registerWallet } from './routes/wallet.ts';
@@ -59,6 +62,8 @@ import { registerVideoFiles } from './video/serve.ts';
  * - `demo`: the one demo setting (default true). On, every sandbox answers: SMS codes are shown in
  *   the reply and on the inbox page /sandbox/sms, the one-tap stand-in runs, and so do the payment,
  *   virtual-number and in-app-purchase stand-ins. Off, no sandbox route answers.
+ * - `real`: with the demo off, the settings the real providers serve from (main.ts reads and checks
+ *   them before it starts); without them every outside service is refused as not configured.
  * - `carrier`: the real carrier's number check for one-tap login; without it and without the demo,
  *   one-tap login is refused.
  * - `tileHost`: origin of the map tiles, allowed as an image source by the page's CSP.
@@ -68,10 +73,12 @@ import { registerVideoFiles } from './video/serve.ts';
  * - `bodyTimeoutMs` (60000), `idleTimeoutMs` (5000), `maxConnections` (2048) and
  *   `connectionsPerAddress` (64, not applied behind a proxy): how long a request body and an idle
  *   connection may take, and how many connections are held.
- * - `logger`: Fastify request logging (default false); `faultLog`: where internal faults are
+ * - `logger`: request logging (default false), without bodies, headers or query values; `faultLog`: where internal faults are
  *   written whatever `logger` says (default standard error): each with its cause, a lasting one
  *   once with a count each minute and a line when it ends (see FaultLog).
  * - `now`: the clock in ms (tests move it); `smsLog`: where sandbox SMS go (default console).
+ * - `providers`: outside services that serve in place of those the settings choose (a real
+ *   provider pointed at an intercepted endpoint, in tests).
  */
 export interface AppOptions {
   db: DB | string;
@@ -81,6 +88,7 @@ export interface AppOptions {
   uploadQuota?: UploadQuota;
   /** the one demo setting (default true): opens every sandbox */
   demo?: boolean;
+  real?: RealSettings;
   carrier?: CarrierVerifier;
   tileHost?: string;
   trustProxy?: boolean | number | string;
@@ -93,6 +101,7 @@ export interface AppOptions {
   faultLog?: (line: string) => void;
   now?: () => number;
   smsLog?: (line: string) => void;
+  providers?: Partial<Providers>;
 }
 
 export interface App extends FastifyInstance {
@@ -121,9 +130,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const held = heldOf(db);
   if (held) held.onWritable = () => faults.writable();
   // who serves each outside service is chosen here, once
-  const { providers, sandboxes } = chooseProviders({
-    demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env,
+  const chosen = chooseProviders({
+    demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env, real: options.real,
   });
+  const { sandboxes } = chosen;
+  const providers: Providers = { ...chosen.providers, ...options.providers };
   const ctx: Context = {
     db,
     sessions: new Sessions(db),
@@ -140,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
       faults.fault(where, err);
       held?.noticeFault(err);
     },
+    refusal: (where, cause) => faults.refusal(where, cause),
     purge: () =>
       tx(db, (trx) => {
         purgeStore(trx).purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
@@ -149,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? 60_000;
   const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: requestLog(options.logger ?? false),
     bodyLimit: 1024 * 1024,
     // a hop count trusts that many proxies next to the service
     trustProxy: typeof options.trustProxy === 'number' ? hops(options.trustProxy) : (options.trustProxy ?? false),
@@ -231,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerOrder(api, ctx);
   registerTeacherDetail(api, ctx);
   registerPaymentNotify(api, ctx);
+  followRefunds(app, ctx);
   registerSellerOrders(api, ctx);
   registerWallet(api, ctx);
   registerRuzhu(api, ctx);
@@ -252,13 +265,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
     const page = ENTRY_PATHS.has(url.split('?')[0]) ? await entryPage(app, html) : html;
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   };
-  registerOperator(app, api, ctx, { staticDir });
+  await registerOperator(app, api, ctx, { staticDir });
   if (existsSync(staticDir)) {
     // the page itself is served here: the entry screen's one carries its first replies
     app.get('/', (req, reply) => servePage(req.url, reply));
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, cacheControl: false, allowedPath: (file) => file !== '/index.html',
       setHeaders: (res, file) => {
-        // Built assets carry a content hash in their name; the page itself must be fresh.
+        // Built assets carry a content hash in their name; the page itself must be fresh, and so
+        // must the service worker (/sw.js, which names the build's files) and the manifest.
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       } });
   }

@@ -13,7 +13,8 @@ let cookie: string;
 const faults: string[] = [];
 
 beforeAll(async () => {
-  t = await testApp({ masters: 12 }, { faultLog: (line) => faults.push(line) });
+  // faults only: a refused request worth telling (a forged payment notification) is not one
+  t = await testApp({ masters: 12 }, { faultLog: (line) => void (line.startsWith('[fault]') && faults.push(line)) });
   cookie = (await t.as(1)).cookie;
 });
 afterAll(() => t.app.close());

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/migrate.ts';
 import { seed } from './seed/seed.ts';
+import { fakeRealEnv, smsGateway } from './providers/test-settings.ts';
 
 // The service as `npm start` runs it: what it says when it starts, or cannot.
 
@@ -23,6 +24,8 @@ const freePort = () =>
   });
 
 const tsx = path.join(root, 'node_modules/.bin/tsx');
+/** real mode with every setting it needs (keys made by the test) */
+const real = fakeRealEnv();
 const serviceEnv = (port: number, env: Record<string, string>) => ({
   ...process.env,
   PORT: String(port),
@@ -74,16 +77,42 @@ async function serve(env: Record<string, string>) {
       clearInterval(check);
     }, 50);
   });
-  const post = async (endpoint: string, fields: Record<string, string>) =>
-    (await fetch(`http://127.0.0.1:${port}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json() as Promise<{ code: number; msg: string }>;
-  return { post, written, stop: () => (child.kill('SIGTERM'), exited) };
+  // the cookies it set (the session's, the console's), sent back with every later request
+  const cookies = new Map<string, string>();
+  const post = async (endpoint: string, fields: Record<string, string>) => {
+    const res = await fetch(`http://127.0.0.1:${port}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+      body: new URLSearchParams(fields),
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [name, value] = c.split(';')[0].split('=');
+      cookies.set(name, value);
+    }
+    const type = res.headers.get('content-type') ?? '';
+    return (type.includes('json') ? res.json() : res.text().then((body) => ({ code: -1, msg: body }))) as Promise<{ code: number; msg: string; data?: Record<string, unknown> }>;
+  };
+  const get = (url: string) => fetch(`http://127.0.0.1:${port}${url}`);
+  return { post, get, cookies, written, stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+/** NODE_OPTIONS that make every SMS code the service makes 424242, so that the logs can be searched for it. */
+function fixedCode(): string {
+  const fixed = path.join(dir, 'fixed-code.mjs');
+  writeFileSync(fixed, `import crypto from 'node:crypto';
+import { syncBuiltinESMExports } from 'node:module';
+const random = crypto.randomInt;
+crypto.randomInt = (...a) => (a[0] === 0 && a[1] === 1000000 ? 424242 : random(...a));
+syncBuiltinESMExports();
+`);
+  return `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(fixed).href}`;
 }
 
 describe('starting the service', () => {
   it('says the demo is on and where its SMS inbox is; TOVIRA_DEMO=0 or TOVIRA_SMS_DEMO=0 turn it off', async () => {
     const on = await start({ TOVIRA_DB: path.join(dir, 'a.db') });
     expect(on.out).toMatch(/demo on: .*inbox at http:\/\/127\.0\.0\.1:\d+\/sandbox\/sms/);
-    for (const env of [{ TOVIRA_DEMO: '0' }, { TOVIRA_SMS_DEMO: '0' }] as Record<string, string>[]) {
+    for (const env of [real.env, { ...real.env, TOVIRA_DEMO: '', TOVIRA_SMS_DEMO: '0' }]) {
       const off = await start({ TOVIRA_DB: path.join(dir, 'a.db'), ...env });
       expect(off.out, JSON.stringify(env)).toMatch(/\(demo off\)/);
     }
@@ -119,26 +148,21 @@ describe('starting the service', () => {
   }, 30_000);
 
   it('with the demo off, an empty database gets no account and no money, and no SMS code reaches any log', async () => {
-    // the code the service will make, so that the logs can be searched for it
-    const fixed = path.join(dir, 'fixed-code.mjs');
-    writeFileSync(fixed, `import crypto from 'node:crypto';
-import { syncBuiltinESMExports } from 'node:module';
-const random = crypto.randomInt;
-crypto.randomInt = (...a) => (a[0] === 0 && a[1] === 1000000 ? 424242 : random(...a));
-syncBuiltinESMExports();
-`);
     const file = path.join(dir, 'off.db');
-    const s = await serve({ TOVIRA_DB: file, TOVIRA_DEMO: '0', TOVIRA_LOG: '1', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(fixed).href}` });
+    const gateway = await smsGateway();
+    const s = await serve({ TOVIRA_DB: file, ...real.env, TOVIRA_SMS_ENDPOINT: gateway.endpoint, TOVIRA_LOG: '1', NODE_OPTIONS: fixedCode() });
     try {
       expect(await s.post('index/sms', { mobile: '13900001111', type: '3' })).toEqual({ code: 1, msg: '验证码已发送', data: {} });
+      // the provider carried the code; the service wrote it nowhere
+      expect(gateway.sent.map((q) => q.get('TemplateParam'))).toEqual(['{"code":"424242"}']);
       expect((await s.post('index/login', { mobile: '13900001111', type: '1', code: '424242', password: '', pid: '0', pidtype: '0' })).code).toBe(1);
       expect((await s.post('index/index', {})).code).toBe(1);
     } finally {
       await s.stop();
+      await gateway.close();
     }
-    // the request log was on, and the SMS was written of, without its code
+    // the request log was on, and the code went to the provider alone
     expect(s.written.text).toMatch(/"url":"\/api\/index\/sms"/);
-    expect(s.written.text).toContain('13900001111');
     expect(s.written.text).not.toContain('424242');
     const db = new Database(file, { readonly: true });
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
@@ -146,6 +170,73 @@ syncBuiltinESMExports();
     expect([count('users'), count('ledger'), count('teachers'), count('orders'), count('coupons')]).toEqual([1, 0, 0, 0, 0]);
     expect([count('regions'), count('documents')]).toEqual([73, 3]);
     db.close();
+  }, 30_000);
+});
+
+describe('real mode', () => {
+  it('refuses to start while settings are missing or wrong, naming them all in one line, before it seeds or listens', async () => {
+    const file = path.join(dir, 'refused.db');
+    const r = await start({ TOVIRA_DB: file, TOVIRA_DEMO: '0', TOVIRA_PUBLIC_URL: 'http://tovira.example', TOVIRA_ALIPAY_APPID: '2021004100000042' });
+    expect(r.code).toBe(1);
+    expect(r.out).not.toContain('Tovira local service on');
+    const lines = r.err.trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(/^Tovira cannot start in real mode: missing TOVIRA_ALIPAY_PRIVATE_KEY, .*TOVIRA_SMS_TEMPLATE, an operator account .*; TOVIRA_PUBLIC_URL must be https:\/\//)]);
+    expect(lines[0]).not.toContain('TOVIRA_ALIPAY_APPID');
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM regions').pluck().get()).toBe(0);
+    db.close();
+  }, 30_000);
+
+  it('names a key that is there but is not one, without its value', async () => {
+    const r = await start({ TOVIRA_DB: path.join(dir, 'bad-key.db'), ...real.env, TOVIRA_ALIPAY_PRIVATE_KEY: 'not-a-key-at-all' });
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split('\n')).toEqual(['Tovira cannot start in real mode: the Alipay application private key cannot be read as an RSA key']);
+  }, 30_000);
+
+  it('writes no key, code, token or signature to its logs: an SMS, a login, a payment, the console, a forged notification', async () => {
+    // a database with masters and services to buy from (real mode seeds none)
+    const file = path.join(dir, 'leaks.db');
+    const seeded = openDatabase(file);
+    await seed(seeded, { masters: 3 });
+    const goods = seeded.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    seeded.close();
+    const gateway = await smsGateway();
+    const s = await serve({ TOVIRA_DB: file, ...real.env, TOVIRA_SMS_ENDPOINT: gateway.endpoint, TOVIRA_LOG: '1', NODE_OPTIONS: fixedCode() });
+    const seen: string[] = [];
+    let trade = '';
+    try {
+      expect(await s.post('index/sms', { mobile: '13900001111', type: '3' })).toEqual({ code: 1, msg: '验证码已发送', data: {} });
+      const login = await s.post('index/login', { mobile: '13900001111', type: '1', code: '424242', password: '', pid: '0', pidtype: '0' });
+      expect(login.code).toBe(1);
+      const uid = String(login.data!.uid);
+      const placed = await s.post('goods/buy', { id: String(goods), uid, yid: '0', name: '王先生', mobile: '', weizhi: '文三路1号', lng: '120.13', lat: '30.28', address: '3幢', sktime: new Date(Date.now() + 2 * 86400_000).toISOString().slice(0, 10), amount: '1' });
+      expect(placed).toMatchObject({ code: 1 });
+      const paid = await s.post('goods/pay', { uid, id: String(placed.data!.id), paytype: '2', type: 'app', code: '', zdtype: '0' });
+      expect(paid.data).toMatchObject({ is_pay: 1, pay: expect.stringContaining('sign=') });
+      const pay = new URLSearchParams(paid.data!.pay as string);
+      trade = (JSON.parse(pay.get('biz_content')!) as { out_trade_no: string }).out_trade_no;
+      seen.push(pay.get('sign')!);
+      expect(await s.post('operator/login', { name: '运营', password: real.env.TOVIRA_OPERATOR_PASSWORD })).toMatchObject({ code: 1 });
+      // a notification Alipay did not sign changes nothing and is answered "fail"
+      const forged = 'Zm9yZ2VkLXNpZ25hdHVyZS1vZi1ub2JvZHk' + 'A'.repeat(40);
+      const notified = await s.post('pay/alipay_notify', { out_trade_no: trade, total_amount: '0.01', trade_status: 'TRADE_SUCCESS', app_id: real.env.TOVIRA_ALIPAY_APPID, sign_type: 'RSA2', sign: forged });
+      expect(notified).toEqual({ code: -1, msg: 'fail' });
+      seen.push(forged);
+      // a link whose query carries a token
+      await s.get('/media/avatar/1.svg?token=QUERYTOKEN4242&code=777777');
+    } finally {
+      await s.stop();
+      await gateway.close();
+    }
+    const log = s.written.text;
+    // the request log was on; the SMS request, the refused notification and the link are written of
+    expect(log).toMatch(/"url":"\/api\/index\/sms"/);
+    expect(log).toMatch(new RegExp(`^\\[refused\\] pay/alipay_notify: notification not verified: 签名错误 \\(trade ${trade}\\)$`, 'm'));
+    expect(log).toContain('/media/avatar/1.svg?token=…&code=…');
+    expect(s.cookies.get('sid')).toBeTruthy();
+    expect(s.cookies.get('op')).toBeTruthy();
+    const secrets = [...real.secrets, '424242', 'QUERYTOKEN4242', '777777', s.cookies.get('sid')!, s.cookies.get('op')!, ...seen];
+    expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);
   }, 30_000);
 });
 

@@ -88,19 +88,20 @@ async function serviceForm(c: Client, id?: number) {
   };
 }
 
-/** The console's password here; its session is a cookie of its own, not the app's. */
+/** The console's password here (of the account "运营" it makes at start); its session is a cookie of its own, not the app's. */
 const OPERATOR_PASSWORD = 'readback-console-1';
 async function operator(t: TestApp): Promise<Client> {
   const c = t.client();
-  const signedIn = await c.post(endpoints.operatorLogin.path, { name: '张三', password: OPERATOR_PASSWORD });
+  const signedIn = await c.post(endpoints.operatorLogin.path, { name: '运营', password: OPERATOR_PASSWORD });
   const session = signedIn.setCookie.map((s) => s.split(';')[0]).find((pair) => pair.startsWith('op='));
   if (signedIn.code !== 1 || !session) throw new Error('no operator session: ' + signedIn.msg);
   c.cookie = session;
   return c;
 }
+const noFilter = { kind: '', q: '', from: '', to: '', page: 1 };
 /** The first application waiting in the console's queue, as the console reads it. */
 async function waitingApplication(c: Client): Promise<number> {
-  const { kinds } = endpoints.operatorQueue.read((await send(c, endpoints.operatorQueue, {})).data);
+  const { kinds } = endpoints.operatorQueue.read((await send(c, endpoints.operatorQueue, noFilter)).data);
   const id = kinds.find((k) => k.kind === 'application')?.items[0]?.id;
   if (!id) throw new Error('no application waits');
   return id;
@@ -566,10 +567,11 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(await t.as(BUYER), endpoints.userDoxufei, { uid: BUYER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
-  operatorLogin: { run: async (t) => [await send(t.client(), endpoints.operatorLogin, { name: ' 张三 ', password: OPERATOR_PASSWORD })] },
+  operatorLogin: { run: async (t) => [await send(t.client(), endpoints.operatorLogin, { name: ' 运营 ', password: OPERATOR_PASSWORD })] },
   operatorLogout: { run: async (t) => [await send(await operator(t), endpoints.operatorLogout, {})] },
   operatorMe: { run: async (t) => [await send(await operator(t), endpoints.operatorMe, {})] },
-  operatorQueue: { run: async (t) => [await send(await operator(t), endpoints.operatorQueue, {})] },
+  operatorFilters: { run: async (t) => [await send(await operator(t), endpoints.operatorFilters, {})] },
+  operatorQueue: { run: async (t) => [await send(await operator(t), endpoints.operatorQueue, noFilter)] },
   operatorDecide: {
     run: async (t) => {
       const c = await operator(t);
@@ -580,13 +582,43 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
     run: async (t) => {
       const c = await operator(t);
       expect((await send(c, endpoints.operatorDecide, { kind: 'application', id: await waitingApplication(c), decision: 'approve', cause: '' })).code).toBe(1);
-      return [await send(c, endpoints.operatorLog, { page: 1 })];
+      return [await send(c, endpoints.operatorLog, { kind: '', decision: '', operator: '', q: '', from: '', to: '', page: 1 })];
+    },
+  },
+  operatorPayouts: {
+    run: async (t) => {
+      const c = await operator(t);
+      const id = one(t, 'SELECT min(id) FROM withdrawals WHERE status = 0');
+      expect((await send(c, endpoints.operatorDecide, { kind: 'withdrawal', id, decision: 'reject', cause: '账号有误' })).code).toBe(1);
+      return [await send(c, endpoints.operatorPayouts, { state: '', operator: '', q: '', from: '', to: '', page: 1 })];
+    },
+  },
+  operatorHistory: {
+    run: async (t) => {
+      const c = await operator(t);
+      const withdrawal = one(t, `SELECT min(id) FROM withdrawals WHERE status = 0 AND user_id = ${MASTER_USER}`);
+      expect((await send(c, endpoints.operatorDecide, { kind: 'withdrawal', id: withdrawal, decision: 'approve', cause: '' })).code).toBe(1);
+      const refunded = one(t, 'SELECT o.id FROM orders o WHERE EXISTS (SELECT 1 FROM order_log l WHERE l.order_id = o.id) AND EXISTS (SELECT 1 FROM payments p WHERE p.target_id = o.id) AND EXISTS (SELECT 1 FROM ledger e WHERE e.order_id = o.id) ORDER BY o.id LIMIT 1');
+      const refund = one(t, `SELECT id FROM orders WHERE tk_status = -1 AND tk_count = 1 ORDER BY id LIMIT 1`);
+      const buyer = one(t, `SELECT user_id FROM orders WHERE id = ${refund}`);
+      expect((await (await t.as(buyer)).post('order/tuikuan', { uid: buyer, id: refund, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
+      expect((await send(c, endpoints.operatorDecide, { kind: 'refund', id: refund, decision: 'reject', cause: '已完成' })).code).toBe(1);
+      return [
+        await send(c, endpoints.operatorHistory, { q: `用户${MASTER_USER}`, list: '', page: 1 }),
+        await send(c, endpoints.operatorHistory, { q: `订单${refunded}`, list: '', page: 1 }),
+        await send(c, endpoints.operatorHistory, { q: `订单${refund}`, list: 'decisions', page: 1 }),
+        // a bare number that is a user and an order: the choice
+        await send(c, endpoints.operatorHistory, { q: '1', list: '', page: 1 }),
+      ];
     },
   },
 };
 
 /** Endpoints the readback cannot reach yet, each with its reason. */
-const skipped: Record<string, string | undefined> = {};
+const skipped: Record<string, string | undefined> = {
+  operatorExportLog: 'answers a CSV file, read back through readCsv in server/operator/records.test.ts',
+  operatorExportPayouts: 'answers a CSV file, read back through readCsv in server/operator/records.test.ts',
+};
 
 /**
  * Where the reader's record differs from what the service sent, on the members the reader

@@ -28,5 +28,45 @@ export function button(label: string, onClick: () => void, kind = ''): HTMLButto
 /** A picture from the service: only our own paths are shown. */
 export function picture(src: string): HTMLElement | null {
   if (!/^\/(uploads|media)\/[\w./-]+$/.test(src)) return null;
-  return h('a', { href: src, target: '_blank', rel: 'noopener' }, h('img', { src, alt: '', width: '96', height: '96', loading: 'lazy' }));
+  return h('a', { href: src, target: '_blank', rel: 'noopener', 'aria-label': '查看原图' }, h('img', { src, alt: '', width: '96', height: '96', loading: 'lazy' }));
+}
+
+/** A field of a form: its label, and the control it names. */
+export function field(label: string, control: HTMLElement): HTMLLabelElement {
+  return h('label', { class: 'field' }, h('span', {}, label), control);
+}
+
+export function input(name: string, value: string, attrs: Record<string, string> = {}): HTMLInputElement {
+  const el = h('input', { name, ...attrs });
+  el.value = value;
+  return el;
+}
+
+/** A choice among `options` ([value, label]), `value` chosen. */
+export function select(name: string, options: readonly (readonly [string, string])[], value: string): HTMLSelectElement {
+  const el = h('select', { name }, ...options.map(([v, label]) => h('option', { value: v }, label)));
+  el.value = options.some(([v]) => v === value) ? value : '';
+  return el;
+}
+
+/** A table of texts; each cell also carries its column's name, which a phone's width shows beside it. */
+export function table(head: readonly string[], rows: readonly (readonly (string | Node)[])[]): HTMLTableElement {
+  return h(
+    'table',
+    { class: 'list' },
+    h('thead', {}, h('tr', {}, ...head.map((t) => h('th', { scope: 'col' }, t)))),
+    h('tbody', {}, ...rows.map((cells) => h('tr', {}, ...cells.map((c, i) => h('td', { 'data-label': head[i] ?? '' }, c))))),
+  );
+}
+
+/** The previous and next page, when there are (nothing for a list of one page). */
+export function pager(page: number, next: boolean, go: (page: number) => void): HTMLElement | null {
+  if (page <= 1 && !next) return null;
+  return h(
+    'nav',
+    { class: 'pager', 'aria-label': '翻页' },
+    page > 1 ? button('上一页', () => go(page - 1)) : null,
+    h('span', { class: 'page' }, `第${page}页`),
+    next ? button('下一页', () => go(page + 1)) : null,
+  );
 }

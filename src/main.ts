@@ -5,6 +5,7 @@ import { webPlatform } from './platform/web';
 import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
 import { dismissLayer } from './platform/web/layers';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { dropPrimed, primeReplies } from './service/primed';
 
 // the entry screen's first replies, when the service wrote them into the page
@@ -16,6 +17,8 @@ function start(): void {
     document.getElementById('launch')?.remove();
     // dialogs and sheets are not in the first load: fetch them once the entry screen is up
     setTimeout(warmOverlays, 1000);
+    // and so is the worker that keeps the app's files for the next start
+    registerServiceWorker();
   });
   const mirror = mirrorBrowserHistory(
     () => nav.systemBack(),

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import type { DB } from '../db/migrate.ts';
 import type { Endpoint, FieldsOf, RecordOf } from '../../protocol/endpoint.ts';
 import { endpoints } from '../../protocol/index.ts';
@@ -44,7 +45,17 @@ export type WireIn<R> = true extends IsUnion<R> ? SharedOf<RecordOf<R>, keyof Re
 export type Reply<R> = Envelope<WireIn<R>> | Refusal;
 export type RouteHandler<R> = (c: Call<FieldsIn<R>>) => Reply<R> | Promise<Reply<R>>;
 
-type AnyHandler = (c: Call) => Envelope<unknown> | Promise<Envelope<unknown>>;
+/** An export's handler (the console's CSV files): a success is the file's text, its type set on the reply; a refusal the envelope. */
+export type FileHandler = (c: Call) => Envelope | string | Promise<Envelope | string>;
+
+type AnyHandler = (c: Call) => Envelope<unknown> | string | Promise<Envelope<unknown> | string>;
+
+/** What a notification's handler gets: the call, and its body as text, exactly as it came. */
+export interface NotificationCall extends Call {
+  body: string;
+}
+/** A notification is answered in the envelope, or in the provider's own format (the handler sends it and gives back `reply`). */
+export type NotificationHandler = (c: NotificationCall) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>;
 
 export interface RouteOptions {
   /** the endpoint acts only for a logged-in user; a guest gets this code (default 4000) */
@@ -75,6 +86,8 @@ export interface Context {
   testMode: boolean;
   /** reports an internal fault with its cause to the operator, whatever the request logging */
   fault: (where: string, err: unknown) => void;
+  /** reports a request refused for a cause the operator should see (a notification that cannot be verified), in our words, never its fields */
+  refusal: (where: string, cause: string) => void;
   /** drops the rows that no limit or session needs any more (a fault is told, never thrown) */
   purge: () => Promise<void>;
 }
@@ -110,13 +123,16 @@ export class Api {
    * An endpoint of the operator console's contract: its wrapper (operator/serve.ts) types the
    * fields a handler reads and the record it answers.
    */
-  console(endpoint: Endpoint, handler: Handler, opts: RouteOptions = {}): void {
+  console(endpoint: Endpoint, handler: Handler | FileHandler, opts: RouteOptions = {}): void {
     this.register(endpoint.path, handler, opts);
   }
 
-  /** Where a payment provider posts its notifications: the provider's format, not this service's contract. */
-  notification(path: `pay/${string}` | `sandbox/${string}`, handler: Handler): void {
-    this.register(path, handler, { ignoreUid: true });
+  /**
+   * Where a payment provider posts its notifications: the provider's format, not this service's
+   * contract. Its body is kept as it came, for a signature over it; it is parsed as any other.
+   */
+  notification(path: `pay/${string}` | `sandbox/${string}`, handler: NotificationHandler): void {
+    this.register(path, (c) => handler({ ...c, body: rawBodies.get(c.req) ?? '' }) as Envelope | Promise<Envelope>, { ignoreUid: true }, true);
   }
 
   /** Test mode only: a hook of the browser roads under `__test/`, which no client calls. */
@@ -133,9 +149,9 @@ export class Api {
     this.register(outsideContract(path), handler, opts);
   }
 
-  private register(path: string, handler: AnyHandler, opts: RouteOptions): void {
+  private register(path: string, handler: AnyHandler, opts: RouteOptions, keepBody = false): void {
     const { sessions, nowSec } = this.ctx;
-    this.app.post(`/api/${path}`, async (req, reply) => {
+    this.app.post(`/api/${path}`, keepBody ? { preParsing: keepRawBody } : {}, async (req, reply) => {
       const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
       if (tooLong(f)) return fail(Code.fail, '输入内容过长');
       const sessionUser = sessions.userOf(req, nowSec());
@@ -149,6 +165,24 @@ export class Api {
       return handler({ f, user, sessionUser, ip: req.ip, req, reply });
     });
   }
+}
+
+const rawBodies = new WeakMap<FastifyRequest, string>();
+
+/** Reads the body whole (within the route's limit), keeps its text, and hands the same bytes on to the parser. */
+async function keepRawBody(req: FastifyRequest, _reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> {
+  const limit = req.routeOptions.bodyLimit ?? 1024 * 1024;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of payload) {
+    const part = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
+    size += part.length;
+    if (size > limit) throw Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+    chunks.push(part);
+  }
+  const raw = Buffer.concat(chunks);
+  rawBodies.set(req, raw.toString('utf8'));
+  return Object.assign(Readable.from(raw.length ? [raw] : []), { receivedEncodedLength: raw.length });
 }
 
 const contractPaths = new Set(Object.values(endpoints).map((e) => e.path));

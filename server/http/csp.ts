@@ -9,6 +9,9 @@ export function contentSecurityPolicy(tileHost?: string): string {
     `img-src ${img}`,
     "font-src 'self' data:",
     "connect-src 'self'",
+    // the app's service worker (/sw.js) and its web app manifest, both from the service itself
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -131,4 +131,17 @@ describe('the fault log', () => {
     ]);
     expect(log.storageFaulty).toBe(false);
   });
+
+  it('tells a refused request as a refusal, not a fault, counted the same way apart from a fault of the same words', () => {
+    const { clock, lines, log } = setup();
+    for (let i = 0; i < 3; i++) log.refusal('pay/alipay_notify', 'notification not verified: 签名错误 (trade T1)');
+    log.fault('pay/alipay_notify', new Error('notification not verified: 签名错误 (trade T1)'));
+    expect(lines).toEqual([
+      '[refused] pay/alipay_notify: notification not verified: 签名错误 (trade T1)',
+      '[fault] pay/alipay_notify: notification not verified: 签名错误 (trade T1)',
+    ]);
+    clock.ms = 60_000;
+    log.tick();
+    expect(lines.slice(2)).toEqual([expect.stringMatching(/^\[refused\] pay\/alipay_notify: .*\(trade T1\): repeated 2 times in the last 60 s/)]);
+  });
 });

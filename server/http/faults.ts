@@ -2,7 +2,7 @@
 // full, read-only database…), never a request's fields. A fault that lasts (a full disk fails
 // every write) is told once with its cause, counted while it lasts, and told again when it ends.
 
-import { storageFault, type StorageFault } from '../store/storage-fault.ts';
+import { storageFault, type StorageFault } from '../db/storage-fault.ts';
 
 export function faultLine(where: string, err: unknown): string {
   const e = err as { code?: unknown; message?: unknown } | null;
@@ -30,6 +30,8 @@ const STORAGE_WORDS: Record<StorageFault, string> = {
 };
 
 interface Lasting {
+  /** '[fault]', or '[refused]' for a request refused for a cause worth a look */
+  tag: string;
   /** how the later lines name it */
   label: string;
   storage: boolean;
@@ -58,20 +60,32 @@ export class FaultLog {
   ) {}
 
   fault(where: string, err: unknown): void {
-    const t = this.now();
-    this.tick(t);
     const line = faultLine(where, err);
     const kind = storageFault(err);
-    const key = kind ?? line;
+    this.tell('[fault]', line.slice('[fault] '.length), kind);
+  }
+
+  /**
+   * A request refused for a cause the operator should see (a payment notification that cannot be
+   * verified): not a fault of the service, told and counted the same way. `cause` is our words.
+   */
+  refusal(where: string, cause: string): void {
+    this.tell('[refused]', `${where}: ${cause.split('\n')[0]}`);
+  }
+
+  private tell(tag: string, body: string, kind?: StorageFault): void {
+    const t = this.now();
+    this.tick(t);
+    const key = kind ?? `${tag} ${body}`;
     const known = this.lasting.get(key);
     if (known) {
       known.count++;
       known.total++;
       return;
     }
-    this.write(line);
-    const label = kind ? `${STORAGE_WORDS[kind]} (first: ${line.slice('[fault] '.length)})` : line.slice('[fault] '.length);
-    this.lasting.set(key, { label, storage: kind !== undefined, since: t, told: t, count: 0, total: 1 });
+    this.write(`${tag} ${body}`);
+    const label = kind ? `${STORAGE_WORDS[kind]} (first: ${body})` : body;
+    this.lasting.set(key, { tag, label, storage: kind !== undefined, since: t, told: t, count: 0, total: 1 });
   }
 
   /** a write succeeded: every storage fault is over */
@@ -79,7 +93,7 @@ export class FaultLog {
     const t = this.now();
     for (const [key, f] of this.lasting) {
       if (!f.storage) continue;
-      this.write(`[fault] ${f.label}: over, writes succeed again after ${f.total} ${f.total === 1 ? 'fault' : 'faults'} in ${seconds(t - f.since)}`);
+      this.write(`${f.tag} ${f.label}: over, writes succeed again after ${f.total} ${f.total === 1 ? 'fault' : 'faults'} in ${seconds(t - f.since)}`);
       this.lasting.delete(key);
     }
   }
@@ -95,12 +109,12 @@ export class FaultLog {
     for (const [key, f] of this.lasting) {
       if (t - f.told < this.everyMs) continue;
       if (f.count > 0) {
-        this.write(`[fault] ${f.label}: repeated ${f.count} ${f.count === 1 ? 'time' : 'times'} in the last ${seconds(t - f.told)} (${f.total} since it began ${seconds(t - f.since)} ago)`);
+        this.write(`${f.tag} ${f.label}: repeated ${f.count} ${f.count === 1 ? 'time' : 'times'} in the last ${seconds(t - f.told)} (${f.total} since it began ${seconds(t - f.since)} ago)`);
         f.count = 0;
         f.told = t;
       } else if (!f.storage) {
         // quiet for a minute: over; a fault that came once needs no second line
-        if (f.total > 1) this.write(`[fault] ${f.label}: over, none for ${seconds(t - f.told)} (${f.total} in all)`);
+        if (f.total > 1) this.write(`${f.tag} ${f.label}: over, none for ${seconds(t - f.told)} (${f.total} in all)`);
         this.lasting.delete(key);
       }
     }

@@ -1,26 +1,30 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/migrate.ts';
 import type { Context } from '../http/api.ts';
 import { parseCookies } from '../http/cookies.ts';
+import { dummyHash, hashPassword } from '../http/passwords.ts';
 import { operatorStore } from '../store/operator.ts';
+import { nameKey, operatorAccounts, operatorSessions } from '../store/operators.ts';
 import { tx } from '../store/tx.ts';
+import { outdated, passwordMatches } from './accounts.ts';
 
-// The operator's login: one password from a setting (or, in the demo, made once and printed
-// once), checked in constant time; a session is a random cookie of its own, kept by this process
-// only and sent only to the console's endpoints.
+// The operator's login: an account's name and its own password (accounts.ts); a session is a
+// random cookie of its own, sent only to the console's endpoints, and a row of the database
+// (only its digest), so every process of the service knows it; it ends after 8 hours, at
+// log-out, with a new password, or when the account is disabled.
 //
 // Wrong passwords make the next tries wait, never lock anyone out: each client address may fail
 // a few times, then every further try from it waits twice as long as the one before (up to an
-// hour). The name typed is held back the same way, with a short bound, but only for addresses
-// that have failed already: guesses aimed at one name from many addresses are slowed, while the
-// right password from an address that has not failed always gets in, whatever floods elsewhere.
+// hour). The account's name is held back the same way, with a short bound, but only for
+// addresses that have failed already: guesses aimed at one account from many addresses are
+// slowed, while the right password from an address that has not failed always gets in, whatever
+// floods elsewhere. A wrong name counts as a wrong password does.
 // There is no limit over all addresses: that would be a lockout anyone could set off. The
 // failures are rows of the database, so every process of the service counts the same ones.
 
 const COOKIE = 'op';
 const SESSION_SEC = 8 * 3600;
-const MIN_PASSWORD = 8;
 
 /** Failures cost nothing up to `free`; each one more doubles the wait after it, from `baseSec` up to `capSec`. */
 export interface Backoff {
@@ -52,8 +56,6 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
 }
 
-const nameKey = (name: string) => name.normalize('NFKC').toLowerCase();
-
 const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60)}分钟`);
 
 /**
@@ -76,51 +78,55 @@ function reserveTry(db: DB, address: string, name: string, now: number): Promise
   });
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest();
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-/** The digest the console's password must match, or null when the console stays closed. */
-export function operatorPassword(ctx: Context, configured: string | undefined, print: (line: string) => void): Buffer | null {
-  if (configured !== undefined && configured !== '') {
-    if (configured.length >= MIN_PASSWORD) return sha256(configured);
-    ctx.fault('operator console', new Error(`TOVIRA_OPERATOR_PASSWORD needs at least ${MIN_PASSWORD} characters; the console stays closed`));
-    return null;
-  }
-  if (!ctx.demo) return null;
-  const store = operatorStore(ctx.db);
-  const kept = store.secret('demo');
-  if (kept) return Buffer.from(kept, 'hex');
-  const password = randomBytes(12).toString('base64url');
-  const digest = sha256(password);
-  store.keepSecret('demo', digest.toString('hex'));
-  print(`[operator] 运营后台 /operator 的演示密码（只显示这一次）：${password}`);
-  return digest;
-}
+const LOGIN_REFUSED = '用户名或密码错误';
 
 export type LoginResult = { ok: true; name: string } | { ok: false; msg: string };
 
+/** The operator a session acts for. */
+export interface Operator {
+  id: number;
+  name: string;
+}
+
 export class OperatorAuth {
-  private readonly sessions = new Map<string, { name: string; expires: number }>();
+  constructor(private readonly ctx: Context) {}
 
-  constructor(
-    private readonly ctx: Context,
-    private readonly secret: Buffer | null,
-  ) {}
-
+  /**
+   * A name the service does not know, or a disabled account's, is checked against a hash of no
+   * one's password and answered as a wrong password is, at the same cost: names cannot be
+   * probed. Only the right password of a disabled account is told that it is disabled.
+   */
   async login(nameTyped: string, password: string, ip: string, req: FastifyRequest, reply: FastifyReply): Promise<LoginResult> {
-    if (!this.secret) return { ok: false, msg: '运营后台未开放' };
+    const { db } = this.ctx;
+    const accounts = operatorAccounts(db);
+    if (accounts.active() === 0) return { ok: false, msg: '运营后台未开放' };
     const name = nameTyped.trim();
-    if (!name || [...name].length > 20 || /[\p{Cc}\p{Cf}]/u.test(name)) return { ok: false, msg: '请填写操作员姓名（20字以内）' };
+    if (!name || !password) return { ok: false, msg: '请填写用户名和密码' };
     const now = this.ctx.nowSec();
     const address = addressKey(ip);
-    const wait = await reserveTry(this.ctx.db, address, nameKey(name), now);
+    // a name longer than any account's counts by its beginning
+    const wait = await reserveTry(db, address, nameKey(name).slice(0, 64), now);
     if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
-    if (!timingSafeEqual(sha256(password), this.secret)) return { ok: false, msg: '密码错误' };
-    operatorStore(this.ctx.db).clearFailures(address);
-    this.end(req);
+    const account = accounts.find(name);
+    const right = (await passwordMatches(password, account?.password_hash || (await dummyHash()))) && !!account;
+    if (!account || !right) return { ok: false, msg: LOGIN_REFUSED };
+    if (account.disabled) return { ok: false, msg: '该账号已停用' };
+    const rehashed = outdated(account.password_hash) ? await hashPassword(password) : null;
+    const ending = this.tokenOf(req);
     const token = randomBytes(16).toString('hex');
-    this.sessions.set(sha256(token).toString('hex'), { name, expires: now + SESSION_SEC });
+    await tx(db, (trx) => {
+      operatorStore(trx).clearFailures(address);
+      const mine = operatorAccounts(trx);
+      if (rehashed) mine.rehash(account.id, rehashed);
+      mine.loggedIn(account.id, now);
+      const sessions = operatorSessions(trx);
+      if (ending) sessions.end(sha256(ending));
+      sessions.open(sha256(token), account.id, now, now + SESSION_SEC);
+    });
     reply.header('set-cookie', this.cookie(token, SESSION_SEC, req));
-    return { ok: true, name };
+    return { ok: true, name: account.name };
   }
 
   logout(req: FastifyRequest, reply: FastifyReply): void {
@@ -128,23 +134,22 @@ export class OperatorAuth {
     reply.header('set-cookie', this.cookie('', 0, req));
   }
 
-  /** The operator of this request's session, or null. */
-  who(req: FastifyRequest): string | null {
+  /** The operator of this request's session, or null (no session, ended, or the account disabled). */
+  who(req: FastifyRequest): Operator | null {
     const token = parseCookies(req.headers.cookie)[COOKIE];
-    if (!token) return null;
-    const key = sha256(token).toString('hex');
-    const s = this.sessions.get(key);
-    if (!s) return null;
-    if (s.expires <= this.ctx.nowSec()) {
-      this.sessions.delete(key);
-      return null;
-    }
-    return s.name;
+    if (!token || token.length > 64) return null;
+    return operatorSessions(this.ctx.db).find(sha256(token), this.ctx.nowSec()) ?? null;
   }
 
   private end(req: FastifyRequest): void {
+    const token = this.tokenOf(req);
+    if (token) operatorSessions(this.ctx.db).end(sha256(token));
+  }
+
+  /** The session token the request carries, when it could be one. */
+  private tokenOf(req: FastifyRequest): string | null {
     const token = parseCookies(req.headers.cookie)[COOKIE];
-    if (token) this.sessions.delete(sha256(token).toString('hex'));
+    return token && token.length <= 64 ? token : null;
   }
 
   private cookie(value: string, maxAge: number, req: FastifyRequest): string {

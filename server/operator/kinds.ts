@@ -1,16 +1,19 @@
 import type { DB } from '../db/migrate.ts';
+import type { Context } from '../http/api.ts';
 import { datetime, pictures } from '../domain/format.ts';
 import { dealingsRefusal } from '../domain/master.ts';
-import { pendingStore } from '../store/masters-pending.ts';
 import { standingStore } from '../store/masters-standing.ts';
+import { operatorQueue, type Filter } from '../store/operator-queue.ts';
+import { operatorRecords, type Concerns } from '../store/operator-records.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { masterName } from './people.ts';
-import { refundKind } from './refunds.ts';
+import { refundFailedKind, refundKind } from './refunds.ts';
 import { withdrawalKind } from './withdrawals.ts';
 
-// What the operator decides, one entry per kind of waiting item. A new kind (withdrawals, say)
-// is one more entry of `queue`: its list of waiting items, its two decisions and what the log
-// says a decision was about. People are named as people.ts names them, on cards and in the log.
+// What the operator decides, one entry per kind of waiting item. A new kind is one more entry of
+// `queue`: its list of waiting items under the console's filter (a statement of
+// store/operator-queue.ts), its two decisions, what the log says a decision was about and whom
+// it concerns. People are named as people.ts names them, on cards and in the log.
 
 export interface PendingItem {
   id: number;
@@ -34,24 +37,38 @@ export interface QueueKind {
   title: string;
   /** the two decisions as this kind calls them; approve and reject otherwise */
   labels?: { approve: VerdictLabel; reject: VerdictLabel };
-  pending(db: DB, limit: number): PendingItem[];
+  /** a page of the waiting items under the filter, oldest first */
+  pending(db: DB, f: Filter, limit: number, offset: number): PendingItem[];
+  /** how many wait under the filter */
+  count(db: DB, f: Filter): number;
   /** what a decision on item `id` is about, as the log keeps it: the person, and the sum or the order where there is one */
   subject(db: DB, id: number): string;
+  /** whom (users) and what (an order, 0 for none) a decision on item `id` concerns, as the log is searched */
+  concerns(db: DB, id: number): Concerns;
   /** false when the item no longer waits (decided already, withdrawn); a text when it may not be approved yet, and why */
   approve(db: DB, id: number, now: number): boolean | string;
-  reject(db: DB, id: number, cause: string, now: number): boolean;
+  /** as `approve`; a kind that cannot be rejected has no reject button (its label is '') and says so here */
+  reject(db: DB, id: number, cause: string, now: number): boolean | string;
+  /**
+   * What an approval sends out once it is recorded, outside its transaction (a refund to the
+   * payment provider): the words to answer, or what went wrong. Without it the label's words.
+   */
+  send?(ctx: Context, id: number): Promise<{ ok: boolean; msg: string } | null>;
 }
 
 const SEX = ['男', '女'];
 const sexOf = (n: number) => SEX[n] ?? '未填';
 const STANDING: Record<number, string> = { 1: '正常', 2: '已封号' };
 
+/** A decision on a master's item concerns the master's account. */
+const theMaster = (db: DB, teacherId: number): Concerns => ({ users: [operatorRecords(db).userOfMaster(teacherId) ?? 0], order: 0 });
+
 export const queue: QueueKind[] = [
   {
     kind: 'application',
     title: '入驻申请',
-    pending: (db, limit) =>
-      pendingStore(db).applications(limit).map((a) => ({
+    pending: (db, f, limit, offset) =>
+      operatorQueue(db).applications.page(f, limit, offset).map((a) => ({
         id: a.id,
         since: a.apply_time,
         title: masterName(db, a.id),
@@ -67,15 +84,17 @@ export const queue: QueueKind[] = [
         ],
         pictures: [a.avatar, ...pictures(a.images)].filter(Boolean),
       })),
+    count: (db, f) => operatorQueue(db).applications.count(f),
     subject: masterName,
+    concerns: theMaster,
     approve: (db, id, now) => standingStore(db).approveApplication(id, now),
     reject: (db, id, cause) => standingStore(db).refuseApplication(id, cause),
   },
   {
     kind: 'certification',
     title: '店铺认证',
-    pending: (db, limit) =>
-      pendingStore(db).certs(limit).map((c) => ({
+    pending: (db, f, limit, offset) =>
+      operatorQueue(db).certs.page(f, limit, offset).map((c) => ({
         id: c.teacher_id,
         since: c.submitted,
         title: `${masterName(db, c.teacher_id)}${c.sm ? '（重新认证）' : ''}`,
@@ -88,15 +107,17 @@ export const queue: QueueKind[] = [
         ],
         pictures: [c.js_image, c.xueji_image].filter(Boolean),
       })),
+    count: (db, f) => operatorQueue(db).certs.count(f),
     subject: masterName,
+    concerns: theMaster,
     approve: (db, id) => standingStore(db).approveCert(id),
     reject: (db, id, cause) => standingStore(db).refuseCert(id, cause),
   },
   {
     kind: 'cancellation',
     title: '注销师傅',
-    pending: (db, limit) =>
-      pendingStore(db).cancels(limit).map((c) => ({
+    pending: (db, f, limit, offset) =>
+      operatorQueue(db).cancels.page(f, limit, offset).map((c) => ({
         id: c.id,
         since: c.zx_time,
         title: masterName(db, c.id),
@@ -109,7 +130,9 @@ export const queue: QueueKind[] = [
         ],
         pictures: [],
       })),
+    count: (db, f) => operatorQueue(db).cancels.count(f),
     subject: masterName,
+    concerns: theMaster,
     approve: (db, id, now) => {
       // the master may have been paid or sold something since asking: leave nothing behind
       const t = standingStore(db).byId(id);
@@ -123,6 +146,7 @@ export const queue: QueueKind[] = [
   },
   withdrawalKind,
   refundKind,
+  refundFailedKind,
 ];
 
 const PLAIN = { approve: { button: '通过', done: '已通过' }, reject: { button: '驳回', done: '已驳回' } };

@@ -3,13 +3,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from '../app.ts';
-import type { Envelope } from '../http/envelope.ts';
 import { paidOrder, testApp, type TestApp } from '../test-support.ts';
 import { ADDRESS_BACKOFF, NAME_BACKOFF, addressKey, waitAfter } from './auth.ts';
+import { PASSWORD, browser as browserOf, cheapAccount, type Console } from './console-support.ts';
 
-// The operator console's endpoints: the login, the waiting items, decisions and their log.
+// The operator console's endpoints: the login, the waiting items, decisions and their log. The
+// service starts with the account "运营" of an older setup's TOVIRA_OPERATOR_PASSWORD.
 
-const PASSWORD = 'console-secret-1';
 let t: TestApp;
 let staticDir: string;
 beforeEach(async () => {
@@ -25,31 +25,10 @@ afterEach(async () => {
   await t.app.close();
 });
 
-/** A browser of the console: keeps the console's own cookie. */
-interface Console {
-  post(endpoint: string, fields?: Record<string, string | number>, from?: string): Promise<Envelope>;
-}
-function browser(app: App = t.app): Console {
-  let cookie = '';
-  return {
-    async post(endpoint, fields = {}, from = '127.0.0.1') {
-      const res = await app.inject({
-        method: 'POST', url: `/api/${endpoint}`, remoteAddress: from,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      });
-      const set = res.headers['set-cookie'];
-      for (const line of set === undefined ? [] : Array.isArray(set) ? set : [set]) {
-        const [pair] = line.split(';');
-        if (pair.startsWith('op=')) cookie = pair.length > 3 ? pair : '';
-      }
-      return res.json() as Envelope;
-    },
-  };
-}
+const browser = (app: App = t.app): Console => browserOf(app);
 
 const signIn = async (c: Console = browser()) => {
-  expect(await c.post('operator/login', { name: '张三', password: PASSWORD })).toMatchObject({ code: 1 });
+  expect(await c.post('operator/login', { name: '运营', password: PASSWORD })).toMatchObject({ code: 1 });
   return c;
 };
 type Kind = { kind: string; items: { id: number; title: string }[] };
@@ -64,7 +43,7 @@ describe('the operator console', () => {
   it('answers nothing before a login', async () => {
     const c = browser();
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
-    expect(await c.post('operator/login', { name: '张三', password: 'wrong' })).toMatchObject({ code: 0, msg: '密码错误' });
+    expect(await c.post('operator/login', { name: '运营', password: 'wrong' })).toMatchObject({ code: 0, msg: '用户名或密码错误' });
     expect(await c.post('operator/queue')).toMatchObject({ code: 4000 });
   });
 
@@ -81,7 +60,7 @@ describe('the operator console', () => {
     const after = (await c.post('operator/queue')).data.kinds as Kind[];
     expect(after.find((k) => k.kind === 'application')!.items).toEqual([]);
     const log = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
-    expect(log).toEqual([expect.objectContaining({ kind: 'application', target_id: id, decision: 'reject', cause: '资料不全', operator: '张三', addtime: '2026-06-01 12:00' })]);
+    expect(log).toEqual([expect.objectContaining({ kind: 'application', target_id: id, decision: 'reject', cause: '资料不全', operator: '运营', addtime: '2026-06-01 12:00' })]);
   });
 
   it('decides a second refund request, which the master may not, with the money going back as on an agreement', async () => {
@@ -123,7 +102,7 @@ describe('the operator console', () => {
     expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
     expect((await refunds()).items).toEqual([]);
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
-    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '张三', subject: `订单${o.id} 申请退款￥12.50，买家 ${person(o.user_id)}` });
+    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '运营', subject: `订单${o.id} 申请退款￥12.50，买家 ${person(o.user_id)}` });
     expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
   });
 
@@ -188,68 +167,54 @@ describe('the operator console', () => {
   });
 });
 
-describe('the console password', () => {
+describe('the console without any account', () => {
   it('with the demo off and no password set, the console stays closed', async () => {
     vi.stubEnv('TOVIRA_OPERATOR_PASSWORD', '');
     const closed = await testApp({ masters: 2 }, { demo: false });
-    expect(await closed.client().post('operator/login', { name: '张三', password: '' })).toMatchObject({ code: 0, msg: '运营后台未开放' });
+    expect(await closed.client().post('operator/login', { name: '运营', password: 'any-password' })).toMatchObject({ code: 0, msg: '运营后台未开放' });
     await closed.app.close();
-  });
-
-  it('in the demo without a password, one is made at the first start and printed once', async () => {
-    const { operatorPassword } = await import('./auth.ts');
-    const ctx = t.app.tovira;
-    t.db.prepare('DELETE FROM operator_secrets').run();
-    const lines: string[] = [];
-    const first = operatorPassword(ctx, undefined, (l) => lines.push(l));
-    const second = operatorPassword(ctx, undefined, (l) => lines.push(l));
-    expect(lines).toHaveLength(1);
-    expect(second).toEqual(first);
-    // the printed password is the one the digest was made of; it is never stored itself
-    const printed = /：(\S+)$/.exec(lines[0])![1];
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM operator_secrets').all())).not.toContain(printed);
-    const { createHash } = await import('node:crypto');
-    expect(createHash('sha256').update(printed).digest()).toEqual(first);
   });
 });
 
 describe('wrong console passwords', () => {
   const login = (c: Console, from: string, password: string, name = '张三') => c.post('operator/login', { name, password }, from);
   const later = (sec: number) => void (t.clock.ms += sec * 1000);
+  // accounts whose hashes cost little, so that hundreds of tries stay quick (a good login stores today's cost)
+  beforeEach(() => ['张三', '李四', 'admin'].forEach((name) => cheapAccount(t.db, name, PASSWORD)));
 
   it('make the next tries from the same address wait twice as long each time, the right password too, until it gets in', async () => {
     const c = browser();
-    for (let i = 0; i < 5; i++) expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ code: 0, msg: '密码错误' });
+    for (let i = 0; i < 5; i++) expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ code: 0, msg: '用户名或密码错误' });
     // the wait holds the right password back as well: it is not even checked
     expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });
     later(29);
     expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请1秒后再试' });
     later(1);
-    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '用户名或密码错误' });
     expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '尝试次数过多，请1分钟后再试' });
     later(60);
-    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    expect(await login(c, '10.0.0.1', 'wrong')).toMatchObject({ msg: '用户名或密码错误' });
     expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ msg: '尝试次数过多，请2分钟后再试' });
     expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 4000 });
     later(120);
     expect(await login(c, '10.0.0.1', PASSWORD)).toMatchObject({ code: 1 });
     expect(await c.post('operator/queue', {}, '10.0.0.1')).toMatchObject({ code: 1 });
     // once in, the address's failures are forgiven
-    for (let i = 0; i < 5; i++) expect(await login(browser(), '10.0.0.1', 'wrong')).toMatchObject({ msg: '密码错误' });
+    for (let i = 0; i < 5; i++) expect(await login(browser(), '10.0.0.1', 'wrong')).toMatchObject({ msg: '用户名或密码错误' });
     // the waits double up to an hour, never more
     expect([5, 6, 11, 12, 1000].map((n) => waitAfter(n, ADDRESS_BACKOFF))).toEqual([30, 60, 1920, 3600, 3600]);
   });
 
   it('from many addresses never keep the right password out from an address that has not failed', async () => {
     const c = browser();
-    for (let i = 0; i < 300; i++) expect(await login(c, `10.${i >> 8}.${i & 255}.7`, 'wrong', ['张三', '李四', 'admin'][i % 3])).toMatchObject({ msg: '密码错误' });
+    for (let i = 0; i < 300; i++) expect(await login(c, `10.${i >> 8}.${i & 255}.7`, 'wrong', ['张三', '李四', 'admin'][i % 3])).toMatchObject({ msg: '用户名或密码错误' });
     const fresh = browser();
     expect(await login(fresh, '10.200.0.1', PASSWORD)).toMatchObject({ code: 1, data: { name: '张三' } });
     expect(await fresh.post('operator/queue', {}, '10.200.0.1')).toMatchObject({ code: 1 });
   });
 
   it('aimed at one name from many addresses hold that name back from those addresses for a short while only', async () => {
-    for (let i = 1; i <= 50; i++) expect(await login(browser(), `10.1.0.${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    for (let i = 1; i <= 50; i++) expect(await login(browser(), `10.1.0.${i}`, 'wrong')).toMatchObject({ msg: '用户名或密码错误' });
     // the name's wait is bounded: five minutes at most, however many failures
     expect(waitAfter(50, NAME_BACKOFF)).toBe(300);
     // an address that failed before waits for the name, though its own failures cost nothing yet
@@ -262,7 +227,7 @@ describe('wrong console passwords', () => {
 
   it('count an IPv6 address by its /64, and are kept in the database, so another process counts them too', async () => {
     expect(['::ffff:10.0.0.1', '2001:DB8::1', '2001:db8:0:0:1::', 'fe80::1%eth0'].map(addressKey)).toEqual(['10.0.0.1', '2001:db8:0:0::/64', '2001:db8:0:0::/64', 'fe80:0:0:0::/64']);
-    for (let i = 1; i <= 5; i++) expect(await login(browser(), `2001:db8::${i}`, 'wrong')).toMatchObject({ msg: '密码错误' });
+    for (let i = 1; i <= 5; i++) expect(await login(browser(), `2001:db8::${i}`, 'wrong')).toMatchObject({ msg: '用户名或密码错误' });
     const other = await buildApp({ db: t.db, testMode: true, staticDir, now: () => t.clock.ms });
     try {
       expect(await login(browser(other), '2001:db8::ff', PASSWORD)).toMatchObject({ code: 0, msg: '尝试次数过多，请30秒后再试' });

@@ -1,10 +1,12 @@
 import type { Context } from '../http/api.ts';
-import { operatorStore } from '../store/operator.ts';
+import { NO_FILTER, type Filter } from '../store/operator-queue.ts';
+import { operatorRecords } from '../store/operator-records.ts';
 import { tx } from '../store/tx.ts';
 import { labelsOf, queue, type PendingItem, type QueueKind } from './kinds.ts';
 
 // Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
-// timed stand-in ("auto") once an item has waited long enough. Every decision is logged.
+// timed stand-in ("auto") once an item has waited long enough. Every decision is logged under
+// the operator's account name, with whom and what it concerns.
 
 export type Verdict = 'approve' | 'reject';
 
@@ -13,6 +15,7 @@ export interface DecisionInput {
   id: number;
   decision: Verdict;
   cause: string;
+  /** the account that decides (the session's), or "auto" */
   operator: string;
   ip: string;
   now: number;
@@ -34,15 +37,37 @@ export async function decide(ctx: Context, d: DecisionInput): Promise<string | n
     const done = d.decision === 'approve' ? kind.approve(trx, d.id, d.now) : kind.reject(trx, d.id, cause, d.now);
     if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
-    const subject = kind.subject(trx, d.id);
-    operatorStore(trx).record({ kind: kind.kind, target: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, now: d.now, subject });
+    operatorRecords(trx).record(
+      { kind: kind.kind, target_id: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, addtime: d.now, subject: kind.subject(trx, d.id) },
+      kind.concerns(trx, d.id),
+    );
     return null;
   });
 }
 
-/** Every kind with its waiting items, oldest first. */
-export function waiting(ctx: Context, limit = 100): { kind: string; title: string; labels: ReturnType<typeof labelsOf>; items: PendingItem[] }[] {
-  return queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k), items: k.pending(ctx.db, limit) }));
+export interface WaitingKind {
+  kind: string;
+  title: string;
+  labels: ReturnType<typeof labelsOf>;
+  /** how many wait under the filter */
+  count: number;
+  /** a page of them, oldest first */
+  items: PendingItem[];
+  /** 1 when more pages follow */
+  next: 0 | 1;
+}
+
+export const QUEUE_PAGE = 10;
+
+/** Every kind (or the one named) with a page of its waiting items under the filter, oldest first. */
+export function waiting(ctx: Context, f: Filter = NO_FILTER, only = '', page = 1): WaitingKind[] {
+  const offset = (Math.max(1, page) - 1) * QUEUE_PAGE;
+  return queue
+    .filter((k) => !only || k.kind === only)
+    .map((k) => {
+      const count = k.count(ctx.db, f);
+      return { kind: k.kind, title: k.title, labels: labelsOf(k), count, items: k.pending(ctx.db, f, QUEUE_PAGE, offset), next: offset + QUEUE_PAGE < count ? 1 : 0 };
+    });
 }
 
 const autoAfter = new WeakMap<Context, number>();
@@ -58,9 +83,10 @@ export async function decideDue(ctx: Context): Promise<void> {
   if (after === undefined) return;
   const now = ctx.nowSec();
   for (const k of queue) {
-    for (const item of k.pending(ctx.db, 50)) {
+    for (const item of k.pending(ctx.db, NO_FILTER, 50, 0)) {
       if (item.since > now - after) break;
-      await decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now });
+      if (await decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now })) continue;
+      k.send?.(ctx, item.id).catch((err: unknown) => ctx.fault('operator auto decisions', err));
     }
   }
 }

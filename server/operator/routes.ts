@@ -1,45 +1,66 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { operatorDecide, operatorLog, operatorLogin, operatorLogout, operatorMe, operatorQueue } from '../../protocol/operator-area.ts';
+import {
+  operatorDecide, operatorExportLog, operatorExportPayouts, operatorFilters, operatorHistory, operatorLog, operatorLogin, operatorLogout, operatorMe,
+  operatorPayouts, operatorQueue,
+} from '../../protocol/operator-area.ts';
 import type { Api, Context } from '../http/api.ts';
-import { Code, type Data } from '../http/envelope.ts';
-import { datetime } from '../domain/format.ts';
-import { operatorStore } from '../store/operator.ts';
-import { OperatorAuth, operatorPassword } from './auth.ts';
-import { labelsOf } from './kinds.ts';
+import { Code } from '../http/envelope.ts';
+import { datetime, today } from '../domain/format.ts';
+import type { Decision } from '../store/masters-pending.ts';
+import { operatorRecords, type LogFilter, type Payout, type PayoutFilter } from '../store/operator-records.ts';
+import { paged } from '../store/paging.ts';
+import { startAccounts } from './accounts.ts';
+import { OperatorAuth, type Operator } from './auth.ts';
+import { parseFilter, parseSearch, SEARCH_HINT } from './filters.ts';
+import { ACCOUNT, historyOf, money, verdictOf, WITHDRAWAL_STATE } from './history.ts';
+import { labelsOf, queue } from './kinds.ts';
+import { masterAccountName, userName } from './people.ts';
 import { decide, decideDue, kindOf, setAutoDecide, waiting } from './queue.ts';
-import { answer, refuse, serve, type Answer, type ConsoleCall, type ConsoleHandler } from './serve.ts';
+import { answer, refuse, serve, serveCsv, type Answer, type ConsoleCall, type ConsoleHandler } from './serve.ts';
 
 /*
  * The operator console: the page /operator (its own entry of the client build) and its
- * endpoints under /api/operator/. It lists what waits for a decision (applications, shop
- * certifications, cancellations) and approves or rejects with a reason; every decision is
- * logged with who took it and when.
+ * endpoints under /api/operator/. Operators sign in with their own accounts (accounts.ts). The
+ * console lists what waits for a decision (applications, shop certifications, cancellations,
+ * withdrawals, refund disputes) and approves or rejects with a reason; every decision is logged
+ * under the account that took it, with when. The log, the payouts and the queue are searched
+ * and filtered, a person's or an order's history is looked up, and the log and the payouts are
+ * exported as CSV.
  *
  * Settings (environment):
- * - TOVIRA_OPERATOR_PASSWORD: the console's password (at least 8 characters). Unset in the demo,
- *   one is generated at the first start and printed once; unset with the demo off, the console
- *   stays closed.
+ * - TOVIRA_OPERATOR_PASSWORD (older setups): at start, the account TOVIRA_OPERATOR_NAME ("运营"
+ *   by default) is made with this password, or given it. Without it, the demo makes "运营" with
+ *   a generated password at its first start and prints it once.
  * - TOVIRA_AUTO_DECIDE: demo only; seconds after which a waiting item is approved by the timed
  *   stand-in (operator "auto"), so roads need no operator.
  */
 
 export interface OperatorOptions {
   staticDir: string;
+  /** in place of TOVIRA_OPERATOR_PASSWORD and TOVIRA_OPERATOR_NAME */
   password?: string;
+  name?: string;
   autoDecideSec?: number;
   /** where the generated demo password is printed (once) */
   log?: (line: string) => void;
 }
 
 const AUTO_EVERY_MS = 5000;
+const LOG_PAGE = 20;
+/** an export of more rows than this is refused: a narrower filter is asked for */
+export const MAX_EXPORT = 50_000;
 
-export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, opts: OperatorOptions): void {
+export async function registerOperator(app: FastifyInstance, api: Api, ctx: Context, opts: OperatorOptions): Promise<void> {
   const env = process.env;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const secret = operatorPassword(ctx, opts.password ?? env.TOVIRA_OPERATOR_PASSWORD, ctx.testMode ? () => {} : log);
-  const auth = new OperatorAuth(ctx, secret);
+  await startAccounts({
+    db: ctx.db, demo: ctx.demo, now: ctx.nowSec(), password: opts.password ?? env.TOVIRA_OPERATOR_PASSWORD, name: opts.name ?? env.TOVIRA_OPERATOR_NAME,
+    print: ctx.testMode ? () => {} : log, fault: ctx.fault,
+  });
+  const auth = new OperatorAuth(ctx);
+  const records = operatorRecords(ctx.db);
 
   const auto = opts.autoDecideSec ?? (env.TOVIRA_AUTO_DECIDE ? Number(env.TOVIRA_AUTO_DECIDE) : NaN);
   if (ctx.demo && Number.isFinite(auto) && auto >= 0) {
@@ -58,11 +79,55 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   });
 
   const signedIn =
-    <F extends string, R extends Data>(handler: (name: string, c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>): ConsoleHandler<F, R> =>
+    <F extends string, R>(handler: (who: Operator, c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>): ConsoleHandler<F, R> =>
     (c) => {
-      const name = auth.who(c.req);
-      return name ? handler(name, c) : refuse(Code.relogin, '请先登录运营后台');
+      const who = auth.who(c.req);
+      return who ? handler(who, c) : refuse(Code.relogin, '请先登录运营后台');
     };
+
+  // the filters of the log and its export
+  const logFilter = (c: ConsoleCall<'kind' | 'decision' | 'operator' | 'q' | 'from' | 'to'>): LogFilter | string => {
+    const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+    if (typeof f === 'string') return f;
+    const kind = c.text('kind');
+    if (kind && !kindOf(kind)) return '未知的事项类型';
+    const decision = c.text('decision');
+    if (decision && decision !== 'approve' && decision !== 'reject') return '参数错误';
+    return { ...f, kind: kind || null, decision: decision || null, operator: c.text('operator').trim() || null };
+  };
+  const payoutFilter = (c: ConsoleCall<'state' | 'operator' | 'q' | 'from' | 'to'>): PayoutFilter | string => {
+    const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+    if (typeof f === 'string') return f;
+    const state = c.text('state').trim();
+    if (state && !(state in WITHDRAWAL_STATE)) return '参数错误';
+    return { ...f, state: state ? Number(state) : null, operator: c.text('operator').trim() || null };
+  };
+
+  // each line names its kind, what it was about and its decision as the console shows them;
+  // a decision from before the subject was kept is named from today's records
+  const logLine = (d: Decision) => {
+    const kind = kindOf(d.kind);
+    const subject = d.subject || (kind ? kind.subject(ctx.db, d.target_id) : String(d.target_id));
+    return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict: verdictOf(d), subject };
+  };
+  const payoutLine = (w: Payout) => ({
+    id: w.id,
+    status: w.status,
+    state: WITHDRAWAL_STATE[w.status] ?? String(w.status),
+    person: w.account === 'master' ? masterAccountName(ctx.db, w.user_id) : userName(ctx.db, w.user_id),
+    account: ACCOUNT[w.account] ?? w.account,
+    money: money(w.money),
+    fee: money(w.fee),
+    payout: money(w.money - w.fee),
+    alipay: w.alipay,
+    name: w.name,
+    asked: datetime(w.addtime),
+    decided: w.decided ? datetime(w.decided) : '',
+    operator: w.operator,
+    cause: w.cause,
+  });
+  const fileName = (what: string) => `tovira-${what}-${today(ctx.now())}.csv`;
+  const tooMany = (n: number) => (n > MAX_EXPORT ? refuse(Code.fail, `导出超过${MAX_EXPORT}条，请缩小筛选范围`) : null);
 
   serve(api, operatorLogin, async (c) => {
     const r = await auth.login(c.text('name'), c.text('password'), c.ip, c.req, c.reply);
@@ -74,15 +139,25 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
     return answer({}, '已退出');
   });
 
-  serve(api, operatorMe, signedIn((name) => answer({ name })));
+  serve(api, operatorMe, signedIn((who) => answer({ name: who.name })));
+
+  serve(
+    api,
+    operatorFilters,
+    signedIn(() => answer({ kinds: queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k) })), operators: records.operators() })),
+  );
 
   serve(
     api,
     operatorQueue,
-    signedIn(async () => {
+    signedIn(async (_who, c) => {
+      const kind = c.text('kind');
+      if (kind && !kindOf(kind)) return refuse(Code.fail, '未知的事项类型');
+      const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+      if (typeof f === 'string') return refuse(Code.fail, f);
       await decideDue(ctx);
       return answer({
-        kinds: waiting(ctx).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
+        kinds: waiting(ctx, f, kind, c.page('page')).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
       });
     }),
   );
@@ -90,29 +165,89 @@ export function registerOperator(app: FastifyInstance, api: Api, ctx: Context, o
   serve(
     api,
     operatorDecide,
-    signedIn(async (name, c) => {
+    signedIn(async (who, c) => {
       const decision = c.text('decision');
       if (decision !== 'approve' && decision !== 'reject') return refuse(Code.fail, '参数错误');
       const kind = c.text('kind');
-      const why = await decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: name, ip: c.ip, now: ctx.nowSec() });
-      return why ? refuse(Code.fail, why) : answer({}, labelsOf(kindOf(kind))[decision].done);
+      const why = await decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: who.name, ip: c.ip, now: ctx.nowSec() });
+      if (why) return refuse(Code.fail, why);
+      // what the decision sends out (a refund to its provider) says how that went
+      const sent = decision === 'approve' ? await kindOf(kind)?.send?.(ctx, c.int('id')) : null;
+      if (sent && !sent.ok) return refuse(Code.fail, sent.msg);
+      return answer({}, sent?.msg ?? labelsOf(kindOf(kind))[decision].done);
     }),
   );
 
   serve(
     api,
     operatorLog,
-    signedIn((_name, c) => {
-      const { rows, next } = operatorStore(ctx.db).log(c.page('page'), 20);
-      // each line names its kind, what it was about and its decision as the console shows them;
-      // a decision from before the subject was kept is named from today's records
-      const named = (d: (typeof rows)[number]) => {
-        const kind = kindOf(d.kind);
-        const verdict = d.decision === 'approve' || d.decision === 'reject' ? labelsOf(kind)[d.decision].button : d.decision;
-        const subject = d.subject || (kind ? kind.subject(ctx.db, d.target_id) : String(d.target_id));
-        return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict, subject };
-      };
-      return answer({ log: rows.map(named), next });
+    signedIn((_who, c) => {
+      const f = logFilter(c);
+      if (typeof f === 'string') return refuse(Code.fail, f);
+      const { rows, next } = paged(c.page('page'), (limit, offset) => records.log(f, limit, offset), LOG_PAGE);
+      return answer({ log: rows.map(logLine), next });
+    }),
+  );
+
+  serve(
+    api,
+    operatorPayouts,
+    signedIn((_who, c) => {
+      const f = payoutFilter(c);
+      if (typeof f === 'string') return refuse(Code.fail, f);
+      const { rows, next } = paged(c.page('page'), (limit, offset) => records.payouts(f, limit, offset), LOG_PAGE);
+      return answer({ payouts: rows.map(payoutLine), next });
+    }),
+  );
+
+  serve(
+    api,
+    operatorHistory,
+    signedIn((_who, c) => {
+      const q = c.text('q');
+      if (!q.trim()) return refuse(Code.fail, SEARCH_HINT);
+      const s = parseSearch(ctx.db, q);
+      if (typeof s === 'string') return refuse(Code.fail, s);
+      const found = historyOf(ctx.db, s, c.text('list'), c.page('page'));
+      return found ? answer(found) : refuse(Code.fail, '未找到相关的用户或订单');
+    }),
+  );
+
+  serveCsv(
+    api,
+    operatorExportLog,
+    signedIn((_who, c) => {
+      const f = logFilter(c);
+      if (typeof f === 'string') return refuse(Code.fail, f);
+      const many = tooMany(records.logCount(f));
+      if (many) return many;
+      const rows = records.log(f, MAX_EXPORT, 0).map(logLine);
+      return answer({
+        name: fileName('decisions'),
+        table: {
+          header: ['时间', '类型', '事项', '决定', '原因', '操作员', '地址', '事项编号'],
+          rows: rows.map((d) => [d.addtime, d.kind_title, d.subject, d.verdict, d.cause, d.operator, d.ip, String(d.target_id)]),
+        },
+      });
+    }),
+  );
+
+  serveCsv(
+    api,
+    operatorExportPayouts,
+    signedIn((_who, c) => {
+      const f = payoutFilter(c);
+      if (typeof f === 'string') return refuse(Code.fail, f);
+      const many = tooMany(records.payoutCount(f));
+      if (many) return many;
+      const rows = records.payouts(f, MAX_EXPORT, 0).map(payoutLine);
+      return answer({
+        name: fileName('payouts'),
+        table: {
+          header: ['提现编号', '申请时间', '用户', '账户', '提现金额', '服务费', '应打款', '支付宝账号', '认证姓名', '状态', '处理时间', '操作员', '原因'],
+          rows: rows.map((w) => [String(w.id), w.asked, w.person, w.account, w.money, w.fee, w.payout, w.alipay, w.name, w.state, w.decided, w.operator, w.cause]),
+        },
+      });
     }),
   );
 }

@@ -1,7 +1,10 @@
 import type { Endpoint } from '../../protocol/endpoint.ts';
+import type { CsvEndpoint } from '../../protocol/operator-area.ts';
+import type { CsvTable } from '../../protocol/records/operator.ts';
 import type { Api, Call } from '../http/api.ts';
 import { fail, ok, type Data } from '../http/envelope.ts';
 import { int, page, text } from '../http/fields.ts';
+import { csvText } from './csv.ts';
 
 // The console's handlers are registered with their endpoint of the contract
 // (protocol/operator-area.ts): the path comes from it, a handler reads only the endpoint's
@@ -27,13 +30,47 @@ export const refuse = (code: number, msg: string): Answer<never> => ({ ok: false
 
 export type ConsoleHandler<F extends string, R> = (c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>;
 
+const consoleCall = <F extends string>({ f, ...call }: Call): ConsoleCall<F> => ({
+  ...call,
+  text: (name) => text(f, name),
+  int: (name) => int(f, name),
+  page: () => page(f),
+});
+
 /** Serves `endpoint` under /api/ with `handler`. */
 export function serve<F extends string, R extends Data>(api: Api, endpoint: Endpoint<F, R>, handler: ConsoleHandler<NoInfer<F>, NoInfer<R>>): void {
   api.console(
     endpoint,
-    async ({ f, ...call }) => {
-      const a = await handler({ ...call, text: (name) => text(f, name), int: (name) => int(f, name), page: () => page(f) });
+    async (call) => {
+      const a = await handler(consoleCall<F>(call));
       return a.ok ? ok(a.data, a.msg) : fail(a.code, a.msg);
+    },
+    { ignoreUid: true },
+  );
+}
+
+/** A file the console saves: its name (ASCII, with its date) and its table. */
+export interface CsvFile {
+  name: string;
+  table: CsvTable;
+}
+
+/**
+ * Serves an export: a success is the table as a CSV file (UTF-8 with a byte order mark, so
+ * spreadsheet tools read Chinese; every cell guarded against being taken for a formula), saved
+ * under its name; a refusal is the envelope, as every endpoint's.
+ */
+export function serveCsv<F extends string>(api: Api, endpoint: CsvEndpoint<F>, handler: ConsoleHandler<NoInfer<F>, CsvFile>): void {
+  api.console(
+    endpoint,
+    async (call) => {
+      const a = await handler(consoleCall<F>(call));
+      if (!a.ok) return fail(a.code, a.msg);
+      call.reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${a.data.name}"`)
+        .header('cache-control', 'no-store');
+      return csvText(a.data.table);
     },
     { ignoreUid: true },
   );

@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { datetime } from '../domain/format.ts';
 import { yuanText } from '../domain/money.ts';
+import { operatorQueue } from '../store/operator-queue.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import type { QueueKind } from './kinds.ts';
 import { masterAccountName, userName } from './people.ts';
@@ -18,9 +19,9 @@ export const withdrawalKind: QueueKind = {
   kind: 'withdrawal',
   title: '提现申请',
   labels: { approve: { button: '已打款', done: '已标记为已打款' }, reject: { button: '驳回', done: '已驳回' } },
-  pending: (db, limit) =>
-    withdrawalStore(db)
-      .waiting(limit)
+  pending: (db, f, limit, offset) =>
+    operatorQueue(db)
+      .withdrawals.page(f, limit, offset)
       .map((w) => ({
         id: w.id,
         since: w.addtime,
@@ -37,10 +38,12 @@ export const withdrawalKind: QueueKind = {
         ],
         pictures: [],
       })),
+  count: (db, f) => operatorQueue(db).withdrawals.count(f),
   subject: (db, id) => {
     const w = withdrawalStore(db).get(id);
     return w ? asked(db, w) : `提现${id}`;
   },
+  concerns: (db, id) => ({ users: [withdrawalStore(db).get(id)?.user_id ?? 0], order: 0 }),
   approve: (db, id, now) => withdrawalStore(db).markPaid(id, now),
   reject: (db, id, cause, now) => withdrawalStore(db).refuse(id, cause, now),
 };

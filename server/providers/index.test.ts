@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/migrate.ts';
 import { seed } from '../seed/seed.ts';
-import { chooseProviders, type ProviderSettings, type Providers } from './index.ts';
+import { readRealSettings } from './config.ts';
+import { chooseProviders, realPayment, type ProviderSettings, type Providers } from './index.ts';
+import type { PaymentProvider } from './payment.ts';
+import { refused } from './provider.ts';
+import { fakeRealEnv } from './test-settings.ts';
 
 // The choice made at start: the demo's stand-ins with the demo on; with it off, the configured
 // outside service, or a refusal that says nothing is configured.
@@ -17,7 +21,7 @@ const trade = { trade_no: 'T1', paytype: 2, amount: 1200 };
 /** One call of each provider that has no real implementation yet. */
 const calls: [string, (p: Providers) => Promise<unknown>][] = [
   ['payment.prepare', (p) => p.payment.prepare({ ...trade, prepay_id: '', subject: '服务订单1' })],
-  ['payment.verifyNotification', (p) => p.payment.verifyNotification({ headers: {}, fields: {} })],
+  ['payment.verifyNotification', (p) => p.payment.verifyNotification({ headers: {}, fields: {}, body: '' })],
   ['payment.refund', (p) => p.payment.refund(trade, 1200, 'R1')],
   ['payment.query', (p) => p.payment.query(trade)],
   ['receipts.verify', (p) => p.receipts.verify('receipt', 1)],
@@ -62,5 +66,59 @@ describe('choosing the providers at start', () => {
       expect(oneTap.mode).toBe('real');
       expect([await oneTap.numberOf('tok', 'o'), await oneTap.numberOf('other', 'o')]).toEqual(['13900002222', null]);
     }
+  });
+
+  describe('in real mode, from its settings', () => {
+    const read = readRealSettings(fakeRealEnv().env);
+    if (!read.ok) throw new Error(read.missing.join());
+    const real = read.settings;
+
+    it('takes Alipay through the real provider, with the configured app and none of the stand-ins\' keys or ids', async () => {
+      // the stand-ins' settings are there too: real mode reads none of them
+      const { providers, sandboxes } = chooseProviders(settings({ demo: false, real, env: { TOVIRA_PAY_KEY: 'sandbox-key' } }));
+      expect(sandboxes).toBeNull();
+      expect(Object.values(providers).map((p) => p.mode)).not.toContain('sandbox');
+      const payment = providers.payment;
+      expect([payment.mode, payment.parts?.map((p) => p.notifyPath), payment.takes(1), payment.takes(2)]).toEqual(['real', ['pay/wechat_notify', 'pay/alipay_notify'], true, true]);
+      const r = await payment.prepare({ ...trade, prepay_id: '', subject: '服务订单1' });
+      if (!r.ok || typeof r.pay !== 'string') throw new Error('not prepared');
+      const fields = new URLSearchParams(r.pay);
+      expect([fields.get('app_id'), fields.get('sign_type'), fields.get('notify_url')]).toEqual(['2021004100000042', 'RSA2', 'https://tovira.example/api/pay/alipay_notify']);
+    });
+
+    it.each(calls.filter(([name]) => !name.startsWith('payment.')))('%s is refused as not configured until its real provider serves', async (_name, call) => {
+      const { providers } = chooseProviders(settings({ demo: false, real }));
+      expect(await call(providers)).toMatchObject({ ok: false, notConfigured: true });
+    });
+  });
+});
+
+describe('real mode\'s payment, made of one provider per paytype', () => {
+  /** a provider of one paytype that says who answered */
+  const part = (paytype: number, name: string): PaymentProvider => ({
+    mode: 'real',
+    notifyPath: `pay/${name}_notify`,
+    takes: (t) => t === paytype,
+    prepare: async () => ({ ok: true, pay: name }),
+    verifyNotification: async () => refused(name),
+    refund: async () => refused(`${name} refund`),
+    query: async () => refused(`${name} query`),
+  });
+  const parts = [part(1, 'wechat'), part(2, 'alipay')];
+
+  it('is chosen with the demo off when the providers are given, and each call goes to the part of its paytype', async () => {
+    const { payment } = chooseProviders(settings({ demo: false, payments: parts })).providers;
+    expect([payment.mode, payment.notifyPath, payment.parts, payment.takes(1), payment.takes(2), payment.takes(3)]).toEqual(['real', null, parts, true, true, false]);
+    const at = (paytype: number) => ({ ...trade, paytype });
+    expect(await Promise.all([payment.prepare({ ...at(2), prepay_id: '', subject: 's' }), payment.refund(at(1), 1, 'R1'), payment.query(at(2))])).toEqual([
+      { ok: true, pay: 'alipay' }, { ok: false, cause: 'wechat refund' }, { ok: false, cause: 'alipay query' },
+    ]);
+    expect(await payment.refund(at(3), 1, 'R1')).toMatchObject({ ok: false, notConfigured: true });
+  });
+
+  it('never takes a stand-in, and the demo keeps its sandbox', () => {
+    const { providers } = chooseProviders(settings());
+    expect(() => realPayment([parts[0], providers.payment])).toThrow(/sandbox/);
+    expect(chooseProviders(settings({ payments: parts })).providers.payment.mode).toBe('sandbox');
   });
 });

@@ -25,7 +25,9 @@ export const noReceipts: ReceiptProvider = { mode: 'none', verify: async () => n
 /** No carrier confirms a number (the one-tap login says so before asking). */
 export const noOneTap: OneTapProvider = { mode: 'none', numberOf: async () => null };
 
-export const noNumbers: NumberProvider = { mode: 'none', bind: async () => notConfigured('虚拟号码服务未开通') };
+export const NUMBERS_NOT_CONFIGURED = '虚拟号码服务未开通';
+
+export const noNumbers: NumberProvider = { mode: 'none', bind: async () => notConfigured(NUMBERS_NOT_CONFIGURED) };
 
 export const noGeocode: GeocodeProvider = { mode: 'none', reverse: async () => notConfigured('位置服务未开通') };
 

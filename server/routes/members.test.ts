@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope.ts';
-import { orderStore } from '../store/orders.ts';
-import { tx } from '../store/tx.ts';
+import { agreeRefund } from './refund.ts';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 
 // The account's extras on the service: invitations bind once, a member's paid order earns the
@@ -131,10 +130,12 @@ describe('invitations and commission', () => {
     ).get() as { id: number; teacher_id: number; pay_total: number; amount: number };
     const now = Math.floor(t.clock.ms / 1000);
     t.db.prepare('UPDATE orders SET status = 4, tk_status = 1, sq_stu = 3, sq_time = ?, wctime = ?, tk_money = ? WHERE id = ?').run(now, now, o.pay_total / 2, o.id);
+    // the payment that took its money, which the refund goes back through
+    t.db.prepare("INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) SELECT 'S' || id, user_id, 'order', id, paytype, pay_total, 1, ?, ? FROM orders WHERE id = ?").run(now, now, o.id);
     const earned = get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
-    const agree = () => tx(t.db, (trx) => orderStore(trx).move(o.id, 'agree_refund', { party: 'master', teacher: o.teacher_id }, { now }));
-    expect((await agree()).ok).toBe(true);
-    expect((await agree()).ok).toBe(false);
+    const agree = () => agreeRefund(t.app.tovira, o.id, { party: 'master', teacher: o.teacher_id });
+    expect(await agree()).toMatchObject({ ok: true, state: 'done' });
+    expect(await agree()).toMatchObject({ ok: false, msg: '没有待处理的退款申请' });
     expect(get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT)).toBe(earned - Math.round(o.amount / 2));
     const log = (await (await t.as(AGENT)).post('user/daili_log', { uid: AGENT, page: 1 })).data.log as { memo: string }[];
     expect(log.some((e) => e.memo.includes(`订单${o.id}`) && e.memo.includes('退款扣回'))).toBe(true);

@@ -164,7 +164,7 @@ describe('two moves at once', () => {
     const before = history(id).length;
     const replies = await Promise.all([a(id), b(id)]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(replies.find((r) => r.code === 0)?.msg).toMatch(/^(您已确认过啦，请等待用户确认|订单不在待服务状态|订单已取消|没有待处理的退款申请)$/);
+    expect(replies.find((r) => r.code === 0)?.msg).toMatch(/^(您已确认过啦，请等待用户确认|订单不在待服务状态|订单已取消|没有待处理的退款申请|已同意退款，退款处理中)$/);
     expect(history(id).length).toBe(before + 1);
   });
 });

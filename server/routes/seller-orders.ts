@@ -6,6 +6,7 @@ import { OrderState, PendingRequest, RefundState } from '../../protocol/states.t
 import { datetime, yuan } from '../domain/format.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
 import { tx } from '../store/tx.ts';
+import { agreeRefund } from './refund.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
 import { buyerCards, type BuyerCard } from '../store/buyers.ts';
 import { laoshiNoTuikuan, laoshiOrder, laoshiOrderDel, laoshiOrderDetail, laoshiOrderLists, laoshiOrderQx, laoshiWc, laoshiYesTuikuan, laoshiYsk } from '../../protocol/seller-area.ts';
@@ -97,7 +98,19 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
 
   api.post(laoshiYsk, ({ f, user }) => act(user, int(f, 'id'), 'request_served', {}, '提交成功，等待用户确认'), login);
   api.post(laoshiWc, ({ f, user }) => act(user, int(f, 'id'), 'request_complete', {}, '提交成功，等待用户确认'), login);
-  api.post(laoshiYesTuikuan, ({ f, user }) => act(user, int(f, 'id'), 'agree_refund', {}, '已同意退款'), login);
+  // the refund goes back the way the money came; through a provider, the order is refunded once it confirms
+  api.post(
+    laoshiYesTuikuan,
+    async ({ f, user }) => {
+      const m = masters.ofUser(user);
+      if (!m) return notMaster();
+      const r = await agreeRefund(ctx, int(f, 'id'), { party: 'master', teacher: m.id });
+      if (!r.ok) return fail(Code.fail, r.msg);
+      const row = sellerRow(r.order, buyers.one(r.order.user_id) ?? NO_BUYER);
+      return ok({ order: row, sqtime: row.sqtime }, r.state === 'done' ? '已同意退款' : r.msg);
+    },
+    login,
+  );
   api.post(laoshiNoTuikuan, ({ f, user }) => act(user, int(f, 'id'), 'refuse_refund', { text: text(f, 'cause') }, '已拒绝退款'), login);
   api.post(laoshiOrderQx, ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
   api.post(laoshiOrderDel, ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);

@@ -1,6 +1,7 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
+import { NUMBERS_NOT_CONFIGURED } from '../providers/none.ts';
 import { contactStore, type MasterPage } from '../store/contacts.ts';
 import { tx } from '../store/tx.ts';
 import { checkout } from './payment.ts';
@@ -96,6 +97,8 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
       const why = noCall(m, user);
       if (why) return fail(Code.fail, why);
       if (m!.mobile_price <= 0) return fail(Code.fail, '该师傅的电话免费，无需支付');
+      // a contact is sold only where a number can reach the master
+      if (ctx.providers.numbers.mode === 'none') return fail(Code.fail, NUMBERS_NOT_CONFIGURED);
       const c = await tx(db, (trx) => contactStore(trx).unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec()));
       // Bought already (a second tap, a second device): nothing more to pay.
       if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');

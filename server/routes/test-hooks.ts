@@ -3,6 +3,8 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { accountStore } from '../store/accounts.ts';
+import { operatorAccounts } from '../store/operators.ts';
+import { tx } from '../store/tx.ts';
 
 // Registered only when the service runs for tests: end-to-end roads start from a named scenario
 // and may act as any seeded user without going through an SMS.
@@ -27,8 +29,11 @@ export function registerTestHooks(api: Api, ctx: Context): void {
     async ({ f }) => {
       const scenario = text(f, 'scenario') || 'demo';
       if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
+      // the operator accounts are the service's setup, not the scenario's: they stay
+      const kept = operatorAccounts(db).keep();
       await clearDatabase(db);
       if (scenario === 'demo') await seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
+      await tx(db, (trx) => operatorAccounts(trx).restore(kept));
       return ok({ scenario });
     },
     { ignoreUid: true },

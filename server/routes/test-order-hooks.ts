@@ -4,6 +4,7 @@ import { int, text } from '../http/fields.ts';
 import { MOVE_NAMES, type MoveName } from '../domain/order.ts';
 import { orderStore } from '../store/orders.ts';
 import { tx } from '../store/tx.ts';
+import { agreeRefund } from './refund.ts';
 
 // Test mode only: roads move an order as its master would, before the master's own screens
 // exist. `move` is the master's endpoint action (ysk, wc, yes_tuikuan, no_tuikuan, order_qx,
@@ -28,7 +29,9 @@ export function registerTestOrderHooks(api: Api, ctx: Context): void {
       if (!name) return fail(Code.fail, '未知操作');
       const o = orders.get(int(f, 'id'));
       if (!o) return fail(Code.fail, '订单不存在');
-      const r = await tx(ctx.db, (trx) => orderStore(trx).move(o.id, name, { party: 'master', teacher: o.teacher_id }, { now: ctx.nowSec(), text: text(f, 'cause') }));
+      const actor = { party: 'master', teacher: o.teacher_id } as const;
+      // an agreed refund is sent to the provider, as the master's own agreement sends it
+      const r = name === 'agree_refund' ? await agreeRefund(ctx, o.id, actor) : await tx(ctx.db, (trx) => orderStore(trx).move(o.id, name, actor, { now: ctx.nowSec(), text: text(f, 'cause') }));
       return r.ok ? ok({ status: r.order.status, sq_stu: r.order.sq_stu, tk_status: r.order.tk_status }, '操作成功') : fail(Code.fail, r.msg);
     },
     { ignoreUid: true },

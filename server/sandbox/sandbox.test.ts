@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-support.ts';
 import { ExpiringMap } from '../http/expiring.ts';
 import type { CarrierVerifier } from '../providers/onetap.ts';
+import { readRealSettings } from '../providers/config.ts';
+import { fakeRealEnv, smsGateway } from '../providers/test-settings.ts';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -26,10 +28,18 @@ describe('the one demo setting', () => {
     const on = await app();
     const routes = sandboxRoutes(on);
     expect(routes).toEqual(expect.arrayContaining(['sandbox/onetap/available', 'sandbox/onetap/authorize', 'sandbox/yijiandenglu']));
-    const off = await app({ demo: false });
-    for (const endpoint of routes) expect(await off.client().post(endpoint, { mobile: '13900001111' }), endpoint).toMatchObject({ code: 0, msg: '接口不存在' });
-    expect((await off.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(404);
-    expect((await off.client().post('index/sms', { mobile: '13900001111', type: 3 })).msg).toBe('验证码已发送');
+    expect(routes).toHaveLength(10);
+    // off without the outside services' settings (as tests build it), and real mode with all of them
+    const gateway = await smsGateway();
+    const read = readRealSettings(fakeRealEnv({ TOVIRA_SMS_ENDPOINT: gateway.endpoint }).env);
+    if (!read.ok) throw new Error(read.missing.join());
+    for (const off of [await app({ demo: false }), await app({ demo: false, real: read.settings })]) {
+      expect(off.app.printRoutes({ commonPrefix: false })).not.toContain('sandbox');
+      for (const endpoint of routes) expect(await off.client().post(endpoint, { mobile: '13900001111' }), endpoint).toMatchObject({ code: 0, msg: '接口不存在' });
+      for (const method of ['GET', 'HEAD'] as const) expect((await off.app.inject({ method, url: '/sandbox/sms' })).statusCode).toBe(404);
+      expect((await off.client().post('index/sms', { mobile: '13900001111', type: 3 })).msg).toBe('验证码已发送');
+    }
+    await gateway.close();
   });
 
   it('with the demo off and no carrier configured, one-tap login is refused in plain words', async () => {

@@ -33,6 +33,11 @@ function storage(file: string) {
 
 const readOnly = Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** waits until `ok()` holds (tries run on timers: a busy machine may be late), at most 5 s */
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !ok(); i++) await wait(10);
+  expect(ok()).toBe(true);
+}
 
 describe('the held database', () => {
   it('swaps in a connection that writes, and what was prepared before follows with its settings', () => {
@@ -87,17 +92,14 @@ describe('the held database', () => {
     expect(s.opened).toHaveLength(1);
     s.writable = false;
     held.noticeFault(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }));
-    await wait(80);
-    const tried = s.opened.length;
-    expect(tried).toBeGreaterThan(2);
+    await until(() => s.opened.length > 2);
     expect(held.reopens).toBe(0);
     s.writable = true;
-    await wait(80);
-    expect(held.reopens).toBe(1);
+    await until(() => held.reopens === 1);
     // once a connection writes, the tries stop
-    expect(s.opened.length).toBe(tried + 1);
-    await wait(60);
-    expect(s.opened.length).toBe(tried + 1);
+    const opened = s.opened.length;
+    await wait(100);
+    expect(s.opened.length).toBe(opened);
     held.db.close();
   });
 
@@ -162,13 +164,13 @@ describe('the service after its database turned read-only', () => {
     for (let i = 0; i < 20; i++) expect(await post('index/sms', sms)).toMatchObject({ code: 0, msg: '服务器存储暂时不可写，请稍后再试' });
     // twenty failed requests are one line
     expect(faults).toEqual([expect.stringMatching(/^\[fault\] POST \/api\/index\/sms: SQLITE_READONLY: attempt to write a readonly database$/)]);
-    await wait(100);
+    // new connections are tried and can only read: it keeps refusing
+    await until(() => s.opened.length >= 3);
     expect((await post('index/sms', sms)).code).toBe(0);
     expect(held.reopens).toBe(0);
 
     s.writable = true;
-    await wait(100);
-    expect(held.reopens).toBe(1);
+    await until(() => held.reopens === 1);
     const sent = await post('index/sms', sms);
     expect(sent.code).toBe(1);
     const code = /(\d{6})/.exec(sent.msg)?.[1] ?? '';

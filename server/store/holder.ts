@@ -1,6 +1,6 @@
 import type { RunResult, Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.ts';
-import { storageFault } from './storage-fault.ts';
+import { storageFault } from '../db/storage-fault.ts';
 
 // The database the service reads and writes through, whose connection can be opened anew.
 //

@@ -10,6 +10,8 @@ import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { agentStore } from './agents.ts';
 import { ticketStore } from './tickets.ts';
+import { paidThroughProvider, refundStore, type RefundRow } from './refunds.ts';
+import type { Refunded } from '../providers/payment.ts';
 
 // Orders, their history lines and the ledger. Every move runs in one transaction: the order is
 // read, the rules decide, and the changes, the ledger entries, the side effects and the history
@@ -63,7 +65,11 @@ export const OPEN_ORDER = `(o.status IN (${OrderState.toServe}, ${OrderState.toC
 
 export type Actor = { party: 'buyer'; user: number } | { party: 'master'; teacher: number } | { party: 'system' } | { party: 'platform' };
 
-export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string };
+/**
+ * A move made, or refused. `refund`: the agreed refund of an order paid through a provider, to
+ * be sent to it (routes/refund.ts); the order is refunded only once the provider confirms.
+ */
+export type MoveResult = (Decision & { ok: false }) | { ok: true; order: OrderRow; note: string; refund?: RefundRow };
 
 const CHANGEABLE = new Set([
   'status', 'sq_stu', 'sq_time', 'is_bh', 'cause', 'tk_status', 'tk_count', 'tk_money', 'tk_sq_cause', 'tk_bh_cause', 'pay_total',
@@ -101,11 +107,13 @@ export class OrderStore {
                 count(CASE status WHEN ${OrderState.toComplete} THEN 1 END) AS dwc_count, count(CASE status WHEN ${OrderState.toReview} THEN 1 END) AS dpj_count
          FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN ${OrderState.unpaid} AND ${OrderState.toReview}`,
       );
-    const due = (who: string) =>
-      db.prepare<[number, number, number], { id: number }>(
-        `SELECT id FROM orders WHERE ${who} = ?
-           AND ((status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?)
-             OR (status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?))`,
+    // Each kind of due request is one range of the user's index: what it costs does not grow with
+    // the user's orders. The index is named, so that statistics taken while the table was small
+    // cannot lead the planner to walk all of them.
+    const due = (who: string, index: string) =>
+      db.prepare<[number, number, number, number], { id: number }>(
+        `SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?
+         UNION ALL SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?`,
       );
     this.q = {
       one: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
@@ -124,8 +132,8 @@ export class OrderStore {
       teacherPage: pages('teacher_id', 'teacher_del'),
       buyerCounts: counts('user_id', 'user_del'),
       teacherCounts: counts('teacher_id', 'teacher_del'),
-      buyerDue: due('user_id'),
-      teacherDue: due('teacher_id'),
+      buyerDue: due('user_id', 'orders_user_due'),
+      teacherDue: due('teacher_id', 'orders_teacher_due'),
       releaseCoupon: db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?'),
       refundPayment: db.prepare(
         "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
@@ -163,15 +171,42 @@ export class OrderStore {
     return this.apply(o, name, actor.party, input);
   }
 
-  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput): MoveResult {
+  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput, confirmed = false): MoveResult {
     const d = decide(name, party, o, input);
     if (!d.ok) return d;
+    // A provider's money goes back through the provider: the agreement is kept and the order
+    // stays as it is until the provider confirms; meanwhile the agreement stands.
+    if (name === 'agree_refund' && !confirmed && paidThroughProvider(o.paytype) && o.tk_money > 0) {
+      return { ok: true, order: o, note: '', refund: refundStore(this.db).open(o, party === 'master' ? 'master' : 'platform', input.now) };
+    }
+    if (name === 'refuse_refund' && refundStore(this.db).underWay(o.id)) return { ok: false, msg: '已同意退款，退款处理中' };
     this.write(o.id, d.changes);
     for (const e of d.ledger) this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
     this.sideEffects(o, name, input);
     const after = this.q.one.get(o.id)!;
     this.q.log.run(o.id, party, name, o.status, after.status, d.note, input.now);
     return { ok: true, order: after, note: d.note };
+  }
+
+  /**
+   * Keeps the provider's answer to a refund; a confirmation refunds the order (the move
+   * `agree_refund`, its ledger entries and take-backs), once whatever answers come after.
+   */
+  refundAnswered(refundId: number, answer: Refunded, now: number): RefundRow | undefined {
+    mustBeInTx(this.db, 'OrderStore.refundAnswered');
+    const refunds = refundStore(this.db);
+    const r = refunds.get(refundId);
+    if (!r) return undefined;
+    const result = !answer.ok ? 'refused' : answer.state;
+    refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
+    if (result === 'confirmed' && r.state !== 'done') {
+      const o = this.get(r.order_id)!;
+      const made = this.apply(o, 'agree_refund', r.party, { now }, true);
+      // the provider gave the money back: an order that may no longer be refunded is a fault to look into, not a refusal
+      if (!made.ok) throw new Error(`refund ${r.refund_no} confirmed by the provider, but order ${o.id} cannot be refunded: ${made.msg}`);
+      refunds.done(r.id, now);
+    }
+    return refunds.get(r.id);
   }
 
   private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
@@ -212,7 +247,7 @@ export class OrderStore {
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
   async catchUp(who: 'buyer' | 'master', id: number, now: number): Promise<void> {
     const due = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
-    const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, nextMidnight(now) - 86400);
+    const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
     if (!rows.length) return;
     await tx(this.db, (trx) => {
       const orders = orderStore(trx);

@@ -43,6 +43,29 @@ describe('folder fences', () => {
     ['protocol/x.ts', "import { buildApp } from '../server/app';", true],
     ['protocol/x.ts', "import { keys } from '../src/service/keys';", true],
     ['protocol/x.ts', "import { endpoint } from './endpoint';", false],
+    // the service's layers
+    ['server/domain/x.ts', "import { text } from '../http/fields.ts';", true],
+    ['server/domain/x.ts', "import { orderStore } from '../store/orders.ts';", true],
+    ['server/domain/x.ts', "import { OrderState } from '../../protocol/states.ts';", false],
+    ['server/store/x.ts', "import { ok } from '../http/envelope.ts';", true],
+    ['server/store/x.ts', "import { registerOrder } from '../routes/order.ts';", true],
+    ['server/store/x.ts', "import type { Refunded } from '../providers/payment.ts';", false],
+    ['server/store/x.ts', "import { refundOffer } from '../domain/order.ts';", false],
+    ['server/routes/x.ts', "import { PaymentSandbox } from '../sandbox/payment.ts';", true],
+    ['server/routes/x.ts', "void import('../sandbox/payment.ts');", true],
+    ['server/routes/x.ts', "import { orderStore } from '../store/orders.ts';", false],
+    ['server/providers/wechatpay.ts', "import { PaymentSandbox } from '../sandbox/payment.ts';", true],
+    ['server/providers/index.ts', "import { openSandboxes } from '../sandbox/index.ts';", false],
+    ['server/sandbox/x.ts', "import { checkout } from '../routes/payment.ts';", true],
+    ['server/http/x.ts', "import { registerGoods } from '../routes/goods.ts';", true],
+    // the outer parts
+    ['src-operator/x.ts', "import { call } from '../src/service/call';", true],
+    ['src-operator/x.ts', "import { operatorQueue } from '../protocol/operator-area';", false],
+    ['e2e/x.test.ts', "import { buildApp } from '../server/app';", true],
+    ['e2e/x.ts', "import { orderStore } from '../server/store/orders';", true],
+    ['bench/x.ts', "import { openDatabase } from '../server/db/migrate.ts';", false],
+    ['bench/x.ts', "import { buildApp } from '../server/app.ts';", true],
+    ['scripts/x.mjs', "import { nav } from '../src/app/nav';", true],
   ])('%s: %s → fenced %s', async (file, code, expected) => {
     expect(await fenced(file, code)).toBe(expected);
   });

@@ -2,10 +2,12 @@
 //
 // The browser keeps a failed module download failed for that address, so a
 // second `import()` of the same file fails without asking the network. After a
-// failure the screen's files (listed by the build in screen-files.json) are
-// checked first, then the screen is imported under a new address. Its own
-// imports are fetched for the first time then: with module preload off, none
-// of them was asked for while the screen's file itself could not be had.
+// failure the screen's files (listed by the build beside the chunk that holds
+// this code, so a page running an earlier build after a deploy reads that
+// build's list) are checked first, then the screen is imported under a new
+// address. Its own imports are fetched for the first time then: with module
+// preload off, none of them was asked for while the screen's file itself could
+// not be had.
 import { markRaw, type Component } from 'vue';
 import { loaderOf } from '../screens';
 
@@ -21,7 +23,7 @@ const arrived = new Map<string, Component>();
 let fileList: Promise<Record<string, string[]>> | null = null;
 
 function screenFiles(): Promise<Record<string, string[]>> {
-  fileList ??= fetch(base + 'screen-files.json', { cache: 'no-store' })
+  fileList ??= fetch(import.meta.url.replace(/\.js(\?.*)?$/, '.screens.json'))
     .then((res) => (res.ok ? (res.json() as Promise<Record<string, string[]>>) : {}))
     .catch((error: unknown) => {
       fileList = null;

@@ -181,6 +181,27 @@ describe('master centre: re-activation', () => {
     expect(standing(h)).toBe('已店铺认证到期时间：2027-01-01 10:00');
   });
 
+  it('activated, cancelled again and shown again: a second activation opens the panel and pays anew', async () => {
+    const service = new FakeService().on('laoshi/jihuo_pay', ok({ is_pay: 1, pay: wechat }));
+    const h = await panel(service);
+    await h.tap('微信支付');
+    await h.tap('立即支付');
+    expect(h.lastToast()).toEqual({ title: '激活成功', icon: 'success', duration: 1000 });
+    // the service has cancelled the master once more: the centre reads it when it is shown again
+    service.on('laoshi/center', centre({ status: 4 }));
+    nav.open('pages/user/danye', { id: 4 });
+    await h.advance(0);
+    nav.back();
+    await h.advance(0);
+    await h.tap('激活师傅');
+    await h.tap('确定');
+    expect(h.has('支付金额￥99')).toBe(true);
+    await h.tap('立即支付');
+    expect(h.requests('laoshi/jihuo_pay')).toHaveLength(2);
+    expect(h.fake.pay.calls).toHaveLength(2);
+    expect(standing(h)).toBe('已店铺认证到期时间：2027-01-01 10:00');
+  });
+
   it.each([
     ['a refusal', fail(0, '您的师傅账户无需激活'), 'paid' as const, '您的师傅账户无需激活'],
     ['a cancelled payment', ok({ is_pay: 1, pay: 'alipay-order' }), 'cancelled' as const, null],

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
+import { OFFLINE_TEXT } from '../../app/reply';
 import { openApp, type Harness } from '../../test/harness';
 import { FakeService, fail, ok } from '../../test/fake-service';
 
@@ -96,6 +97,18 @@ describe('publishing entry', () => {
     const h = await openApp('pages/teacher/kecheng', { service: new FakeService().on('laoshi/goods_cate', fail(code, '')), storage: { uid: '21' } });
     expect(h.paths).toEqual(['pages/index/index']);
     expect(h.fake.store.has('uid')).toBe(kept);
+  });
+
+  it('no reply: says so and stays, offering to load again, which shows the tiles', async () => {
+    const service = new FakeService().once('laoshi/goods_cate', 'offline').on('laoshi/goods_cate', entry({ status: 1, is_end: 0 }));
+    const h = await openApp('pages/teacher/kecheng', { service, storage: { uid: '21' } });
+    expect(h.lastToast()).toEqual({ title: OFFLINE_TEXT, icon: 'none', duration: 1500 });
+    expect(h.paths).toEqual(['pages/teacher/kecheng']);
+    expect(h.screen.querySelector('[data-role="tile"]')).toBeNull();
+    await h.tap('重新加载');
+    expect(h.requests('laoshi/goods_cate')).toHaveLength(2);
+    expect(h.screen.querySelectorAll('[data-role="tile"]')).toHaveLength(2);
+    expect(h.fake.loadingHistory).toEqual([]);
   });
 
   it('without a login it goes home and asks nothing', async () => {

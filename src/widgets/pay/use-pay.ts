@@ -82,6 +82,7 @@ export interface Pay {
   moren2(value: number): void;
   gengh(open?: boolean): void;
   zhifu(): Promise<void>;
+  again(): void;
 }
 
 export function usePay<F extends string, R extends PayReply>(options: PayOptions<F, R>): Pay {
@@ -96,6 +97,12 @@ export function usePay<F extends string, R extends PayReply>(options: PayOptions
   /** Opens or closes the payment panel. */
   function gengh(open = !state.is_gh): void {
     state.is_gh = open;
+  }
+
+  /** A new payment on the same screen after one went through: the panel opens, ready to charge again. */
+  function again(): void {
+    state.done = false;
+    gengh(true);
   }
 
   function finish(): void {
@@ -133,5 +140,5 @@ export function usePay<F extends string, R extends PayReply>(options: PayOptions
     }
   }
 
-  return { state, moren2, gengh, zhifu };
+  return { state, moren2, gengh, zhifu, again };
 }

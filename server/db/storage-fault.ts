@@ -1,5 +1,5 @@
-// What kind of storage fault an error is, read from its code: the held database (holder.ts)
-// opens a new connection after some, and the fault log and the users' words tell them apart.
+// Which storage faults an error stands for, read from its code: the database's and the file
+// system's alike, so the store (which reopens its connection after some) and the fault log agree.
 
 /** What kind of storage fault an error is: the disk is full, the storage cannot be written, or reading or writing it failed. */
 export type StorageFault = 'full' | 'readonly' | 'io';
