@@ -42,7 +42,8 @@ const serverAllows = {
   seed: ['domain', 'store', 'db'],
   video: ['domain', 'store', 'db', 'http'],
 };
-const serverExceptions = { 'server/providers/index.ts': ['sandbox'], 'server/db/seed-account-extra.ts': ['store'], 'server/db/seed-members.ts': ['store'], 'server/db/seed-money.ts': ['store'] };
+// the test hooks' reset seeds a scenario; the demo's geocoder names the seeded city's districts and roads
+const serverExceptions = { 'server/providers/index.ts': ['sandbox'], 'server/routes/test-hooks.ts': ['seed'], 'server/sandbox/geocode.ts': ['seed'] };
 // The outer parts: the console's page speaks only the contract; the roads drive the built app
 // from outside; the bench seeds through the service's own seeding; the scripts stand alone.
 const outerAllows = {
@@ -143,5 +144,13 @@ export default defineConfig([
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'src-operator/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
     plugins: { tovira: { rules: { fences } } },
     rules: { 'tovira/fences': 'error' },
+  },
+  {
+    // Every transaction goes through the store's seam; the schema's runner applies the migrations before any store exists.
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/tx.ts', 'server/store/holder.ts', 'server/db/migrate.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='transaction']", message: 'open a transaction through tx() (server/store/tx.ts)' }],
+    },
   },
 ]);

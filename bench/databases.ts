@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, schemaVersion } from '../server/db/migrate.ts';
-import { seed } from '../server/db/seed.ts';
+import { seed } from '../server/seed/seed.ts';
 import { root } from './service.ts';
 
 const cacheDir = join(root, 'bench', '.cache');
@@ -23,7 +23,7 @@ function seedDigest(): string {
 }
 
 /** A fresh copy (in `dir`) of the demo database seeded with `masters` masters; `cached` tells whether seeding was skipped. */
-export function masterDatabase(masters: number, dir: string): { file: string; cached: boolean; seedMs: number } {
+export async function masterDatabase(masters: number, dir: string): Promise<{ file: string; cached: boolean; seedMs: number }> {
   mkdirSync(cacheDir, { recursive: true });
   const prefix = `masters-${masters}-`;
   const name = `${prefix}v${schemaVersion}-${seedDigest()}.db`;
@@ -37,7 +37,7 @@ export function masterDatabase(masters: number, dir: string): { file: string; ca
     rmSync(partial, { force: true });
     const t = performance.now();
     const db = openDatabase(partial);
-    seed(db, { masters });
+    await seed(db, { masters });
     // one self-contained file: fold the log back in before it is kept
     db.pragma('journal_mode = DELETE');
     db.close();

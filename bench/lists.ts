@@ -1,6 +1,6 @@
 // What the lists cost over HTTP: every sort of the master and service lists at two sizes, and
 // the master list under load.
-import { HANGZHOU, mulberry32 } from '../server/db/seed.ts';
+import { HANGZHOU, mulberry32 } from '../server/seed/seed.ts';
 import { Client, envelope, load, type Fields } from './http.ts';
 import { record } from './report.ts';
 import { median, show, spread, type Spread } from './stats.ts';

@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       // the soak asks only the API, on the smaller database, with the hooks that open sessions
       const dist = join(dir, 'dist');
       mkdirSync(dist);
-      const db = masterDatabase(SMALL, dir).file;
+      const db = (await masterDatabase(SMALL, dir)).file;
       const uploads = join(dir, 'uploads');
       mkdirSync(uploads);
       const service = await startService({ db, staticDir: dist, uploads, masters: SMALL, env: { TOVIRA_TEST: '1' } });
@@ -78,12 +78,13 @@ async function main(): Promise<void> {
       writeFileSync(join(dist, 'bench-blank.html'), BLANK_PAGE);
     }
 
-    const dbs = [SMALL, LARGE].map((n) => {
+    const dbs: string[] = [];
+    for (const n of [SMALL, LARGE]) {
       const t = performance.now();
-      const got = masterDatabase(n, dir);
+      const got = await masterDatabase(n, dir);
       console.log(`database of ${n} masters: ${got.cached ? 'from bench/.cache' : `seeded in ${(got.seedMs / 1000).toFixed(1)} s and kept in bench/.cache`} (${((performance.now() - t) / 1000).toFixed(1)} s)`);
-      return got.file;
-    });
+      dbs.push(got.file);
+    }
     // the order lists run on the small database, grown to many orders for the two demo users
     const [buyerOrders, masterOrders] = growOrders(dbs[0], [{ column: 'user_id', value: BUYER.uid }, { column: 'teacher_id', value: MASTER.teacherId }], ORDERS);
 

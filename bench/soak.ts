@@ -9,7 +9,7 @@
 // sessions without an SMS each.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { mulberry32 } from '../server/db/seed.ts';
+import { mulberry32 } from '../server/seed/seed.ts';
 import { Client, envelope, type Answer, type Fields } from './http.ts';
 import { listFields, positions, SORTS } from './lists.ts';
 import { record } from './report.ts';

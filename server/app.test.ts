@@ -193,7 +193,9 @@ describe('test hooks', () => {
     expect((await c.post('__test/reset', { scenario: 'demo', masters: 12 })).code).toBe(1);
     expect(t.db.prepare('SELECT count(*) FROM teachers WHERE status > 0').pluck().get()).toBe(12);
     expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1 AND type = 1 AND target_id = 2').pluck().get()).toBe(0);
-    expect(t.db.prepare('SELECT count(*) FROM teacher_geo WHERE id IN (SELECT id FROM teachers WHERE status > 0)').pluck().get()).toBe(12);
+    // the lists' kept positions follow: nearest first, the second page holds the last two of the twelve
+    const near = { uid: 0, page: 2, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid: 0, cid2: -1, keyword: '', lat: 30.27, lng: 120.15 };
+    expect(((await t.client().post('teacher/index', near)).data.teacher as unknown[]).length).toBe(2);
     expect((await c.post('__test/reset', { scenario: 'nope' })).code).toBe(0);
   });
 });

@@ -21,6 +21,7 @@ import type { RealSettings } from './providers/config.ts';
 import type { CarrierVerifier } from './providers/onetap.ts';
 import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
+import { tx } from './store/tx.ts';
 import { SmsCodes } from './store/sms-codes.ts';
 import { registerMedia } from './media.ts';
 import { registerIndex } from './routes/index.ts';
@@ -128,7 +129,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // the end of a storage fault is the first write that commits after it
   const held = heldOf(db);
   if (held) held.onWritable = () => faults.writable();
-  const purge = purgeStore(db);
   // who serves each outside service is chosen here, once
   const chosen = chooseProviders({
     demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env, real: options.real,
@@ -152,13 +152,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
       held?.noticeFault(err);
     },
     refusal: (where, cause) => faults.refusal(where, cause),
-    purge: () => {
-      try {
-        purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
-      } catch (err) {
-        ctx.fault('purge', err);
-      }
-    },
+    purge: () =>
+      tx(db, (trx) => {
+        purgeStore(trx).purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
+      }).catch((err: unknown) => ctx.fault('purge', err)),
   };
 
   const bodyTimeoutMs = options.bodyTimeoutMs ?? 60_000;
@@ -192,8 +189,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     if (!fromAllowedOrigin(req, clientOrigins)) return reply.code(403).send(fail(Code.fail, '请求来源不被允许'));
   });
 
-  ctx.purge();
-  const purgeTimer = setInterval(ctx.purge, PURGE_EVERY_MS);
+  await ctx.purge();
+  const purgeTimer = setInterval(() => void ctx.purge(), PURGE_EVERY_MS);
   purgeTimer.unref();
   // a lasting fault's count is told each minute, even once the requests stop
   const faultTimer = setInterval(() => faults.tick(), faults.everyMs);

@@ -1,16 +1,16 @@
 import { buildApp, type App } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { HANGZHOU, seed } from './db/seed.ts';
+import { HANGZHOU, seed } from './seed/seed.ts';
 
 // What the benchmarks need: a database with N masters, and the service on it (use app.inject).
-//   const db = benchDatabase(100_000);          // in memory, or benchDatabase(n, 'file.db')
+//   const db = await benchDatabase(100_000);    // in memory, or benchDatabase(n, 'file.db')
 //   const app = await benchApp(db);
 //   await app.inject({ method: 'POST', url: '/api/teacher/index', payload: teacherIndexFields(1) });
 
 /** `services` seeds the services and reviews too (about 2.5 services a master), for the catalogue. */
-export function benchDatabase(masters: number, file = ':memory:', services = false): DB {
+export async function benchDatabase(masters: number, file = ':memory:', services = false): Promise<DB> {
   const db = openDatabase(file);
-  seed(db, { masters, services });
+  await seed(db, { masters, services });
   return db;
 }
 

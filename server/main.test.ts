@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/migrate.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed/seed.ts';
 import { fakeRealEnv, smsGateway } from './providers/test-settings.ts';
 
 // The service as `npm start` runs it: what it says when it starts, or cannot.
@@ -136,7 +136,7 @@ describe('starting the service', () => {
     // another process has it open, as after a service that was stopped hard: its -wal and -shm
     // files are there, and a connection that SQLite can only open for reading reads
     const other = openDatabase(file);
-    seed(other, { masters: 3 });
+    await seed(other, { masters: 3 });
     try {
       const r = await start({ TOVIRA_DB: file }, (c) => ['unshare', ['-m', 'sh', '-c', `mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" && exec "$1" server/main.ts`, folder, c]]);
       expect(r.code).toBe(1);
@@ -197,7 +197,7 @@ describe('real mode', () => {
     // a database with masters and services to buy from (real mode seeds none)
     const file = path.join(dir, 'leaks.db');
     const seeded = openDatabase(file);
-    seed(seeded, { masters: 3 });
+    await seed(seeded, { masters: 3 });
     const goods = seeded.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
     seeded.close();
     const gateway = await smsGateway();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp, type App, type AppOptions } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { isEmpty, seed } from './db/seed.ts';
+import { isEmpty, seed } from './seed/seed.ts';
 import { drainOnStop, stoppingAnswer } from './http/shutdown.ts';
 import { holdDatabase, probeWrite } from './store/holder.ts';
 import type { RealSettings } from './providers/config.ts';
@@ -49,7 +49,7 @@ try {
     real = ready.settings;
   }
   // an empty database gets the demo city only with the demo on; otherwise just what the app needs
-  if (isEmpty(first)) seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
+  if (isEmpty(first)) await seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
 } catch (err) {
   const e = err as { code?: string; message?: string };
   const why = e.code?.startsWith('SQLITE_READONLY') || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];

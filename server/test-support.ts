@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type App, type AppOptions } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { seed, type SeedOptions } from './db/seed.ts';
+import { seed, type SeedOptions } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 
 // Test helpers for the service: a fresh in-memory database and a client that keeps its cookie.
@@ -27,7 +27,7 @@ export interface TestApp {
 export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, appOpts: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
   const db = openDatabase(':memory:');
-  if (seedOpts) seed(db, { now: clock.ms, ...seedOpts });
+  if (seedOpts) await seed(db, { now: clock.ms, ...seedOpts });
   const sms: string[] = [];
   const app = await buildApp({
     db,

@@ -48,18 +48,3 @@ export function openDatabase(file: string): DB {
   migrate(db);
   return db;
 }
-
-/** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
-export function clearDatabase(db: DB): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' AND name NOT LIKE '%_geo_%' AND name <> 'schema_files'")
-    .pluck()
-    .all() as string[];
-  const fk = db.pragma('foreign_keys', { simple: true });
-  db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const t of tables) db.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
-    db.exec('DELETE FROM teacher_geo; DELETE FROM goods_geo');
-  })();
-  db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
-}

@@ -1,4 +1,4 @@
-import { charLength } from './format.ts';
+import { charLength } from './text.ts';
 import { moneyLeftRefusal, type Holding } from './withdrawal.ts';
 
 // What a user may choose for a password and a nickname.

@@ -18,6 +18,3 @@ export const date = (sec: number) => datetime(sec).slice(0, 10);
 
 /** Today in UTC+8 as YYYY-MM-DD, for comparing with coupon days. */
 export const today = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
-
-/** A text's length in characters (not UTF-16 units): what a limit on a name or a reason counts. */
-export const charLength = (s: string) => [...s].length;

@@ -1,4 +1,5 @@
-// What the buyer's lists mean by their sort codes, categories and search words.
+// What the buyer's lists mean by their sort codes, categories and search words, and which
+// services a buyer may see.
 
 /** Orders a list may be read in; 'near' and 'far' need the buyer's position. */
 export type Sort = 'id' | 'id_desc' | 'renqi' | 'pingfen' | 'price' | 'price_desc' | 'near' | 'far';
@@ -31,3 +32,6 @@ export function masterNumber(keyword: string, letters: string): number | null {
   const m = new RegExp(`^[${letters}]?0*(\\d{1,12})$`, 'i').exec(keyword);
   return m ? Number(m[1]) : null;
 }
+
+/** A service a buyer may open: on sale, of a listed master (its standing `t_status`). */
+export const serviceShown = <S extends { status: number; t_status: number }>(g: S | undefined): g is S => !!g && g.status === 1 && g.t_status === 1;

@@ -22,6 +22,13 @@ export function extendEnd(endtime: number, now: number, days: number): number {
 /** 1 when the paid period is over. */
 export const isEnd = (endtime: number, now: number): 0 | 1 => (endtime <= now ? 1 : 0);
 
+/** The application state the application screen shows: 0 open, 1 waiting, -1 refused. */
+export const applyState = (t: { apply_status: number } | undefined): number =>
+  !t ? Apply.none : t.apply_status === Apply.waiting ? Apply.waiting : t.apply_status === Apply.refused ? Apply.refused : Apply.none;
+
+/** The certification state the certification screen shows. */
+export const certState = (c: { status: number } | undefined): number => c?.status ?? Cert.open;
+
 /** Admitted: approved once, whatever the standing since. */
 export const isMaster = (status: number) => status >= Standing.active && status <= Standing.cancelled;
 

@@ -88,8 +88,8 @@ export interface Context {
   fault: (where: string, err: unknown) => void;
   /** reports a request refused for a cause the operator should see (a notification that cannot be verified), in our words, never its fields */
   refusal: (where: string, cause: string) => void;
-  /** drops the rows that no limit or session needs any more */
-  purge: () => void;
+  /** drops the rows that no limit or session needs any more (a fault is told, never thrown) */
+  purge: () => Promise<void>;
 }
 
 export interface UploadQuota {

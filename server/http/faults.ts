@@ -1,10 +1,8 @@
-import { storageFault, type StorageFault } from '../db/storage-fault.ts';
-
-export { storageFault, type StorageFault };
-
 // Internal faults for the operator: where, what kind, and the cause as the system gave it (disk
 // full, read-only database…), never a request's fields. A fault that lasts (a full disk fails
 // every write) is told once with its cause, counted while it lasts, and told again when it ends.
+
+import { storageFault, type StorageFault } from '../db/storage-fault.ts';
 
 export function faultLine(where: string, err: unknown): string {
   const e = err as { code?: unknown; message?: unknown } | null;

@@ -47,5 +47,3 @@ export function page(f: Fields<'page'>, max = 10000): number {
   return p < 1 ? 1 : Math.min(p, max);
 }
 
-/** Length in characters (code points), as a person counts them. */
-export { charLength } from '../domain/format.ts';

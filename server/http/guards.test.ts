@@ -198,10 +198,10 @@ describe('rows kept for limits and sessions', () => {
     await t.as(1);
     await t.client().post('index/sms', { mobile: '13900001111', type: 3 });
     await t.client().post('index/login', { mobile: '13800000001', password: 'nope-nope', type: 2 });
-    t.app.tovira.purge();
+    await t.app.tovira.purge();
     expect([count('sessions'), count('sms_codes'), count('login_failures')]).toEqual([1, 1, 1]);
     t.clock.ms += 31 * 86_400_000;
-    t.app.tovira.purge();
+    await t.app.tovira.purge();
     expect([count('sessions'), count('sms_codes'), count('login_failures')]).toEqual([0, 0, 0]);
   });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../app.ts';
 import { migrate, openDatabase } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { verifyPassword } from '../http/passwords.ts';
 import { operatorAccounts } from '../store/operators.ts';
 import { testApp, type TestApp } from '../test-support.ts';
@@ -72,14 +72,14 @@ describe('an operator account', () => {
       const there = browser(other);
       there.cookie = c.cookie;
       expect(await there.post('operator/me')).toMatchObject({ code: 1, data: { name: '客服' } });
-      setDisabled(t.db, '客服', true, t.clock.ms / 1000);
+      await setDisabled(t.db, '客服', true, t.clock.ms / 1000);
       expect(await c.post('operator/queue', { kind: '', q: '', from: '', to: '', page: 1 })).toMatchObject({ code: 4000 });
       expect(await there.post('operator/me')).toMatchObject({ code: 4000 });
       // only the right password is told why; a wrong one is answered as any other
       expect(await browser(t.app).post('operator/login', { name: '客服', password: 'wrong-pass-1' })).toMatchObject({ code: 0, msg: '用户名或密码错误' });
       expect(await browser(t.app).post('operator/login', { name: '客服', password: 'service-pass-1' })).toMatchObject({ code: 0, msg: '该账号已停用' });
       // nor does the old session come back when the account is enabled again
-      setDisabled(t.db, '客服', false, 0);
+      await setDisabled(t.db, '客服', false, 0);
       expect(await there.post('operator/me')).toMatchObject({ code: 4000 });
       await signedIn(other, '客服', 'service-pass-1');
     } finally {
@@ -186,7 +186,7 @@ describe('the accounts a start makes', () => {
     expect(await verifyPassword('older-setup-2', operatorAccounts(db).find('值班')!.password_hash)).toBe(true);
     expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(0);
 
-    setDisabled(db, '值班', true, 5);
+    await setDisabled(db, '值班', true, 5);
     const disabled = start(db, { password: 'older-setup-3', name: '值班' });
     await disabled.done;
     expect(operatorAccounts(db).find('值班')!.disabled).toBe(5);
@@ -212,7 +212,7 @@ describe('the accounts a start makes', () => {
       old.exec('DROP INDEX operator_decisions_operator; DROP INDEX operator_decisions_addtime; DROP INDEX operator_decisions_order; ALTER TABLE operator_decisions DROP COLUMN order_id');
       old.exec('CREATE TABLE operator_secrets (name TEXT PRIMARY KEY, hash TEXT NOT NULL)');
       old.prepare("INSERT INTO operator_secrets VALUES ('demo', ?)").run(createHash('sha256').update('old-demo-secret').digest('hex'));
-      seed(old, { masters: 2, now: t.clock.ms });
+      await seed(old, { masters: 2, now: t.clock.ms });
       // decisions of before: whom and what they concern is found from their kind and target
       const order = old.prepare('SELECT o.id, o.user_id, t.user_id AS master FROM orders o JOIN teachers t ON t.id = o.teacher_id LIMIT 1').get() as { id: number; user_id: number; master: number };
       const withdrawal = old.prepare('SELECT id, user_id FROM withdrawals LIMIT 1').get() as { id: number; user_id: number };

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../http/passwords.ts';
 import { operatorAccounts, type OperatorAccount } from '../store/operators.ts';
+import { tx } from '../store/tx.ts';
 
 // Operator accounts: each operator signs in to the console with a name and a password of their
 // own, and every decision is logged under that name. Accounts are made and disabled by the
@@ -64,17 +65,20 @@ export async function changePassword(db: DB, name: string, password: string): Pr
   if (!account) return { ok: false, msg: `没有账号 ${name.trim()}` };
   const why = passwordProblem(password);
   if (why) return { ok: false, msg: why };
-  operatorAccounts(db).setPassword(account.id, await hashPassword(password));
+  const hash = await hashPassword(password);
+  await tx(db, (trx) => operatorAccounts(trx).setPassword(account.id, hash));
   return { ok: true, account };
 }
 
 /** Disables an account (it can no longer sign in) and ends its sessions; `enable` lets it in again. */
-export function setDisabled(db: DB, name: string, disabled: boolean, now: number): Done {
-  const accounts = operatorAccounts(db);
-  const account = accounts.find(name.trim());
+export async function setDisabled(db: DB, name: string, disabled: boolean, now: number): Promise<Done> {
+  const account = operatorAccounts(db).find(name.trim());
   if (!account) return { ok: false, msg: `没有账号 ${name.trim()}` };
-  if (disabled) accounts.disable(account.id, now);
-  else accounts.enable(account.id);
+  await tx(db, (trx) => {
+    const accounts = operatorAccounts(trx);
+    if (disabled) accounts.disable(account.id, now);
+    else accounts.enable(account.id);
+  });
   return { ok: true, account };
 }
 
@@ -117,7 +121,7 @@ export async function startAccounts(s: StartAccounts): Promise<void> {
     const hash = await hashOnce(s.password);
     const found = accounts.find(name);
     if (!found) accounts.add(name, hash, s.now);
-    else if (found.password_hash !== hash && !(await passwordMatches(s.password, found.password_hash))) accounts.setPassword(found.id, hash);
+    else if (found.password_hash !== hash && !(await passwordMatches(s.password, found.password_hash))) await tx(s.db, (trx) => operatorAccounts(trx).setPassword(found.id, hash));
     if (found?.disabled) s.print(`[operator] 账号 ${found.name} 已停用：TOVIRA_OPERATOR_PASSWORD 不会启用它（npm run operator -- enable ${found.name}）`);
     return;
   }

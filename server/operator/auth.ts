@@ -4,8 +4,9 @@ import type { DB } from '../db/migrate.ts';
 import type { Context } from '../http/api.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { dummyHash, hashPassword } from '../http/passwords.ts';
+import { operatorStore } from '../store/operator.ts';
 import { nameKey, operatorAccounts, operatorSessions } from '../store/operators.ts';
-import { perDb } from '../store/prepare.ts';
+import { tx } from '../store/tx.ts';
 import { outdated, passwordMatches } from './accounts.ts';
 
 // The operator's login: an account's name and its own password (accounts.ts); a session is a
@@ -57,39 +58,25 @@ export function addressKey(ip: string): string {
 
 const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60)}分钟`);
 
-const loginFailures = perDb((db: DB) => {
-  const tally = (column: 'address' | 'name') =>
-    db.prepare<[string, number], { n: number; last: number | null }>(
-      `SELECT count(*) AS n, max(created) AS last FROM operator_login_failures WHERE ${column} = ? AND created > ?`,
-    );
-  const ofAddress = tally('address');
-  const ofName = tally('name');
-  const add = db.prepare('INSERT INTO operator_login_failures (address, name, created) VALUES (?, ?, ?)');
-  const expire = db.prepare('DELETE FROM operator_login_failures WHERE created <= ? OR id <= (SELECT max(id) FROM operator_login_failures) - ?');
-  const clear = db.prepare('DELETE FROM operator_login_failures WHERE address = ?');
-  return {
-    /**
-     * Books a try as a failure before its password is checked, so that tries at the same moment
-     * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
-     */
-    reserve: (address: string, name: string, now: number): number =>
-      db.transaction((): number => {
-        const since = now - COUNTED_SEC;
-        const mine = ofAddress.get(address, since)!;
-        let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
-        if (mine.n > 0) {
-          const named = ofName.get(name, since)!;
-          if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
-        }
-        if (left > 0) return left;
-        expire.run(since, KEPT_FAILURES);
-        add.run(address, name, now);
-        return 0;
-      }).immediate(),
-    /** the right password: the address's failures are forgiven (the name's, from elsewhere, stay) */
-    clear: (address: string) => void clear.run(address),
-  };
-});
+/**
+ * Books a try as a failure before its password is checked, so that tries at the same moment
+ * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
+ */
+function reserveTry(db: DB, address: string, name: string, now: number): Promise<number> {
+  return tx(db, (trx): number => {
+    const store = operatorStore(trx);
+    const since = now - COUNTED_SEC;
+    const mine = store.failuresOf('address', address, since);
+    let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
+    if (mine.n > 0) {
+      const named = store.failuresOf('name', name, since);
+      if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
+    }
+    if (left > 0) return left;
+    store.addFailure(address, name, now, since, KEPT_FAILURES);
+    return 0;
+  });
+}
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -118,21 +105,26 @@ export class OperatorAuth {
     const name = nameTyped.trim();
     if (!name || !password) return { ok: false, msg: '请填写用户名和密码' };
     const now = this.ctx.nowSec();
-    const failures = loginFailures(db);
     const address = addressKey(ip);
     // a name longer than any account's counts by its beginning
-    const wait = failures.reserve(address, nameKey(name).slice(0, 64), now);
+    const wait = await reserveTry(db, address, nameKey(name).slice(0, 64), now);
     if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
     const account = accounts.find(name);
     const right = (await passwordMatches(password, account?.password_hash || (await dummyHash()))) && !!account;
     if (!account || !right) return { ok: false, msg: LOGIN_REFUSED };
     if (account.disabled) return { ok: false, msg: '该账号已停用' };
-    failures.clear(address);
-    if (outdated(account.password_hash)) accounts.rehash(account.id, await hashPassword(password));
-    accounts.loggedIn(account.id, now);
-    this.end(req);
+    const rehashed = outdated(account.password_hash) ? await hashPassword(password) : null;
+    const ending = this.tokenOf(req);
     const token = randomBytes(16).toString('hex');
-    operatorSessions(db).open(sha256(token), account.id, now, now + SESSION_SEC);
+    await tx(db, (trx) => {
+      operatorStore(trx).clearFailures(address);
+      const mine = operatorAccounts(trx);
+      if (rehashed) mine.rehash(account.id, rehashed);
+      mine.loggedIn(account.id, now);
+      const sessions = operatorSessions(trx);
+      if (ending) sessions.end(sha256(ending));
+      sessions.open(sha256(token), account.id, now, now + SESSION_SEC);
+    });
     reply.header('set-cookie', this.cookie(token, SESSION_SEC, req));
     return { ok: true, name: account.name };
   }
@@ -150,8 +142,14 @@ export class OperatorAuth {
   }
 
   private end(req: FastifyRequest): void {
+    const token = this.tokenOf(req);
+    if (token) operatorSessions(this.ctx.db).end(sha256(token));
+  }
+
+  /** The session token the request carries, when it could be one. */
+  private tokenOf(req: FastifyRequest): string | null {
     const token = parseCookies(req.headers.cookie)[COOKIE];
-    if (token && token.length <= 64) operatorSessions(this.ctx.db).end(sha256(token));
+    return token && token.length <= 64 ? token : null;
   }
 
   private cookie(value: string, maxAge: number, req: FastifyRequest): string {

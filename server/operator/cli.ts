@@ -63,7 +63,7 @@ export async function run(db: DB, args: string[], out: (line: string) => void, e
     case 'disable':
     case 'enable': {
       if (!name || flags.length) return refuse(USAGE, 2);
-      const done = setDisabled(db, name, command === 'disable', now());
+      const done = await setDisabled(db, name, command === 'disable', now());
       if (!done.ok) return refuse(done.msg, 1);
       out(command === 'disable' ? `已停用运营账号 ${done.account.name}，其登录已失效` : `已启用运营账号 ${done.account.name}`);
       return 0;

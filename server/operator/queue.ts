@@ -1,6 +1,7 @@
 import type { Context } from '../http/api.ts';
 import { NO_FILTER, type Filter } from '../store/operator-queue.ts';
 import { operatorRecords } from '../store/operator-records.ts';
+import { tx } from '../store/tx.ts';
 import { labelsOf, queue, type PendingItem, type QueueKind } from './kinds.ts';
 
 // Deciding what waits: by the operator in the console, or, when the demo asks for it, by the
@@ -25,23 +26,23 @@ export const MAX_CAUSE = 200;
 export const kindOf = (name: string): QueueKind | undefined => queue.find((k) => k.kind === name);
 
 /** Decides one item and logs it, or says why not; both happen or neither does. */
-export function decide(ctx: Context, d: DecisionInput): string | null {
+export async function decide(ctx: Context, d: DecisionInput): Promise<string | null> {
   const kind = kindOf(d.kind);
   if (!kind) return '未知的事项类型';
   const cause = d.cause.trim();
   const rejectIs = labelsOf(kind).reject.button;
   if (d.decision === 'reject' && !cause) return `请填写${rejectIs}原因`;
   if ([...cause].length > MAX_CAUSE) return `${rejectIs}原因不能超过${MAX_CAUSE}字`;
-  return ctx.db.transaction((): string | null => {
-    const done = d.decision === 'approve' ? kind.approve(ctx.db, d.id, d.now) : kind.reject(ctx.db, d.id, cause, d.now);
+  return tx(ctx.db, (trx): string | null => {
+    const done = d.decision === 'approve' ? kind.approve(trx, d.id, d.now) : kind.reject(trx, d.id, cause, d.now);
     if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
-    operatorRecords(ctx.db).record(
-      { kind: kind.kind, target_id: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, addtime: d.now, subject: kind.subject(ctx.db, d.id) },
-      kind.concerns(ctx.db, d.id),
+    operatorRecords(trx).record(
+      { kind: kind.kind, target_id: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, addtime: d.now, subject: kind.subject(trx, d.id) },
+      kind.concerns(trx, d.id),
     );
     return null;
-  }).immediate();
+  });
 }
 
 export interface WaitingKind {
@@ -77,14 +78,14 @@ export function setAutoDecide(ctx: Context, seconds: number): void {
 }
 
 /** Approves what waited long enough, when the timed stand-in is on; otherwise nothing. */
-export function decideDue(ctx: Context): void {
+export async function decideDue(ctx: Context): Promise<void> {
   const after = autoAfter.get(ctx);
   if (after === undefined) return;
   const now = ctx.nowSec();
   for (const k of queue) {
     for (const item of k.pending(ctx.db, NO_FILTER, 50, 0)) {
       if (item.since > now - after) break;
-      if (decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now })) continue;
+      if (await decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now })) continue;
       k.send?.(ctx, item.id).catch((err: unknown) => ctx.fault('operator auto decisions', err));
     }
   }

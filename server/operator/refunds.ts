@@ -8,7 +8,7 @@ import type { Context } from '../http/api.ts';
 import { sendRefund } from '../routes/refund.ts';
 import { orderStore } from '../store/orders.ts';
 import { refundStore } from '../store/refunds.ts';
-import { perDb } from '../store/prepare.ts';
+import { operatorStore } from '../store/operator.ts';
 import type { QueueKind } from './kinds.ts';
 import { masterName, personName, userName } from './people.ts';
 
@@ -19,11 +19,9 @@ import { masterName, personName, userName } from './people.ts';
 
 export const PAID_WITH: Record<number, string> = { [PayMethod.wechat]: '微信支付', [PayMethod.alipay]: '支付宝', [PayMethod.tickets]: '课券' };
 
-const refundOf = perDb((db: DB) => db.prepare<[number], { user_id: number; teacher_id: number; tk_money: number }>('SELECT user_id, teacher_id, tk_money FROM orders WHERE id = ?'));
-
 /** A decision on a refund concerns the buyer, the master and the order. */
 const theOrder = (db: DB, id: number) => {
-  const o = refundOf(db).get(id);
+  const o = operatorStore(db).refundOf(id);
   return { users: o ? [o.user_id, operatorRecords(db).userOfMaster(o.teacher_id) ?? 0] : [], order: id };
 };
 const asked = (id: number, money: number) => `订单${id} 申请退款￥${yuanText(money)}`;
@@ -55,7 +53,7 @@ export const refundKind: QueueKind = {
   count: (db, f) => operatorQueue(db).refunds.count(f),
   concerns: theOrder,
   subject: (db, id) => {
-    const o = refundOf(db).get(id);
+    const o = operatorStore(db).refundOf(id);
     return o ? `${asked(id, o.tk_money)}，买家 ${userName(db, o.user_id)}` : `订单${id}`;
   },
   // the agreement is recorded with the decision; the refund then goes to the provider that took the money

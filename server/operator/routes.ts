@@ -66,11 +66,7 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   if (ctx.demo && Number.isFinite(auto) && auto >= 0) {
     setAutoDecide(ctx, auto);
     const timer = setInterval(() => {
-      try {
-        decideDue(ctx);
-      } catch (err) {
-        ctx.fault('operator auto decisions', err);
-      }
+      decideDue(ctx).catch((err: unknown) => ctx.fault('operator auto decisions', err));
     }, AUTO_EVERY_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
@@ -154,12 +150,12 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   serve(
     api,
     operatorQueue,
-    signedIn((_who, c) => {
+    signedIn(async (_who, c) => {
       const kind = c.text('kind');
       if (kind && !kindOf(kind)) return refuse(Code.fail, '未知的事项类型');
       const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
       if (typeof f === 'string') return refuse(Code.fail, f);
-      decideDue(ctx);
+      await decideDue(ctx);
       return answer({
         kinds: waiting(ctx, f, kind, c.page('page')).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
       });
@@ -173,7 +169,7 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
       const decision = c.text('decision');
       if (decision !== 'approve' && decision !== 'reject') return refuse(Code.fail, '参数错误');
       const kind = c.text('kind');
-      const why = decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: who.name, ip: c.ip, now: ctx.nowSec() });
+      const why = await decide(ctx, { kind, id: c.int('id'), decision, cause: c.text('cause'), operator: who.name, ip: c.ip, now: ctx.nowSec() });
       if (why) return refuse(Code.fail, why);
       // what the decision sends out (a refund to its provider) says how that went
       const sent = decision === 'approve' ? await kindOf(kind)?.send?.(ctx, c.int('id')) : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { readRealSettings } from './config.ts';
 import { chooseProviders, realPayment, type ProviderSettings, type Providers } from './index.ts';
 import type { PaymentProvider } from './payment.ts';
@@ -12,7 +12,7 @@ import { fakeRealEnv } from './test-settings.ts';
 
 const NOW = Date.UTC(2026, 5, 1, 4);
 const db = openDatabase(':memory:');
-seed(db, { now: NOW, masters: 4 });
+await seed(db, { now: NOW, masters: 4 });
 const settings = (o: Partial<ProviderSettings> = {}): ProviderSettings => ({
   demo: true, db, nowSec: () => NOW / 1000, smsLog: () => {}, env: {}, ...o,
 });

@@ -5,6 +5,7 @@ import { hashPassword } from '../http/passwords.ts';
 import { passwordProblem } from '../domain/account-rules.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
 import { SmsKind } from '../domain/sms.ts';
+import { serviceShown } from '../domain/lists.ts';
 import { accountStore } from '../store/accounts.ts';
 import { serviceVideos } from '../store/service-video.ts';
 import { ticketStore, type TicketRow } from '../store/tickets.ts';
@@ -100,8 +101,8 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
   });
 
   api.post(goodsVideo, ({ f }) => {
-    const g = serviceVideos(db).one.get(int(f, 'id'));
-    if (!g || g.status !== 1 || g.t_status !== 1) return fail(Code.fail, '服务不存在或已下架');
+    const g = serviceVideos(db).one(int(f, 'id'));
+    if (!serviceShown(g)) return fail(Code.fail, '服务不存在或已下架');
     if (!g.video) return fail(Code.fail, '该服务暂无视频');
     return ok({ goods: { id: g.id, cate2: g.cate2 ?? '', fwcate: g.fwcate ?? '', title: g.title, video: g.video, image: pictures(g.images)[0] ?? '' } });
   });

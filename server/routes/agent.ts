@@ -5,7 +5,8 @@ import { agencyRunning, agentNumber } from '../domain/agent.ts';
 import { datetime, yuan } from '../domain/format.ts';
 import { checkout } from './payment.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
-import { agentPurchases, openRenewal } from '../store/agent-purchases.ts';
+import { agentPurchaseStore } from '../store/agent-purchases.ts';
+import { tx } from '../store/tx.ts';
 import { agentStore, type AgentRow } from '../store/agents.ts';
 import { ledgerStore } from '../store/ledger.ts';
 import { lookups } from '../store/lookups.ts';
@@ -86,7 +87,7 @@ export function registerAgent(api: Api, ctx: Context): void {
     ({ user }) => {
       const a = agents.get(user)!;
       return ok({
-        price: agentPurchases(db).plans.all().map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: agentPurchaseStore(db).plans().map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
         user: { id: a.id, nickname: a.nickname, avatar: a.avatar, dl_endtime: endText(a, ctx.nowSec()) },
       });
     },
@@ -96,11 +97,11 @@ export function registerAgent(api: Api, ctx: Context): void {
   api.post(
     userDoxufei,
     async ({ f, user }) => {
-      const plan = agentPurchases(db).plan.get(int(f, 'id'));
+      const plan = agentPurchaseStore(db).plan(int(f, 'id'));
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
-      const p = openRenewal(db, user, plan, ctx.nowSec());
+      const p = await tx(db, (trx) => agentPurchaseStore(trx).open(user, plan, ctx.nowSec()));
       const r = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;

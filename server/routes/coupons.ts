@@ -3,7 +3,8 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import { claimRefusal, shownTo } from '../domain/coupon.ts';
 import { today, yuan } from '../domain/format.ts';
-import { coupons, type CouponRow } from '../store/coupons.ts';
+import { couponStore, type CouponRow } from '../store/coupons.ts';
+import { tx } from '../store/tx.ts';
 import { indexLqyhq, indexYhq } from '../../protocol/index-area.ts';
 
 // The coupon centre: coupons handed out today, each claimed at most once per user.
@@ -15,8 +16,8 @@ export function registerCoupons(api: Api, ctx: Context): void {
 
   api.post(indexYhq, ({ user }) => {
     const day = today(ctx.now());
-    const yhq = coupons(db)
-      .offered.all(user, day, day)
+    const yhq = couponStore(db)
+      .offered(user, day)
       .filter((c) => shownTo(seen(c)))
       .map((c) => ({ id: c.id, money: yuan(c.money), total: yuan(c.total), stime: c.stime, etime: c.etime, lq: c.lq ? 1 : 0 }));
     return ok({ yhq });
@@ -25,16 +26,16 @@ export function registerCoupons(api: Api, ctx: Context): void {
   api.post(
     indexLqyhq,
     ({ f, user }) =>
-      db.transaction(() => {
-        const store = coupons(db);
-        const c = store.one.get(user, int(f, 'id'));
+      tx(db, (trx) => {
+        const store = couponStore(trx);
+        const c = store.one(user, int(f, 'id'));
         const refused = claimRefusal(c && seen(c), today(ctx.now()));
         if (refused) return fail(Code.fail, refused);
         // a limited coupon gives one up; the guard holds should the last have gone meanwhile
-        if (c!.stock > 0 && store.takeStock.run(c!.id).changes === 0) return fail(Code.fail, '优惠券已领完');
-        store.claim.run(user, c!.id, ctx.nowSec());
+        if (c!.stock > 0 && !store.takeStock(c!.id)) return fail(Code.fail, '优惠券已领完');
+        store.claim(user, c!.id, ctx.nowSec());
         return ok({}, '领取成功');
-      })(),
+      }),
     { login: true },
   );
 }

@@ -1,7 +1,7 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, page } from '../http/fields.ts';
-import { distanceKm, isPosition, round2 } from '../db/geo.ts';
+import { shownDistance } from '../domain/geo.ts';
 import { yuan } from '../domain/format.ts';
 import { memberLists, type KeptMaster, type KeptService } from '../store/member-lists.ts';
 import { userColl, userColl2, userCollDel, userCollDel2, userHeimingdan, userHeimingdan2, userHeimingdanDel } from '../../protocol/member-area.ts';
@@ -12,7 +12,7 @@ import { userColl, userColl2, userCollDel, userCollDel2, userHeimingdan, userHei
 const login = { login: true };
 
 /** Distance from the device to a master in km; 0 when either position is unknown. */
-const juliOf = (lat: number, lng: number, m: KeptMaster) => (isPosition(lat, lng) && isPosition(m.lat, m.lng) ? round2(distanceKm(lat, lng, m.lat, m.lng)) : 0);
+const juliOf = (lat: number, lng: number, m: KeptMaster) => shownDistance(lat, lng, m.lat, m.lng);
 
 const serviceRow = (g: KeptService) => ({
   avatar: g.avatar, cate2: g.cate2 ?? '', teacher_id: g.teacher_id, nickname: g.nickname, nianji: g.nianji ?? '', price: yuan(g.price), sales: g.sales, address: g.address,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../db/geo.ts';
+import { distanceKm } from '../domain/geo.ts';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 
 type Card = { id: number; teacher_id: number; price: number; juli: number; cate2: string; nianji: string; fuwu_cate: string; title: string };

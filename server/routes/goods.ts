@@ -1,13 +1,14 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, page, text } from '../http/fields.ts';
-import { distanceKm, isPosition, round2 } from '../db/geo.ts';
+import { distanceKm, isPosition, round2 } from '../domain/geo.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
-import { serviceSort } from '../domain/lists.ts';
-import { isShown, serviceFilter, services, type ServiceCard } from '../store/goods.ts';
-import { byIds, juli } from '../store/lists.ts';
-import { isTeacher, lookups, type Entry } from '../store/lookups.ts';
-import { paged } from '../store/paging.ts';
+import { serviceShown, serviceSort } from '../domain/lists.ts';
+import { serviceFilter, serviceStore } from '../store/goods.ts';
+import { juli } from '../store/lists.ts';
+import { lookups, type Entry } from '../store/lookups.ts';
+import { tx } from '../store/tx.ts';
+import { masterStore } from '../store/masters.ts';
 import { goodsColl, goodsComments, goodsDetail, goodsIndex, goodsJuli, goodsSearch } from '../../protocol/goods-area.ts';
 
 // The "goods" area: the service catalogue and search, a service's page, its reviews, the
@@ -31,12 +32,12 @@ export function registerGoods(api: Api, ctx: Context): void {
 
   api.post([goodsIndex, goodsSearch], ({ f, user }) => {
     const l = lookups(db);
-    const store = services(db);
+    const store = serviceStore(db);
     const cid = int(f, 'cid');
     const search = { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword: text(f, 'keyword') };
     const filter = serviceFilter(user, search, ctx.nowSec());
-    const res = store.list.page({ filter, sort: serviceSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id_desc' });
-    const goods = byIds<ServiceCard>(store.cards, res.ids).map((g) => ({
+    const res = store.listPage({ filter, sort: serviceSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id_desc' });
+    const goods = store.cards(res.ids).map((g) => ({
       id: g.id,
       avatar: g.avatar,
       cate2: g.cate2 ?? '',
@@ -59,14 +60,14 @@ export function registerGoods(api: Api, ctx: Context): void {
       nianji: { nian: nj.names, nianji: nj.all },
       fwcate: { fuwu: fw.names, fwcate: fw.all },
       sheng: l.provinces(),
-      site: { ...l.site(), is_teacher: isTeacher(db, user) },
+      site: { ...l.site(), is_teacher: masterStore(db).isMaster(user) },
     });
   });
 
   // Also opened from the favourites and the blacklist, so a blocked service still shows.
   api.post(goodsDetail, ({ f, user }) => {
-    const g = services(db).page.get(int(f, 'id'));
-    if (!isShown(g)) return fail(Code.fail, '服务不存在或已下架');
+    const g = serviceStore(db).page(int(f, 'id'));
+    if (!serviceShown(g)) return fail(Code.fail, '服务不存在或已下架');
     return ok({
       goods: {
         id: g.id,
@@ -75,7 +76,7 @@ export function registerGoods(api: Api, ctx: Context): void {
           id: g.teacher_id, avatar: g.t_avatar, nickname: g.t_nickname, cate2: g.t_cate2 ?? '', px_year: g.px_year,
           is_real: g.is_real, address: g.t_address, lat: g.t_lat, lng: g.t_lng,
         },
-        is_coll: user && services(db).isFavourite.get(user, g.id) ? 1 : 0,
+        is_coll: serviceStore(db).isFavourite(user, g.id) ? 1 : 0,
         cate: g.cate ?? '',
         cate2: g.cate2 ?? '',
         fwcate: g.fwcate ?? '',
@@ -99,7 +100,7 @@ export function registerGoods(api: Api, ctx: Context): void {
 
   api.post(goodsComments, ({ f }) => {
     const id = int(f, 'id');
-    const { rows, next } = paged(page(f), (limit, offset) => services(db).reviews.all(id, limit, offset));
+    const { rows, next } = serviceStore(db).reviews(id, page(f));
     return ok({
       comments: rows.map((r) => ({
         id: r.id,
@@ -118,16 +119,16 @@ export function registerGoods(api: Api, ctx: Context): void {
     goodsColl,
     ({ f, user }) => {
       const id = int(f, 'id');
-      const store = services(db);
-      return db.transaction(() => {
-        if (store.isFavourite.get(user, id)) {
-          store.dropFavourite.run(user, id);
+      return tx(db, (trx) => {
+        const store = serviceStore(trx);
+        if (store.isFavourite(user, id)) {
+          store.dropFavourite(user, id);
           return ok({ coll: 0 }, '已取消收藏');
         }
-        if (!isShown(store.page.get(id))) return fail(Code.fail, '服务不存在或已下架');
-        store.addFavourite.run(user, id, ctx.nowSec());
+        if (!serviceShown(store.page(id))) return fail(Code.fail, '服务不存在或已下架');
+        store.addFavourite(user, id, ctx.nowSec());
         return ok({ coll: 1 }, '收藏成功');
-      })();
+      });
     },
     { login: true, guestCode: Code.needLogin },
   );

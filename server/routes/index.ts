@@ -3,22 +3,21 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, page, text } from '../http/fields.ts';
 import { datetime } from '../domain/format.ts';
 import { causeRefusal, targetRefusal, type TargetType } from '../domain/report.ts';
-import { content } from '../store/content.ts';
-import { services } from '../store/goods.ts';
+import { contentStore } from '../store/content.ts';
+import { serviceStore } from '../store/goods.ts';
 import { lookups } from '../store/lookups.ts';
-import { paged } from '../store/paging.ts';
-import { masters } from '../store/teachers.ts';
+import { masterListing } from '../store/teachers.ts';
 import { indexDanye, indexIndex, indexJubao, indexLahei, indexNews, indexNewsDetail, indexSite } from '../../protocol/index-area.ts';
 
 // The "index" area: home data, report and block, documents and announcements.
 
 export function registerIndex(api: Api, ctx: Context): void {
   const { db } = ctx;
-  const exists = (type: TargetType, id: number) => !!(type === 1 ? masters(db).exists.get(id) : services(db).exists.get(id));
+  const exists = (type: TargetType, id: number) => type === 1 ? masterListing(db).exists(id) : serviceStore(db).exists(id);
 
   api.post(indexIndex, () => {
     const l = lookups(db);
-    return ok({ site: l.site(), news: content(db).latestNews.all(), xueke: l.categoryTree('xueke'), sheng: l.provinces() });
+    return ok({ site: l.site(), news: contentStore(db).latestNews(), xueke: l.categoryTree('xueke'), sheng: l.provinces() });
   });
 
   api.post(indexSite, () => ok({ site: lookups(db).site() }));
@@ -37,7 +36,7 @@ export function registerIndex(api: Api, ctx: Context): void {
       const cause = text(f, 'cause').trim();
       const bad = causeRefusal(cause);
       if (bad) return fail(Code.fail, bad);
-      content(db).addReport.run(user, type, id, cause, ctx.nowSec());
+      contentStore(db).addReport(user, type, id, cause, ctx.nowSec());
       return ok({}, '举报成功，我们会尽快处理');
     }),
     { login: true },
@@ -46,24 +45,24 @@ export function registerIndex(api: Api, ctx: Context): void {
   api.post(
     indexLahei,
     onTarget(({ user }, type, id) => {
-      content(db).addBlock.run(user, type, id, ctx.nowSec());
+      contentStore(db).addBlock(user, type, id, ctx.nowSec());
       return ok({}, '拉黑成功');
     }),
     { login: true },
   );
 
   api.post(indexDanye, ({ f }) => {
-    const doc = content(db).document.get(int(f, 'id'));
+    const doc = contentStore(db).document(int(f, 'id'));
     return doc ? ok({ news: doc }) : fail(Code.fail, '内容不存在');
   });
 
   api.post(indexNews, ({ f }) => {
-    const { rows, next } = paged(page(f), (limit, offset) => content(db).news.all(limit, offset));
+    const { rows, next } = contentStore(db).news(page(f));
     return ok({ news: rows.map((r) => ({ id: r.id, title: r.title, addtime: datetime(r.addtime) })), next });
   });
 
   api.post(indexNewsDetail, ({ f }) => {
-    const n = content(db).newsOne.get(int(f, 'id'));
+    const n = contentStore(db).newsOne(int(f, 'id'));
     return n ? ok({ news: { ...n, addtime: datetime(n.addtime) } }) : fail(Code.fail, '公告不存在');
   });
 }

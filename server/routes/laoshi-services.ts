@@ -6,7 +6,6 @@ import { fenFromYuan } from '../domain/money.ts';
 import { Standing, checkService, isEnd, publishRefusal, type ServiceWorld } from '../domain/master.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { ownServices, type OwnService } from '../store/masters-services.ts';
-import { paged } from '../store/paging.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-shared.ts';
 import { laoshiDokcadd, laoshiDokcedit, laoshiGoodsCate, laoshiKc, laoshiKcDel, laoshiKcShangjia, laoshiKcXiajia, laoshiKcadd, laoshiKcedit } from '../../protocol/laoshi-area.ts';
 
@@ -65,8 +64,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiGoodsCate,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       const xueke = masterLookups(db).categories().map((c) => ({ id: c.id, title: c.title, image: c.image }));
       return ok({ xueke, user: { status: t?.status ?? Standing.none, is_end: t ? isEnd(t.endtime, ctx.nowSec()) : 0 } });
     },
@@ -75,8 +74,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcadd,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
       return why ? fail(Code.fail, why) : ok(formData(t.address, int(f, 'cid')));
@@ -86,8 +85,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDokcadd,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
       if (why) return fail(Code.fail, why);
@@ -102,8 +101,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcedit,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       return s ? ok(formData(t.address, s.cid, s)) : fail(Code.fail, '服务不存在');
@@ -113,8 +112,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDokcedit,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.banned || t.status === Standing.cancelled) return fail(Code.fail, publishRefusal(t, ctx.nowSec())!);
       const s = own.one(int(f, 'id'), t.id);
@@ -128,11 +127,11 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKc,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const type = int(f, 'type');
-      const { rows, next } = paged(page(f), (limit, offset) => own.page(t.id, type, limit, offset));
+      const { rows, next } = own.page(t.id, type, page(f));
       const goods = rows.map((g) => ({
         id: g.id, status: g.status === 1 ? 1 : 2, avatar: g.avatar, cate: g.cate ?? '', cate2: g.cate2 ?? '', teacher_id: g.teacher_id, nickname: g.nickname,
         nianji: g.nianji ?? '', price: yuan(g.price), fuwu_cate: g.fuwu_cate ?? '', sales: g.sales, address: g.address, title: g.title,
@@ -144,8 +143,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcShangjia,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
@@ -159,8 +158,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcXiajia,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const s = own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
@@ -171,8 +170,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
 
   api.post(
     laoshiKcDel,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       return own.remove(int(f, 'id'), t.id) ? ok({}, '删除成功') : fail(Code.fail, '服务不存在');
     },

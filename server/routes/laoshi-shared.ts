@@ -16,8 +16,8 @@ export const login = { login: true } as const;
 export const notMaster = (): Refusal => fail(Code.notMaster, '您还不是师傅，请先入驻');
 
 /** The user's master record when the user is an admitted master (whatever the standing since). */
-export function masterOf(ctx: Context, user: number): TeacherRow | undefined {
-  decideDue(ctx);
+export async function masterOf(ctx: Context, user: number): Promise<TeacherRow | undefined> {
+  await decideDue(ctx);
   const t = standingStore(ctx.db).ofUser(user);
   return t && isMaster(t.status) ? t : undefined;
 }

@@ -57,11 +57,11 @@ describe('applying', () => {
     await payAlipay(reply);
     expect((await c.post('user/ruzhu', { uid: 1 })).data.teacher).toMatchObject({ status: 1 });
     const id = Number(teacherOf(1).id);
-    expect(operatorDecides('application', id, 'approve')).toBeNull();
+    expect(await operatorDecides('application', id, 'approve')).toBeNull();
     expect(teacherOf(1)).toMatchObject({ status: 1, apply_status: 2, endtime: now() + Number(month.days) * DAY_SEC, ruzhu_days: 0 });
     expect((await c.post('laoshi/center', { uid: 1 })).data.user).toMatchObject({ is_teacher: 1, status: 1, is_end: 0, is_real: 0 });
     // decided once: a second decision is refused and logs nothing
-    expect(operatorDecides('application', id, 'reject', '重复')).toBe('该事项已处理或不存在');
+    expect(await operatorDecides('application', id, 'reject', '重复')).toBe('该事项已处理或不存在');
     expect(t.db.prepare('SELECT operator, decision FROM operator_decisions WHERE target_id = ?').all(id)).toEqual([{ operator: '张三', decision: 'approve' }]);
   });
 
@@ -69,7 +69,7 @@ describe('applying', () => {
     const { c, apply } = await applicant();
     expect(await apply({ ruzhu_day: plan('ruzhu', false).id, paytype: 0 })).toMatchObject({ code: 1, data: { is_pay: 0 } });
     const id = Number(teacherOf(1).id);
-    expect(operatorDecides('application', id, 'reject', '头像不清晰')).toBeNull();
+    expect(await operatorDecides('application', id, 'reject', '头像不清晰')).toBeNull();
     expect((await c.post('user/ruzhu', { uid: 1 })).data.teacher).toMatchObject({ status: -1, cause: '头像不清晰' });
     expect(await apply({ ruzhu_day: 0, paytype: 0, nickname: '改过的' })).toMatchObject({ code: 1, data: { is_pay: 0 } });
     expect(teacherOf(1)).toMatchObject({ apply_status: 1, nickname: '改过的', ruzhu_days: 7 });
@@ -152,10 +152,10 @@ describe('the paid period and standing', () => {
     expect(await listed()).toBeGreaterThan(0);
     expect(await m.post('laoshi/zhuxiao', { uid: free })).toMatchObject({ code: 1 });
     expect(await m.post('laoshi/zhuxiao', { uid: free })).toMatchObject({ code: 0, msg: '您的注销申请正在审核中' });
-    expect(operatorDecides('cancellation', id, 'reject', '请先完结订单')).toBeNull();
+    expect(await operatorDecides('cancellation', id, 'reject', '请先完结订单')).toBeNull();
     expect(teacherOf(free).status).toBe(1);
     await m.post('laoshi/zhuxiao', { uid: free });
-    expect(operatorDecides('cancellation', id, 'approve')).toBeNull();
+    expect(await operatorDecides('cancellation', id, 'approve')).toBeNull();
     expect(teacherOf(free).status).toBe(4);
     expect(await listed()).toBe(0);
 
@@ -187,7 +187,7 @@ describe('the paid period and standing', () => {
     expect(await ask()).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
     expect(teacherOf(free).status).toBe(1);
     const w = Number(row('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0', free).id);
-    expect(operatorDecides('withdrawal', w, 'approve')).toBeNull();
+    expect(await operatorDecides('withdrawal', w, 'approve')).toBeNull();
     expect(await ask()).toMatchObject({ code: 1 });
     expect(teacherOf(free).status).toBe(3);
 
@@ -196,10 +196,10 @@ describe('the paid period and standing', () => {
       status, createtime, paytime, wctime) VALUES (3, ?, 1, 5000, 1, 5000, 5000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?)`)
       .run(id, now() - 90000, now() - 90000, now() - 90000).lastInsertRowid);
     t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 5000, ?)").run(free, late, now() - 90000);
-    expect(operatorDecides('cancellation', id, 'approve')).toBe('暂不能注销：该师傅的账户还有余额，请提现后再注销');
+    expect(await operatorDecides('cancellation', id, 'approve')).toBe('暂不能注销：该师傅的账户还有余额，请提现后再注销');
     expect(teacherOf(free).status).toBe(3);
     t.db.prepare("DELETE FROM ledger WHERE user_id = ? AND order_id = ?").run(free, late);
-    expect(operatorDecides('cancellation', id, 'approve')).toBeNull();
+    expect(await operatorDecides('cancellation', id, 'approve')).toBeNull();
     expect(teacherOf(free).status).toBe(4);
   });
 
@@ -214,11 +214,11 @@ describe('the paid period and standing', () => {
     expect(await c.post('laoshi/doshiming', { ...form, xueji_image: '' })).toMatchObject({ code: 0, msg: '请上传营业执照照片' });
     expect(await c.post('laoshi/doshiming', form)).toMatchObject({ code: 1 });
     expect(await c.post('laoshi/doshiming', form)).toMatchObject({ code: 0, msg: '您的资料正在审核中，请耐心等待！' });
-    expect(operatorDecides('certification', 1, 'reject', '执照模糊')).toBeNull();
+    expect(await operatorDecides('certification', 1, 'reject', '执照模糊')).toBeNull();
     expect((await c.post('laoshi/shiming', { uid: MASTER })).data.teacher).toMatchObject({ status: -1, cause: '执照模糊' });
     expect(teacherOf(MASTER)).toMatchObject({ is_real: 0, sm: 1 });
     await c.post('laoshi/doshiming', form);
-    expect(operatorDecides('certification', 1, 'approve')).toBeNull();
+    expect(await operatorDecides('certification', 1, 'approve')).toBeNull();
     expect(teacherOf(MASTER)).toMatchObject({ is_real: 1, sm: 0 });
   });
 

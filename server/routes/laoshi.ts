@@ -2,14 +2,15 @@ import type { Api, Context, Reply } from '../http/api.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { datetime, pictures, yuan } from '../domain/format.ts';
-import { Cert, Standing, cancelRefusal, checkCert, checkProfile, isEnd } from '../domain/master.ts';
+import { Cert, Standing, cancelRefusal, certState, checkCert, checkProfile, isEnd } from '../domain/master.ts';
 import { checkout } from './payment.ts';
 import { DeviceMode, PayMethod, PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups } from '../store/lookups.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
-import { openPurchase, purchases } from '../store/masters-purchases.ts';
-import { certState, standingStore, type TeacherRow } from '../store/masters-standing.ts';
+import { purchaseStore } from '../store/masters-purchases.ts';
+import { tx } from '../store/tx.ts';
+import { standingStore, type TeacherRow } from '../store/masters-standing.ts';
 import { withdrawalStore } from '../store/withdrawals.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps, providerPaytype, shownPictures } from './laoshi-shared.ts';
 import { laoshiCenter, laoshiDoinfo, laoshiDoshiming, laoshiIndex, laoshiInfo, laoshiShiming, laoshiXufei, laoshiZhuxiao } from '../../protocol/laoshi-area.ts';
@@ -29,8 +30,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   const withdrawals = withdrawalStore(db);
 
   /** The master record of the centre and the home; a user who is not a master sees only the way to apply. */
-  const centreUser = (user: number) => {
-    const t = masterOf(ctx, user);
+  const centreUser = async (user: number) => {
+    const t = await masterOf(ctx, user);
     const steps = paidSteps(ctx);
     if (!t) {
       const u = accounts.profile(user)!;
@@ -54,21 +55,21 @@ export function registerLaoshi(api: Api, ctx: Context): void {
     };
   };
 
-  api.post(laoshiCenter, ({ user }) => ok({ user: centreUser(user) }), login);
+  api.post(laoshiCenter, async ({ user }) => ok({ user: await centreUser(user) }), login);
 
   api.post(
     laoshiIndex,
-    ({ user }) => {
+    async ({ user }) => {
       const site = lookups(db).site();
-      return ok({ user: centreUser(user), site: { weixin: site.weixin, qq: site.qq, tel: site.tel } });
+      return ok({ user: await centreUser(user), site: { weixin: site.weixin, qq: site.qq, tel: site.tel } });
     },
     login,
   );
 
   api.post(
     laoshiZhuxiao,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const now = ctx.nowSec();
       const why = cancelRefusal(t.status, {
@@ -86,13 +87,13 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   api.post(
     laoshiJihuoPay,
     async ({ f, user }) => {
-      const t = masterOf(ctx, user);
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status !== Standing.cancelled) return fail(Code.fail, '您的师傅账户无需激活');
       const paytype = int(f, 'paytype');
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).jihuo;
-      const p = openPurchase(db, user, 'jihuo', 0, days, amount, ctx.nowSec());
+      const p = await tx(db, (trx) => purchaseStore(trx).open(user, 'jihuo', 0, days, amount, ctx.nowSec()));
       return settledSays(await checkout(ctx, { user, kind: 'jihuo', target: p.id, amount, paytype, subject: '激活师傅' }), '激活成功');
     },
     login,
@@ -113,8 +114,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiInfo,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       return t ? ok(profileOf(t)) : notMaster();
     },
     login,
@@ -122,8 +123,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDoinfo,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
       const checked = checkProfile(
@@ -134,7 +135,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
         formWorld(ctx, user, shownPictures(t)),
       );
       if (!checked.ok) return fail(Code.fail, checked.msg);
-      standing.saveProfile(t.id, checked.value);
+      await tx(db, (trx) => standingStore(trx).saveProfile(t.id, checked.value));
       return ok({}, '保存成功');
     },
     login,
@@ -142,8 +143,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiShiming,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const c = standing.cert(t.id);
       const l = masterLookups(db);
@@ -167,8 +168,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiDoshiming,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
       const c = standing.cert(t.id);
@@ -185,10 +186,11 @@ export function registerLaoshi(api: Api, ctx: Context): void {
         formWorld(ctx, user, c ? [c.js_image, c.xueji_image] : []),
       );
       if (!checked.ok) return fail(Code.fail, checked.msg);
-      const sent = db.transaction(() => {
-        if (state === Cert.approved && !standing.releaseCert(t.id)) return false;
-        return standing.submitCert(t.id, checked.value, ctx.nowSec());
-      })();
+      const sent = await tx(db, (trx) => {
+        const own = standingStore(trx);
+        if (state === Cert.approved && !own.releaseCert(t.id)) return false;
+        return own.submitCert(t.id, checked.value, ctx.nowSec());
+      });
       return sent ? ok({}, '提交成功，请等待审核') : fail(Code.fail, '您的资料正在审核中，请耐心等待！');
     },
     login,
@@ -196,8 +198,8 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiRzPay,
-    ({ f, user }) => {
-      const t = masterOf(ctx, user);
+    async ({ f, user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
       if (certState(standing.cert(t.id)) !== Cert.approved) return fail(Code.fail, '当前无需重新认证');
@@ -205,7 +207,7 @@ export function registerLaoshi(api: Api, ctx: Context): void {
       // tickets only from a device in ticket mode
       if (!providerPaytype(paytype) && !(paytype === PayMethod.tickets && int(f, 'zdtype') === DeviceMode.ticket)) return fail(Code.fail, '请选择支付方式');
       const { amount, days } = paidSteps(ctx).renzheng;
-      const p = openPurchase(db, user, 'renzheng', 0, days, amount, ctx.nowSec());
+      const p = await tx(db, (trx) => purchaseStore(trx).open(user, 'renzheng', 0, days, amount, ctx.nowSec()));
       return checkout(ctx, { user, kind: 'renzheng', target: p.id, amount, paytype, subject: '店铺重新认证' });
     },
     login,
@@ -213,11 +215,11 @@ export function registerLaoshi(api: Api, ctx: Context): void {
 
   api.post(
     laoshiXufei,
-    ({ user }) => {
-      const t = masterOf(ctx, user);
+    async ({ user }) => {
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       return ok({
-        price: purchases(db).plans.all('xufei').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: purchaseStore(db).plans('xufei').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
         user: { id: t.id, nickname: t.nickname, avatar: t.avatar, endtime: t.endtime ? datetime(t.endtime) : '', usermoney: yuan(standing.ticketBalance(user)) },
       });
     },
@@ -227,14 +229,14 @@ export function registerLaoshi(api: Api, ctx: Context): void {
   api.post(
     laoshiDoxufei,
     async ({ f, user }) => {
-      const t = masterOf(ctx, user);
+      const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.cancelled) return fail(Code.fail, '请先激活师傅');
-      const plan = purchases(db).plan.get(int(f, 'id'), 'xufei');
+      const plan = purchaseStore(db).plan(int(f, 'id'), 'xufei');
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (!providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
-      const p = openPurchase(db, user, 'xufei', plan.id, plan.days, plan.money, ctx.nowSec());
+      const p = await tx(db, (trx) => purchaseStore(trx).open(user, 'xufei', plan.id, plan.days, plan.money, ctx.nowSec()));
       return settledSays(await checkout(ctx, { user, kind: 'xufei', target: p.id, amount: plan.money, paytype, subject: `师傅续费（${plan.title}）` }), '续费成功');
     },
     login,

@@ -6,6 +6,7 @@ import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../http/pa
 import { SmsKind, isMobile, isSmsKind } from '../domain/sms.ts';
 import { accountStore } from '../store/accounts.ts';
 import { agentStore } from '../store/agents.ts';
+import { tx } from '../store/tx.ts';
 import { smsPasswordForm } from './sms-password.ts';
 import { indexLogin, indexLoginOnetap, indexSms, indexZhuce } from '../../protocol/index-area.ts';
 
@@ -21,11 +22,12 @@ export function registerLogin(api: Api, ctx: Context): void {
   const accounts = accountStore(ctx.db);
   // The inviter is kept only when it is an existing account (so never oneself, never a cycle),
   // and an invited newcomer gets the new member's red packet.
-  const create = (mobile: string, pid: number, passwordHash = '') => {
-    const uid = accounts.create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
-    agentStore(ctx.db).welcome(uid, ctx.nowSec());
-    return uid;
-  };
+  const create = (mobile: string, pid: number, passwordHash = '') =>
+    tx(ctx.db, (trx) => {
+      const uid = accountStore(trx).create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
+      agentStore(trx).welcome(uid, ctx.nowSec());
+      return uid;
+    });
 
   api.post(indexSms, async ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
@@ -36,7 +38,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     const taken = accounts.byMobile(mobile) !== undefined;
     const refusal =
       kind === SmsKind.register && taken ? '该手机号已注册，请直接登录' : kind === SmsKind.mobile && taken ? '该手机号已被使用' : undefined;
-    const made = ctx.sms.issue(mobile, kind, ip, refusal);
+    const made = await ctx.sms.issue(mobile, kind, ip, refusal);
     if (!made.ok) return fail(Code.fail, made.msg);
     const sent = await ctx.providers.sms.send(mobile, kind, made.code);
     if (!sent.ok) return fail(Code.fail, sent.cause);
@@ -73,7 +75,7 @@ export function registerLogin(api: Api, ctx: Context): void {
       return fail(Code.fail, '参数错误');
     }
 
-    const uid = accounts.byMobile(mobile)?.id ?? create(mobile, pid);
+    const uid = accounts.byMobile(mobile)?.id ?? (await create(mobile, pid));
     ctx.sessions.open(req, reply, uid, ctx.nowSec());
     return ok({ uid }, '登录成功');
   });
@@ -101,7 +103,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     const hash = await hashPassword(password);
     // The number may have been taken while the hash was computed.
     if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
-    const uid = create(mobile, int(f, 'pid'), hash);
+    const uid = await create(mobile, int(f, 'pid'), hash);
     ctx.sessions.open(req, reply, uid, ctx.nowSec());
     return ok({ uid }, '注册成功');
   });

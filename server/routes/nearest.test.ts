@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../db/geo.ts';
-import { HANGZHOU } from '../db/seed.ts';
+import { distanceKm } from '../domain/geo.ts';
+import { HANGZHOU } from '../seed/seed.ts';
 import { testApp, type TestApp } from '../test-support.ts';
 
 // The lists' distance orders at a small and at a large city, page by page against a full sort

@@ -5,8 +5,9 @@ import { fenFromYuan } from '../domain/money.ts';
 import { deletable, hint, refundOffer, type MoveInput, type MoveName } from '../domain/order.ts';
 import { OrderState, RefundState } from '../../protocol/states.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
-import { datetime, yuan } from './common.ts';
+import { datetime, yuan } from '../domain/format.ts';
 import { indexOrder, orderComments, orderDel, orderDetail, orderLists, orderPing, orderQx, orderSkBohui, orderSkyes, orderTuikuan, orderWc, orderWcBohui } from '../../protocol/order-area.ts';
 
 // The buyer's orders: the order tabs' counts, the list and its actions, the detail, the review.
@@ -60,18 +61,18 @@ export function registerOrder(api: Api, ctx: Context): void {
   const buyer = (user: number) => ({ party: 'buyer' as const, user });
 
   /** Runs one buyer move on the order named by `id`; the reply carries the changed row. */
-  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Reply<typeof orderQx> => {
+  const act = async (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Promise<Reply<typeof orderQx>> => {
     const now = ctx.nowSec();
-    const r = orders.move(id, name, buyer(user), { ...input, now });
+    const r = await tx(db, (trx) => orderStore(trx).move(id, name, buyer(user), { ...input, now }));
     if (!r.ok) return fail(Code.fail, r.msg);
     return ok({ order: buyerRow(r.order, masters.card(r.order.teacher_id) ?? NO_MASTER, now), tishi: hint(r.order, 'buyer') }, msg);
   };
 
   api.post(
     orderLists,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const now = ctx.nowSec();
-      orders.catchUp('buyer', user, now);
+      await orders.catchUp('buyer', user, now);
       const res = orders.page('buyer', user, int(f, 'status'), page(f));
       const cards = masters.cards(res.rows.map((o) => o.teacher_id));
       return ok({ order: res.rows.map((o) => buyerRow(o, cards.get(o.teacher_id) ?? NO_MASTER, now)), next: res.next });
@@ -81,7 +82,7 @@ export function registerOrder(api: Api, ctx: Context): void {
 
   api.post(orderQx, ({ f, user }) => act(user, int(f, 'id'), 'cancel', {}, '订单已取消'), login);
   /** The buyer's confirmation of the service or of completion; see `confirmWay`. */
-  const confirm = (f: Fields<'id' | 'type'>, user: number, name: 'confirm_served' | 'confirm_complete', msg: string): Reply<typeof orderSkyes> => {
+  const confirm = async (f: Fields<'id' | 'type'>, user: number, name: 'confirm_served' | 'confirm_complete', msg: string): Promise<Reply<typeof orderSkyes>> => {
     const way = confirmWay(f);
     return way ? act(user, int(f, 'id'), name, way, msg) : fail(Code.fail, '参数错误');
   };
@@ -104,12 +105,12 @@ export function registerOrder(api: Api, ctx: Context): void {
   api.post(orderDel, ({ f, user }) => act(user, int(f, 'id'), 'delete', {}, '删除成功'), login);
 
   // The order tabs: guests get zero counts; a master also sees the orders placed with them.
-  api.post(indexOrder, ({ user }) => {
+  api.post(indexOrder, async ({ user }) => {
     const zero = { dfk_count: 0, dsk_count: 0, dwc_count: 0, dpj_count: 0 };
     const now = ctx.nowSec();
     const master = user > 0 ? masters.ofUser(user) : undefined;
-    if (user > 0) orders.catchUp('buyer', user, now);
-    if (master) orders.catchUp('master', master.id, now);
+    if (user > 0) await orders.catchUp('buyer', user, now);
+    if (master) await orders.catchUp('master', master.id, now);
     return ok({
       kecheng: user > 0 ? orders.counts('buyer', user) : zero,
       kecheng2: master ? orders.counts('master', master.id) : zero,
@@ -120,9 +121,9 @@ export function registerOrder(api: Api, ctx: Context): void {
 
   api.post(
     orderDetail,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const id = int(f, 'id');
-      orders.catchUp('buyer', user, ctx.nowSec());
+      await orders.catchUp('buyer', user, ctx.nowSec());
       const o = orders.visible(id, buyer(user));
       if (!o) return fail(Code.fail, '订单不存在');
       const m = masters.card(o.teacher_id) ?? NO_MASTER;

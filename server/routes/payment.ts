@@ -3,6 +3,7 @@ import type { goodsPay } from '../../protocol/pay-area.ts';
 import { Code, fail, ok, type Envelope } from '../http/envelope.ts';
 import { text } from '../http/fields.ts';
 import { paymentStore, type PaymentKind } from '../store/payments.ts';
+import { tx } from '../store/tx.ts';
 import { PayMethod, PayStep } from '../../protocol/states.ts';
 import type { PaymentProvider, RawNotification } from '../providers/payment.ts';
 
@@ -34,15 +35,15 @@ export async function checkout(ctx: Context, c: Checkout): Promise<Reply<typeof 
   for (const p of store.waitingWithProvider(c.kind, c.target)) {
     const q = await provider.query(p);
     if (!q.ok || q.state !== 'paid') continue;
-    const r = store.settle(p.trade_no, q.amount, now);
+    const r = await tx(ctx.db, (trx) => paymentStore(trx).settle(p.trade_no, q.amount, now));
     if (r.ok && r.settled) return ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
   if (c.amount <= 0 || c.paytype === PayMethod.tickets) {
-    const why = store.payHere(c.user, c.kind, c.target, c.paytype, c.amount, now);
+    const why = await tx(ctx.db, (trx) => paymentStore(trx).payHere(c.user, c.kind, c.target, c.paytype, c.amount, now));
     return why ? fail(Code.fail, why) : ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
   if (!provider.takes(c.paytype)) return fail(Code.fail, '支付通道未开通');
-  const p = store.attempt(c.user, c.kind, c.target, c.paytype, c.amount, now);
+  const p = await tx(ctx.db, (trx) => paymentStore(trx).attempt(c.user, c.kind, c.target, c.paytype, c.amount, now));
   const prepared = await provider.prepare({ ...p, subject: c.subject });
   if (!prepared.ok) {
     refusedByProvider(ctx, provider, `prepare ${p.trade_no}`, prepared.cause);
@@ -83,7 +84,7 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
         return { answer: ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL') };
       }
       if (n.result !== 'paid') return { answer: fail(Code.fail, '参数错误') };
-      const r = store.settle(p.trade_no, n.amount, ctx.nowSec());
+      const r = await tx(ctx.db, (trx) => paymentStore(trx).settle(p.trade_no, n.amount, ctx.nowSec()));
       if (!r.ok) return { answer: fail(Code.fail, r.msg) };
       return { answer: ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS') };
     };

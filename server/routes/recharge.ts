@@ -5,6 +5,7 @@ import { yuan } from '../domain/format.ts';
 import { ReceiptRefusal } from '../providers/receipts.ts';
 import { rechargeStore } from '../store/recharge.ts';
 import { ticketStore } from '../store/tickets.ts';
+import { tx } from '../store/tx.ts';
 import { userChong, userChongres, userDochong } from '../../protocol/member-area.ts';
 
 // Recharging the ticket balance: the options (each names the store's product), a recharge order
@@ -42,7 +43,7 @@ export function registerRecharge(api: Api, ctx: Context): void {
       const receipt = await ctx.providers.receipts.verify(text(f, 'code').trim(), user);
       // a receipt pays for the account that bought it, never for one that merely holds it
       if (!receipt.ok && receipt.cause === ReceiptRefusal.otherAccount) return fail(Code.fail, receipt.cause);
-      const r = store.settle(user, int(f, 'id'), receipt.ok ? receipt : null, transactionid, ctx.nowSec());
+      const r = await tx(ctx.db, (trx) => rechargeStore(trx).settle(user, int(f, 'id'), receipt.ok ? receipt : null, transactionid, ctx.nowSec()));
       if (!r.ok) return fail(Code.fail, r.msg);
       return ok({ balance: yuan(ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
     },

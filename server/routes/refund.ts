@@ -5,6 +5,7 @@ import type { Refunded } from '../providers/payment.ts';
 import { refused } from '../providers/provider.ts';
 import { orderStore, type Actor, type OrderRow } from '../store/orders.ts';
 import { refundStore } from '../store/refunds.ts';
+import { tx } from '../store/tx.ts';
 
 // An agreed refund, whoever agreed (the master, or the operator deciding a dispute): tickets go
 // back to the balance at once (the order store), a provider's payment goes back through the
@@ -21,8 +22,7 @@ const SAID = { done: '已退款', pending: '退款已提交，等待支付平台
 
 /** The agreement to an order's refund by `actor`, and the refund it sends. */
 export async function agreeRefund(ctx: Context, orderId: number, actor: Actor): Promise<RefundOutcome> {
-  const orders = orderStore(ctx.db);
-  const r = orders.move(orderId, 'agree_refund', actor, { now: ctx.nowSec() });
+  const r = await tx(ctx.db, (trx) => orderStore(trx).move(orderId, 'agree_refund', actor, { now: ctx.nowSec() }));
   if (!r.ok) return r;
   if (!r.refund) return { ok: true, state: 'done', order: r.order, msg: SAID.done };
   return sendRefund(ctx, r.refund.id);
@@ -47,7 +47,7 @@ export async function sendRefund(ctx: Context, refundId: number): Promise<Refund
   }
   let after;
   try {
-    after = orders.refundAnswered(r.id, answer, ctx.nowSec());
+    after = await tx(ctx.db, (trx) => orderStore(trx).refundAnswered(r.id, answer, ctx.nowSec()));
   } catch (err) {
     // kept as it was: the next follow-up asks again, under the same number
     ctx.fault(`refund ${r.refund_no}`, err);

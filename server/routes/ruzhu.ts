@@ -2,14 +2,15 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { pictures, yuan } from '../domain/format.ts';
-import { Apply, checkApplication, isMaster } from '../domain/master.ts';
+import { Apply, applyState, checkApplication, isMaster } from '../domain/master.ts';
 import { SmsKind, isMobile } from '../domain/sms.ts';
 import { checkout } from './payment.ts';
 import { PayStep } from '../../protocol/states.ts';
 import { accountStore } from '../store/accounts.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
-import { openPurchase, purchases } from '../store/masters-purchases.ts';
-import { applyState, standingStore } from '../store/masters-standing.ts';
+import { purchaseStore } from '../store/masters-purchases.ts';
+import { tx } from '../store/tx.ts';
+import { standingStore } from '../store/masters-standing.ts';
 import { decideDue } from '../operator/queue.ts';
 import { formWorld, login, providerPaytype, shownPictures } from './laoshi-shared.ts';
 import { userRuzhu, userRuzhum } from '../../protocol/laoshi-area.ts';
@@ -26,8 +27,8 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
   api.post(
     userRuzhu,
-    ({ user }) => {
-      decideDue(ctx);
+    async ({ user }) => {
+      await decideDue(ctx);
       const t = standing.ofUser(user);
       if (t && isMaster(t.status)) return fail(Code.fail, '您已入驻，无需重复申请');
       const l = masterLookups(db);
@@ -60,7 +61,7 @@ export function registerRuzhu(api: Api, ctx: Context): void {
         diqu: l.regions(),
         city: place.city,
         jindex: place.jindex,
-        price: purchases(db).plans.all('ruzhu').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: purchaseStore(db).plans('ruzhu').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
       });
     },
     login,
@@ -86,32 +87,35 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
       // A refused application is sent again as it is: its admission was chosen (and paid) the first time.
       if (state === Apply.refused) {
-        db.transaction(() => {
-          standing.saveApplication(t!.id, checked.value);
-          standing.submitApplication(t!.id, 0, now);
-        })();
+        await tx(db, (trx) => {
+          const own = standingStore(trx);
+          own.saveApplication(t!.id, checked.value);
+          own.submitApplication(t!.id, 0, now);
+        });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
-      const plan = purchases(db).plan.get(int(f, 'ruzhu_day'), 'ruzhu');
+      const plan = purchaseStore(db).plan(int(f, 'ruzhu_day'), 'ruzhu');
       if (!plan) return fail(Code.fail, '请选择入驻时长');
       const paytype = int(f, 'paytype');
       if (plan.money > 0 && !providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
 
       const mobile = accounts.profile(user)!.mobile;
       if (plan.money === 0) {
-        db.transaction(() => {
-          const row = standing.draftOf(user, mobile, now);
-          standing.saveApplication(row.id, checked.value);
-          standing.submitApplication(row.id, plan.days, now);
-        })();
+        await tx(db, (trx) => {
+          const own = standingStore(trx);
+          const row = own.draftOf(user, mobile, now);
+          own.saveApplication(row.id, checked.value);
+          own.submitApplication(row.id, plan.days, now);
+        });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       // Paid: the form is kept as it was typed; it goes to the operator once the payment settles.
-      const purchase = db.transaction(() => {
-        const row = standing.draftOf(user, mobile, now);
-        standing.saveApplication(row.id, checked.value);
-        return openPurchase(db, user, 'ruzhu', plan.id, plan.days, plan.money, now);
-      })();
+      const purchase = await tx(db, (trx) => {
+        const own = standingStore(trx);
+        const row = own.draftOf(user, mobile, now);
+        own.saveApplication(row.id, checked.value);
+        return purchaseStore(trx).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
+      });
       const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
     },

@@ -5,6 +5,7 @@ import { deletable, hint, type MoveInput, type MoveName } from '../domain/order.
 import { OrderState, PendingRequest, RefundState } from '../../protocol/states.ts';
 import { datetime, yuan } from '../domain/format.ts';
 import { orderStore, type OrderRow } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { agreeRefund } from './refund.ts';
 import { masterStore, type MasterCard } from '../store/masters.ts';
 import { buyerCards, type BuyerCard } from '../store/buyers.ts';
@@ -73,10 +74,10 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   const notMaster = () => fail(Code.notMaster, '您还不是师傅');
 
   /** Runs one move of the master on the order named by `id`; the reply carries the changed row. */
-  const act = (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Reply<typeof laoshiYsk> => {
+  const act = async (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Promise<Reply<typeof laoshiYsk>> => {
     const m = masters.ofUser(user);
     if (!m) return notMaster();
-    const r = orders.move(id, name, { party: 'master', teacher: m.id }, { ...input, now: ctx.nowSec() });
+    const r = await tx(db, (trx) => orderStore(trx).move(id, name, { party: 'master', teacher: m.id }, { ...input, now: ctx.nowSec() }));
     if (!r.ok) return fail(Code.fail, r.msg);
     const row = sellerRow(r.order, buyers.one(r.order.user_id) ?? NO_BUYER);
     return ok({ order: row, sqtime: row.sqtime }, msg);
@@ -84,10 +85,10 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
 
   api.post(
     laoshiOrderLists,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();
-      orders.catchUp('master', m.id, ctx.nowSec());
+      await orders.catchUp('master', m.id, ctx.nowSec());
       const res = orders.page('master', m.id, int(f, 'status'), page(f));
       const cards = buyers.of(res.rows.map((o) => o.user_id));
       return ok({ order: res.rows.map((o) => sellerRow(o, cards.get(o.user_id) ?? NO_BUYER)), next: res.next });
@@ -116,10 +117,10 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
 
   api.post(
     laoshiOrder,
-    ({ user }) => {
+    async ({ user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();
-      orders.catchUp('master', m.id, ctx.nowSec());
+      await orders.catchUp('master', m.id, ctx.nowSec());
       return ok({ kecheng: orders.counts('master', m.id) });
     },
     listLogin,
@@ -127,10 +128,10 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
 
   api.post(
     laoshiOrderDetail,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const m = masters.ofUser(user);
       if (!m) return notMaster();
-      orders.catchUp('master', m.id, ctx.nowSec());
+      await orders.catchUp('master', m.id, ctx.nowSec());
       const o = orders.visible(int(f, 'id'), { party: 'master', teacher: m.id });
       if (!o) return fail(Code.fail, '订单不存在');
       return ok({ order: sellerDetail(o, buyers.one(o.user_id) ?? NO_BUYER, m) });

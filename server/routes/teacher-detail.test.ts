@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ticketStore } from '../store/tickets.ts';
+import { tx } from '../store/tx.ts';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 import { PayMethod } from '../../protocol/states.ts';
 
@@ -89,7 +90,7 @@ describe('the phone contact', () => {
   it('sells no contact that no number could reach: with the demo off even the ticket balance keeps its money', async () => {
     const off = await testApp({ masters: 4 }, { demo: false });
     off.db.prepare('UPDATE teachers SET mobile_price = 500 WHERE id = 3').run();
-    ticketStore(off.db).move(1, 'recharge', 2000, { target_kind: 'recharge', target_id: 0, note: '课券充值' }, off.clock.ms / 1000);
+    await tx(off.db, (trx) => ticketStore(trx).move(1, 'recharge', 2000, { target_kind: 'recharge', target_id: 0, note: '课券充值' }, off.clock.ms / 1000));
     const c = await off.as(1);
     expect(await c.post('teacher/mobile_pay', { id: 3, uid: 1, paytype: PayMethod.tickets, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '虚拟号码服务未开通' });
     expect(ticketStore(off.db).balance(1)).toBe(2000);

@@ -3,8 +3,9 @@ import { Code, fail, ok, Refusal } from '../http/envelope.ts';
 import { int } from '../http/fields.ts';
 import { NUMBERS_NOT_CONFIGURED } from '../providers/none.ts';
 import { contactStore, type MasterPage } from '../store/contacts.ts';
+import { tx } from '../store/tx.ts';
 import { checkout } from './payment.ts';
-import { pictures, yuan } from './common.ts';
+import { pictures, yuan } from '../domain/format.ts';
 import { teacherBdmobile, teacherColl, teacherDetail, teacherMfbdmobile } from '../../protocol/master-detail-area.ts';
 import { teacherMobilePay } from '../../protocol/pay-area.ts';
 
@@ -55,10 +56,10 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
 
   api.post(
     teacherColl,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const id = int(f, 'id');
       if (!contacts.isFavourite(user, id) && !listed(id)) return fail(Code.fail, '师傅不存在');
-      const coll = contacts.toggleFavourite(user, id, ctx.nowSec());
+      const coll = await tx(db, (trx) => contactStore(trx).toggleFavourite(user, id, ctx.nowSec()));
       return ok({ coll }, coll ? '收藏成功' : '已取消收藏');
     },
     { login: true, guestCode: Code.needLogin },
@@ -98,7 +99,7 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
       if (m!.mobile_price <= 0) return fail(Code.fail, '该师傅的电话免费，无需支付');
       // a contact is sold only where a number can reach the master
       if (ctx.providers.numbers.mode === 'none') return fail(Code.fail, NUMBERS_NOT_CONFIGURED);
-      const c = contacts.unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec());
+      const c = await tx(db, (trx) => contactStore(trx).unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec()));
       // Bought already (a second tap, a second device): nothing more to pay.
       if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');
       const r = await checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });

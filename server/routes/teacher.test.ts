@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../db/geo.ts';
+import { distanceKm } from '../domain/geo.ts';
 import { testApp, type Client, type TestApp } from '../test-support.ts';
 
 type Card = { id: number; avatar: string; nickname: string; cate: string; juli: number; px_year: number; is_real: number; address: string };

@@ -2,9 +2,9 @@ import type { Api, Context } from '../http/api.ts';
 import { ok } from '../http/envelope.ts';
 import { int, num, page, text } from '../http/fields.ts';
 import { masterSort } from '../domain/lists.ts';
-import { byIds, juli } from '../store/lists.ts';
+import { juli } from '../store/lists.ts';
 import { lookups } from '../store/lookups.ts';
-import { masterFilter, masters, type MasterCard } from '../store/teachers.ts';
+import { masterFilter, masterListing } from '../store/teachers.ts';
 import { teacherIndex, teacherSearch } from '../../protocol/teacher-area.ts';
 
 // The "teacher" area: the master list (home and master search).
@@ -16,11 +16,11 @@ export function registerTeacher(api: Api, ctx: Context): void {
   // province; the list does not narrow by them.
   api.post([teacherIndex, teacherSearch], ({ f, user }) => {
     const l = lookups(db);
-    const store = masters(db);
+    const store = masterListing(db);
     const cid = int(f, 'cid');
     const filter = masterFilter(user, { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), keyword: text(f, 'keyword') }, ctx.nowSec());
-    const res = store.list.page({ filter, sort: masterSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id' });
-    const teacher = byIds<MasterCard>(store.cards, res.ids).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
+    const res = store.listPage({ filter, sort: masterSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id' });
+    const teacher = store.cards(res.ids).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
     return ok({ teacher, cate2: l.children(cid), next: res.next });
   });
 }

@@ -3,6 +3,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { MOVE_NAMES, type MoveName } from '../domain/order.ts';
 import { orderStore } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { agreeRefund } from './refund.ts';
 
 // Test mode only: roads move an order as its master would, before the master's own screens
@@ -30,7 +31,7 @@ export function registerTestOrderHooks(api: Api, ctx: Context): void {
       if (!o) return fail(Code.fail, '订单不存在');
       const actor = { party: 'master', teacher: o.teacher_id } as const;
       // an agreed refund is sent to the provider, as the master's own agreement sends it
-      const r = name === 'agree_refund' ? await agreeRefund(ctx, o.id, actor) : orders.move(o.id, name, actor, { now: ctx.nowSec(), text: text(f, 'cause') });
+      const r = name === 'agree_refund' ? await agreeRefund(ctx, o.id, actor) : await tx(ctx.db, (trx) => orderStore(trx).move(o.id, name, actor, { now: ctx.nowSec(), text: text(f, 'cause') }));
       return r.ok ? ok({ status: r.order.status, sq_stu: r.order.sq_stu, tk_status: r.order.tk_status }, '操作成功') : fail(Code.fail, r.msg);
     },
     { ignoreUid: true },

@@ -1,9 +1,11 @@
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
-import { charLength, int, text } from '../http/fields.ts';
-import { Lookups, isTeacherQuery } from './common.ts';
+import { int, text } from '../http/fields.ts';
+import { charLength } from '../domain/text.ts';
 import { deletionRefusal, nicknameProblem, textProblem } from '../domain/account-rules.ts';
 import { accountStore } from '../store/accounts.ts';
+import { lookups as lookupsOf } from '../store/lookups.ts';
+import { masterStore } from '../store/masters.ts';
 import { uploadStore } from '../store/uploads.ts';
 import { removeUploadFiles } from './upload.ts';
 import { userDoinfo, userIndex, userInfo, userLogout, userYijian, userZhuxiao } from '../../protocol/user-area.ts';
@@ -15,8 +17,8 @@ const FEEDBACK_PER_DAY = 10;
 
 export function registerUser(api: Api, ctx: Context): void {
   const { db } = ctx;
-  const lookups = new Lookups(db);
-  const isTeacher = isTeacherQuery(db);
+  const lookups = lookupsOf(db);
+  const masters = masterStore(db);
   const accounts = accountStore(db);
   const uploads = uploadStore(db);
 
@@ -27,7 +29,7 @@ export function registerUser(api: Api, ctx: Context): void {
     ({ user }) => {
       const u = accounts.profile(user)!;
       return ok({
-        user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, is_teacher: isTeacher(user) },
+        user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, is_teacher: masters.isMaster(user) },
         site: lookups.site(),
       });
     },

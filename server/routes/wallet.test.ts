@@ -106,8 +106,8 @@ describe('the wallet', () => {
     const ctx = t.app.tovira;
     const held = waiting(ctx).find((k) => k.kind === 'withdrawal')?.items ?? [];
     expect(held.map((i) => i.id)).toContain(id);
-    expect(decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '账户姓名不符', operator: 'op', ip: '', now: ctx.nowSec() })).toBeNull();
-    expect(decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
+    expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '账户姓名不符', operator: 'op', ip: '', now: ctx.nowSec() })).toBeNull();
+    expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
     expect(sumFen()).toBe(sum);
     expect(((await post('teacher_log', { page: 1 })).data.log as Row[])[0].memo).toBe('提现未通过，退回余额（账户姓名不符）');
     expect((await post('withdrawRecord', { page: 1 })).data.log).toContainEqual(expect.objectContaining({ status: -1, cause: '账户姓名不符' }));
@@ -123,8 +123,8 @@ describe('the wallet', () => {
     const id = t.db.prepare('SELECT max(id) FROM withdrawals').pluck().get() as number;
     const ctx = t.app.tovira;
     const sum = sumFen();
-    expect(decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '127.0.0.1', now: ctx.nowSec() })).toBeNull();
-    expect(decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '晚了', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
+    expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '127.0.0.1', now: ctx.nowSec() })).toBeNull();
+    expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '晚了', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
     expect(sumFen()).toBe(sum);
     expect(t.db.prepare('SELECT status, decided > 0 AS decided FROM withdrawals WHERE id = ?').get(id)).toEqual({ status: 1, decided: 1 });
     expect(t.db.prepare("SELECT decision, operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = ?").all(id)).toEqual([

@@ -7,6 +7,7 @@ import { ledgerStore, type LedgerRow } from '../store/ledger.ts';
 import { lookups } from '../store/lookups.ts';
 import { masterStore } from '../store/masters.ts';
 import { orderStore } from '../store/orders.ts';
+import { tx } from '../store/tx.ts';
 import { withdrawalStore, type WithdrawalRow } from '../store/withdrawals.ts';
 import { laoshiMoney, laoshiSubmitWithdraw, laoshiTeacherLog, laoshiTixian, laoshiWithdrawRecord } from '../../protocol/seller-area.ts';
 import type { userSubmitWithdraw, userTixian, userWithdrawRecord } from '../../protocol/member-area.ts';
@@ -53,7 +54,7 @@ export interface WalletKind {
   /** the wallet screen's header: who the account is */
   owner?(user: number): Pick<WalletUser, 'avatar' | 'nickname' | 'id'>;
   /** before any figure is read: let the platform's due moves book what they book */
-  catchUp?(user: number, now: number): void;
+  catchUp?(user: number, now: number): Promise<void>;
 }
 
 /** Registers one kind's wallet endpoints. */
@@ -64,11 +65,11 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   const terms = () => termsFrom(k.account, lookups(db).settings());
 
   /** Runs `then` for a user this wallet serves, once the due moves are made. */
-  const serve = <E extends Envelope<unknown>>(user: number, then: (now: number) => E): E | Refusal => {
+  const serve = async <E extends Envelope<unknown>>(user: number, then: (now: number) => E | Promise<E>): Promise<E | Refusal> => {
     const no = k.refuse(user);
     if (no) return no;
     const now = ctx.nowSec();
-    k.catchUp?.(user, now);
+    await k.catchUp?.(user, now);
     return then(now);
   };
 
@@ -99,8 +100,9 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   api.post(
     k.endpoints.submitWithdraw,
     ({ f, user }) =>
-      serve(user, (now) => {
-        const r = withdrawals.ask(k.account, user, ask(f), terms(), now);
+      serve(user, async (now) => {
+        const [asked, onTerms] = [ask(f), terms()];
+        const r = await tx(db, (trx) => withdrawalStore(trx).ask(k.account, user, asked, onTerms, now));
         return r.ok ? ok({}, '提现申请已提交，请等待平台审核') : fail(Code.fail, r.msg);
       }),
     login,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxRegeo } from '../../protocol/geo-area.ts';
-import { hangzhouDistricts, roads } from '../db/seed-data.ts';
+import { hangzhouDistricts, roads } from '../seed/data.ts';
 import { testApp, type TestApp } from '../test-support.ts';
 
 let t: TestApp;

@@ -1,5 +1,5 @@
-import { distanceKm } from '../db/geo.ts';
-import { hangzhouDistricts, roads } from '../db/seed-data.ts';
+import { distanceKm } from '../domain/geo.ts';
+import { hangzhouDistricts, roads } from '../seed/data.ts';
 import type { GeocodeProvider, Located } from '../providers/geocode.ts';
 
 // The demo's stand-in of an outside geocoder: the address at a map position, made up from the

@@ -4,7 +4,7 @@ import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
 import { HitLimit } from '../http/expiring.ts';
 import { giveProof } from '../http/onetap-proofs.ts';
-import { isPosition } from '../db/geo.ts';
+import { isPosition } from '../domain/geo.ts';
 import { yuanText } from '../domain/money.ts';
 import { isMobile } from '../domain/sms.ts';
 import { paymentTitle, PayStatus } from '../store/payments.ts';

@@ -1,6 +1,8 @@
 import type { DB } from '../db/migrate.ts';
 import type { Dealings } from '../domain/account-rules.ts';
 import { OPEN_ORDER } from './orders.ts';
+import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { withdrawalStore } from './withdrawals.ts';
 
@@ -28,65 +30,101 @@ export interface PasswordLimits {
   windowSec: number;
 }
 
-export function accountStore(db: DB) {
-  const byMobile = db.prepare<[string], LoginRow>('SELECT id, password_hash FROM users WHERE mobile = ?');
-  const exists = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
-  // An id once given is never given again, even after its account was deleted (see id_floors).
-  const insert = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, pid, addtime) VALUES (
-       max(coalesce((SELECT max(id) FROM users), 0), coalesce((SELECT last_id FROM id_floors WHERE name = 'users'), 0)) + 1,
-       ?, ?, ?, ?, ?)`,
-  );
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  // One statement reads the counts and books the attempt, so parallel guesses cannot all pass the check.
-  const reserve = db.prepare(
-    `INSERT INTO login_failures (mobile, ip, created) SELECT @mobile, @ip, @now
-     WHERE (SELECT count(*) FROM login_failures WHERE mobile = @mobile AND created > @since) < @perNumber
-       AND (SELECT count(*) FROM login_failures WHERE ip = @ip AND created > @since) < @perAddress`,
-  );
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
-  const profile = db.prepare<[number], ProfileRow>('SELECT id, avatar, nickname, name, sex, sheng, shi, mobile FROM users WHERE id = ?');
-  const saveProfile = db.prepare('UPDATE users SET avatar = ?, nickname = ?, name = ?, sex = ?, sheng = ?, shi = ? WHERE id = ?');
-  const remove = db.prepare('DELETE FROM users WHERE id = ?');
-  // what the other side of a deal still waits for: paid orders not yet finished or with a refund
-  // open, on either side of them, and withdrawals the operator has not decided; the money held
-  // is read beside it
-  const dealings = db.prepare<[number, number, number], { orders: number; withdrawals: number }>(
-    `SELECT (SELECT count(*) FROM orders o
-             WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND ${OPEN_ORDER}) AS orders,
-            (SELECT count(*) FROM withdrawals WHERE user_id = ? AND status = 0) AS withdrawals`,
-  );
-  const addFeedback = db.prepare('INSERT INTO feedback (user_id, content, contact, addtime) VALUES (?, ?, ?, ?)');
-  const feedbackSince = db.prepare<[number, number]>('SELECT count(*) FROM feedback WHERE user_id = ? AND addtime > ?').pluck();
+export class AccountStore {
+  private readonly q;
 
-  return {
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    exists: (id: number) => !!exists.get(id),
-    /** creates the user, keeping the inviter only when there is one */
-    create: (mobile: string, pid: number, nickname: string, passwordHash: string, nowSec: number): number =>
-      db.transaction(() => {
-        const inviter = pid > 0 && exists.get(pid) ? pid : 0;
-        const id = Number(insert.run(mobile, passwordHash, nickname, inviter, nowSec).lastInsertRowid);
-        setAvatar.run(`/media/avatar/${100000 + id}.svg`, id);
-        return id;
-      })(),
-    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
-    /** books a password attempt as a failure before it is checked; false when the number or the address has none left */
-    reservePasswordTry: (mobile: string, ip: string, nowSec: number, l: PasswordLimits) =>
-      reserve.run({ mobile, ip, now: nowSec, since: nowSec - l.windowSec, perNumber: l.perNumber, perAddress: l.perAddress }).changes === 1,
-    clearPasswordFailures: (mobile: string) => clearFailures.run(mobile),
-    profile: (id: number) => profile.get(id),
-    saveProfile: (id: number, p: Omit<ProfileRow, 'id' | 'mobile'>) => saveProfile.run(p.avatar, p.nickname, p.name, p.sex, p.sheng, p.shi, id),
-    remove: (id: number) => remove.run(id),
-    /** what the account still has to do with others, and the money it holds */
-    openDealings: (id: number, nowSec: number): Dealings => {
-      const w = withdrawalStore(db);
-      return { ...dealings.get(id, id, id)!, tickets: ticketStore(db).balance(id), master: w.holding('master', id, nowSec), agent: w.holding('agent', id, nowSec) };
-    },
-    addFeedback: (id: number, content: string, contact: string, nowSec: number) => addFeedback.run(id, content, contact, nowSec),
-    feedbackSince: (id: number, sinceSec: number) => feedbackSince.get(id, sinceSec) as number,
-  };
+  constructor(private readonly db: DB) {
+    this.q = {
+      byMobile: db.prepare<[string], LoginRow>('SELECT id, password_hash FROM users WHERE mobile = ?'),
+      exists: db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?'),
+      // An id once given is never given again, even after its account was deleted (see id_floors).
+      insert: db.prepare<[string, string, string, number, number]>(
+        `INSERT INTO users (id, mobile, password_hash, nickname, pid, addtime) VALUES (
+           max(coalesce((SELECT max(id) FROM users), 0), coalesce((SELECT last_id FROM id_floors WHERE name = 'users'), 0)) + 1,
+           ?, ?, ?, ?, ?)`,
+      ),
+      setAvatar: db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?'),
+      setHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+      // One statement reads the counts and books the attempt, so parallel guesses cannot all pass the check.
+      reserve: db.prepare<[{ mobile: string; ip: string; now: number; since: number; perNumber: number; perAddress: number }]>(
+        `INSERT INTO login_failures (mobile, ip, created) SELECT @mobile, @ip, @now
+         WHERE (SELECT count(*) FROM login_failures WHERE mobile = @mobile AND created > @since) < @perNumber
+           AND (SELECT count(*) FROM login_failures WHERE ip = @ip AND created > @since) < @perAddress`,
+      ),
+      clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?'),
+      profile: db.prepare<[number], ProfileRow>('SELECT id, avatar, nickname, name, sex, sheng, shi, mobile FROM users WHERE id = ?'),
+      saveProfile: db.prepare<[string, string, string, number, string, string, number]>(
+        'UPDATE users SET avatar = ?, nickname = ?, name = ?, sex = ?, sheng = ?, shi = ? WHERE id = ?',
+      ),
+      remove: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      // what the other side of a deal still waits for: paid orders not yet finished or with a refund
+      // open, on either side of them, and withdrawals the operator has not decided; the money held
+      // is read beside it
+      dealings: db.prepare<[number, number, number], { orders: number; withdrawals: number }>(
+        `SELECT (SELECT count(*) FROM orders o
+                 WHERE (o.user_id = ? OR o.teacher_id IN (SELECT id FROM teachers WHERE user_id = ?)) AND ${OPEN_ORDER}) AS orders,
+                (SELECT count(*) FROM withdrawals WHERE user_id = ? AND status = 0) AS withdrawals`,
+      ),
+      addFeedback: db.prepare<[number, string, string, number]>('INSERT INTO feedback (user_id, content, contact, addtime) VALUES (?, ?, ?, ?)'),
+      feedbackSince: db.prepare<[number, number], number>('SELECT count(*) FROM feedback WHERE user_id = ? AND addtime > ?').pluck(),
+    };
+  }
+
+  byMobile(mobile: string): LoginRow | undefined {
+    return this.q.byMobile.get(mobile);
+  }
+
+  exists(id: number): boolean {
+    return !!this.q.exists.get(id);
+  }
+
+  /** creates the user, keeping the inviter only when there is one */
+  create(mobile: string, pid: number, nickname: string, passwordHash: string, nowSec: number): number {
+    mustBeInTx(this.db, 'AccountStore.create');
+    const inviter = pid > 0 && this.q.exists.get(pid) ? pid : 0;
+    const id = Number(this.q.insert.run(mobile, passwordHash, nickname, inviter, nowSec).lastInsertRowid);
+    this.q.setAvatar.run(`/media/avatar/${100000 + id}.svg`, id);
+    return id;
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.q.setHash.run(hash, id);
+  }
+
+  /** books a password attempt as a failure before it is checked; false when the number or the address has none left */
+  reservePasswordTry(mobile: string, ip: string, nowSec: number, l: PasswordLimits): boolean {
+    return this.q.reserve.run({ mobile, ip, now: nowSec, since: nowSec - l.windowSec, perNumber: l.perNumber, perAddress: l.perAddress }).changes === 1;
+  }
+
+  clearPasswordFailures(mobile: string): void {
+    this.q.clearFailures.run(mobile);
+  }
+
+  profile(id: number): ProfileRow | undefined {
+    return this.q.profile.get(id);
+  }
+
+  saveProfile(id: number, p: Omit<ProfileRow, 'id' | 'mobile'>): void {
+    this.q.saveProfile.run(p.avatar, p.nickname, p.name, p.sex, p.sheng, p.shi, id);
+  }
+
+  remove(id: number): void {
+    this.q.remove.run(id);
+  }
+
+  /** what the account still has to do with others, and the money it holds */
+  openDealings(id: number, nowSec: number): Dealings {
+    const w = withdrawalStore(this.db);
+    return { ...this.q.dealings.get(id, id, id)!, tickets: ticketStore(this.db).balance(id), master: w.holding('master', id, nowSec), agent: w.holding('agent', id, nowSec) };
+  }
+
+  addFeedback(id: number, content: string, contact: string, nowSec: number): void {
+    this.q.addFeedback.run(id, content, contact, nowSec);
+  }
+
+  feedbackSince(id: number, sinceSec: number): number {
+    return this.q.feedbackSince.get(id, sinceSec)!;
+  }
 }
 
-export type AccountStore = ReturnType<typeof accountStore>;
+export const accountStore = perDb((db) => new AccountStore(db));

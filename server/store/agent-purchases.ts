@@ -3,6 +3,7 @@ import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
 // payments: the payment store settles it once, and settling it extends the agency once, from
@@ -28,39 +29,63 @@ export interface AgentPurchase {
 /** A waiting renewal is offered again for this long, so a second tap pays the same one. */
 const REUSE_SEC = 2 * 3600;
 
-export const agentPurchases = perDb((db: DB) => ({
-  plans: db.prepare<[], AgentPlan>('SELECT id, title, days, money FROM agent_plans ORDER BY sort, id'),
-  plan: db.prepare<[number], AgentPlan>('SELECT id, title, days, money FROM agent_plans WHERE id = ?'),
-  byId: db.prepare<[number], AgentPurchase>('SELECT * FROM agent_purchases WHERE id = ?'),
-  waiting: db.prepare<[number, number, number, number, number], AgentPurchase>(
-    'SELECT * FROM agent_purchases WHERE user_id = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ? ORDER BY id DESC LIMIT 1',
-  ),
-  insert: db.prepare<[number, number, number, number, number]>('INSERT INTO agent_purchases (user_id, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?)'),
-  paid: db.prepare<[number, number]>('UPDATE agent_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
-}));
+export class AgentPurchaseStore {
+  private readonly q;
 
-/** The user's waiting renewal of this plan, or a new one. */
-export function openRenewal(db: DB, user: number, plan: AgentPlan, now: number): AgentPurchase {
-  const p = agentPurchases(db);
-  return db.transaction(() => {
-    const found = p.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
+  constructor(private readonly db: DB) {
+    this.q = {
+      plans: db.prepare<[], AgentPlan>('SELECT id, title, days, money FROM agent_plans ORDER BY sort, id'),
+      plan: db.prepare<[number], AgentPlan>('SELECT id, title, days, money FROM agent_plans WHERE id = ?'),
+      byId: db.prepare<[number], AgentPurchase>('SELECT * FROM agent_purchases WHERE id = ?'),
+      waiting: db.prepare<[number, number, number, number, number], AgentPurchase>(
+        'SELECT * FROM agent_purchases WHERE user_id = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ? ORDER BY id DESC LIMIT 1',
+      ),
+      insert: db.prepare<[number, number, number, number, number]>('INSERT INTO agent_purchases (user_id, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?)'),
+      paid: db.prepare<[number, number]>('UPDATE agent_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
+    };
+  }
+
+  /** The renewal options on offer. */
+  plans(): AgentPlan[] {
+    return this.q.plans.all();
+  }
+
+  plan(id: number): AgentPlan | undefined {
+    return this.q.plan.get(id);
+  }
+
+  byId(id: number): AgentPurchase | undefined {
+    return this.q.byId.get(id);
+  }
+
+  /** The user's waiting renewal of this plan, or a new one. */
+  open(user: number, plan: AgentPlan, now: number): AgentPurchase {
+    mustBeInTx(this.db, 'AgentPurchaseStore.open');
+    const found = this.q.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
     if (found) return found;
-    return p.byId.get(Number(p.insert.run(user, plan.id, plan.days, plan.money, now).lastInsertRowid))!;
-  })();
+    return this.q.byId.get(Number(this.q.insert.run(user, plan.id, plan.days, plan.money, now).lastInsertRowid))!;
+  }
+
+  /** Marks the renewal paid; false when it was paid already. */
+  markPaid(id: number, now: number): boolean {
+    return this.q.paid.run(now, id).changes === 1;
+  }
 }
+
+export const agentPurchaseStore = perDb((db) => new AgentPurchaseStore(db));
 
 /** Paying a renewal of the agency. */
 export const agencyPurpose: Purpose = {
   title: () => '代理续费',
   unpaidReason(db, target) {
-    const p = agentPurchases(db).byId.get(target);
+    const p = agentPurchaseStore(db).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
   settle(db, target, now) {
-    const p = agentPurchases(db).byId.get(target);
+    const p = agentPurchaseStore(db).byId(target);
     const agents = agentStore(db);
     const u = p && agents.get(p.user_id);
-    if (!p || !u || agentPurchases(db).paid.run(now, p.id).changes !== 1) return false;
+    if (!p || !u || !agentPurchaseStore(db).markPaid(p.id, now)) return false;
     agents.setEnd(u.id, agencyEnd(u.dl_endtime, now, p.days));
     return true;
   },

@@ -39,87 +39,78 @@ export interface IncomeRow {
 
 export class AgentStore {
   private readonly ledger: LedgerStore;
-  private readonly userQ;
-  private readonly inviterOfOrderQ;
-  private readonly paidQ;
-  private readonly bookedQ;
-  private readonly commissionQ;
-  private readonly membersQ;
-  private readonly memberCountQ;
-  private readonly incomeQ;
-  private readonly extendQ;
-  private readonly welcomeQ;
-  private readonly welcomeMoneyQ;
-  private readonly couponMoneyQ;
+  private readonly q;
 
   constructor(private readonly db: DB) {
     this.ledger = ledgerStore(db);
-    this.userQ = db.prepare<[number], AgentRow>('SELECT id, avatar, nickname, pid, is_agent, dl_endtime FROM users WHERE id = ?');
-    this.inviterOfOrderQ = db.prepare<[number], AgentRow>(
-      `SELECT a.id, a.avatar, a.nickname, a.pid, a.is_agent, a.dl_endtime
-       FROM orders o JOIN users m ON m.id = o.user_id JOIN users a ON a.id = m.pid WHERE o.id = ?`,
-    );
-    this.paidQ = db.prepare<[number], { pay_total: number; tk_money: number }>('SELECT pay_total, tk_money FROM orders WHERE id = ?');
-    this.bookedQ = db.prepare<[string, number]>("SELECT 1 FROM ledger WHERE account = 'agent' AND kind = ? AND order_id = ?");
-    this.commissionQ = db.prepare<[number], { user_id: number; amount: number }>(
-      "SELECT user_id, amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND order_id = ?",
-    );
-    this.membersQ = db.prepare<[number, number, number], MemberRow>('SELECT avatar, nickname, addtime FROM users WHERE pid = ? ORDER BY id DESC LIMIT ? OFFSET ?');
-    this.memberCountQ = db.prepare<[number], number>('SELECT count(*) FROM users WHERE pid = ?').pluck();
-    this.incomeQ = db.prepare<[number, number, number], IncomeRow>(
-      `SELECT l.order_id, l.amount, l.addtime,
-              (SELECT coalesce(sum(b.amount), 0) FROM ledger b WHERE b.account = 'agent' AND b.kind = 'refund' AND b.order_id = l.order_id) AS back,
-              m.nickname AS member
-       FROM ledger l LEFT JOIN orders o ON o.id = l.order_id LEFT JOIN users m ON m.id = o.user_id
-       WHERE l.account = 'agent' AND l.user_id = ? AND l.kind = 'order_income' ORDER BY l.addtime DESC, l.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.extendQ = db.prepare<[number, number]>('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?');
-    this.welcomeQ = db.prepare<[number, number, number]>(
-      `INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, status, addtime) SELECT ?, c.id, 0, ? FROM coupons c WHERE c.id = ? AND c.status = 1`,
-    );
-    this.welcomeMoneyQ = db.prepare<[number, number], number>(
-      'SELECT c.money FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? AND u.coupon_id = ?',
-    ).pluck();
-    this.couponMoneyQ = db.prepare<[number], number>('SELECT money FROM coupons WHERE id = ? AND status = 1').pluck();
+    this.q = {
+      user: db.prepare<[number], AgentRow>('SELECT id, avatar, nickname, pid, is_agent, dl_endtime FROM users WHERE id = ?'),
+      inviterOfOrder: db.prepare<[number], AgentRow>(
+        `SELECT a.id, a.avatar, a.nickname, a.pid, a.is_agent, a.dl_endtime
+         FROM orders o JOIN users m ON m.id = o.user_id JOIN users a ON a.id = m.pid WHERE o.id = ?`,
+      ),
+      paid: db.prepare<[number], { pay_total: number; tk_money: number }>('SELECT pay_total, tk_money FROM orders WHERE id = ?'),
+      booked: db.prepare<[string, number]>("SELECT 1 FROM ledger WHERE account = 'agent' AND kind = ? AND order_id = ?"),
+      commission: db.prepare<[number], { user_id: number; amount: number }>(
+        "SELECT user_id, amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND order_id = ?",
+      ),
+      members: db.prepare<[number, number, number], MemberRow>('SELECT avatar, nickname, addtime FROM users WHERE pid = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      memberCount: db.prepare<[number], number>('SELECT count(*) FROM users WHERE pid = ?').pluck(),
+      income: db.prepare<[number, number, number], IncomeRow>(
+        `SELECT l.order_id, l.amount, l.addtime,
+                (SELECT coalesce(sum(b.amount), 0) FROM ledger b WHERE b.account = 'agent' AND b.kind = 'refund' AND b.order_id = l.order_id) AS back,
+                m.nickname AS member
+         FROM ledger l LEFT JOIN orders o ON o.id = l.order_id LEFT JOIN users m ON m.id = o.user_id
+         WHERE l.account = 'agent' AND l.user_id = ? AND l.kind = 'order_income' ORDER BY l.addtime DESC, l.id DESC LIMIT ? OFFSET ?`,
+      ),
+      extend: db.prepare<[number, number]>('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?'),
+      welcome: db.prepare<[number, number, number]>(
+        `INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, status, addtime) SELECT ?, c.id, 0, ? FROM coupons c WHERE c.id = ? AND c.status = 1`,
+      ),
+      welcomeMoney: db.prepare<[number, number], number>(
+        'SELECT c.money FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? AND u.coupon_id = ?',
+      ).pluck(),
+      couponMoney: db.prepare<[number], number>('SELECT money FROM coupons WHERE id = ? AND status = 1').pluck(),
+    };
   }
 
   get(user: number): AgentRow | undefined {
-    return this.userQ.get(user);
+    return this.q.user.get(user);
   }
 
   /** Books the commission of a member's order just paid; nothing when no running agency invited the buyer. */
   credit(orderId: number, now: number): void {
-    const inviter = this.inviterOfOrderQ.get(orderId);
-    const order = this.paidQ.get(orderId);
-    if (!inviter || !order || this.bookedQ.get('order_income', orderId)) return;
+    const inviter = this.q.inviterOfOrder.get(orderId);
+    const order = this.q.paid.get(orderId);
+    if (!inviter || !order || this.q.booked.get('order_income', orderId)) return;
     const amount = commissionOf(order.pay_total, inviter, rateFrom(lookups(this.db).settings()), now);
     if (amount > 0) this.ledger.book('agent', inviter.id, { kind: 'order_income', amount, order_id: orderId, note: 'commission', addtime: now });
   }
 
   /** Takes back the share of a commission that an agreed refund of the order returned to the buyer. */
   takeBack(orderId: number, now: number): void {
-    const c = this.commissionQ.get(orderId);
-    const order = this.paidQ.get(orderId);
-    if (!c || !order || this.bookedQ.get('refund', orderId)) return;
+    const c = this.q.commission.get(orderId);
+    const order = this.q.paid.get(orderId);
+    if (!c || !order || this.q.booked.get('refund', orderId)) return;
     const back = commissionBack(c.amount, order.tk_money, order.pay_total);
     if (back > 0) this.ledger.book('agent', c.user_id, { kind: 'refund', amount: -back, order_id: orderId, note: 'commission', addtime: now });
   }
 
   members(user: number, pageNo: number): Paged<MemberRow> {
-    return paged(pageNo, (limit, offset) => this.membersQ.all(user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.members.all(user, limit, offset));
   }
 
   memberCount(user: number): number {
-    return this.memberCountQ.get(user) ?? 0;
+    return this.q.memberCount.get(user) ?? 0;
   }
 
   income(user: number, pageNo: number): Paged<IncomeRow> {
-    return paged(pageNo, (limit, offset) => this.incomeQ.all(user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.income.all(user, limit, offset));
   }
 
   /** Sets the agency's end (and makes the user an agent). */
   setEnd(user: number, endtime: number): void {
-    this.extendQ.run(endtime, user);
+    this.q.extend.run(endtime, user);
   }
 
   /** The coupon a new member gets for accepting an invitation (the setting `yq_coupon_id`), 0 for none. */
@@ -129,21 +120,21 @@ export class AgentStore {
 
   /** Gives a user who came by an invitation the new member's red packet; nothing for one who did not. */
   welcome(user: number, now: number): void {
-    const u = this.userQ.get(user);
+    const u = this.q.user.get(user);
     const coupon = this.welcomeCoupon();
-    if (u && u.pid > 0 && coupon > 0) this.welcomeQ.run(user, now, coupon);
+    if (u && u.pid > 0 && coupon > 0) this.q.welcome.run(user, now, coupon);
   }
 
   /** The red packet a new member is offered, fen (0 when none is set). */
   welcomeOffer(): number {
     const coupon = this.welcomeCoupon();
-    return coupon > 0 ? (this.couponMoneyQ.get(coupon) ?? 0) : 0;
+    return coupon > 0 ? (this.q.couponMoney.get(coupon) ?? 0) : 0;
   }
 
   /** The red packet the user got for accepting an invitation, fen (0 when none). */
   welcomeMoney(user: number): number {
     const coupon = this.welcomeCoupon();
-    return coupon > 0 ? (this.welcomeMoneyQ.get(user, coupon) ?? 0) : 0;
+    return coupon > 0 ? (this.q.welcomeMoney.get(user, coupon) ?? 0) : 0;
   }
 }
 

@@ -10,18 +10,28 @@ export interface BuyerCard {
   mobile: string;
 }
 
-export const buyerCards = perDb((db: DB) => {
-  const one = db.prepare<[number], BuyerCard>('SELECT id, nickname, avatar, mobile FROM users WHERE id = ?');
-  return {
-    one: (id: number) => one.get(id),
-    /** The cards of a page's buyers, each read once. */
-    of(ids: number[]): Map<number, BuyerCard> {
-      const out = new Map<number, BuyerCard>();
-      for (const id of new Set(ids)) {
-        const c = one.get(id);
-        if (c) out.set(id, c);
-      }
-      return out;
-    },
-  };
-});
+export class BuyerCards {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      one: db.prepare<[number], BuyerCard>('SELECT id, nickname, avatar, mobile FROM users WHERE id = ?'),
+    };
+  }
+
+  one(id: number): BuyerCard | undefined {
+    return this.q.one.get(id);
+  }
+
+  /** The cards of a page's buyers, each read once. */
+  of(ids: number[]): Map<number, BuyerCard> {
+    const out = new Map<number, BuyerCard>();
+    for (const id of new Set(ids)) {
+      const c = this.q.one.get(id);
+      if (c) out.set(id, c);
+    }
+    return out;
+  }
+}
+
+export const buyerCards = perDb((db) => new BuyerCards(db));

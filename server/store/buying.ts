@@ -32,64 +32,61 @@ export interface HeldCouponRow {
 }
 
 export class BuyingStore {
-  private readonly serviceQ;
-  private readonly couponsQ;
-  private readonly couponQ;
-  private readonly useCouponQ;
-  private readonly recentQ;
-  private readonly buyerQ;
+  private readonly q;
 
   constructor(db: DB) {
-    this.serviceQ = db.prepare<[number], ServiceForOrder>(
-      `SELECT g.id, g.teacher_id, g.price, g.status, m.status AS t_status, m.user_id AS t_user_id, m.avatar, m.nickname,
-              coalesce(c1.title, '') AS cate, coalesce(c2.title, '') AS cate2, coalesce(k.title, '') AS fwcate, coalesce(d.title, '') AS nianji
-       FROM goods g JOIN teachers m ON m.id = g.teacher_id
-       LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
-       LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
-       WHERE g.id = ?`,
-    );
     const held = `SELECT u.id, u.user_id, u.status, u.order_id, c.money, c.total, c.stime, c.etime, c.status AS c_status
                   FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id`;
-    this.couponsQ = db.prepare<[number, string, string], HeldCouponRow>(
-      `${held} WHERE u.user_id = ? AND u.status = 0 AND c.status = 1 AND c.stime <= ? AND c.etime >= ? ORDER BY c.total, c.money DESC, u.id`,
-    );
-    this.couponQ = db.prepare<[number], HeldCouponRow>(`${held} WHERE u.id = ?`);
-    this.buyerQ = db.prepare<[number], { id: number; nickname: string; avatar: string; balance: number }>(
-      'SELECT id, nickname, avatar, balance FROM users WHERE id = ?',
-    );
-    this.useCouponQ = db.prepare('UPDATE user_coupons SET status = 1, order_id = ? WHERE id = ? AND status = 0');
-    this.recentQ = db.prepare<[number, number, number, string, string, string, number, number, number], { id: number }>(
-      `SELECT id FROM orders WHERE user_id = ? AND goods_id = ? AND amount = ? AND name = ? AND weizhi = ? AND sktime = ?
-       AND user_coupon_id = ? AND status = 1 AND user_del = 0 AND createtime >= ? AND lng = ? ORDER BY id DESC LIMIT 1`,
-    );
+    this.q = {
+      service: db.prepare<[number], ServiceForOrder>(
+        `SELECT g.id, g.teacher_id, g.price, g.status, m.status AS t_status, m.user_id AS t_user_id, m.avatar, m.nickname,
+                coalesce(c1.title, '') AS cate, coalesce(c2.title, '') AS cate2, coalesce(k.title, '') AS fwcate, coalesce(d.title, '') AS nianji
+         FROM goods g JOIN teachers m ON m.id = g.teacher_id
+         LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
+         LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
+         WHERE g.id = ?`,
+      ),
+      coupons: db.prepare<[number, string, string], HeldCouponRow>(
+        `${held} WHERE u.user_id = ? AND u.status = 0 AND c.status = 1 AND c.stime <= ? AND c.etime >= ? ORDER BY c.total, c.money DESC, u.id`,
+      ),
+      coupon: db.prepare<[number], HeldCouponRow>(`${held} WHERE u.id = ?`),
+      buyer: db.prepare<[number], { id: number; nickname: string; avatar: string; balance: number }>(
+        'SELECT id, nickname, avatar, balance FROM users WHERE id = ?',
+      ),
+      useCoupon: db.prepare('UPDATE user_coupons SET status = 1, order_id = ? WHERE id = ? AND status = 0'),
+      recent: db.prepare<[number, number, number, string, string, string, number, number, number], { id: number }>(
+        `SELECT id FROM orders WHERE user_id = ? AND goods_id = ? AND amount = ? AND name = ? AND weizhi = ? AND sktime = ?
+         AND user_coupon_id = ? AND status = 1 AND user_del = 0 AND createtime >= ? AND lng = ? ORDER BY id DESC LIMIT 1`,
+      ),
+    };
   }
 
   buyer(id: number) {
-    return this.buyerQ.get(id);
+    return this.q.buyer.get(id);
   }
 
   service(id: number): ServiceForOrder | undefined {
-    return id > 0 ? this.serviceQ.get(id) : undefined;
+    return id > 0 ? this.q.service.get(id) : undefined;
   }
 
   /** The buyer's unused coupons valid on `today`, whatever the amount. */
   usableCoupons(user: number, today: string): HeldCouponRow[] {
-    return this.couponsQ.all(user, today, today);
+    return this.q.coupons.all(user, today, today);
   }
 
   heldCoupon(id: number, user: number): HeldCouponRow | undefined {
-    const c = id > 0 ? this.couponQ.get(id) : undefined;
+    const c = id > 0 ? this.q.coupon.get(id) : undefined;
     return c && c.user_id === user ? c : undefined;
   }
 
   /** Marks the coupon used by the order; false when it was used meanwhile. */
   useCoupon(id: number, orderId: number): boolean {
-    return this.useCouponQ.run(orderId, id).changes === 1;
+    return this.q.useCoupon.run(orderId, id).changes === 1;
   }
 
   /** The same unpaid order placed moments ago (a second tap on the same form). */
   sameOrder(user: number, o: { goods_id: number; amount: number; name: string; weizhi: string; sktime: string; user_coupon_id: number; lng: number }, since: number): number {
-    return this.recentQ.get(user, o.goods_id, o.amount, o.name, o.weizhi, o.sktime, o.user_coupon_id, since, o.lng)?.id ?? 0;
+    return this.q.recent.get(user, o.goods_id, o.amount, o.name, o.weizhi, o.sktime, o.user_coupon_id, since, o.lng)?.id ?? 0;
   }
 }
 

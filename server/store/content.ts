@@ -1,4 +1,6 @@
+import type { DB } from '../db/migrate.ts';
 import { perDb } from './prepare.ts';
+import { paged, type Paged } from './paging.ts';
 
 // What the operator writes for everyone: announcements and documents; and what users file
 // about a master or a service: reports and blocks.
@@ -10,13 +12,54 @@ export interface Announcement {
   addtime: number;
 }
 
-export const content = perDb((db) => ({
-  latestNews: db.prepare<[], Pick<Announcement, 'id' | 'title'>>('SELECT id, title FROM announcements ORDER BY addtime DESC, id DESC LIMIT 5'),
-  news: db.prepare<[number, number], Omit<Announcement, 'content'>>(
-    'SELECT id, title, addtime FROM announcements ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
-  ),
-  newsOne: db.prepare<[number], Announcement>('SELECT id, title, content, addtime FROM announcements WHERE id = ?'),
-  document: db.prepare<[number], { id: number; title: string; content: string }>('SELECT id, title, content FROM documents WHERE id = ?'),
-  addReport: db.prepare<[number, number, number, string, number]>('INSERT INTO reports (user_id, type, target_id, cause, addtime) VALUES (?, ?, ?, ?, ?)'),
-  addBlock: db.prepare<[number, number, number, number]>('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, ?, ?, ?)'),
-}));
+export interface Document {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export class ContentStore {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      latestNews: db.prepare<[], Pick<Announcement, 'id' | 'title'>>('SELECT id, title FROM announcements ORDER BY addtime DESC, id DESC LIMIT 5'),
+      news: db.prepare<[number, number], Omit<Announcement, 'content'>>(
+        'SELECT id, title, addtime FROM announcements ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
+      ),
+      newsOne: db.prepare<[number], Announcement>('SELECT id, title, content, addtime FROM announcements WHERE id = ?'),
+      document: db.prepare<[number], Document>('SELECT id, title, content FROM documents WHERE id = ?'),
+      addReport: db.prepare<[number, number, number, string, number]>('INSERT INTO reports (user_id, type, target_id, cause, addtime) VALUES (?, ?, ?, ?, ?)'),
+      addBlock: db.prepare<[number, number, number, number]>('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, ?, ?, ?)'),
+    };
+  }
+
+  /** The five newest announcements, for the home screen. */
+  latestNews(): Pick<Announcement, 'id' | 'title'>[] {
+    return this.q.latestNews.all();
+  }
+
+  /** One page of the announcements, newest first. */
+  news(pageNo: number): Paged<Omit<Announcement, 'content'>> {
+    return paged(pageNo, (limit, offset) => this.q.news.all(limit, offset));
+  }
+
+  newsOne(id: number): Announcement | undefined {
+    return this.q.newsOne.get(id);
+  }
+
+  document(id: number): Document | undefined {
+    return this.q.document.get(id);
+  }
+
+  addReport(user: number, type: number, target: number, cause: string, now: number): void {
+    this.q.addReport.run(user, type, target, cause, now);
+  }
+
+  /** Blocks a master or a service for the user; blocking it again changes nothing. */
+  addBlock(user: number, type: number, target: number, now: number): void {
+    this.q.addBlock.run(user, type, target, now);
+  }
+}
+
+export const contentStore = perDb((db) => new ContentStore(db));

@@ -1,3 +1,4 @@
+import type { DB } from '../db/migrate.ts';
 import { perDb } from './prepare.ts';
 
 // Coupons handed out, and the ones users claimed.
@@ -18,12 +19,36 @@ export interface CouponRow {
 const asSeen = `SELECT c.id, c.money, c.total, c.stime, c.etime, c.stock,
   EXISTS (SELECT 1 FROM user_coupons u WHERE u.user_id = ? AND u.coupon_id = c.id) AS lq FROM coupons c`;
 
-export const coupons = perDb((db) => ({
-  /** handed out today: the user, then the day twice */
-  offered: db.prepare<[number, string, string], CouponRow>(`${asSeen} WHERE c.status = 1 AND c.stime <= ? AND c.etime >= ? ORDER BY c.sort, c.id`),
-  /** one handed-out coupon: the user, then the coupon */
-  one: db.prepare<[number, number], CouponRow>(`${asSeen} WHERE c.id = ? AND c.status = 1`),
-  claim: db.prepare<[number, number, number]>('INSERT INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, 0, ?)'),
-  /** one fewer left of a limited coupon; changes nothing when none is left */
-  takeStock: db.prepare<[number]>('UPDATE coupons SET stock = stock - 1 WHERE id = ? AND stock > 0'),
-}));
+export class CouponStore {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      offered: db.prepare<[number, string, string], CouponRow>(`${asSeen} WHERE c.status = 1 AND c.stime <= ? AND c.etime >= ? ORDER BY c.sort, c.id`),
+      one: db.prepare<[number, number], CouponRow>(`${asSeen} WHERE c.id = ? AND c.status = 1`),
+      claim: db.prepare<[number, number, number]>('INSERT INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, 0, ?)'),
+      takeStock: db.prepare<[number]>('UPDATE coupons SET stock = stock - 1 WHERE id = ? AND stock > 0'),
+    };
+  }
+
+  /** The coupons handed out on `day`, as the user sees them. */
+  offered(user: number, day: string): CouponRow[] {
+    return this.q.offered.all(user, day, day);
+  }
+
+  /** One handed-out coupon, as the user sees it. */
+  one(user: number, id: number): CouponRow | undefined {
+    return this.q.one.get(user, id);
+  }
+
+  claim(user: number, coupon: number, now: number): void {
+    this.q.claim.run(user, coupon, now);
+  }
+
+  /** One fewer left of a limited coupon; false when none was left. */
+  takeStock(coupon: number): boolean {
+    return this.q.takeStock.run(coupon).changes === 1;
+  }
+}
+
+export const couponStore = perDb((db) => new CouponStore(db));

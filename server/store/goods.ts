@@ -1,6 +1,8 @@
+import type { DB } from '../db/migrate.ts';
 import { masterNumber } from '../domain/lists.ts';
-import { Lister, likeContains, placeholders, type Filter } from './lists.ts';
+import { Lister, byIds, likeContains, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
 import { perDb } from './prepare.ts';
+import { paged, type Paged } from './paging.ts';
 
 // Services as buyers see them: the catalogue's filter and cards, a service's page, its
 // reviews, and favourites of services.
@@ -97,47 +99,91 @@ export interface Review {
   addtime: number;
 }
 
-export const services = perDb((db) => ({
-  list: new Lister(db, {
-    table: 'goods',
-    places: 'goods_place',
-    kept: {
-      mark: 'goods_list',
-      select: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id, m.endtime
-               FROM goods g JOIN teachers m ON m.id = g.teacher_id`,
-      id: 'g.id',
-      columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id', 'm_endtime'],
-    },
-    blocks: [[2, 'id'], [1, 'teacher_id']],
-  }),
-  cards: db.prepare(
-    `SELECT g.id, m.avatar, c2.title AS cate2, g.teacher_id, m.nickname, d.title AS nianji, g.price, k.title AS fuwu_cate,
-            g.sales, g.address, g.title, g.images
-     FROM goods g JOIN teachers m ON m.id = g.teacher_id
-     LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN durations d ON d.id = g.nid LEFT JOIN service_kinds k ON k.id = g.fw_id
-     WHERE g.id IN (${placeholders()})`,
-  ),
-  page: db.prepare<[number], ServicePage>(
-    `SELECT g.id, g.teacher_id, g.status, g.price, g.title, g.images, g.address, g.lat, g.lng, g.sales,
-            c1.title AS cate, c2.title AS cate2, k.title AS fwcate, d.title AS nianji,
-            m.status AS t_status, m.avatar AS t_avatar, m.nickname AS t_nickname, mc.title AS t_cate2, m.px_year, m.is_real,
-            m.address AS t_address, m.lat AS t_lat, m.lng AS t_lng
-     FROM goods g JOIN teachers m ON m.id = g.teacher_id
-     LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
-     LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
-     LEFT JOIN categories mc ON mc.id = m.cid2
-     WHERE g.id = ?`,
-  ),
-  /** any service there is, on sale or not */
-  exists: db.prepare<[number]>('SELECT 1 FROM goods WHERE id = ?'),
-  isFavourite: db.prepare<[number, number]>('SELECT 1 FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
-  addFavourite: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, ?)'),
-  dropFavourite: db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
-  reviews: db.prepare<[number, number, number], Review>(
-    `SELECT r.id, u.avatar, u.nickname, r.xingji, r.content, r.addtime FROM reviews r LEFT JOIN users u ON u.id = r.user_id
-     WHERE r.goods_id = ? ORDER BY r.addtime DESC, r.id DESC LIMIT ? OFFSET ?`,
-  ),
-}));
+export class ServiceStore {
+  /** the catalogue's paged list (its kept positions and columns) */
+  readonly list: Lister;
+  private readonly q;
 
-/** A service a buyer may open: on sale, of a listed master. */
-export const isShown = (g: ServicePage | undefined): g is ServicePage => !!g && g.status === 1 && g.t_status === 1;
+  constructor(db: DB) {
+    this.list = new Lister(db, {
+      table: 'goods',
+      places: 'goods_place',
+      kept: {
+        mark: 'goods_list',
+        select: `SELECT g.id, g.status = 1 AND m.status = 1, g.cid, g.cid2, g.fw_id, g.nid, g.teacher_id, m.endtime
+                 FROM goods g JOIN teachers m ON m.id = g.teacher_id`,
+        id: 'g.id',
+        columns: ['listed', 'cid', 'cid2', 'fw_id', 'nid', 'teacher_id', 'm_endtime'],
+      },
+      blocks: [[2, 'id'], [1, 'teacher_id']],
+    });
+    this.q = {
+      cards: db.prepare(
+        `SELECT g.id, m.avatar, c2.title AS cate2, g.teacher_id, m.nickname, d.title AS nianji, g.price, k.title AS fuwu_cate,
+                g.sales, g.address, g.title, g.images
+         FROM goods g JOIN teachers m ON m.id = g.teacher_id
+         LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN durations d ON d.id = g.nid LEFT JOIN service_kinds k ON k.id = g.fw_id
+         WHERE g.id IN (${placeholders()})`,
+      ),
+      page: db.prepare<[number], ServicePage>(
+        `SELECT g.id, g.teacher_id, g.status, g.price, g.title, g.images, g.address, g.lat, g.lng, g.sales,
+                c1.title AS cate, c2.title AS cate2, k.title AS fwcate, d.title AS nianji,
+                m.status AS t_status, m.avatar AS t_avatar, m.nickname AS t_nickname, mc.title AS t_cate2, m.px_year, m.is_real,
+                m.address AS t_address, m.lat AS t_lat, m.lng AS t_lng
+         FROM goods g JOIN teachers m ON m.id = g.teacher_id
+         LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
+         LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
+         LEFT JOIN categories mc ON mc.id = m.cid2
+         WHERE g.id = ?`,
+      ),
+      exists: db.prepare<[number]>('SELECT 1 FROM goods WHERE id = ?'),
+      isFavourite: db.prepare<[number, number]>('SELECT 1 FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
+      addFavourite: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, ?)'),
+      dropFavourite: db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?'),
+      reviews: db.prepare<[number, number, number], Review>(
+        `SELECT r.id, u.avatar, u.nickname, r.xingji, r.content, r.addtime FROM reviews r LEFT JOIN users u ON u.id = r.user_id
+         WHERE r.goods_id = ? ORDER BY r.addtime DESC, r.id DESC LIMIT ? OFFSET ?`,
+      ),
+    };
+  }
+
+  /** One page of the catalogue by the query's filter and sort. */
+  listPage(query: ListQuery): PageResult {
+    return this.list.page(query);
+  }
+
+  /** The cards of a page's services, in the order of `ids`. */
+  cards(ids: number[]): ServiceCard[] {
+    return byIds<ServiceCard>(this.q.cards, ids);
+  }
+
+  page(id: number): ServicePage | undefined {
+    return this.q.page.get(id);
+  }
+
+  /** any service there is, on sale or not */
+  exists(id: number): boolean {
+    return !!this.q.exists.get(id);
+  }
+
+  isFavourite(user: number, id: number): boolean {
+    return user > 0 && !!this.q.isFavourite.get(user, id);
+  }
+
+  addFavourite(user: number, id: number, now: number): void {
+    this.q.addFavourite.run(user, id, now);
+  }
+
+  /** Removes the service from the user's favourites; false when it was not one. */
+  dropFavourite(user: number, id: number): boolean {
+    return this.q.dropFavourite.run(user, id).changes > 0;
+  }
+
+  /** One page of the service's reviews, newest first. */
+  reviews(id: number, pageNo: number): Paged<Review> {
+    return paged(pageNo, (limit, offset) => this.q.reviews.all(id, limit, offset));
+  }
+}
+
+export const serviceStore = perDb((db) => new ServiceStore(db));
+

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase, type DB } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { holdDatabase, probeWrite } from './holder.ts';
 import { perDb } from './prepare.ts';
 
@@ -141,7 +141,7 @@ describe('the service after its database turned read-only', () => {
     const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
     const s = storage(file);
     const held = holdDatabase(s.open(), { reopen: s.open, retryMs: 30 });
-    seed(held.db, { masters: 5, services: false, now: clock.ms });
+    await seed(held.db, { masters: 5, services: false, now: clock.ms });
     const faults: string[] = [];
     const app = await buildApp({ db: held.db, testMode: true, staticDir: path.join(tmpdir(), 'tovira-no-static'), now: () => clock.ms, faultLog: (l) => faults.push(l), smsLog: () => {} });
     const post = async (url: string, fields: Record<string, string | number>) => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { termsFrom, type AccountKind } from '../domain/withdrawal.ts';
 import { decide, platformDecidesRefund, type MoveInput, type MoveName } from '../domain/order.ts';
@@ -9,6 +9,7 @@ import { agentStore } from './agents.ts';
 import { ledgerStore } from './ledger.ts';
 import { orderStore, type Actor } from './orders.ts';
 import { withdrawalStore } from './withdrawals.ts';
+import { tx, type Settled, type Tx } from './tx.ts';
 
 // Over random runs of order moves by both sides, the clock, withdrawals by the master and by the
 // agent who invited the buyer, the agency ending and running again, and the operator's
@@ -59,9 +60,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** The demo city with the demo buyer invited by an agent, who earned on the buyer's paid orders as they were paid. */
-function world(): DB {
+async function world(): Promise<DB> {
   const db = openDatabase(':memory:');
-  seed(db, { masters: 2, now: START * 1000 });
+  await seed(db, { masters: 2, now: START * 1000 });
   const set = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   for (const [k, v] of Object.entries(SETTINGS)) set.run(k, v);
   db.prepare('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?').run(START + YEAR, AGENT);
@@ -78,9 +79,11 @@ function world(): DB {
 
 const ACCOUNTS: [AccountKind, number][] = [['master', MASTER_USER], ['agent', AGENT]];
 
-function run(steps: Step[]): void {
-  const db = world();
+async function run(steps: Step[]): Promise<void> {
+  const db = await world();
   const orders = orderStore(db);
+  /** a step of the stores, in its transaction as the service runs it */
+  const inTx = <T>(step: (trx: Tx) => Settled<T>) => tx(db, step);
   const ledger = ledgerStore(db);
   const withdrawals = withdrawalStore(db);
   const agency = db.prepare('UPDATE users SET dl_endtime = ? WHERE id = ?');
@@ -101,7 +104,7 @@ function run(steps: Step[]): void {
         user_id: buyer, teacher_id: TEACHER, goods_id: goods, cate: '', cate2: '', fuwu_cate: '', nianji: '', price: s.price, amount: 1, total: s.price,
         user_coupon_id: 0, yhq_total: 0, pay_total: s.price, name: '王', mobile: '', weizhi: '文三路', address: '', lng: 120, lat: 30, sktime: '2026-06-02', createtime: now,
       });
-      expect(orders.move(id, 'pay', { party: 'system' }, { now, paytype: 3 }).ok).toBe(true);
+      expect((await inTx((trx) => orderStore(trx).move(id, 'pay', { party: 'system' }, { now, paytype: 3 }))).ok).toBe(true);
       // an agency that ends at this very instant has ended
       if (s.member) earned.set(id, agencyEnd > now ? commissionOf(s.price, { is_agent: 1, dl_endtime: Infinity }, RATE, now) : 0);
       ids.push(id);
@@ -116,16 +119,16 @@ function run(steps: Step[]): void {
       const ready = ALL_MOVES.filter((m) => decide(m, byBuyer(m) ? 'buyer' : 'master', o, input).ok);
       const move = s.ready && ready.length ? ready[ALL_MOVES.indexOf(s.move) % ready.length] : s.move;
       const actor: Actor = byBuyer(move) ? { party: 'buyer', user: o.user_id } : { party: 'master', teacher: TEACHER };
-      orders.move(id, move, actor, input);
+      await inTx((trx) => orderStore(trx).move(id, move, actor, input));
     } else if (s.do === 'wait') {
       now += s.hours * 3600;
-      orders.catchUp('master', TEACHER, now);
+      await orders.catchUp('master', TEACHER, now);
     } else if (s.do === 'withdraw') {
       const user = s.account === 'master' ? MASTER_USER : AGENT;
       const terms = termsFrom(s.account, SETTINGS);
       const before = ledger.available(s.account, user, now);
       const ask = Math.max(0, Math.round(before * s.share));
-      const r = withdrawals.ask(s.account, user, { money: (ask / 100).toFixed(2), name: '王五', no: 'w@example.com' }, terms, now);
+      const r = await inTx((trx) => withdrawalStore(trx).ask(s.account, user, { money: (ask / 100).toFixed(2), name: '王五', no: 'w@example.com' }, terms, now));
       if (r.ok) expect(r.withdrawal.money).toBeLessThanOrEqual(before);
       else expect(ask > before || ask < terms.min || r.msg === '一天最多只能提现一次' || ask === 0).toBe(true);
     } else if (s.do === 'agency') {
@@ -136,7 +139,7 @@ function run(steps: Step[]): void {
       const waiting = withdrawals.waiting(50);
       if (!waiting.length) continue;
       const w = waiting[s.which % waiting.length];
-      expect(s.paid ? withdrawals.markPaid(w.id, now) : withdrawals.refuse(w.id, '账户有误', now)).toBe(true);
+      expect(s.paid ? withdrawals.markPaid(w.id, now) : await inTx((trx) => withdrawalStore(trx).refuse(w.id, '账户有误', now))).toBe(true);
     }
 
     for (const [account, user] of ACCOUNTS) {
@@ -188,16 +191,16 @@ function run(steps: Step[]): void {
   for (const id of ids) {
     let o = orders.get(id)!;
     const buyer: Actor = { party: 'buyer', user: o.user_id };
-    const step = (move: MoveName, actor: Actor, input: Omit<MoveInput, 'now'> = {}) => {
-      const r = orders.move(id, move, actor, { now, ...input });
+    const step = async (move: MoveName, actor: Actor, input: Omit<MoveInput, 'now'> = {}) => {
+      const r = await inTx((trx) => orderStore(trx).move(id, move, actor, { now, ...input }));
       if (r.ok) o = r.order;
       return r.ok;
     };
-    if (o.status === 2) step('confirm_served', buyer, { direct: true });
-    if (o.status === 3) step('confirm_complete', buyer, { direct: true });
-    if (o.status === 4) step('ask_refund', buyer, { money: o.pay_total, text: '不满意' });
+    if (o.status === 2) await step('confirm_served', buyer, { direct: true });
+    if (o.status === 3) await step('confirm_complete', buyer, { direct: true });
+    if (o.status === 4) await step('ask_refund', buyer, { money: o.pay_total, text: '不满意' });
     if (o.status === 4 && o.tk_status === 1) {
-      expect(step('agree_refund', platformDecidesRefund(o) ? { party: 'platform' } : { party: 'master', teacher: TEACHER })).toBe(true);
+      expect(await step('agree_refund', platformDecidesRefund(o) ? { party: 'platform' } : { party: 'master', teacher: TEACHER })).toBe(true);
     }
   }
   for (const [account, user] of ACCOUNTS) expect(ledger.balance(account, user), `${account} balance after every refund`).toBeGreaterThanOrEqual(0);
@@ -206,7 +209,7 @@ function run(steps: Step[]): void {
 }
 
 describe('the ledger', () => {
-  it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', () => {
-    fc.assert(fc.property(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), (steps) => run(steps)), { numRuns: 60 });
+  it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), (steps) => run(steps)), { numRuns: 60 });
   });
 });

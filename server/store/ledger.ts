@@ -30,60 +30,56 @@ export interface Booking {
 }
 
 export class LedgerStore {
-  private readonly bookQ;
-  private readonly bookMasterQ;
-  private readonly balanceQ;
-  private readonly earnedQ;
-  private readonly atRiskQ;
-  private readonly pageQ;
-  private readonly allQ;
+  private readonly q;
 
   constructor(db: DB) {
     const columns = 'account, user_id, order_id, withdrawal_id, kind, amount, note, addtime';
-    this.bookQ = db.prepare(`INSERT INTO ledger (${columns}) VALUES (@account, @user_id, @order_id, @withdrawal_id, @kind, @amount, @note, @addtime)`);
-    // An order names its master by master number; the account belongs to the master's user.
-    this.bookMasterQ = db.prepare(
-      `INSERT INTO ledger (${columns}) SELECT 'master', user_id, @order_id, 0, @kind, @amount, @note, @addtime FROM teachers WHERE id = @teacher_id`,
-    );
-    this.balanceQ = db.prepare<[string, number], number>('SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?').pluck();
-    this.earnedQ = db
-      .prepare<[string, number], number>(
-        "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
-      )
-      .pluck();
-    // What each order brought this account, for the orders a refund could still reach: paid and
-    // not yet complete, or complete within the refund time or with a refund being decided. The
-    // rule itself is the domain's; this only narrows the rows.
-    this.atRiskQ = db.prepare<[AccountKind, number, number], OrderFacts & { booked: number }>(
-      `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
-       WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
-         AND (o.status IN (${OrderState.toServe}, ${OrderState.toComplete})
-              OR (o.status = ${OrderState.toReview} AND (o.tk_status = ${RefundState.asked} OR o.wctime >= ?)))
-       GROUP BY l.order_id`,
-    );
-    this.pageQ = db.prepare<[string, number, number, number], LedgerRow>(
-      'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
-    );
-    this.allQ = db.prepare<[string, number], LedgerRow>('SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY id');
+    this.q = {
+      book: db.prepare(`INSERT INTO ledger (${columns}) VALUES (@account, @user_id, @order_id, @withdrawal_id, @kind, @amount, @note, @addtime)`),
+      // An order names its master by master number; the account belongs to the master's user.
+      bookMaster: db.prepare(
+        `INSERT INTO ledger (${columns}) SELECT 'master', user_id, @order_id, 0, @kind, @amount, @note, @addtime FROM teachers WHERE id = @teacher_id`,
+      ),
+      balance: db.prepare<[string, number], number>('SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?').pluck(),
+      earned: db
+        .prepare<[string, number], number>(
+          "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
+        )
+        .pluck(),
+      // What each order brought this account, for the orders a refund could still reach: paid and
+      // not yet complete, or complete within the refund time or with a refund being decided. The
+      // rule itself is the domain's; this only narrows the rows.
+      atRisk: db.prepare<[AccountKind, number, number], OrderFacts & { booked: number }>(
+        `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
+         WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
+           AND (o.status IN (${OrderState.toServe}, ${OrderState.toComplete})
+                OR (o.status = ${OrderState.toReview} AND (o.tk_status = ${RefundState.asked} OR o.wctime >= ?)))
+         GROUP BY l.order_id`,
+      ),
+      page: db.prepare<[string, number, number, number], LedgerRow>(
+        'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
+      ),
+      all: db.prepare<[string, number], LedgerRow>('SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY id'),
+    };
   }
 
   book(account: AccountKind, user: number, b: Booking): void {
-    this.bookQ.run({ account, user_id: user, order_id: b.order_id ?? 0, withdrawal_id: b.withdrawal_id ?? 0, kind: b.kind, amount: b.amount, note: b.note ?? '', addtime: b.addtime });
+    this.q.book.run({ account, user_id: user, order_id: b.order_id ?? 0, withdrawal_id: b.withdrawal_id ?? 0, kind: b.kind, amount: b.amount, note: b.note ?? '', addtime: b.addtime });
   }
 
   /** Books an order's entry on the account of the order's master. */
   bookForMaster(teacherId: number, orderId: number, kind: LedgerKind, amount: number, note: string, addtime: number): void {
-    this.bookMasterQ.run({ teacher_id: teacherId, order_id: orderId, kind, amount, note, addtime });
+    this.q.bookMaster.run({ teacher_id: teacherId, order_id: orderId, kind, amount, note, addtime });
   }
 
   /** The sum of every entry. */
   balance(account: AccountKind, user: number): number {
-    return this.balanceQ.get(account, user) ?? 0;
+    return this.q.balance.get(account, user) ?? 0;
   }
 
   /** Earnings so far: order income less what was refunded of it. */
   earned(account: AccountKind, user: number): number {
-    return this.earnedQ.get(account, user) ?? 0;
+    return this.q.earned.get(account, user) ?? 0;
   }
 
   /**
@@ -91,7 +87,7 @@ export class LedgerStore {
    * could still take back (a master's income, an agent's commission), by the same rule for both.
    */
   held(account: AccountKind, user: number, now: number): number {
-    return this.atRiskQ
+    return this.q.atRisk
       .all(account, user, now - REFUND_HOURS * 3600)
       .filter((o) => incomeHeld(o, now))
       .reduce((sum, o) => sum + Math.max(0, o.booked), 0);
@@ -104,11 +100,11 @@ export class LedgerStore {
 
   /** One page of the account's entries, newest first. */
   page(account: AccountKind, user: number, pageNo: number): Paged<LedgerRow> {
-    return paged(pageNo, (limit, offset) => this.pageQ.all(account, user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.page.all(account, user, limit, offset));
   }
 
   entries(account: AccountKind, user: number): LedgerRow[] {
-    return this.allQ.all(account, user);
+    return this.q.all.all(account, user);
   }
 }
 

@@ -4,13 +4,13 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/migrate.ts';
-import { HANGZHOU, seed } from '../db/seed.ts';
+import { HANGZHOU, seed } from '../seed/seed.ts';
 import type { Sort } from '../domain/lists.ts';
-import { serviceFilter, services } from './goods.ts';
+import { serviceFilter, serviceStore } from './goods.ts';
 import { keptColumns, type Columns, type KeptSql } from './kept-columns.ts';
 import type { Lister } from './lists.ts';
 import { purgeStore } from './purge.ts';
-import { masterFilter, masters } from './teachers.ts';
+import { masterFilter, masterListing } from './teachers.ts';
 
 // The lists' copies in memory follow changes row by row; whatever the changes, a copy that has
 // followed them answers as one built afresh from the database does.
@@ -23,20 +23,24 @@ const AT = [
 ];
 
 let dir: string;
-beforeAll(() => void (dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'))));
-
 const seeded = new Map<number, string>();
-
-/** A database of its own, seeded with `masterCount` masters and their services. */
-function fixture(name: string, masterCount: number): { db: DB; file: string } {
-  let from = seeded.get(masterCount);
-  if (!from) {
-    from = path.join(dir, `seeded-${masterCount}.db`);
+/** the sizes the tests below seed their databases with */
+const SIZES = [30, 1000, 40];
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'));
+  for (const masterCount of SIZES) {
+    const from = path.join(dir, `seeded-${masterCount}.db`);
     const db = openDatabase(from);
-    seed(db, { masters: masterCount, now: NOW });
+    await seed(db, { masters: masterCount, now: NOW });
     db.close();
     seeded.set(masterCount, from);
   }
+});
+
+/** A database of its own, seeded with `masterCount` masters (one of SIZES) and their services. */
+function fixture(name: string, masterCount: number): { db: DB; file: string } {
+  const from = seeded.get(masterCount);
+  if (!from) throw new Error(`no seeded database of ${masterCount} masters: add it to SIZES`);
   const file = path.join(dir, `${name}.db`);
   copyFileSync(from, file);
   return { db: openDatabase(file), file };
@@ -46,8 +50,8 @@ function fixture(name: string, masterCount: number): { db: DB; file: string } {
 function answers(db: DB, cid: number) {
   const out: unknown[] = [];
   const lists: [Lister, Sort[], (user: number, cid: number) => ReturnType<typeof masterFilter>][] = [
-    [masters(db).list, ['near', 'far', 'id', 'renqi', 'pingfen'], (user, c) => masterFilter(user, { cid: c, cid2: 0, keyword: '' }, nowSec)],
-    [services(db).list, ['near', 'far', 'id_desc', 'price', 'price_desc'], (user, c) => serviceFilter(user, { cid: c, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, nowSec)],
+    [masterListing(db).list, ['near', 'far', 'id', 'renqi', 'pingfen'], (user, c) => masterFilter(user, { cid: c, cid2: 0, keyword: '' }, nowSec)],
+    [serviceStore(db).list, ['near', 'far', 'id_desc', 'price', 'price_desc'], (user, c) => serviceFilter(user, { cid: c, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, nowSec)],
   ];
   for (const [list, sorts, filter] of lists)
     for (const user of [0, 1])
@@ -118,7 +122,7 @@ function apply(db: DB, [kind, a, b]: Change) {
     case 'g.delete': return run('DELETE FROM goods WHERE id = ?', one('goods'));
     case 'block': return run('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (1, ?, ?, 0)', 1 + (b % 2), one(b % 2 ? 'goods' : 'teachers'));
     case 'unblock': return run('DELETE FROM blocks WHERE user_id = 1 AND rowid = (SELECT rowid FROM blocks WHERE user_id = 1 LIMIT 1 OFFSET ?)', a % 3);
-    case 'prune': return purgeStore(db)(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
+    case 'prune': return purgeStore(db).purge(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
     // more rows than a patch takes: built whole
     case 'many': return run('UPDATE goods SET status = 1 - status, lat = lat + 0.001 WHERE teacher_id % 2 = ?', b % 2);
   }
@@ -156,7 +160,7 @@ describe('kept list copies', () => {
     open.push(db);
     const cid = 1;
     answers(db, cid);
-    const lists = { masters: masters(db).list, services: services(db).list };
+    const lists = { masters: masterListing(db).list, services: serviceStore(db).list };
     const builds = () => ({ masters: lists.masters.builds, services: lists.services.builds });
     const before = builds();
     expect(before).toEqual({ masters: { places: 1, columns: 1 }, services: { places: 1, columns: 1 } });

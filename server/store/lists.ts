@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.ts';
-import { PointTree, distanceKm, isPosition, round2, type Candidate, type Keep, type Ranked } from '../db/geo.ts';
+import { distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
+import { PointTree, type Keep } from './point-tree.ts';
 import type { Sort } from '../domain/lists.ts';
 import { keptColumns, type KeptSql } from './kept-columns.ts';
 import { keptFollowingRows } from './marks.ts';
@@ -79,7 +80,7 @@ export class Lister {
   private readonly cache = new Map<string, Statement>();
   private readonly places;
   private readonly columns;
-  private readonly blocked;
+  private readonly q;
 
   constructor(
     private readonly db: DB,
@@ -87,7 +88,7 @@ export class Lister {
   ) {
     this.places = keptPlaces(db, src);
     this.columns = keptColumns(db, src.kept);
-    this.blocked = db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw();
+    this.q = { blocked: db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw() };
   }
 
   /** how many times the kept positions and columns were built whole */
@@ -140,7 +141,7 @@ export class Lister {
     const after = (f.after ?? []).map(([name, value]) => ({ of: col[name], value }));
     const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
     if (f.user > 0) {
-      const blocks = this.blocked.all(f.user);
+      const blocks = this.q.blocked.all(f.user);
       for (const [type, column] of this.src.blocks) {
         const ids = new Set(blocks.filter((b) => b[0] === type).map((b) => b[1]));
         if (ids.size) hide.push({ of: column === 'id' ? null : col[column], ids });

@@ -132,8 +132,3 @@ export class Lookups {
 }
 
 export const lookups = perDb((db) => new Lookups(db));
-
-const isTeacherQ = perDb((db) => db.prepare<[number]>('SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4'));
-
-/** 1 when the user is (or was made) a master: approved, whatever the standing since. */
-export const isTeacher = (db: DB, uid: number): 0 | 1 => (uid > 0 && isTeacherQ(db).get(uid) ? 1 : 0);

@@ -4,18 +4,49 @@ import { perDb } from './prepare.ts';
 // Data kept in memory between requests, read again when its tables change (see the triggers
 // writing change_marks): a request pays one tiny read to learn whether its copy still holds.
 
-const marks = perDb((db) => ({
-  read: db.prepare<[string], number>('SELECT mark FROM change_marks WHERE name = ?').pluck(),
-  start: db.prepare<[string]>('INSERT OR IGNORE INTO change_marks (name, mark) VALUES (?, random() % 4503599627370496)'),
-}));
+/** The marks of the families of tables, and the rows of them that changed (see list_changes). */
+class ChangeMarks {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      read: db.prepare<[string], number>('SELECT mark FROM change_marks WHERE name = ?').pluck(),
+      start: db.prepare<[string]>('INSERT OR IGNORE INTO change_marks (name, mark) VALUES (?, random() % 4503599627370496)'),
+      last: db.prepare<[], number>("SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'").pluck(),
+      first: db.prepare<[], number | null>('SELECT min(seq) FROM list_changes').pluck(),
+      rows: db.prepare<[string, number, number, number], number>('SELECT DISTINCT row_id FROM list_changes WHERE family = ? AND seq > ? AND seq <= ? LIMIT ?').pluck(),
+    };
+  }
+
+  /** The current mark of a family of tables (started at random when there is none). */
+  mark(name: string): number {
+    const mark = this.q.read.get(name);
+    if (mark !== undefined) return mark;
+    this.q.start.run(name);
+    return this.q.read.get(name)!;
+  }
+
+  /** the newest change recorded, 0 before any */
+  lastChange(): number {
+    return this.q.last.get() ?? 0;
+  }
+
+  /** the oldest change still recorded, undefined when none is */
+  firstChange(): number | undefined {
+    return this.q.first.get() ?? undefined;
+  }
+
+  /** the rows of `family` changed after `after` up to `upTo`, at most `most` of them */
+  changedRows(family: string, after: number, upTo: number, most: number): number[] {
+    return this.q.rows.all(family, after, upTo, most);
+  }
+}
+
+const changeMarks = perDb((db) => new ChangeMarks(db));
 
 /** The current mark of a family of tables (started at random when there is none). */
 export function changeMark(db: DB, name: string): number {
-  const m = marks(db);
-  const mark = m.read.get(name);
-  if (mark !== undefined) return mark;
-  m.start.run(name);
-  return m.read.get(name)!;
+  return changeMarks(db).mark(name);
 }
 
 /** `build()` once per change of the named tables: `get()` gives the copy that holds now. */
@@ -29,12 +60,6 @@ export function keptUntilChanged<T>(db: DB, name: string, build: () => T): { get
     },
   };
 }
-
-const changes = perDb((db) => ({
-  last: db.prepare<[], number>("SELECT seq FROM sqlite_sequence WHERE name = 'list_changes'").pluck(),
-  first: db.prepare<[], number | null>('SELECT min(seq) FROM list_changes').pluck(),
-  rows: db.prepare<[string, number, number, number], number>('SELECT DISTINCT row_id FROM list_changes WHERE family = ? AND seq > ? AND seq <= ? LIMIT ?').pluck(),
-}));
 
 /** How a copy follows the rows of its family (see list_changes) instead of being built again. */
 export interface FollowsRows<T> {
@@ -57,16 +82,16 @@ export interface KeptRows<T> {
  * first time, after many changes, or when changes it has not seen were pruned.
  */
 export function keptFollowingRows<T>(db: DB, family: string, f: FollowsRows<T>): KeptRows<T> {
-  const c = changes(db);
+  const c = changeMarks(db);
   let kept: { mark: number; seq: number; value: T } | undefined;
   let builds = 0;
   const patched = (k: NonNullable<typeof kept>): number | undefined => {
-    const last = c.last.get() ?? 0;
+    const last = c.lastChange();
     const most = f.most(k.value);
-    const ids = c.rows.all(family, k.seq, last, most + 1);
+    const ids = c.changedRows(family, k.seq, last, most + 1);
     // read after the rows: a prune only ever removes the oldest, so if nothing after k.seq is
     // missing now, nothing was when the rows were read
-    const first = c.first.get() ?? last + 1;
+    const first = c.firstChange() ?? last + 1;
     if (first > k.seq + 1 || ids.length > most) return undefined;
     return f.patch(k.value, ids) ? last : undefined;
   };
@@ -83,7 +108,7 @@ export function keptFollowingRows<T>(db: DB, family: string, f: FollowsRows<T>):
         return kept.value;
       }
       // changes recorded from here on are read again on the next move, whether the build saw them or not
-      const from = c.last.get() ?? 0;
+      const from = c.lastChange();
       builds++;
       kept = { mark, seq: from, value: f.build() };
       return kept.value;

@@ -1,7 +1,7 @@
 import type { DB } from '../db/migrate.ts';
-import { Apply } from '../domain/master.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { standingStore } from './masters-standing.ts';
 
 // What a user buys for the master standing (admission, re-activation, a new certification,
@@ -37,29 +37,53 @@ export type PlanKind = 'ruzhu' | 'xufei';
 /** A waiting purchase is offered again for this long, so a second tap pays the same one. */
 const REUSE_SEC = 2 * 3600;
 
-export const purchases = perDb((db: DB) => ({
-  plans: db.prepare<[PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE kind = ? ORDER BY sort, id'),
-  plan: db.prepare<[number, PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE id = ? AND kind = ?'),
-  byId: db.prepare<[number], Purchase>('SELECT * FROM master_purchases WHERE id = ?'),
-  waiting: db.prepare<[number, string, number, number, number, number], Purchase>(
-    `SELECT * FROM master_purchases WHERE user_id = ? AND purpose = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ?
-     ORDER BY id DESC LIMIT 1`,
-  ),
-  insert: db.prepare<[number, string, number, number, number, number]>(
-    'INSERT INTO master_purchases (user_id, purpose, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  paid: db.prepare<[number, number]>('UPDATE master_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
-}));
+export class PurchaseStore {
+  private readonly q;
 
-/** The user's waiting purchase of the same thing, or a new one. */
-export function openPurchase(db: DB, user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Purchase {
-  const p = purchases(db);
-  return db.transaction(() => {
-    const found = p.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
+  constructor(private readonly db: DB) {
+    this.q = {
+      plans: db.prepare<[PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE kind = ? ORDER BY sort, id'),
+      plan: db.prepare<[number, PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE id = ? AND kind = ?'),
+      byId: db.prepare<[number], Purchase>('SELECT * FROM master_purchases WHERE id = ?'),
+      waiting: db.prepare<[number, string, number, number, number, number], Purchase>(
+        `SELECT * FROM master_purchases WHERE user_id = ? AND purpose = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ?
+         ORDER BY id DESC LIMIT 1`,
+      ),
+      insert: db.prepare<[number, string, number, number, number, number]>(
+        'INSERT INTO master_purchases (user_id, purpose, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      paid: db.prepare<[number, number]>('UPDATE master_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
+    };
+  }
+
+  /** The periods on offer for admission or renewal. */
+  plans(kind: PlanKind): Plan[] {
+    return this.q.plans.all(kind);
+  }
+
+  plan(id: number, kind: PlanKind): Plan | undefined {
+    return this.q.plan.get(id, kind);
+  }
+
+  byId(id: number): Purchase | undefined {
+    return this.q.byId.get(id);
+  }
+
+  /** The user's waiting purchase of the same thing, or a new one. */
+  open(user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Purchase {
+    mustBeInTx(this.db, 'PurchaseStore.open');
+    const found = this.q.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
     if (found) return found;
-    return p.byId.get(Number(p.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
-  })();
+    return this.q.byId.get(Number(this.q.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
+  }
+
+  /** Marks the purchase paid; false when it was paid already. */
+  markPaid(id: number, now: number): boolean {
+    return this.q.paid.run(now, id).changes === 1;
+  }
 }
+
+export const purchaseStore = perDb((db) => new PurchaseStore(db));
 
 /** What paying a purchase does to its buyer's standing; false when that no longer applies. */
 const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => boolean> = {
@@ -79,15 +103,15 @@ const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激
 const standingPurpose = (kind: PurposeKind): Purpose => ({
   title: () => TITLES[kind],
   unpaidReason(db, target) {
-    const p = purchases(db).byId.get(target);
+    const p = purchaseStore(db).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
   settle(db, target, now) {
-    const p = purchases(db).byId.get(target);
+    const p = purchaseStore(db).byId(target);
     if (!p || p.status !== 0) return false;
     const t = standingStore(db).ofUser(p.user_id);
     if (!t || !effects[kind](db, t.id, p.days, now)) return false;
-    return purchases(db).paid.run(now, p.id).changes === 1;
+    return purchaseStore(db).markPaid(p.id, now);
   },
 });
 
@@ -96,5 +120,3 @@ export const activationPurpose = standingPurpose('jihuo');
 export const certificationPurpose = standingPurpose('renzheng');
 export const renewalPurpose = standingPurpose('xufei');
 
-/** The admission an applicant may still pay for: only an application never sent. */
-export const mayBuyAdmission = (applyStatus: number, status: number) => status === 0 && applyStatus === Apply.none;

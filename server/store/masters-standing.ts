@@ -1,7 +1,8 @@
 import type { DB } from '../db/migrate.ts';
-import { Apply, Cert, Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
+import { Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
 import { OPEN_ORDER } from './orders.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The master side's own record of a user: the application (a draft row until it is approved),
 // the standing and its paid period, the shop certification. Every change of standing is a
@@ -127,10 +128,9 @@ export class StandingStore {
 
   /** The public profile; the master's services move with the master's address. */
   saveProfile(id: number, p: Profile): void {
-    this.db.transaction(() => {
-      this.q.profile.run({ ...p, images: p.images.join(','), id });
-      this.q.goodsPlace.run(p.address, p.lng, p.lat, id);
-    })();
+    mustBeInTx(this.db, 'StandingStore.saveProfile');
+    this.q.profile.run({ ...p, images: p.images.join(','), id });
+    this.q.goodsPlace.run(p.address, p.lng, p.lat, id);
   }
 
   setMobile(id: number, mobile: string): void {
@@ -195,36 +195,27 @@ export class StandingStore {
 
   /** An approved certification opens for a new one; the shop is then due to be certified again. */
   releaseCert(teacherId: number): boolean {
-    return this.db.transaction(() => {
-      if (this.q.releaseCert.run(teacherId).changes !== 1) return false;
-      this.q.dueAgain.run(teacherId);
-      return true;
-    })();
+    mustBeInTx(this.db, 'StandingStore.releaseCert');
+    if (this.q.releaseCert.run(teacherId).changes !== 1) return false;
+    this.q.dueAgain.run(teacherId);
+    return true;
   }
 
   approveCert(teacherId: number): boolean {
-    return this.db.transaction(() => {
-      if (this.q.approveCert.run(teacherId).changes !== 1) return false;
-      this.q.certified.run(teacherId);
-      return true;
-    })();
+    mustBeInTx(this.db, 'StandingStore.approveCert');
+    if (this.q.approveCert.run(teacherId).changes !== 1) return false;
+    this.q.certified.run(teacherId);
+    return true;
   }
 
   /** A refused certification leaves the shop uncertified (and, after a new request, still due). */
   refuseCert(teacherId: number, cause: string): boolean {
-    return this.db.transaction(() => {
-      if (this.q.refuseCert.run(cause, teacherId).changes !== 1) return false;
-      this.q.uncertified.run(teacherId);
-      return true;
-    })();
+    mustBeInTx(this.db, 'StandingStore.refuseCert');
+    if (this.q.refuseCert.run(cause, teacherId).changes !== 1) return false;
+    this.q.uncertified.run(teacherId);
+    return true;
   }
 }
 
 export const standingStore = perDb((db) => new StandingStore(db));
 
-/** The application state the application screen shows: 0 open, 1 waiting, -1 refused. */
-export const applyState = (t: TeacherRow | undefined): number =>
-  !t ? Apply.none : t.apply_status === Apply.waiting ? Apply.waiting : t.apply_status === Apply.refused ? Apply.refused : Apply.none;
-
-/** The certification state the certification screen shows. */
-export const certState = (c: CertRow | undefined): number => c?.status ?? Cert.open;

@@ -17,23 +17,25 @@ export interface MasterCard {
 const COLUMNS = 'id, user_id, avatar, nickname, mobile, address, lat, lng';
 
 export class MasterStore {
-  private readonly cardQ;
-  private readonly ofUserQ;
+  private readonly q;
 
   constructor(db: DB) {
-    this.cardQ = db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE id = ?`);
-    this.ofUserQ = db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4`);
+    this.q = {
+      card: db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE id = ?`),
+      ofUser: db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4`),
+      isMaster: db.prepare<[number]>('SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4'),
+    };
   }
 
   card(id: number): MasterCard | undefined {
-    return this.cardQ.get(id);
+    return this.q.card.get(id);
   }
 
   /** The cards of a page's masters, each read once. */
   cards(ids: number[]): Map<number, MasterCard> {
     const out = new Map<number, MasterCard>();
     for (const id of new Set(ids)) {
-      const c = this.cardQ.get(id);
+      const c = this.q.card.get(id);
       if (c) out.set(id, c);
     }
     return out;
@@ -41,7 +43,12 @@ export class MasterStore {
 
   /** The user's master record, when the user is (or was made) a master. */
   ofUser(user: number): MasterCard | undefined {
-    return this.ofUserQ.get(user);
+    return this.q.ofUser.get(user);
+  }
+
+  /** 1 when the user is (or was made) a master: approved, whatever the standing since. */
+  isMaster(user: number): 0 | 1 {
+    return user > 0 && this.q.isMaster.get(user) ? 1 : 0;
   }
 }
 

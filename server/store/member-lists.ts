@@ -28,11 +28,7 @@ export interface KeptService extends ServiceCardFields {
 type Table = 'favourites' | 'blocks';
 
 export class MemberLists {
-  private readonly mastersQ;
-  private readonly servicesQ;
-  private readonly dropFavouriteMasterQ;
-  private readonly dropFavouriteServiceQ;
-  private readonly dropBlockQ;
+  private readonly q;
 
   constructor(db: DB) {
     // Admitted masters only (a draft applicant is nobody's favourite); deleted services are gone.
@@ -50,34 +46,36 @@ export class MemberLists {
          LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN durations d ON d.id = g.nid LEFT JOIN service_kinds s ON s.id = g.fw_id
          WHERE k.user_id = ? AND k.type = 2 AND g.status >= 0 ORDER BY k.id DESC LIMIT ? OFFSET ?`,
       );
-    this.mastersQ = { favourites: mastersOf('favourites'), blocks: mastersOf('blocks') };
-    this.servicesQ = { favourites: servicesOf('favourites'), blocks: servicesOf('blocks') };
-    this.dropFavouriteMasterQ = db.prepare<[number, number]>('DELETE FROM favourites WHERE id = ? AND user_id = ? AND type = 1');
-    this.dropFavouriteServiceQ = db.prepare<[number, number]>('DELETE FROM favourites WHERE target_id = ? AND user_id = ? AND type = 2');
-    this.dropBlockQ = db.prepare<[number, number]>('DELETE FROM blocks WHERE id = ? AND user_id = ?');
+    this.q = {
+      masters: { favourites: mastersOf('favourites'), blocks: mastersOf('blocks') },
+      services: { favourites: servicesOf('favourites'), blocks: servicesOf('blocks') },
+      dropFavouriteMaster: db.prepare<[number, number]>('DELETE FROM favourites WHERE id = ? AND user_id = ? AND type = 1'),
+      dropFavouriteService: db.prepare<[number, number]>('DELETE FROM favourites WHERE target_id = ? AND user_id = ? AND type = 2'),
+      dropBlock: db.prepare<[number, number]>('DELETE FROM blocks WHERE id = ? AND user_id = ?'),
+    };
   }
 
   masters(table: Table, user: number, pageNo: number): Paged<KeptMaster> {
-    return paged(pageNo, (limit, offset) => this.mastersQ[table].all(user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.masters[table].all(user, limit, offset));
   }
 
   services(table: Table, user: number, pageNo: number): Paged<KeptService> {
-    return paged(pageNo, (limit, offset) => this.servicesQ[table].all(user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.services[table].all(user, limit, offset));
   }
 
   /** Removes the user's favourite master entry `id`; false when the user has no such entry. */
   dropFavouriteMaster(user: number, id: number): boolean {
-    return this.dropFavouriteMasterQ.run(id, user).changes === 1;
+    return this.q.dropFavouriteMaster.run(id, user).changes === 1;
   }
 
   /** Removes the service `id` from the user's favourites; false when it was not one. */
   dropFavouriteService(user: number, serviceId: number): boolean {
-    return this.dropFavouriteServiceQ.run(serviceId, user).changes === 1;
+    return this.q.dropFavouriteService.run(serviceId, user).changes === 1;
   }
 
   /** Lifts the user's block entry `id` (a master or a service); false when the user has no such entry. */
   dropBlock(user: number, id: number): boolean {
-    return this.dropBlockQ.run(id, user).changes === 1;
+    return this.q.dropBlock.run(id, user).changes === 1;
   }
 }
 

@@ -23,11 +23,6 @@ export interface Filter {
 
 export const NO_FILTER: Filter = { user: null, order: null, from: null, to: null };
 
-export interface WaitingList<Row> {
-  page(f: Filter, limit: number, offset: number): Row[];
-  count(f: Filter): number;
-}
-
 interface ListSql {
   select: string;
   from: string;
@@ -48,11 +43,25 @@ export function filterSql(since: string, users: string[], order?: string): strin
     AND ((@user IS NULL AND @order IS NULL) OR ${people} OR ${order ?? 'NULL'} = @order)`;
 }
 
-function waitingList<Row>(db: DB, sql: ListSql): WaitingList<Row> {
-  const where = `WHERE ${sql.where} AND ${filterSql(sql.since, sql.users, sql.order)}`;
-  const page = db.prepare<[Filter & { limit: number; offset: number }], Row>(`SELECT ${sql.select} FROM ${sql.from} ${where} ORDER BY ${sql.orderBy} LIMIT @limit OFFSET @offset`);
-  const count = db.prepare<[Filter], number>(`SELECT count(*) FROM ${sql.from} ${where}`).pluck();
-  return { page: (f, limit, offset) => page.all({ ...f, limit, offset }), count: (f) => count.get({ ...f }) ?? 0 };
+/** One kind's waiting items: one fixed statement for a page, one for the count. */
+export class WaitingList<Row> {
+  private readonly q;
+
+  constructor(db: DB, sql: ListSql) {
+    const where = `WHERE ${sql.where} AND ${filterSql(sql.since, sql.users, sql.order)}`;
+    this.q = {
+      page: db.prepare<[Filter & { limit: number; offset: number }], Row>(`SELECT ${sql.select} FROM ${sql.from} ${where} ORDER BY ${sql.orderBy} LIMIT @limit OFFSET @offset`),
+      count: db.prepare<[Filter], number>(`SELECT count(*) FROM ${sql.from} ${where}`).pluck(),
+    };
+  }
+
+  page(f: Filter, limit: number, offset: number): Row[] {
+    return this.q.page.all({ ...f, limit, offset });
+  }
+
+  count(f: Filter): number {
+    return this.q.count.get({ ...f }) ?? 0;
+  }
 }
 
 export interface WaitingWithdrawal extends WithdrawalRow {
@@ -78,65 +87,76 @@ export interface WaitingRefund {
   first_cause: string | null;
 }
 
-export const operatorQueue = perDb((db: DB) => ({
-  applications: waitingList<PendingApplication>(db, {
-    select: `t.id, t.user_id, t.nickname, t.mobile, t.sex, t.sheng, t.shi, t.xian, c1.title AS cate, c2.title AS cate2, t.address, t.px_year,
-             t.intro, t.avatar, t.images, t.ruzhu_days, t.apply_time`,
-    from: 'teachers t LEFT JOIN categories c1 ON c1.id = t.cid LEFT JOIN categories c2 ON c2.id = t.cid2',
-    where: 't.apply_status = 1 AND t.status = 0',
-    orderBy: 't.apply_time, t.id',
-    since: 't.apply_time',
-    users: ['t.user_id'],
-  }),
-  certs: waitingList<PendingCert>(db, {
-    select: 's.teacher_id, t.nickname, s.name, s.sex, s.sheng, s.shi, s.xian, s.px_year, s.js_image, s.xueji_image, t.sm, s.submitted',
-    from: 'shop_certs s JOIN teachers t ON t.id = s.teacher_id',
-    where: 's.status = 1',
-    orderBy: 's.submitted, s.teacher_id',
-    since: 's.submitted',
-    users: ['t.user_id'],
-  }),
-  cancels: waitingList<PendingCancel>(db, {
-    select: `t.id, t.nickname, t.mobile, t.zx_from, t.zx_time, t.endtime,
-             (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders`,
-    from: 'teachers t',
-    where: 't.status = 3',
-    orderBy: 't.zx_time, t.id',
-    since: 't.zx_time',
-    users: ['t.user_id'],
-  }),
-  withdrawals: waitingList<WaitingWithdrawal>(db, {
-    select: 'w.*, u.nickname, u.mobile',
-    from: 'withdrawals w JOIN users u ON u.id = w.user_id',
-    where: 'w.status = 0',
-    orderBy: 'w.addtime, w.id',
-    since: 'w.addtime',
-    users: ['w.user_id'],
-  }),
-  // a buyer's second request, after the master refused the first: the platform's to decide
-  refunds: waitingList<WaitingRefund>(db, {
-    select: `o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
-             o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
-             -- the request before the open one, when it is on record
-             (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
-                AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause`,
-    from: 'orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id',
-    // agreed already: the refund is with the provider (a refused one waits as a failed refund)
-    where: `o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ${REFUND_TIMES}
-      AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)`,
-    orderBy: 'o.sq_time, o.id',
-    since: 'o.sq_time',
-    users: ['o.user_id', 't.user_id'],
-    order: 'o.id',
-  }),
-  // a refund the provider refused: the order is as it was until it is sent again
-  refundsFailed: waitingList<RefundRow>(db, {
-    select: 'r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries',
-    from: 'refunds r JOIN orders o ON o.id = r.order_id JOIN teachers t ON t.id = o.teacher_id',
-    where: "r.state = 'failed'",
-    orderBy: 'r.updated, r.id',
-    since: 'r.updated',
-    users: ['o.user_id', 't.user_id'],
-    order: 'r.order_id',
-  }),
-}));
+export class OperatorQueue {
+  readonly applications;
+  readonly certs;
+  readonly cancels;
+  readonly withdrawals;
+  readonly refunds;
+  readonly refundsFailed;
+
+  constructor(db: DB) {
+    this.applications = new WaitingList<PendingApplication>(db, {
+      select: `t.id, t.user_id, t.nickname, t.mobile, t.sex, t.sheng, t.shi, t.xian, c1.title AS cate, c2.title AS cate2, t.address, t.px_year,
+               t.intro, t.avatar, t.images, t.ruzhu_days, t.apply_time`,
+      from: 'teachers t LEFT JOIN categories c1 ON c1.id = t.cid LEFT JOIN categories c2 ON c2.id = t.cid2',
+      where: 't.apply_status = 1 AND t.status = 0',
+      orderBy: 't.apply_time, t.id',
+      since: 't.apply_time',
+      users: ['t.user_id'],
+    });
+    this.certs = new WaitingList<PendingCert>(db, {
+      select: 's.teacher_id, t.nickname, s.name, s.sex, s.sheng, s.shi, s.xian, s.px_year, s.js_image, s.xueji_image, t.sm, s.submitted',
+      from: 'shop_certs s JOIN teachers t ON t.id = s.teacher_id',
+      where: 's.status = 1',
+      orderBy: 's.submitted, s.teacher_id',
+      since: 's.submitted',
+      users: ['t.user_id'],
+    });
+    this.cancels = new WaitingList<PendingCancel>(db, {
+      select: `t.id, t.nickname, t.mobile, t.zx_from, t.zx_time, t.endtime,
+               (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders`,
+      from: 'teachers t',
+      where: 't.status = 3',
+      orderBy: 't.zx_time, t.id',
+      since: 't.zx_time',
+      users: ['t.user_id'],
+    });
+    this.withdrawals = new WaitingList<WaitingWithdrawal>(db, {
+      select: 'w.*, u.nickname, u.mobile',
+      from: 'withdrawals w JOIN users u ON u.id = w.user_id',
+      where: 'w.status = 0',
+      orderBy: 'w.addtime, w.id',
+      since: 'w.addtime',
+      users: ['w.user_id'],
+    });
+    // a buyer's second request, after the master refused the first: the platform's to decide
+    this.refunds = new WaitingList<WaitingRefund>(db, {
+      select: `o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
+               o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
+               -- the request before the open one, when it is on record
+               (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
+                  AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause`,
+      from: 'orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id',
+      // agreed already: the refund is with the provider (a refused one waits as a failed refund)
+      where: `o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ${REFUND_TIMES}
+        AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)`,
+      orderBy: 'o.sq_time, o.id',
+      since: 'o.sq_time',
+      users: ['o.user_id', 't.user_id'],
+      order: 'o.id',
+    });
+    // a refund the provider refused: the order is as it was until it is sent again
+    this.refundsFailed = new WaitingList<RefundRow>(db, {
+      select: 'r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries',
+      from: 'refunds r JOIN orders o ON o.id = r.order_id JOIN teachers t ON t.id = o.teacher_id',
+      where: "r.state = 'failed'",
+      orderBy: 'r.updated, r.id',
+      since: 'r.updated',
+      users: ['o.user_id', 't.user_id'],
+      order: 'r.order_id',
+    });
+  }
+}
+
+export const operatorQueue = perDb((db) => new OperatorQueue(db));

@@ -3,6 +3,7 @@ import type { Decision } from './masters-pending.ts';
 import type { LedgerRow } from './ledger.ts';
 import { filterSql, type Filter } from './operator-queue.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import type { TicketRow } from './tickets.ts';
 import type { WithdrawalRow } from './withdrawals.ts';
 
@@ -108,85 +109,158 @@ const CONCERNS = `((@user IS NULL AND @order IS NULL)
   OR d.order_id = @order)`;
 const DAYS = '(@from IS NULL OR d.addtime >= @from) AND (@to IS NULL OR d.addtime < @to)';
 
-export const operatorRecords = perDb((db: DB) => {
-  const logWhere = `WHERE ${CONCERNS} AND ${DAYS} AND (@kind IS NULL OR d.kind = @kind)
+const logWhere = `WHERE ${CONCERNS} AND ${DAYS} AND (@kind IS NULL OR d.kind = @kind)
     AND (@decision IS NULL OR d.decision = @decision) AND (@operator IS NULL OR d.operator = @operator)`;
-  const log = db.prepare<[LogFilter & { limit: number; offset: number }], Decision>(
-    `SELECT d.id, d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject FROM operator_decisions d ${logWhere}
-     ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const logCount = db.prepare<[LogFilter], number>(`SELECT count(*) FROM operator_decisions d ${logWhere}`).pluck();
-
-  const record = db.prepare<[string, number, string, string, string, string, number, string, number]>(
-    'INSERT INTO operator_decisions (kind, target_id, decision, cause, operator, ip, addtime, subject, order_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const person = db.prepare<[number | bigint, number]>('INSERT OR IGNORE INTO operator_decision_people (decision_id, user_id) VALUES (?, ?)');
-  const operators = db.prepare<[], string>(
-    'SELECT name FROM (SELECT name FROM operator_accounts UNION SELECT DISTINCT operator AS name FROM operator_decisions) ORDER BY name',
-  ).pluck();
-
-  // a payout's day is the day it was decided, or asked while it waits
-  const payoutDay = 'coalesce(nullif(w.decided, 0), w.addtime)';
-  const payoutFrom = `withdrawals w LEFT JOIN operator_decisions d
+// a payout's day is the day it was decided, or asked while it waits
+const payoutDay = 'coalesce(nullif(w.decided, 0), w.addtime)';
+const payoutFrom = `withdrawals w LEFT JOIN operator_decisions d
     ON d.id = (SELECT max(id) FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = w.id)`;
-  const payoutWhere = `WHERE ${filterSql(payoutDay, ['w.user_id'])} AND (@state IS NULL OR w.status = @state)
+const payoutWhere = `WHERE ${filterSql(payoutDay, ['w.user_id'])} AND (@state IS NULL OR w.status = @state)
     AND (@operator IS NULL OR d.operator = @operator)`;
-  const payouts = db.prepare<[PayoutFilter & { limit: number; offset: number }], Payout>(
-    `SELECT w.*, coalesce(d.operator, '') AS operator FROM ${payoutFrom} ${payoutWhere} ORDER BY w.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const payoutCount = db.prepare<[PayoutFilter], number>(`SELECT count(*) FROM ${payoutFrom} ${payoutWhere}`).pluck();
+const DECISION = 'd.id, d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject';
 
-  const user = db.prepare<[number], UserRow>(
-    `SELECT u.id, u.mobile, u.nickname, u.name, u.is_agent, u.dl_endtime, u.balance, u.money, u.addtime,
-            t.id AS teacher_id, t.status AS teacher_status, t.apply_status, t.endtime
-     FROM users u LEFT JOIN teachers t ON t.user_id = u.id WHERE u.id = ?`,
-  );
-  const userOfMobile = db.prepare<[string], number>('SELECT id FROM users WHERE mobile = ?').pluck();
-  const userOfMaster = db.prepare<[number], number>('SELECT user_id FROM teachers WHERE id = ?').pluck();
-  const order = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const pageOf = <Row>(sql: string) => {
-    const q = db.prepare<[number, number, number], Row>(`${sql} LIMIT ? OFFSET ?`);
-    return (id: number, limit: number, offset: number) => q.all(id, limit, offset);
-  };
+type Window = [number, number, number];
 
-  return {
-    record: (d: Omit<Decision, 'id'>, concerns: Concerns): void =>
-      db.transaction(() => {
-        const { lastInsertRowid } = record.run(d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject, concerns.order);
-        for (const u of concerns.users) if (u > 0) person.run(lastInsertRowid, u);
-      })(),
-    log: (f: LogFilter, limit: number, offset: number) => log.all({ ...f, limit, offset }),
-    logCount: (f: LogFilter) => logCount.get({ ...f }) ?? 0,
-    /** everyone who may appear in the log: the accounts and whoever decided before (the timed stand-in "auto") */
-    operators: () => operators.all(),
-    payouts: (f: PayoutFilter, limit: number, offset: number) => payouts.all({ ...f, limit, offset }),
-    payoutCount: (f: PayoutFilter) => payoutCount.get({ ...f }) ?? 0,
+export class OperatorRecords {
+  private readonly q;
 
-    user: (id: number) => user.get(id),
-    userOfMobile: (mobile: string) => userOfMobile.get(mobile),
-    userOfMaster: (teacherId: number) => userOfMaster.get(teacherId),
-    order: (id: number) => order.get(id),
-    /** a user's lists, newest first, a window at a time */
-    ordersOfBuyer: pageOf<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC'),
-    ordersOfMaster: pageOf<OrderRow>('SELECT * FROM orders WHERE teacher_id = ? ORDER BY id DESC'),
-    withdrawalsOf: pageOf<Payout>(
-      `SELECT w.*, coalesce((SELECT operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = w.id ORDER BY id DESC LIMIT 1), '') AS operator
-       FROM withdrawals w WHERE w.user_id = ? ORDER BY w.id DESC`,
-    ),
-    ledgerOf: pageOf<LedgerRow>('SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC'),
-    ticketsOf: pageOf<TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC'),
-    decisionsOfUser: pageOf<Decision>(
-      `SELECT d.id, d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject FROM operator_decisions d
-       JOIN operator_decision_people p ON p.decision_id = d.id WHERE p.user_id = ? ORDER BY d.id DESC`,
-    ),
-    /** an order's lists, in the order they happened */
-    movesOf: pageOf<OrderMove>('SELECT id, party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id'),
-    paymentsOf: pageOf<PaymentRow>(
-      "SELECT id, trade_no, kind, paytype, amount, status, created, settled FROM payments WHERE target_id = ? AND kind IN ('order', 'refund') ORDER BY id",
-    ),
-    orderLedger: pageOf<LedgerRow>('SELECT * FROM ledger WHERE order_id = ? ORDER BY id'),
-    decisionsOfOrder: pageOf<Decision>(
-      'SELECT id, kind, target_id, decision, cause, operator, ip, addtime, subject FROM operator_decisions WHERE order_id = ? ORDER BY id DESC',
-    ),
-  };
-});
+  constructor(private readonly db: DB) {
+    this.q = {
+      log: db.prepare<[LogFilter & { limit: number; offset: number }], Decision>(
+        `SELECT ${DECISION} FROM operator_decisions d ${logWhere} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      logCount: db.prepare<[LogFilter], number>(`SELECT count(*) FROM operator_decisions d ${logWhere}`).pluck(),
+      record: db.prepare<[string, number, string, string, string, string, number, string, number]>(
+        'INSERT INTO operator_decisions (kind, target_id, decision, cause, operator, ip, addtime, subject, order_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      person: db.prepare<[number | bigint, number]>('INSERT OR IGNORE INTO operator_decision_people (decision_id, user_id) VALUES (?, ?)'),
+      operators: db
+        .prepare<[], string>('SELECT name FROM (SELECT name FROM operator_accounts UNION SELECT DISTINCT operator AS name FROM operator_decisions) ORDER BY name')
+        .pluck(),
+      payouts: db.prepare<[PayoutFilter & { limit: number; offset: number }], Payout>(
+        `SELECT w.*, coalesce(d.operator, '') AS operator FROM ${payoutFrom} ${payoutWhere} ORDER BY w.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      payoutCount: db.prepare<[PayoutFilter], number>(`SELECT count(*) FROM ${payoutFrom} ${payoutWhere}`).pluck(),
+      user: db.prepare<[number], UserRow>(
+        `SELECT u.id, u.mobile, u.nickname, u.name, u.is_agent, u.dl_endtime, u.balance, u.money, u.addtime,
+                t.id AS teacher_id, t.status AS teacher_status, t.apply_status, t.endtime
+         FROM users u LEFT JOIN teachers t ON t.user_id = u.id WHERE u.id = ?`,
+      ),
+      userOfMobile: db.prepare<[string], number>('SELECT id FROM users WHERE mobile = ?').pluck(),
+      userOfMaster: db.prepare<[number], number>('SELECT user_id FROM teachers WHERE id = ?').pluck(),
+      order: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      ordersOfBuyer: db.prepare<Window, OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      ordersOfMaster: db.prepare<Window, OrderRow>('SELECT * FROM orders WHERE teacher_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      withdrawalsOf: db.prepare<Window, Payout>(
+        `SELECT w.*, coalesce((SELECT operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = w.id ORDER BY id DESC LIMIT 1), '') AS operator
+         FROM withdrawals w WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+      ),
+      ledgerOf: db.prepare<Window, LedgerRow>('SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      ticketsOf: db.prepare<Window, TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      decisionsOfUser: db.prepare<Window, Decision>(
+        `SELECT ${DECISION} FROM operator_decisions d
+         JOIN operator_decision_people p ON p.decision_id = d.id WHERE p.user_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`,
+      ),
+      movesOf: db.prepare<Window, OrderMove>(
+        'SELECT id, party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id LIMIT ? OFFSET ?',
+      ),
+      paymentsOf: db.prepare<Window, PaymentRow>(
+        "SELECT id, trade_no, kind, paytype, amount, status, created, settled FROM payments WHERE target_id = ? AND kind IN ('order', 'refund') ORDER BY id LIMIT ? OFFSET ?",
+      ),
+      orderLedger: db.prepare<Window, LedgerRow>('SELECT * FROM ledger WHERE order_id = ? ORDER BY id LIMIT ? OFFSET ?'),
+      decisionsOfOrder: db.prepare<Window, Decision>(
+        'SELECT id, kind, target_id, decision, cause, operator, ip, addtime, subject FROM operator_decisions WHERE order_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+    };
+  }
+
+  /** Records a decision and whom it concerns (inside the decision's transaction). */
+  record(d: Omit<Decision, 'id'>, concerns: Concerns): void {
+    mustBeInTx(this.db, 'recording a decision');
+    const { lastInsertRowid } = this.q.record.run(d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject, concerns.order);
+    for (const u of concerns.users) if (u > 0) this.q.person.run(lastInsertRowid, u);
+  }
+
+  log(f: LogFilter, limit: number, offset: number): Decision[] {
+    return this.q.log.all({ ...f, limit, offset });
+  }
+
+  logCount(f: LogFilter): number {
+    return this.q.logCount.get({ ...f }) ?? 0;
+  }
+
+  /** Everyone who may appear in the log: the accounts and whoever decided before (the timed stand-in "auto"). */
+  operators(): string[] {
+    return this.q.operators.all();
+  }
+
+  payouts(f: PayoutFilter, limit: number, offset: number): Payout[] {
+    return this.q.payouts.all({ ...f, limit, offset });
+  }
+
+  payoutCount(f: PayoutFilter): number {
+    return this.q.payoutCount.get({ ...f }) ?? 0;
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.q.user.get(id);
+  }
+
+  userOfMobile(mobile: string): number | undefined {
+    return this.q.userOfMobile.get(mobile);
+  }
+
+  userOfMaster(teacherId: number): number | undefined {
+    return this.q.userOfMaster.get(teacherId);
+  }
+
+  order(id: number): OrderRow | undefined {
+    return this.q.order.get(id);
+  }
+
+  // a user's lists, newest first, a window at a time
+
+  ordersOfBuyer(user: number, limit: number, offset: number): OrderRow[] {
+    return this.q.ordersOfBuyer.all(user, limit, offset);
+  }
+
+  ordersOfMaster(teacherId: number, limit: number, offset: number): OrderRow[] {
+    return this.q.ordersOfMaster.all(teacherId, limit, offset);
+  }
+
+  withdrawalsOf(user: number, limit: number, offset: number): Payout[] {
+    return this.q.withdrawalsOf.all(user, limit, offset);
+  }
+
+  ledgerOf(user: number, limit: number, offset: number): LedgerRow[] {
+    return this.q.ledgerOf.all(user, limit, offset);
+  }
+
+  ticketsOf(user: number, limit: number, offset: number): TicketRow[] {
+    return this.q.ticketsOf.all(user, limit, offset);
+  }
+
+  decisionsOfUser(user: number, limit: number, offset: number): Decision[] {
+    return this.q.decisionsOfUser.all(user, limit, offset);
+  }
+
+  // an order's lists, in the order they happened
+
+  movesOf(order: number, limit: number, offset: number): OrderMove[] {
+    return this.q.movesOf.all(order, limit, offset);
+  }
+
+  paymentsOf(order: number, limit: number, offset: number): PaymentRow[] {
+    return this.q.paymentsOf.all(order, limit, offset);
+  }
+
+  orderLedger(order: number, limit: number, offset: number): LedgerRow[] {
+    return this.q.orderLedger.all(order, limit, offset);
+  }
+
+  decisionsOfOrder(order: number, limit: number, offset: number): Decision[] {
+    return this.q.decisionsOfOrder.all(order, limit, offset);
+  }
+}
+
+export const operatorRecords = perDb((db) => new OperatorRecords(db));

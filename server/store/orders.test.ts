@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { orderStore } from './orders.ts';
 
 // Every read of a user's orders first makes the platform's due moves. What that costs must not
@@ -9,11 +9,11 @@ import { orderStore } from './orders.ts';
 // taken when the table was small (at the seed) and are not taken again as a day adds orders.
 
 describe('the due moves before a read of orders', () => {
-  it('look only at the user’s orders waiting on a request, however many orders the user has', () => {
+  it('look only at the user’s orders waiting on a request, however many orders the user has', async () => {
     const run: string[] = [];
     const db = new Database(':memory:', { verbose: (sql) => run.push(String(sql)) });
     migrate(db);
-    seed(db, { masters: 6, services: true, now: Date.UTC(2026, 5, 1) }); // statistics of a handful of orders
+    await seed(db, { masters: 6, services: true, now: Date.UTC(2026, 5, 1) }); // statistics of a handful of orders
     const [uid, teacher] = [1, 2];
     const o = db.prepare<[], Record<string, unknown>>('SELECT * FROM orders WHERE user_id = 1 AND teacher_id = 2 LIMIT 1').get() ?? {
       ...(db.prepare('SELECT * FROM orders LIMIT 1').get() as Record<string, unknown>),
@@ -30,7 +30,7 @@ describe('the due moves before a read of orders', () => {
     const now = Math.floor(Date.UTC(2026, 5, 1, 12) / 1000);
     for (const [who, id] of [['buyer', uid], ['master', teacher]] as const) {
       run.length = 0;
-      orders.catchUp(who, id, now);
+      await orders.catchUp(who, id, now);
       const searches = run.flatMap((sql) =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((p) => p.detail).filter((d) => /\borders\b/.test(d)),
       );

@@ -5,6 +5,7 @@ import {
 } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx, tx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { agentStore } from './agents.ts';
@@ -87,37 +88,11 @@ export interface Counts {
 
 export class OrderStore {
   private readonly updates = new Map<string, Statement>();
-  private readonly one;
-  private readonly insertQ;
-  private readonly logQ;
+  private readonly q;
   private readonly ledger: LedgerStore;
-  private readonly historyQ;
-  private readonly ledgerOfQ;
-  private readonly buyerPageQ;
-  private readonly teacherPageQ;
-  private readonly buyerCountsQ;
-  private readonly teacherCountsQ;
-  private readonly buyerDueQ;
-  private readonly teacherDueQ;
-  private readonly releaseCouponQ;
-  private readonly refundPaymentQ;
-  private readonly addReviewQ;
-  private readonly rateTeacherQ;
 
   constructor(private readonly db: DB) {
-    this.one = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-    this.insertQ = db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total,
-      user_coupon_id, yhq_total, pay_total, name, mobile, weizhi, address, lng, lat, sktime, createtime)
-      VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total,
-      @user_coupon_id, @yhq_total, @pay_total, @name, @mobile, @weizhi, @address, @lng, @lat, @sktime, @createtime)`);
-    this.logQ = db.prepare('INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
     this.ledger = ledgerStore(db);
-    this.historyQ = db.prepare<[number], { party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(
-      'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
-    );
-    this.ledgerOfQ = db.prepare<[number], { kind: string; amount: number; order_id: number }>(
-      "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
-    );
     // The page's ids come off the index alone (a deep page skips index entries, not rows),
     // then only the page's own rows are read.
     const page = (who: string, del: string, tab: string) =>
@@ -126,16 +101,12 @@ export class OrderStore {
          CROSS JOIN orders o ON o.id = p.id ORDER BY o.id DESC`,
       );
     const pages = (who: string, del: string) => ({ all: page(who, del, '? = 0'), tab: page(who, del, 'status = ?') });
-    this.buyerPageQ = pages('user_id', 'user_del');
-    this.teacherPageQ = pages('teacher_id', 'teacher_del');
     const counts = (who: string, del: string) =>
       db.prepare<[number], Counts>(
         `SELECT count(CASE status WHEN ${OrderState.unpaid} THEN 1 END) AS dfk_count, count(CASE status WHEN ${OrderState.toServe} THEN 1 END) AS dsk_count,
                 count(CASE status WHEN ${OrderState.toComplete} THEN 1 END) AS dwc_count, count(CASE status WHEN ${OrderState.toReview} THEN 1 END) AS dpj_count
          FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN ${OrderState.unpaid} AND ${OrderState.toReview}`,
       );
-    this.buyerCountsQ = counts('user_id', 'user_del');
-    this.teacherCountsQ = counts('teacher_id', 'teacher_del');
     // Each kind of due request is one range of the user's index: what it costs does not grow with
     // the user's orders. The index is named, so that statistics taken while the table was small
     // cannot lead the planner to walk all of them.
@@ -144,20 +115,38 @@ export class OrderStore {
         `SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?
          UNION ALL SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?`,
       );
-    this.buyerDueQ = due('user_id', 'orders_user_due');
-    this.teacherDueQ = due('teacher_id', 'orders_teacher_due');
-    this.releaseCouponQ = db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?');
-    this.refundPaymentQ = db.prepare(
-      "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
-    );
-    this.addReviewQ = db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)');
-    this.rateTeacherQ = db.prepare(
-      'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
-    );
+    this.q = {
+      one: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      insert: db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total,
+        user_coupon_id, yhq_total, pay_total, name, mobile, weizhi, address, lng, lat, sktime, createtime)
+        VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total,
+        @user_coupon_id, @yhq_total, @pay_total, @name, @mobile, @weizhi, @address, @lng, @lat, @sktime, @createtime)`),
+      log: db.prepare('INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      history: db.prepare<[number], { party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(
+        'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
+      ),
+      ledgerOf: db.prepare<[number], { kind: string; amount: number; order_id: number }>(
+        "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
+      ),
+      buyerPage: pages('user_id', 'user_del'),
+      teacherPage: pages('teacher_id', 'teacher_del'),
+      buyerCounts: counts('user_id', 'user_del'),
+      teacherCounts: counts('teacher_id', 'teacher_del'),
+      buyerDue: due('user_id', 'orders_user_due'),
+      teacherDue: due('teacher_id', 'orders_teacher_due'),
+      releaseCoupon: db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?'),
+      refundPayment: db.prepare(
+        "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
+      ),
+      addReview: db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)'),
+      rateTeacher: db.prepare(
+        'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
+      ),
+    };
   }
 
   get(id: number): OrderRow | undefined {
-    return id > 0 ? this.one.get(id) : undefined;
+    return id > 0 ? this.q.one.get(id) : undefined;
   }
 
   /** The order as `actor` may see it: its own, and not removed from its list. */
@@ -170,17 +159,16 @@ export class OrderStore {
   }
 
   insert(o: NewOrder): number {
-    return Number(this.insertQ.run(o).lastInsertRowid);
+    return Number(this.q.insert.run(o).lastInsertRowid);
   }
 
   /** Makes one move on one order for `actor`; another's order reads as missing. */
   move(id: number, name: MoveName, actor: Actor, input: MoveInput): MoveResult {
-    return this.db.transaction((): MoveResult => {
-      this.catchUpOne(id, input.now);
-      const o = this.visible(id, actor);
-      if (!o) return { ok: false, msg: '订单不存在' };
-      return this.apply(o, name, actor.party, input);
-    }).immediate();
+    mustBeInTx(this.db, 'OrderStore.move');
+    this.catchUpOne(id, input.now);
+    const o = this.visible(id, actor);
+    if (!o) return { ok: false, msg: '订单不存在' };
+    return this.apply(o, name, actor.party, input);
   }
 
   private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput, confirmed = false): MoveResult {
@@ -195,8 +183,8 @@ export class OrderStore {
     this.write(o.id, d.changes);
     for (const e of d.ledger) this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
     this.sideEffects(o, name, input);
-    const after = this.one.get(o.id)!;
-    this.logQ.run(o.id, party, name, o.status, after.status, d.note, input.now);
+    const after = this.q.one.get(o.id)!;
+    this.q.log.run(o.id, party, name, o.status, after.status, d.note, input.now);
     return { ok: true, order: after, note: d.note };
   }
 
@@ -205,36 +193,35 @@ export class OrderStore {
    * `agree_refund`, its ledger entries and take-backs), once whatever answers come after.
    */
   refundAnswered(refundId: number, answer: Refunded, now: number): RefundRow | undefined {
-    return this.db.transaction((): RefundRow | undefined => {
-      const refunds = refundStore(this.db);
-      const r = refunds.get(refundId);
-      if (!r) return undefined;
-      const result = !answer.ok ? 'refused' : answer.state;
-      refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
-      if (result === 'confirmed' && r.state !== 'done') {
-        const o = this.get(r.order_id)!;
-        const made = this.apply(o, 'agree_refund', r.party, { now }, true);
-        // the provider gave the money back: an order that may no longer be refunded is a fault to look into, not a refusal
-        if (!made.ok) throw new Error(`refund ${r.refund_no} confirmed by the provider, but order ${o.id} cannot be refunded: ${made.msg}`);
-        refunds.done(r.id, now);
-      }
-      return refunds.get(r.id);
-    }).immediate();
+    mustBeInTx(this.db, 'OrderStore.refundAnswered');
+    const refunds = refundStore(this.db);
+    const r = refunds.get(refundId);
+    if (!r) return undefined;
+    const result = !answer.ok ? 'refused' : answer.state;
+    refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
+    if (result === 'confirmed' && r.state !== 'done') {
+      const o = this.get(r.order_id)!;
+      const made = this.apply(o, 'agree_refund', r.party, { now }, true);
+      // the provider gave the money back: an order that may no longer be refunded is a fault to look into, not a refusal
+      if (!made.ok) throw new Error(`refund ${r.refund_no} confirmed by the provider, but order ${o.id} cannot be refunded: ${made.msg}`);
+      refunds.done(r.id, now);
+    }
+    return refunds.get(r.id);
   }
 
   private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
-    if (name === 'cancel' && o.user_coupon_id) this.releaseCouponQ.run(o.user_coupon_id, o.id);
+    if (name === 'cancel' && o.user_coupon_id) this.q.releaseCoupon.run(o.user_coupon_id, o.id);
     // the buyer's inviter earns on what was paid, and gives back the share of a refund
     if (name === 'pay') agentStore(this.db).credit(o.id, input.now);
     if (name === 'agree_refund') agentStore(this.db).takeBack(o.id, input.now);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
       if (o.paytype === PayMethod.tickets) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
-      else this.refundPaymentQ.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
+      else this.q.refundPayment.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
     }
     if (name === 'review') {
-      this.addReviewQ.run(o.goods_id, o.user_id, o.id, input.stars, (input.text ?? '').trim(), input.now, o.goods_id);
-      this.rateTeacherQ.run(input.stars, o.teacher_id);
+      this.q.addReview.run(o.goods_id, o.user_id, o.id, input.stars, (input.text ?? '').trim(), input.now, o.goods_id);
+      this.q.rateTeacher.run(input.stars, o.teacher_id);
     }
   }
 
@@ -258,30 +245,33 @@ export class OrderStore {
   }
 
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
-  catchUp(who: 'buyer' | 'master', id: number, now: number): void {
-    const q = who === 'buyer' ? this.buyerDueQ : this.teacherDueQ;
-    const rows = q.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
+  async catchUp(who: 'buyer' | 'master', id: number, now: number): Promise<void> {
+    const due = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
+    const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
     if (!rows.length) return;
-    this.db.transaction(() => rows.forEach((r) => this.catchUpOne(r.id, now))).immediate();
+    await tx(this.db, (trx) => {
+      const orders = orderStore(trx);
+      for (const r of rows) orders.catchUpOne(r.id, now);
+    });
   }
 
   /** One page of a side's orders under a tab, newest first. */
   page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Paged<OrderRow> {
     const s = listStatus(tab);
-    const q = who === 'buyer' ? this.buyerPageQ : this.teacherPageQ;
-    return paged(pageNo, (limit, offset) => (s === 0 ? q.all : q.tab).all(id, s, limit, offset));
+    const pages = who === 'buyer' ? this.q.buyerPage : this.q.teacherPage;
+    return paged(pageNo, (limit, offset) => (s === 0 ? pages.all : pages.tab).all(id, s, limit, offset));
   }
 
   counts(who: 'buyer' | 'master', id: number): Counts {
-    return (who === 'buyer' ? this.buyerCountsQ : this.teacherCountsQ).get(id)!;
+    return (who === 'buyer' ? this.q.buyerCounts : this.q.teacherCounts).get(id)!;
   }
 
   history(id: number) {
-    return this.historyQ.all(id);
+    return this.q.history.all(id);
   }
 
   ledgerOf(teacherId: number) {
-    return this.ledgerOfQ.all(teacherId);
+    return this.q.ledgerOf.all(teacherId);
   }
 }
 

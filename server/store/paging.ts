@@ -1,9 +1,10 @@
 // How the service is laid out, for whoever adds an endpoint:
 // - routes/<area>.ts: thin handlers. Read the fields (http/fields.ts), call a rule of domain/
 //   and a store, shape the reply. No SQL and no business rule lives in a handler.
-// - store/<family>.ts: the prepared statements of one table family, behind a function that
-//   takes the database (`perDb`, prepare.ts): prepared once per database, never per request.
-//   SQL is fixed text; every value is bound; an order comes from an allow-list.
+// - store/<family>.ts: the prepared statements of one table family, the `q` record of its
+//   class, reached through its accessor (`perDb`, prepare.ts): prepared once per database, never
+//   per request. SQL is fixed text; every value is bound; an order comes from an allow-list.
+//   Transactions go through `tx` (tx.ts); see store/README.md.
 // - domain/<rule>.ts: business rules as pure functions over plain records (no database, no
 //   clock: the handler passes `now`), so that every endpoint that moves a record moves it alike.
 // - Paged lists: `paged` below is the one paging helper. A page is 10 rows; the store reads one

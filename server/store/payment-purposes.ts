@@ -1,4 +1,4 @@
-import { OrderState } from '../../protocol/states.ts';
+import { unpaidRefusal } from '../domain/order-form.ts';
 import { agencyPurpose } from './agent-purchases.ts';
 import { contactStore } from './contacts.ts';
 import { activationPurpose, admissionPurpose, certificationPurpose, renewalPurpose } from './masters-purchases.ts';
@@ -13,7 +13,7 @@ const orderPurpose: Purpose = {
   title: (target) => `服务订单${target}`,
   unpaidReason(db, target) {
     const o = orderStore(db).get(target);
-    return !o ? '订单不存在' : o.status === OrderState.unpaid ? null : o.status === OrderState.cancelled ? '订单已取消' : '订单已支付';
+    return o ? unpaidRefusal(o.status) : '订单不存在';
   },
   settle: (db, target, now, paytype) => orderStore(db).move(target, 'pay', { party: 'system' }, { now, paytype }).ok,
 };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { PayMethod } from '../../protocol/states.ts';
 
@@ -53,79 +54,72 @@ const REUSE_SECONDS = 2 * 3600;
 export type SettleResult = { ok: true; settled: boolean; payment: PaymentRow } | { ok: false; msg: string };
 
 export class PaymentStore {
-  private readonly byTradeQ;
-  private readonly byPrepayQ;
-  private readonly waitingQ;
-  private readonly insertQ;
-  private readonly setStatusQ;
-  private readonly chargeQ;
-  private readonly closeOthersQ;
-  private readonly withProviderQ;
+  private readonly q;
 
   constructor(private readonly db: DB) {
-    this.byTradeQ = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?');
-    this.byPrepayQ = db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE prepay_id = ? AND prepay_id <> ''");
-    this.waitingQ = db.prepare<[string, number, number, number, number], PaymentRow>(
-      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND paytype = ? AND amount = ? AND status = 0 AND created > ? ORDER BY id DESC LIMIT 1',
-    );
-    this.insertQ = db.prepare(
-      'INSERT INTO payments (trade_no, prepay_id, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.setStatusQ = db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?');
-    this.chargeQ = db.prepare('UPDATE payments SET charged = 1 WHERE id = ?');
-    this.closeOthersQ = db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?');
-    this.withProviderQ = db.prepare<[string, number], PaymentRow>(
-      'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
-    );
+    this.q = {
+      byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?'),
+      byPrepay: db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE prepay_id = ? AND prepay_id <> ''"),
+      waiting: db.prepare<[string, number, number, number, number], PaymentRow>(
+        'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND paytype = ? AND amount = ? AND status = 0 AND created > ? ORDER BY id DESC LIMIT 1',
+      ),
+      insert: db.prepare(
+        'INSERT INTO payments (trade_no, prepay_id, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      setStatus: db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?'),
+      charge: db.prepare('UPDATE payments SET charged = 1 WHERE id = ?'),
+      closeOthers: db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?'),
+      withProvider: db.prepare<[string, number], PaymentRow>(
+        'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
+      ),
+    };
   }
 
   byTrade(tradeNo: string): PaymentRow | undefined {
-    return tradeNo ? this.byTradeQ.get(tradeNo) : undefined;
+    return tradeNo ? this.q.byTrade.get(tradeNo) : undefined;
   }
 
   byPrepay(prepayId: string): PaymentRow | undefined {
-    return prepayId ? this.byPrepayQ.get(prepayId) : undefined;
+    return prepayId ? this.q.byPrepay.get(prepayId) : undefined;
   }
 
   /** The waiting provider attempt for this target, method and amount, or a new one. */
   attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): PaymentRow {
-    return this.db.transaction(() => {
-      const found = this.waitingQ.get(kind, target, paytype, amount, now - REUSE_SECONDS);
-      if (found) return found;
-      const trade = `T${now}${randomBytes(6).toString('hex')}`;
-      const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
-      this.insertQ.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-      return this.byTradeQ.get(trade)!;
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.attempt');
+    const found = this.q.waiting.get(kind, target, paytype, amount, now - REUSE_SECONDS);
+    if (found) return found;
+    const trade = `T${now}${randomBytes(6).toString('hex')}`;
+    const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
+    this.q.insert.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+    return this.q.byTrade.get(trade)!;
   }
 
   /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
   waitingWithProvider(kind: PaymentKind, target: number): PaymentRow[] {
-    return this.withProviderQ.all(kind, target);
+    return this.q.withProvider.all(kind, target);
   }
 
   /** The sandbox provider's own record that it took the money. */
   markCharged(p: PaymentRow): void {
-    this.chargeQ.run(p.id);
+    this.q.charge.run(p.id);
   }
 
   /** The provider reported a failure: the attempt ends, the target stays unpaid. */
   fail(p: PaymentRow): void {
-    if (p.status === PayStatus.waiting) this.setStatusQ.run(PayStatus.failed, 0, p.id);
+    if (p.status === PayStatus.waiting) this.q.setStatus.run(PayStatus.failed, 0, p.id);
   }
 
   /** The provider reported `amount` paid on `tradeNo`: settles its target once. */
   settle(tradeNo: string, amount: number, now: number): SettleResult {
-    return this.db.transaction((): SettleResult => {
-      const p = this.byTrade(tradeNo);
-      if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
-      if (amount !== p.amount) return { ok: false, msg: '金额不符' };
-      if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
-      const done = this.settleTarget(p, now);
-      this.setStatusQ.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
-      if (done) this.closeOthersQ.run(p.kind, p.target_id, p.id);
-      return { ok: true, settled: done, payment: this.byTradeQ.get(tradeNo)! };
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.settle');
+    const p = this.byTrade(tradeNo);
+    if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
+    if (amount !== p.amount) return { ok: false, msg: '金额不符' };
+    if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
+    const done = this.settleTarget(p, now);
+    this.q.setStatus.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
+    if (done) this.q.closeOthers.run(p.kind, p.target_id, p.id);
+    return { ok: true, settled: done, payment: this.q.byTrade.get(tradeNo)! };
   }
 
   /**
@@ -133,19 +127,18 @@ export class PaymentStore {
    * Returns null when paid, else the reason; nothing is taken when it fails.
    */
   payHere(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): string | null {
-    return this.db.transaction((): string | null => {
-      const unpaid = this.unpaidReason(kind, target);
-      if (unpaid) return unpaid;
-      const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
-      if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
-      const trade = `L${now}${randomBytes(6).toString('hex')}`;
-      this.insertQ.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-      const p = this.byTradeQ.get(trade)!;
-      this.settleTarget(p, now);
-      this.setStatusQ.run(PayStatus.paid, now, p.id);
-      this.closeOthersQ.run(kind, target, p.id);
-      return null;
-    }).immediate();
+    mustBeInTx(this.db, 'PaymentStore.payHere');
+    const unpaid = this.unpaidReason(kind, target);
+    if (unpaid) return unpaid;
+    const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
+    if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
+    const trade = `L${now}${randomBytes(6).toString('hex')}`;
+    this.q.insert.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
+    const p = this.q.byTrade.get(trade)!;
+    this.settleTarget(p, now);
+    this.q.setStatus.run(PayStatus.paid, now, p.id);
+    this.q.closeOthers.run(kind, target, p.id);
+    return null;
   }
 
   private unpaidReason(kind: PaymentKind, target: number): string | null {

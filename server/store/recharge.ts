@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 
 // Ticket recharges: the options on offer, the orders asked, and settling an order with a
@@ -28,50 +29,46 @@ export interface RechargeRow extends RechargeOrder {
 export type SettleResult = { ok: true; credit: boolean; order: RechargeRow } | { ok: false; msg: string };
 
 export class RechargeStore {
-  private readonly optionsQ;
-  private readonly optionQ;
-  private readonly insertQ;
-  private readonly oneQ;
-  private readonly byTransactionQ;
-  private readonly payQ;
+  private readonly q;
 
   constructor(private readonly db: DB) {
-    this.optionsQ = db.prepare<[], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options ORDER BY sort, id');
-    this.optionQ = db.prepare<[number], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options WHERE id = ?');
-    this.insertQ = db.prepare('INSERT INTO recharge_orders (user_id, option_id, code, money, tickets, addtime) VALUES (?, ?, ?, ?, ?, ?)');
-    this.oneQ = db.prepare<[number], RechargeRow>('SELECT * FROM recharge_orders WHERE id = ?');
-    this.byTransactionQ = db.prepare<[string], { id: number }>('SELECT id FROM recharge_orders WHERE transaction_id = ?');
-    this.payQ = db.prepare('UPDATE recharge_orders SET status = 1, transaction_id = ?, paytime = ? WHERE id = ? AND status = 0');
+    this.q = {
+      options: db.prepare<[], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options ORDER BY sort, id'),
+      option: db.prepare<[number], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options WHERE id = ?'),
+      insert: db.prepare('INSERT INTO recharge_orders (user_id, option_id, code, money, tickets, addtime) VALUES (?, ?, ?, ?, ?, ?)'),
+      one: db.prepare<[number], RechargeRow>('SELECT * FROM recharge_orders WHERE id = ?'),
+      byTransaction: db.prepare<[string], { id: number }>('SELECT id FROM recharge_orders WHERE transaction_id = ?'),
+      pay: db.prepare('UPDATE recharge_orders SET status = 1, transaction_id = ?, paytime = ? WHERE id = ? AND status = 0'),
+    };
   }
 
   options(): RechargeOption[] {
-    return this.optionsQ.all();
+    return this.q.options.all();
   }
 
   /** A new recharge order of `optionId` for the user, or undefined for an option not offered. */
   open(user: number, optionId: number, now: number): RechargeRow | undefined {
-    const o = this.optionQ.get(optionId);
+    const o = this.q.option.get(optionId);
     if (!o) return undefined;
-    return this.oneQ.get(Number(this.insertQ.run(user, o.id, o.code, o.money, o.tickets, now).lastInsertRowid));
+    return this.q.one.get(Number(this.q.insert.run(user, o.id, o.code, o.money, o.tickets, now).lastInsertRowid));
   }
 
   get(id: number): RechargeRow | undefined {
-    return this.oneQ.get(id);
+    return this.q.one.get(id);
   }
 
   /** Pays the order with the purchase, giving its tickets once; a receipt sent again gives nothing more. */
   settle(user: number, orderId: number, purchase: Purchase | null, transactionid: string, now: number): SettleResult {
-    return this.db.transaction((): SettleResult => {
-      const order = this.oneQ.get(orderId);
-      const usedBy = transactionid ? this.byTransactionQ.get(transactionid) : undefined;
-      const d = decideRecharge(user, order, purchase, transactionid, !!usedBy && usedBy.id !== orderId);
-      if (!d.ok) return d;
-      if (d.credit) {
-        this.payQ.run(transactionid, now, orderId);
-        ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
-      }
-      return { ...d, order: this.oneQ.get(orderId)! };
-    }).immediate();
+    mustBeInTx(this.db, 'RechargeStore.settle');
+    const order = this.q.one.get(orderId);
+    const usedBy = transactionid ? this.q.byTransaction.get(transactionid) : undefined;
+    const d = decideRecharge(user, order, purchase, transactionid, !!usedBy && usedBy.id !== orderId);
+    if (!d.ok) return d;
+    if (d.credit) {
+      this.q.pay.run(transactionid, now, orderId);
+      ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
+    }
+    return { ...d, order: this.q.one.get(orderId)! };
   }
 }
 

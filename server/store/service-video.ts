@@ -14,11 +14,23 @@ export interface ServiceVideoRow {
   fwcate: string | null;
 }
 
-export const serviceVideos = perDb((db: DB) => ({
-  one: db.prepare<[number], ServiceVideoRow>(
-    `SELECT g.id, g.video, g.images, g.title, g.status, m.status AS t_status, c2.title AS cate2, k.title AS fwcate
-     FROM goods g JOIN teachers m ON m.id = g.teacher_id
-     LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN service_kinds k ON k.id = g.fw_id
-     WHERE g.id = ?`,
-  ),
-}));
+export class ServiceVideos {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      one: db.prepare<[number], ServiceVideoRow>(
+        `SELECT g.id, g.video, g.images, g.title, g.status, m.status AS t_status, c2.title AS cate2, k.title AS fwcate
+         FROM goods g JOIN teachers m ON m.id = g.teacher_id
+         LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN service_kinds k ON k.id = g.fw_id
+         WHERE g.id = ?`,
+      ),
+    };
+  }
+
+  one(id: number): ServiceVideoRow | undefined {
+    return this.q.one.get(id);
+  }
+}
+
+export const serviceVideos = perDb((db) => new ServiceVideos(db));

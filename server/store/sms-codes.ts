@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/migrate.ts';
+import { perDb } from './prepare.ts';
+import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
 // digits from the CSPRNG, valid 10 minutes, used once, with a few attempts; they are stored
@@ -16,34 +18,85 @@ const PER_IP_HOUR = 20;
 export type Issued = { ok: true; code: string } | { ok: false; msg: string };
 export type Checked = { ok: true } | { ok: false; msg: string };
 
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires: number;
+  attempts: number;
+}
+
+export class SmsCodeStore {
+  private readonly q;
+
+  constructor(private readonly db: DB) {
+    this.q = {
+      lastTo: db.prepare<[string], number>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').pluck(),
+      countTo: db.prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck(),
+      countFrom: db.prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?').pluck(),
+      retire: db.prepare<[string, number]>('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0'),
+      insert: db.prepare<[string, number, string, string, number, number]>(
+        'INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      latest: db.prepare<[string, number], CodeRow>(
+        'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      ),
+      attempt: db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
+      use: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+      spent: db.prepare<[string, number, string, number, number]>(
+        "INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)",
+      ),
+    };
+  }
+
+  /** When the number was last sent a code (or refused one), if ever. */
+  lastTo(mobile: string): number | undefined {
+    return this.q.lastTo.get(mobile);
+  }
+
+  countTo(mobile: string, since: number): number {
+    return this.q.countTo.get(mobile, since) ?? 0;
+  }
+
+  countFrom(ip: string, since: number): number {
+    return this.q.countFrom.get(ip, since) ?? 0;
+  }
+
+  /** The number's new code of this kind; its earlier ones of the kind are used up. */
+  replace(mobile: string, kind: number, codeHash: string, ip: string, now: number, expires: number): void {
+    mustBeInTx(this.db, 'SmsCodeStore.replace');
+    this.q.retire.run(mobile, kind);
+    this.q.insert.run(mobile, kind, codeHash, ip, now, expires);
+  }
+
+  /** A refused request, counted as a code sent. */
+  countRefusal(mobile: string, kind: number, ip: string, now: number): void {
+    this.q.spent.run(mobile, kind, ip, now, now);
+  }
+
+  /** The number's newest code of this kind not yet used. */
+  latest(mobile: string, kind: number): CodeRow | undefined {
+    return this.q.latest.get(mobile, kind);
+  }
+
+  addAttempt(id: number): void {
+    this.q.attempt.run(id);
+  }
+
+  useUp(id: number): void {
+    this.q.use.run(id);
+  }
+}
+
+export const smsCodeStore = perDb((db) => new SmsCodeStore(db));
+
+/** The service's codes: made, hashed under this process's key, limited and checked. */
 export class SmsCodes {
   private readonly key = randomBytes(32);
-  private readonly lastTo;
-  private readonly countTo;
-  private readonly countFrom;
-  private readonly retire;
-  private readonly insert;
-  private readonly latest;
-  private readonly attempt;
-  private readonly use;
-  private readonly spent;
 
   constructor(
     private readonly db: DB,
     private readonly nowSec: () => number,
-  ) {
-    this.lastTo = db.prepare<[string], { created: number }>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1');
-    this.countTo = db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck();
-    this.countFrom = db.prepare<[string, number]>('SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?').pluck();
-    this.retire = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0');
-    this.insert = db.prepare('INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)');
-    this.latest = db.prepare<[string, number], { id: number; code_hash: string; expires: number; attempts: number }>(
-      'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    );
-    this.attempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.use = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
-    this.spent = db.prepare("INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)");
-  }
+  ) {}
 
   private digest(mobile: string, kind: number, code: string): string {
     return createHmac('sha256', this.key).update(`${mobile}:${kind}:${code}`).digest('hex');
@@ -51,38 +104,40 @@ export class SmsCodes {
 
   /**
    * Makes a code to send, or, with `refusal`, answers it without making one: either way only
-   * within the limits, and either way it counts.
+   * within the limits, and either way it counts. The limits are read and the code kept in one
+   * transaction.
    */
-  issue(mobile: string, kind: number, ip: string, refusal?: string): Issued {
+  issue(mobile: string, kind: number, ip: string, refusal?: string): Promise<Issued> {
     const now = this.nowSec();
-    const last = this.lastTo.get(mobile);
-    if (last && now - last.created < RESEND_SEC) return { ok: false, msg: '发送太频繁，请1分钟后再试' };
-    if ((this.countTo.get(mobile, now - 86400) as number) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
-    if ((this.countFrom.get(ip, now - 3600) as number) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
-    if (refusal) {
-      this.spent.run(mobile, kind, ip, now, now);
-      return { ok: false, msg: refusal };
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db.transaction(() => {
-      this.retire.run(mobile, kind);
-      this.insert.run(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
-    })();
-    return { ok: true, code };
+    return tx(this.db, (trx): Issued => {
+      const codes = smsCodeStore(trx);
+      const last = codes.lastTo(mobile);
+      if (last !== undefined && now - last < RESEND_SEC) return { ok: false, msg: '发送太频繁，请1分钟后再试' };
+      if (codes.countTo(mobile, now - 86400) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
+      if (codes.countFrom(ip, now - 3600) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
+      if (refusal) {
+        codes.countRefusal(mobile, kind, ip, now);
+        return { ok: false, msg: refusal };
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      codes.replace(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
+      return { ok: true, code };
+    });
   }
 
   /** Checks a typed code; a right one is used up, a wrong one costs an attempt. */
   verify(mobile: string, kind: number, code: string): Checked {
-    const row = this.latest.get(mobile, kind);
+    const codes = smsCodeStore(this.db);
+    const row = codes.latest(mobile, kind);
     if (!row || row.expires <= this.nowSec()) return { ok: false, msg: '验证码已失效，请重新获取' };
     if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(this.digest(mobile, kind, code.trim()), 'hex');
     if (!timingSafeEqual(want, got)) {
-      this.attempt.run(row.id);
+      codes.addAttempt(row.id);
       return { ok: false, msg: '验证码错误' };
     }
-    this.use.run(row.id);
+    codes.useUp(row.id);
     return { ok: true };
   }
 }

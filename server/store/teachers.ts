@@ -1,5 +1,6 @@
+import type { DB } from '../db/migrate.ts';
 import { masterNumber } from '../domain/lists.ts';
-import { Lister, likeContains, placeholders, type Filter } from './lists.ts';
+import { Lister, byIds, likeContains, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
 import { perDb } from './prepare.ts';
 
 // Masters as buyers see them: the list's filter, its cards.
@@ -53,17 +54,41 @@ export function masterFilter(user: number, s: MasterSearch, now: number): Filter
   return { where, params, kept: kw ? undefined : { eq, after: [['endtime', now]], user } };
 }
 
-export const masters = perDb((db) => ({
-  list: new Lister(db, {
-    table: 'teachers',
-    places: 'teachers_place',
-    kept: { mark: 'teachers_list', select: 'SELECT id, status, cid, cid2, endtime FROM teachers', id: 'id', columns: ['status', 'cid', 'cid2', 'endtime'] },
-    blocks: [[1, 'id']],
-  }),
-  cards: db.prepare(
-    `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
-     FROM teachers t LEFT JOIN categories c ON c.id = t.cid2 WHERE t.id IN (${placeholders()})`,
-  ),
+export class MasterListing {
+  /** the master list (its kept positions and columns) */
+  readonly list: Lister;
+  private readonly q;
+
+  constructor(db: DB) {
+    this.list = new Lister(db, {
+      table: 'teachers',
+      places: 'teachers_place',
+      kept: { mark: 'teachers_list', select: 'SELECT id, status, cid, cid2, endtime FROM teachers', id: 'id', columns: ['status', 'cid', 'cid2', 'endtime'] },
+      blocks: [[1, 'id']],
+    });
+    this.q = {
+      cards: db.prepare(
+        `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
+         FROM teachers t LEFT JOIN categories c ON c.id = t.cid2 WHERE t.id IN (${placeholders()})`,
+      ),
+      exists: db.prepare<[number]>('SELECT 1 FROM teachers WHERE id = ? AND status > 0'),
+    };
+  }
+
+  /** One page of the master list by the query's filter and sort. */
+  listPage(query: ListQuery): PageResult {
+    return this.list.page(query);
+  }
+
+  /** The cards of a page's masters, in the order of `ids`. */
+  cards(ids: number[]): MasterCard[] {
+    return byIds<MasterCard>(this.q.cards, ids);
+  }
+
   /** listed or not, banned or not: any master there is (status above 0) */
-  exists: db.prepare<[number]>('SELECT 1 FROM teachers WHERE id = ? AND status > 0'),
-}));
+  exists(id: number): boolean {
+    return !!this.q.exists.get(id);
+  }
+}
+
+export const masterListing = perDb((db) => new MasterListing(db));

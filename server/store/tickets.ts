@@ -1,6 +1,7 @@
 import type { DB } from '../db/migrate.ts';
 import { paged, type Paged } from './paging.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 
 // The ticket balance and its ledger. A move books its entry and then changes users.balance in
 // the same transaction; the database keeps the two equal (see the ticket_log migration).
@@ -26,30 +27,28 @@ export interface TicketRef {
 }
 
 export class TicketStore {
-  private readonly balanceQ;
-  private readonly bookQ;
-  private readonly moveQ;
-  private readonly pageQ;
-  private readonly sumQ;
+  private readonly q;
 
   constructor(private readonly db: DB) {
-    this.balanceQ = db.prepare<[number], number>('SELECT balance FROM users WHERE id = ?').pluck();
-    this.bookQ = db.prepare(
-      'INSERT INTO ticket_log (user_id, kind, amount, target_kind, target_id, note, addtime) VALUES (@user_id, @kind, @amount, @target_kind, @target_id, @note, @addtime)',
-    );
-    this.moveQ = db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?');
-    this.pageQ = db.prepare<[number, number, number], TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
-    this.sumQ = db.prepare<[number], number>('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?').pluck();
+    this.q = {
+      balance: db.prepare<[number], number>('SELECT balance FROM users WHERE id = ?').pluck(),
+      book: db.prepare(
+        'INSERT INTO ticket_log (user_id, kind, amount, target_kind, target_id, note, addtime) VALUES (@user_id, @kind, @amount, @target_kind, @target_id, @note, @addtime)',
+      ),
+      move: db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?'),
+      page: db.prepare<[number, number, number], TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      sum: db.prepare<[number], number>('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?').pluck(),
+    };
   }
 
   /** The user's balance in fen; 0 for no such user. */
   balance(user: number): number {
-    return this.balanceQ.get(user) ?? 0;
+    return this.q.balance.get(user) ?? 0;
   }
 
   /** The sum of the user's entries (equal to the balance). */
   sum(user: number): number {
-    return this.sumQ.get(user) ?? 0;
+    return this.q.sum.get(user) ?? 0;
   }
 
   /**
@@ -57,19 +56,18 @@ export class TicketStore {
    * the balance below zero changes nothing and answers false.
    */
   move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      const before = this.balanceQ.get(user);
-      if (before === undefined || before + amount < 0) return false;
-      if (amount === 0) return true;
-      this.bookQ.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
-      this.moveQ.run(amount, user);
-      return true;
-    })();
+    mustBeInTx(this.db, 'TicketStore.move');
+    const before = this.q.balance.get(user);
+    if (before === undefined || before + amount < 0) return false;
+    if (amount === 0) return true;
+    this.q.book.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
+    this.q.move.run(amount, user);
+    return true;
   }
 
   /** One page of the user's entries, newest first. */
   page(user: number, pageNo: number): Paged<TicketRow> {
-    return paged(pageNo, (limit, offset) => this.pageQ.all(user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.page.all(user, limit, offset));
   }
 }
 

@@ -18,10 +18,22 @@ export interface HeldCouponRow {
 /** More than anyone holds; a bound on one reply. */
 const MOST = 500;
 
-export const walletCoupons = perDb((db: DB) => {
-  const q = db.prepare<[number, number], HeldCouponRow>(
-    `SELECT u.id, u.status, c.money, c.total, c.stime, c.etime, c.status AS c_status
-     FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY u.id DESC LIMIT ?`,
-  );
-  return { all: (user: number) => q.all(user, MOST) };
-});
+export class WalletCoupons {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      all: db.prepare<[number, number], HeldCouponRow>(
+        `SELECT u.id, u.status, c.money, c.total, c.stime, c.etime, c.status AS c_status
+         FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY u.id DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  /** The user's coupons, newest first. */
+  all(user: number): HeldCouponRow[] {
+    return this.q.all.all(user, MOST);
+  }
+}
+
+export const walletCoupons = perDb((db) => new WalletCoupons(db));

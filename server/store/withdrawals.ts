@@ -4,6 +4,7 @@ import { decideWithdrawal, termsFrom, type AccountKind, type Holding, type Terms
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
 import { perDb } from './prepare.ts';
+import { mustBeInTx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 
 // Withdrawals and the ledger entries that hold and return their money. Asking checks the
@@ -33,66 +34,61 @@ const ONE_A_DAY = '一天最多只能提现一次';
 
 export class WithdrawalStore {
   private readonly ledger: LedgerStore;
-  private readonly insertQ;
-  private readonly oneQ;
-  private readonly todayQ;
-  private readonly lastQ;
-  private readonly pageQ;
-  private readonly heldQ;
-  private readonly decideQ;
-  private readonly waitingOfQ;
+  private readonly q;
 
   constructor(private readonly db: DB) {
     this.ledger = ledgerStore(db);
-    this.insertQ = db.prepare(`INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime)
-      VALUES (@account, @user_id, @money, @fee, @name, @alipay, @day, @addtime)`);
-    this.oneQ = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
-    this.todayQ = db
-      .prepare<[string, number, string], number>('SELECT count(*) FROM withdrawals WHERE account = ? AND user_id = ? AND day = ? AND status <> -1')
-      .pluck();
-    this.lastQ = db.prepare<[number], { name: string; alipay: string }>('SELECT name, alipay FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1');
-    this.pageQ = db.prepare<[string, number, number, number], WithdrawalRow>(
-      'SELECT * FROM withdrawals WHERE account = ? AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    );
-    this.heldQ = db.prepare<[number], WithdrawalRow & { nickname: string; mobile: string }>(
-      `SELECT w.*, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id LIMIT ?`,
-    );
-    this.decideQ = db.prepare('UPDATE withdrawals SET status = @status, cause = @cause, decided = @now WHERE id = @id AND status = 0');
-    this.waitingOfQ = db.prepare<[string, number], number>('SELECT count(*) FROM withdrawals WHERE account = ? AND user_id = ? AND status = 0').pluck();
+    this.q = {
+      insert: db.prepare(`INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime)
+        VALUES (@account, @user_id, @money, @fee, @name, @alipay, @day, @addtime)`),
+      one: db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?'),
+      today: db
+        .prepare<[string, number, string], number>('SELECT count(*) FROM withdrawals WHERE account = ? AND user_id = ? AND day = ? AND status <> -1')
+        .pluck(),
+      last: db.prepare<[number], { name: string; alipay: string }>('SELECT name, alipay FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
+      page: db.prepare<[string, number, number, number], WithdrawalRow>(
+        'SELECT * FROM withdrawals WHERE account = ? AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+      held: db.prepare<[number], WithdrawalRow & { nickname: string; mobile: string }>(
+        `SELECT w.*, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id LIMIT ?`,
+      ),
+      decide: db.prepare('UPDATE withdrawals SET status = @status, cause = @cause, decided = @now WHERE id = @id AND status = 0'),
+      waitingOf: db.prepare<[string, number], number>('SELECT count(*) FROM withdrawals WHERE account = ? AND user_id = ? AND status = 0').pluck(),
+    };
   }
 
   /** Asks for a withdrawal: checked, recorded and its money held on the ledger, or refused. */
   ask(account: AccountKind, user: number, ask: WithdrawalAsk, terms: Terms, now: number): AskResult {
+    mustBeInTx(this.db, 'WithdrawalStore.ask');
     const day = today(now * 1000);
+    const facts = { available: this.ledger.available(account, user, now), today: this.q.today.get(account, user, day) ?? 0 };
+    const d = decideWithdrawal(ask, facts, terms);
+    if (!d.ok) return d;
+    let id: number;
     try {
-      return this.db.transaction((): AskResult => {
-        const facts = { available: this.ledger.available(account, user, now), today: this.todayQ.get(account, user, day) ?? 0 };
-        const d = decideWithdrawal(ask, facts, terms);
-        if (!d.ok) return d;
-        const id = Number(this.insertQ.run({ account, user_id: user, money: d.money, fee: d.fee, name: d.name, alipay: d.alipay, day, addtime: now }).lastInsertRowid);
-        this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
-        if (d.fee > 0) this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
-        return { ok: true, withdrawal: this.oneQ.get(id)! };
-      }).immediate();
+      id = Number(this.q.insert.run({ account, user_id: user, money: d.money, fee: d.fee, name: d.name, alipay: d.alipay, day, addtime: now }).lastInsertRowid);
     } catch (err) {
-      // Another connection's withdrawal of the same day got in first.
+      // Another connection's withdrawal of the same day got in first (the failed insert wrote nothing).
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, msg: ONE_A_DAY };
       throw err;
     }
+    this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
+    if (d.fee > 0) this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
+    return { ok: true, withdrawal: this.q.one.get(id)! };
   }
 
   get(id: number): WithdrawalRow | undefined {
-    return this.oneQ.get(id);
+    return this.q.one.get(id);
   }
 
   /** The Alipay account and holder's name last withdrawn to, or empty texts. */
   lastAccount(user: number): { name: string; alipay: string } {
-    return this.lastQ.get(user) ?? { name: '', alipay: '' };
+    return this.q.last.get(user) ?? { name: '', alipay: '' };
   }
 
   /** One page of the account's withdrawals, newest first. */
   page(account: AccountKind, user: number, pageNo: number): Paged<WithdrawalRow> {
-    return paged(pageNo, (limit, offset) => this.pageQ.all(account, user, limit, offset));
+    return paged(pageNo, (limit, offset) => this.q.page.all(account, user, limit, offset));
   }
 
   /** The money the account holds and the terms it may be withdrawn on. */
@@ -102,27 +98,26 @@ export class WithdrawalStore {
 
   /** How many of the account's withdrawals wait for the operator. */
   waitingOf(account: AccountKind, user: number): number {
-    return this.waitingOfQ.get(account, user) ?? 0;
+    return this.q.waitingOf.get(account, user) ?? 0;
   }
 
   /** Withdrawals waiting for the operator, oldest first. */
   waiting(limit: number) {
-    return this.heldQ.all(limit);
+    return this.q.held.all(limit);
   }
 
   /** The operator paid it out: the held money has left for good. False when it no longer waits. */
   markPaid(id: number, now: number): boolean {
-    return this.decideQ.run({ id, status: Held.paid, cause: '', now }).changes === 1;
+    return this.q.decide.run({ id, status: Held.paid, cause: '', now }).changes === 1;
   }
 
   /** The operator refused it: the whole amount, fee included, goes back to the balance. */
   refuse(id: number, cause: string, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      if (this.decideQ.run({ id, status: Held.refused, cause, now }).changes !== 1) return false;
-      const w = this.oneQ.get(id)!;
-      this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
-      return true;
-    }).immediate();
+    mustBeInTx(this.db, 'WithdrawalStore.refuse');
+    if (this.q.decide.run({ id, status: Held.refused, cause, now }).changes !== 1) return false;
+    const w = this.q.one.get(id)!;
+    this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
+    return true;
   }
 }
 

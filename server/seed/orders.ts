@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts';
+import type { DB } from '../db/migrate.ts';
 import { orderAmounts } from '../domain/money.ts';
 import type { Changes } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
@@ -77,27 +77,25 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
   );
   const review = db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?, ?)');
 
-  db.transaction(() => {
-    shapes.forEach((s, i) => {
-      const buyer = s.buyer ?? BUYER;
-      const amount = s.amount ?? 1;
-      const sums = orderAmounts(service.price, amount);
-      const createtime = now - s.age * HOUR;
-      const visit = new Date((createtime + 8 * HOUR + 2 * 86400) * 1000).toISOString().slice(0, 10);
-      const row = {
-        user_id: buyer, teacher_id: MASTER, goods_id: service.id, cate: service.cate, cate2: service.cate2, fuwu_cate: service.fuwu_cate,
-        nianji: service.nianji, price: service.price, amount, ...sums, name: `${(name.get(buyer) ?? '').slice(0, 1) || '王'}先生`,
-        weizhi: service.address || '浙江省杭州市西湖区', address: `${i + 1}号楼${(i % 6) + 1}01室`, lng: service.lng || 120.15, lat: service.lat || 30.27,
-        sktime: visit, status: s.status, sq_stu: s.sq_stu ?? PendingRequest.none, sq_time: s.sq_time ?? 0, tk_status: s.tk_status ?? RefundState.none, tk_count: s.tk_count ?? 0,
-        tk_money: s.tk_money ?? 0, tk_sq_cause: s.tk_sq_cause ?? '', tk_bh_cause: s.tk_bh_cause ?? '', paytype: s.paytype ?? PayMethod.none, createtime,
-        paytime: s.paytime ?? 0, ysktime: s.ysktime ?? 0, wctime: s.wctime ?? 0, pltime: s.pltime ?? 0, plcontent: s.plcontent ?? '', xingji: s.xingji ?? 0,
-      };
-      const id = Number(insert.run(row).lastInsertRowid);
-      log.run(id, row.status, createtime);
-      if (row.paytime) payment.run(`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime);
-      if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
-      if (row.tk_status === RefundState.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
-      if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
-    });
-  })();
+  shapes.forEach((s, i) => {
+    const buyer = s.buyer ?? BUYER;
+    const amount = s.amount ?? 1;
+    const sums = orderAmounts(service.price, amount);
+    const createtime = now - s.age * HOUR;
+    const visit = new Date((createtime + 8 * HOUR + 2 * 86400) * 1000).toISOString().slice(0, 10);
+    const row = {
+      user_id: buyer, teacher_id: MASTER, goods_id: service.id, cate: service.cate, cate2: service.cate2, fuwu_cate: service.fuwu_cate,
+      nianji: service.nianji, price: service.price, amount, ...sums, name: `${(name.get(buyer) ?? '').slice(0, 1) || '王'}先生`,
+      weizhi: service.address || '浙江省杭州市西湖区', address: `${i + 1}号楼${(i % 6) + 1}01室`, lng: service.lng || 120.15, lat: service.lat || 30.27,
+      sktime: visit, status: s.status, sq_stu: s.sq_stu ?? PendingRequest.none, sq_time: s.sq_time ?? 0, tk_status: s.tk_status ?? RefundState.none, tk_count: s.tk_count ?? 0,
+      tk_money: s.tk_money ?? 0, tk_sq_cause: s.tk_sq_cause ?? '', tk_bh_cause: s.tk_bh_cause ?? '', paytype: s.paytype ?? PayMethod.none, createtime,
+      paytime: s.paytime ?? 0, ysktime: s.ysktime ?? 0, wctime: s.wctime ?? 0, pltime: s.pltime ?? 0, plcontent: s.plcontent ?? '', xingji: s.xingji ?? 0,
+    };
+    const id = Number(insert.run(row).lastInsertRowid);
+    log.run(id, row.status, createtime);
+    if (row.paytime) payment.run(`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime);
+    if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
+    if (row.tk_status === RefundState.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
+    if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
+  });
 }

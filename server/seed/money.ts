@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts';
+import type { DB } from '../db/migrate.ts';
 import { today } from '../domain/format.ts';
 import { feeOf, termsFrom } from '../domain/withdrawal.ts';
 import { ledgerStore } from '../store/ledger.ts';
@@ -31,13 +31,11 @@ export function seedMoney(db: DB, opts: { now?: number } = {}): void {
 
   const insert = db.prepare(`INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, status, addtime, decided)
     VALUES ('master', ?, ?, ?, '王师傅', 'wangshifu@example.com', ?, ?, ?, ?)`);
-  db.transaction(() => {
-    for (const [money, ago, status] of [[paid, 7 * DAY, 1], [held, DAY, 0]] as const) {
-      const at = now - ago;
-      const fee = feeOf(money, terms);
-      const id = Number(insert.run(MASTER_USER, money, fee, today(at * 1000), status, at, status ? at + DAY : 0).lastInsertRowid);
-      ledger.book('master', MASTER_USER, { kind: 'withdrawal', amount: -(money - fee), withdrawal_id: id, addtime: at });
-      if (fee > 0) ledger.book('master', MASTER_USER, { kind: 'fee', amount: -fee, withdrawal_id: id, addtime: at });
-    }
-  })();
+  for (const [money, ago, status] of [[paid, 7 * DAY, 1], [held, DAY, 0]] as const) {
+    const at = now - ago;
+    const fee = feeOf(money, terms);
+    const id = Number(insert.run(MASTER_USER, money, fee, today(at * 1000), status, at, status ? at + DAY : 0).lastInsertRowid);
+    ledger.book('master', MASTER_USER, { kind: 'withdrawal', amount: -(money - fee), withdrawal_id: id, addtime: at });
+    if (fee > 0) ledger.book('master', MASTER_USER, { kind: 'fee', amount: -fee, withdrawal_id: id, addtime: at });
+  }
 }

@@ -1,32 +1,7 @@
-// Great-circle distances, and a tree of positions that yields them nearest or farthest first.
+import { EARTH_RADIUS_KM as R, distanceKm, radians as rad, type Ranked } from '../domain/geo.ts';
 
-const R = 6371.0088; // mean Earth radius, km
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Great-circle distance in km (haversine). */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-export const round2 = (n: number) => Math.round(n * 100) / 100;
-
-export function isPosition(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
-}
-
-export interface Candidate {
-  id: number;
-  lat: number;
-  lng: number;
-}
-
-export interface Ranked {
-  id: number;
-  dist: number;
-}
+// A tree of positions that yields them nearest or farthest first (great-circle distance), the
+// index of the nearest- and farthest-first lists.
 
 /**
  * A binary heap of numbers with values, the least key on top. Farthest-first pushes negated

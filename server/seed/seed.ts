@@ -1,10 +1,11 @@
-import type { DB } from './migrate.ts';
-import * as data from './seed-data.ts';
-import { seedOrders } from './seed-orders.ts';
-import { seedMasters, seedMasterTerms } from './seed-masters.ts';
-import { seedMoney, seedWithdrawalTerms } from './seed-money.ts';
-import { seedMemberTerms, seedMembers } from './seed-members.ts';
-import { seedAccountExtra } from './seed-account-extra.ts';
+import type { DB } from '../db/migrate.ts';
+import { tx } from '../store/tx.ts';
+import * as data from './data.ts';
+import { seedOrders } from './orders.ts';
+import { seedMasters, seedMasterTerms } from './masters.ts';
+import { seedMoney, seedWithdrawalTerms } from './money.ts';
+import { seedMemberTerms, seedMembers } from './members.ts';
+import { seedAccountExtra } from './account-extra.ts';
 
 // What an empty database starts with. Demo or not, the app needs its settings, the regions, the
 // work categories, service kinds and durations, the documents and the terms of the paid steps
@@ -12,6 +13,11 @@ import { seedAccountExtra } from './seed-account-extra.ts';
 // services, reviews, announcements, coupons, orders and money. The same options always give
 // the same rows (a seeded PRNG, no network); only coupon validity follows the clock, so the
 // demo coupons stay claimable.
+//
+// The seed stands above the store: it writes through the stores where one writes what it
+// needs (ticket moves, commission, ledger entries) and its bulk rows with statements of its
+// own, each part inside one of its transactions (`tx`, store/tx.ts); the parts in the files
+// beside this one run inside the transaction `seed` opens for them.
 
 export interface SeedOptions {
   /** the demo city (default true); false seeds only what the app needs: no account, no money */
@@ -45,13 +51,30 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
+/** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
+export async function clearDatabase(db: DB): Promise<void> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_files'")
+    .pluck()
+    .all() as string[];
+  const fk = db.pragma('foreign_keys', { simple: true });
+  db.pragma('foreign_keys = OFF');
+  try {
+    await tx(db, (trx) => {
+      for (const t of tables) trx.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+    });
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+  }
+}
+
 export function isEmpty(db: DB): boolean {
   return !db.prepare('SELECT 1 FROM settings LIMIT 1').get();
 }
 
 const day = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
 
-export function seed(db: DB, opts: SeedOptions = {}): void {
+export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
   const withDemo = opts.demo ?? true;
   const now = opts.now ?? Date.now();
 
@@ -62,28 +85,31 @@ export function seed(db: DB, opts: SeedOptions = {}): void {
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('cache_size = -524288');
   db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
+  await tx(db, (trx) => {
     // The big tables' indexes are built once, after their rows, instead of row by row.
-    const indexes = db
+    const indexes = trx
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('users', 'teachers', 'goods', 'reviews')")
       .all() as { name: string; sql: string }[];
-    for (const i of indexes) db.exec(`DROP INDEX "${i.name}"`);
+    for (const i of indexes) trx.exec(`DROP INDEX "${i.name}"`);
 
-    const subs = seedFoundation(db);
-    if (withDemo) seedCity(db, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
+    const subs = seedFoundation(trx);
+    if (withDemo) seedCity(trx, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
 
-    for (const i of indexes) db.exec(i.sql);
-  })();
-  seedMasterTerms(db);
-  seedWithdrawalTerms(db);
-  seedMemberTerms(db);
-  if (withDemo) {
-    seedOrders(db, { now });
-    seedMasters(db, { now });
-    seedMoney(db, { now });
-    seedMembers(db, { now });
-    seedAccountExtra(db, { now });
-  }
+    for (const i of indexes) trx.exec(i.sql);
+  });
+  // the terms of the paid steps, and the demo's accounts, orders and money on the city
+  await tx(db, (trx) => {
+    seedMasterTerms(trx);
+    seedWithdrawalTerms(trx);
+    seedMemberTerms(trx);
+    if (withDemo) {
+      seedOrders(trx, { now });
+      seedMasters(trx, { now });
+      seedMoney(trx, { now });
+      seedMembers(trx, { now });
+      seedAccountExtra(trx, { now });
+    }
+  });
   // the seeded rows are what the lists build from at start: no change of them is left to follow
   db.exec('DELETE FROM list_changes');
   db.pragma(`cache_size = ${cache}`);

@@ -1,4 +1,4 @@
-import type { DB } from './migrate.ts';
+import type { DB } from '../db/migrate.ts';
 import { ticketStore } from '../store/tickets.ts';
 
 // The demo master's services show the demo video, and the second demo buyer (13800000003) holds tickets from

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PointTree, distanceKm, type Candidate, type Ranked } from './geo.ts';
-import { mulberry32 } from './seed.ts';
-
-describe('great-circle distance', () => {
-  it.each([
-    [30.27, 120.15, 30.27, 120.15, 0],
-    [39.9042, 116.4074, 31.2304, 121.4737, 1067.3], // Beijing–Shanghai
-    [0, 179.9, 0, -179.9, 22.24], // across the dateline
-  ])('(%f,%f)→(%f,%f) ≈ %f km', (a, b, c, d, km) => {
-    expect(distanceKm(a, b, c, d)).toBeCloseTo(km, km > 100 ? -1 : 1);
-  });
-});
+import { distanceKm, type Candidate, type Ranked } from '../domain/geo.ts';
+import { mulberry32 } from '../seed/seed.ts';
+import { PointTree } from './point-tree.ts';
 
 // Clustered points plus a few far away, some across the dateline and near the poles.
 const rnd = mulberry32(42);

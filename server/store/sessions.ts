@@ -1,0 +1,44 @@
+import type { DB } from '../db/migrate.ts';
+import { perDb } from './prepare.ts';
+
+// The users' sessions, kept by the digest of their token.
+
+export class SessionStore {
+  private readonly q;
+
+  constructor(db: DB) {
+    this.q = {
+      find: db.prepare<[string, number], { user_id: number; expires: number }>(
+        'SELECT s.user_id, s.expires FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires > ?',
+      ),
+      renew: db.prepare<[number, string]>('UPDATE sessions SET expires = ? WHERE token_hash = ?'),
+      insert: db.prepare<[string, number, number, number]>('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)'),
+      remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      removeUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    };
+  }
+
+  /** The session of a token's digest that has not ended at `nowSec`, of a user who still is. */
+  find(tokenHash: string, nowSec: number): { user_id: number; expires: number } | undefined {
+    return this.q.find.get(tokenHash, nowSec);
+  }
+
+  renew(tokenHash: string, expires: number): void {
+    this.q.renew.run(expires, tokenHash);
+  }
+
+  open(tokenHash: string, user: number, nowSec: number, expires: number): void {
+    this.q.insert.run(tokenHash, user, nowSec, expires);
+  }
+
+  end(tokenHash: string): void {
+    this.q.remove.run(tokenHash);
+  }
+
+  /** Ends every session of the user. */
+  endAll(user: number): void {
+    this.q.removeUser.run(user);
+  }
+}
+
+export const sessionStore = perDb((db) => new SessionStore(db));
