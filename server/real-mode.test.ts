@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { isEmpty, seed } from './db/seed.ts';
+import { isEmpty, seed } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 import { fakeRealEnv, smsGateway } from './providers/test-settings.ts';
 import { transaction, wechatGateway, type WechatGateway } from './providers/wechatpay-test-support.ts';
@@ -122,7 +122,7 @@ describe('real mode, end to end', () => {
     const ready = checkRealStart(real.env, db);
     if (!ready.ok) throw new Error(ready.line);
     expect(isEmpty(db)).toBe(true);
-    seed(db, { demo: false, now: clock.ms });
+    await seed(db, { demo: false, now: clock.ms });
     app = await buildApp({
       db, demo: false, real: ready.settings, staticDir: path.join(tmpdir(), 'tovira-no-static'), uploadDir: mkdtempSync(path.join(tmpdir(), 'tovira-up-')),
       now: () => clock.ms, faultLog: (l) => written.push(l), smsLog: (l) => written.push(l),
