@@ -1,19 +1,13 @@
-// What a phone user sees: the first master card against a blank page's first paint (4× CPU
-// throttling, cold cache), the code loaded before that card, and the cost of appending pages.
+// What a phone user sees: the browser at a phone's viewport and 4× CPU throttling, the master
+// cards watched as they are painted, and the cost of appending pages (the first pressable
+// screen is first-card.ts).
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { notMeasured, record } from './report.ts';
-import { kb, median, show, spread } from './stats.ts';
+import { median, show, spread } from './stats.ts';
 
 export const CITY = { longitude: 120.155, latitude: 30.274 };
-const THROTTLE = 4;
-const FIRST_CARD = `first master card ≤ 3× a blank page's first paint (${THROTTLE}× CPU)`;
-// the drawn first view paints before any code arrives, so the first load is counted up to the
-// live home screen (the drawn view gone): every file the app needed to draw it
-const FIRST_BYTES = 'first-load JS+CSS gzip up to the live home screen ≤ 100 KB';
+export const THROTTLE = 4;
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -33,7 +27,7 @@ export const BLANK_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-
 // otherwise add helpers the page lacks). Every master card is marked for the element timing
 // API as it enters the DOM, so the browser reports when its text was painted; a frame mark
 // (the task after the next animation frame) stands in where no element entry comes.
-const WATCH_CARDS = `(() => {
+export const WATCH_CARDS = `(() => {
   const b = (window.__bench = { seen: new Map(), paint: new Map() });
   const idOf = (card) => { const m = /S(\\d+)-/.exec(card.textContent || ''); return m ? m[1] : ''; };
   new PerformanceObserver((list) => {
@@ -92,7 +86,7 @@ const WATCH_CARDS = `(() => {
 })();`;
 
 /** `work`, or a failure naming `what` once `ms` have passed without it. */
-async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+export async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms)));
   try {
@@ -102,7 +96,7 @@ async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T>
   }
 }
 
-async function phone(browser: Browser, withPosition = true): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(browser: Browser, withPosition = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -115,87 +109,6 @@ async function phone(browser: Browser, withPosition = true): Promise<{ context: 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return { context, page };
-}
-
-interface FirstCard {
-  ms: number;
-  how: string;
-  files: { path: string; wire: number }[];
-}
-
-async function appFirstCard(browser: Browser, url: string): Promise<FirstCard> {
-  const { context, page } = await phone(browser);
-  try {
-    await page.addInitScript(WATCH_CARDS);
-    await page.goto(url + '/', { waitUntil: 'commit' });
-    const [ms, how] = (await within(page.evaluate('window.__bench.after(0)'), 30000, 'the first master card').catch(async (e: Error) => {
-      const seen = await page.evaluate(`[document.querySelectorAll('[data-role="master-card"]').length, window.__bench.seen.size]`).catch(() => ['?', '?']);
-      throw new Error(`${e.message} (cards in the page: ${(seen as unknown[])[0]}, seen drawn: ${(seen as unknown[])[1]})`);
-    })) as [number, string];
-    // the live screen is up once the drawn first view (#launch) is gone
-    await within(page.waitForSelector('#launch', { state: 'detached', timeout: 30000 }), 31000, 'the live home screen');
-    const live = (await page.evaluate('performance.now()')) as number;
-    const files = (await page.evaluate(`performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= ${live} && /\\.(js|css)$/.test(new URL(e.name).pathname))
-      .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize }))`)) as FirstCard['files'];
-    return { ms, how, files };
-  } finally {
-    await context.close();
-  }
-}
-
-async function blankFirstPaint(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await phone(browser);
-  try {
-    await page.goto(url + '/bench-blank.html', { waitUntil: 'load' });
-    const paint = page.evaluate(`new Promise((resolve) => new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime))
-      .observe({ type: 'paint', buffered: true }))`);
-    return (await within(paint, 30000, "the blank page's first paint")) as number;
-  } finally {
-    await context.close();
-  }
-}
-
-export async function firstCard(browser: Browser, url: string, dist: string, rounds: number): Promise<void> {
-  console.log(`\nFirst master card at ${THROTTLE}× CPU throttling, cold cache, against a blank page's first paint (rounds alternate which goes first)`);
-  const app: number[] = [];
-  const blank: number[] = [];
-  const hows = new Set<string>();
-  const loaded = new Map<string, number>();
-  try {
-    for (let r = 0; r < rounds; r++) {
-      for (const which of r % 2 ? ['blank', 'app'] : ['app', 'blank']) {
-        if (which === 'blank') blank.push(await blankFirstPaint(browser, url));
-        else {
-          const got = await appFirstCard(browser, url);
-          app.push(got.ms);
-          hows.add(got.how);
-          for (const f of got.files) loaded.set(f.path, Math.max(loaded.get(f.path) ?? 0, f.wire));
-        }
-      }
-    }
-  } catch (e) {
-    const why = (e as Error).message;
-    record(FIRST_CARD, notMeasured(why));
-    record(FIRST_BYTES, notMeasured(why));
-    return;
-  }
-  const ratio = spread(app.map((x, i) => x / blank[i]));
-  console.log(`  first card ${show(spread(app), 'ms', 0)} (timed by ${[...hows].join(' and ')} paint); blank page first paint ${show(spread(blank), 'ms', 0)}`);
-  record(FIRST_CARD, { figure: show(ratio, '×', 2), met: ratio.median <= 3 });
-
-  // the bytes: each file loaded before the first card, gzip-sized from the build
-  let js = 0;
-  let css = 0;
-  let wire = 0;
-  for (const [path, w] of loaded) {
-    const size = gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
-    if (path.endsWith('.js')) js += size;
-    else css += size;
-    wire += w;
-  }
-  console.log(`  up to the live home screen: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} gzip -9; ${kb(wire)} on the wire as served`);
-  record(FIRST_BYTES, { figure: kb(js + css), met: js + css <= 100 * 1024 });
 }
 
 export async function paging(browser: Browser, url: string, rounds: number, pages = 50): Promise<void> {

@@ -1,13 +1,15 @@
-// npm run bench [-- --quick] [-- --lists]: what a user of the home screen gets, and what the
+// npm run bench [-- --quick] [-- --lists | --first]: what a user of the home screen gets, and what the
 // lists cost the service, measured against the service as its own process on database files of
-// the sizes named. --lists takes only the list figures (latency of every sort, throughput). Every figure is the median over interleaved rounds, with its range; each target ends
+// the sizes named. --lists takes only the list figures (latency of every sort, throughput);
+// --first only the first pressable screens (the home's first card and the deep links). Every figure is the median over interleaved rounds, with its range; each target ends
 // "met" or "not met", or says why it was not measured.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BLANK_PAGE, firstCard, launch, paging } from './browser.ts';
+import { BLANK_PAGE, launch, paging } from './browser.ts';
 import { growOrders, masterDatabase } from './databases.ts';
+import { deepLinkIds, firstCard } from './first-card.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { listLatency, throughput } from './lists.ts';
 import { orderLists } from './orders.ts';
@@ -16,6 +18,7 @@ import { root, startService, type Service } from './service.ts';
 
 const quick = process.argv.includes('--quick');
 const listsOnly = process.argv.includes('--lists');
+const firstOnly = process.argv.includes('--first');
 const ROUNDS = quick ? 3 : 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -23,6 +26,17 @@ const ORDERS = 10_000;
 // the demo accounts: a buyer, and the master with teacher id 1
 const BUYER = { uid: 1, mobile: '13800000001' };
 const MASTER = { teacherId: 1, mobile: '13800000002' };
+
+async function browserFigures(url: string, dist: string, withPaging: boolean): Promise<void> {
+  console.log(`\nBrowser figures: Chromium at a phone viewport, against the service on ${LARGE} masters`);
+  const browser = await launch();
+  try {
+    await firstCard(browser, url, dist, ROUNDS, await deepLinkIds(url), BUYER.mobile, MASTER.mobile);
+    if (withPaging) await paging(browser, url, quick ? 2 : ROUNDS);
+  } finally {
+    await browser.close();
+  }
+}
 
 async function main(): Promise<void> {
   const began = performance.now();
@@ -36,7 +50,7 @@ async function main(): Promise<void> {
     });
   });
   try {
-    console.log(`Tovira bench${quick ? ' (quick)' : ''}${listsOnly ? ', lists only' : ''}: ${ROUNDS} rounds per figure`);
+    console.log(`Tovira bench${quick ? ' (quick)' : ''}${listsOnly ? ', lists only' : ''}${firstOnly ? ', first pressable screens only' : ''}: ${ROUNDS} rounds per figure`);
     const dist = join(dir, 'dist');
     // the list figures ask only the API: an empty folder stands for the client then
     if (listsOnly) mkdirSync(dist);
@@ -62,6 +76,12 @@ async function main(): Promise<void> {
     );
     services.push(small, large);
 
+    if (firstOnly) {
+      await browserFigures(large.url, dist, false);
+      console.log(summary());
+      console.log(`\nbench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
+      return;
+    }
     await listLatency({ small: small.url, large: large.url, smallSize: SMALL, largeSize: LARGE }, ROUNDS, quick ? 15 : 40);
     await throughput(large.url, LARGE, ROUNDS, quick ? 1500 : 3000);
     if (listsOnly) {
@@ -79,14 +99,7 @@ async function main(): Promise<void> {
       quick ? 10 : 30,
     );
 
-    console.log(`\nBrowser figures: Chromium at a phone viewport, against the service on ${LARGE} masters`);
-    const browser = await launch();
-    try {
-      await firstCard(browser, large.url, dist, ROUNDS);
-      await paging(browser, large.url, quick ? 2 : ROUNDS);
-    } finally {
-      await browser.close();
-    }
+    await browserFigures(large.url, dist, true);
     await lighthouseScores(large.url, quick ? 2 : ROUNDS);
 
     console.log(summary());
