@@ -1,6 +1,7 @@
 import './widgets/theme.css';
 import { boot } from './boot';
-import { entryPath, nav, urlOf } from './app/nav';
+import { entryPath, nav, parseUrl, urlOf } from './app/nav';
+import { arrive } from './app/shell/arrival';
 import { webPlatform } from './platform/web';
 import { warmOverlays } from './platform/web/feedback';
 import { mirrorBrowserHistory } from './platform/web/history';
@@ -38,6 +39,8 @@ function start(): void {
 }
 
 // The service drew the home's first view into the cover: the browser presents it, with the
-// pictures that arrived meanwhile, before the first render's long task begins.
+// pictures that arrived meanwhile, before the first render's long task begins. A page opened at
+// another screen's address waits for that screen's code (which the page named, so it is on its
+// way with the app's), so the first frame shows the screen itself, not its empty frame first.
 if (document.querySelector('#launch.first-view')) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start)));
-else start();
+else void arrive(parseUrl(location.pathname).path).finally(start);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Endpoint } from '../../protocol/endpoint.ts';
+import { firstRequests } from '../../protocol/first-requests.ts';
 import { indexIndex } from '../../protocol/index-area.ts';
 import type { HomeData, MasterCard } from '../../protocol/records/masters.ts';
 import { teacherIndex } from '../../protocol/teacher-area.ts';
@@ -89,28 +91,85 @@ function withFirstView(html: string, view: string): string {
   return head + '<div id="launch" class="first-view">' + view + html.slice(end, close) + sheets.join('') + html.slice(close);
 }
 
-/** The page with the block before `</body>`; the page as it is when a reply cannot be had. */
-export async function entryPage(app: FastifyInstance, html: string): Promise<string> {
-  const replies = [];
-  for (const [endpoint, fields] of [
-    [indexIndex, {}],
-    [teacherIndex, FIRST_LIST],
-  ] as const) {
-    const body = formBody(endpoint.fields, fields);
-    const res = await app.inject({ method: 'POST', url: '/api/' + endpoint.path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    if (res.statusCode !== 200) return html;
-    let reply: { code?: unknown; data?: unknown };
-    try {
-      reply = JSON.parse(res.body) as typeof reply;
-    } catch {
-      return html;
-    }
-    replies.push({ path: endpoint.path, body, reply });
+/** A reply written into the page: what the client sends, and the envelope the endpoint answered. */
+interface WrittenReply {
+  path: string;
+  body: string;
+  reply: { code?: unknown; data?: unknown };
+}
+
+/** The endpoint's reply to these fields, as the page's visitor (their cookie) would get it; null when none can be had. */
+async function answer(app: FastifyInstance, endpoint: Pick<Endpoint, 'path' | 'fields'>, fields: Record<string, string | number>, cookie?: string): Promise<WrittenReply | null> {
+  const body = formBody(endpoint.fields, fields);
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (cookie) headers.cookie = cookie;
+  const res = await app.inject({ method: 'POST', url: '/api/' + endpoint.path, payload: body, headers });
+  if (res.statusCode !== 200) return null;
+  try {
+    return { path: endpoint.path, body, reply: JSON.parse(res.body) as WrittenReply['reply'] };
+  } catch {
+    return null;
   }
-  const [home, list] = replies.map((r) => r.reply);
-  const page = home.code === 1 && list.code === 1 ? withFirstView(html, firstViewHtml(indexIndex.read(home.data), teacherIndex.read(list.data).teacher)) : html;
+}
+
+/** The page with the replies as a JSON block before `</body>`. */
+function withReplies(page: string, replies: WrittenReply[]): string {
+  if (!replies.length) return page;
   // "<" written as its escape, so no text of the data can close the block
   const block = `<script type="application/json" id="tv-replies">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`;
   const end = page.lastIndexOf('</body>');
   return end < 0 ? page + block : page.slice(0, end) + block + page.slice(end);
+}
+
+/** The page with the home's first replies and its drawn first view; the page as it is when a reply cannot be had. */
+export async function entryPage(app: FastifyInstance, html: string): Promise<string> {
+  const replies: WrittenReply[] = [];
+  for (const [endpoint, fields] of [
+    [indexIndex, {}],
+    [teacherIndex, FIRST_LIST],
+  ] as const) {
+    const got = await answer(app, endpoint, fields);
+    if (!got) return html;
+    replies.push(got);
+  }
+  const [home, list] = replies.map((r) => r.reply);
+  const page = home.code === 1 && list.code === 1 ? withFirstView(html, firstViewHtml(indexIndex.read(home.data), teacherIndex.read(list.data).teacher)) : html;
+  return withReplies(page, replies);
+}
+
+/** Where the build lists each screen's files: named by the page itself. */
+export function screenListOf(html: string): string | null {
+  return /<meta name="tovira-screens" content="([^"]+)"/.exec(html)?.[1] ?? null;
+}
+
+/** The page with links naming the screen's files (its chunks and styles) in its head, but those it names already. */
+export function withScreenFiles(html: string, files: readonly string[]): string {
+  const at = html.indexOf('</head>');
+  if (at < 0) return html;
+  const links = files
+    .filter((file) => /^[\w./-]+\.(js|css)$/.test(file) && !html.includes(`"/${file}"`))
+    .map((file) => (file.endsWith('.css') ? `<link rel="stylesheet" crossorigin href="/${file}">` : `<link rel="modulepreload" crossorigin href="/${file}">`));
+  return html.slice(0, at) + links.join('') + html.slice(at);
+}
+
+/** Who opens a screen's address: the screen, its query, the logged-in user (0 for a guest) and their cookie. */
+export interface ScreenVisit {
+  path: string;
+  query: Record<string, string>;
+  uid: number;
+  cookie?: string;
+}
+
+/**
+ * The page of a screen opened at its own address: the files of its code named in the head, so
+ * the browser fetches them with the app's core, and the replies to its first requests written
+ * in (a reply that cannot be had is left to the screen to ask for).
+ */
+export async function screenPage(app: FastifyInstance, html: string, visit: ScreenVisit, files: readonly string[]): Promise<string> {
+  const replies: WrittenReply[] = [];
+  for (const { endpoint, fields } of firstRequests(visit.path, visit.query, visit.uid)) {
+    const got = await answer(app, endpoint, fields, visit.cookie);
+    if (got) replies.push(got);
+  }
+  return withReplies(withScreenFiles(html, files), replies);
 }
