@@ -76,14 +76,18 @@ describe('the entry page', () => {
     // pictures come with the app: their places are kept at the live screen's sizes
     expect(cards.map((c) => c.querySelectorAll('.avatar').length)).toEqual(masters.map(() => 1));
     expect(launch.querySelectorAll('.strip-cell .pic')).toHaveLength(5);
-    // a still picture: nothing in it leads anywhere, runs or loads
-    expect(launch.querySelectorAll('a, button, script, img, [onclick], [src]')).toHaveLength(0);
-    // the app's own root is left empty for the app, and the app's styles wait behind the
-    // cover, which carries its own
-    expect(parse(res.body).getElementById('app')!.innerHTML).toBe('');
-    expect(res.body.match(/<link rel="stylesheet"/g)).toHaveLength(1);
-    const sheetAt = res.body.indexOf('<link rel="stylesheet"');
-    expect([sheetAt > res.body.lastIndexOf('data-role="master-card"'), sheetAt < res.body.indexOf('<div id="app">')]).toEqual([true, true]);
+    // each card is a link to its master's page, and nothing else in the view leads anywhere, runs or loads
+    expect(cards.map((c) => [c.tagName, c.getAttribute('href')])).toEqual(masters.map((m) => ['A', `/pages/teacher/detail?id=${m.id}`]));
+    expect(launch.querySelectorAll('a:not([data-role="master-card"]), button, script, img, [onclick], [src]')).toHaveLength(0);
+    // the app's own root is left empty for the app, and the app's styles are fetched ahead but
+    // held back (the cover carries its own), to be applied by the app as it takes over
+    const doc = parse(res.body);
+    expect(doc.getElementById('app')!.innerHTML).toBe('');
+    expect([...doc.querySelectorAll('link[href="/assets/app.css"]')].map((l) => [l.getAttribute('rel'), l.hasAttribute('disabled')])).toEqual([
+      ['preload', false],
+      ['stylesheet', true],
+    ]);
+    expect(res.body.lastIndexOf('/assets/app.css')).toBeLessThan(res.body.indexOf('<div id="launch"'));
   });
 
   it('every text of the data arrives in the first view as text', async () => {

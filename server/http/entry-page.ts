@@ -8,8 +8,9 @@ import { teacherIndex } from '../../protocol/teacher-area.ts';
 // The entry screen's page arrives with its first two replies written in, as a JSON block the
 // client takes as if they had come over the wire: the home data and the first page of masters
 // as a guest without a position. The client asks again with its login and position.
-// The launch cover carries a still picture of the same first view (bars, categories, ticker,
-// sorts, the first cards), so the first paint shows the home before the code has run.
+// The launch cover carries a drawing of the same first view (bars, categories, ticker, sorts,
+// the first cards), so the first paint shows the home before the code has run; its cards open
+// their masters before the app has taken over (src/platform/web/first-view.ts).
 
 /** The addresses the entry screen opens at. */
 export const ENTRY_PATHS = new Set(['/', '/index.html', '/pages/index/index']);
@@ -37,10 +38,10 @@ const FIRST_VIEW_CARDS = 5;
 const SORTS = ['距离最近', '人气最高', '评价最好'];
 const TABS = ['首页', '分类', '订单', '我的'];
 
-/** One card as the home list draws it. */
+/** One card as the home list draws it: a link to the master's page, which the page's script opens in place. */
 function cardHtml(m: MasterCard): string {
   return (
-    '<div class="card" data-role="master-card">' +
+    `<a class="card" data-role="master-card" href="/pages/teacher/detail?id=${encodeURIComponent(m.id)}">` +
     // pictures are left to the app: the still view keeps their places, so nothing moves when
     // the live screen takes over, and loading them does not hold back its first paint
     '<i class="avatar"></i>' +
@@ -50,11 +51,11 @@ function cardHtml(m: MasterCard): string {
     `<div class="line muted">${escapeHtml(m.px_year)}年工作经验</div>` +
     (m.is_real === 1 ? '<div class="line shop">有实体店铺</div>' : '') +
     `<div class="line addr"><i class="ic"></i>${escapeHtml(m.address)}</div>` +
-    '</div></div>'
+    '</div></a>'
   );
 }
 
-/** The home's first view as still HTML: no links, no scripts, nothing to press. */
+/** The home's first view as HTML: no scripts; the master cards are links to their pages, nothing else leads anywhere. */
 export function firstViewHtml(home: HomeData, masters: MasterCard[]): string {
   const news = home.news[0];
   return (
@@ -80,15 +81,13 @@ function withFirstView(html: string, view: string): string {
   const at = html.indexOf(open);
   const end = at < 0 ? -1 : html.indexOf('</div>', at);
   if (end < 0) return html;
-  // the app's style sheets move to after the cover: the cover has its own styles, so its
-  // first paint need not wait for them (the app's code still waits for them to load)
-  const sheets: string[] = [];
-  const head = html.slice(0, at).replace(/<link rel="stylesheet"[^>]*>\s*/g, (link) => {
-    sheets.push(link.trim());
-    return '';
-  });
+  // the app's style sheets are fetched with the page (preload) but held back (disabled): the
+  // cover has its own styles, so its first paint need not wait for them, nor the live first
+  // view be restyled (its fonts taken in) as they arrive; the app applies them as it takes over
+  // (src/main.ts)
+  const head = html.slice(0, at).replace(/<link rel="stylesheet"([^>]*)>/g, (_, rest: string) => `<link rel="preload" as="style"${rest}><link rel="stylesheet" disabled data-held${rest}>`);
   const close = end + '</div>'.length;
-  return head + '<div id="launch" class="first-view">' + view + html.slice(end, close) + sheets.join('') + html.slice(close);
+  return head + '<div id="launch" class="first-view">' + view + html.slice(end, close) + html.slice(close);
 }
 
 /** A reply written into the page: what the client sends, and the envelope the endpoint answered. */
