@@ -56,6 +56,45 @@ const screenFiles: Plugin = {
   },
 };
 
+// The page names the app's core (src/main.ts, imported by the page's script once the first view
+// is up) and its styles, so the browser asks for them while it reads the page, all at once,
+// rather than one after another as the script finds them. The core is fetched and compiled
+// ahead; it runs when the page's script imports it. The page also names the build's list of each
+// screen's files, from which the service names the files of the screen a link opens.
+const MAIN = /[\\/]src[\\/]main\.ts$/;
+let base = '/';
+const coreLinks: Plugin = {
+  name: 'tovira-core-links',
+  apply: 'build',
+  configResolved(config) {
+    base = config.base;
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const entry = ctx.chunk;
+      if (!ctx.bundle || !entry || ctx.filename.endsWith('operator.html')) return;
+      const chunks = new Map<string, OutputChunk>();
+      for (const file of Object.values(ctx.bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+      const main = entry.dynamicImports.map((name) => chunks.get(name)).find((chunk) => chunk?.facadeModuleId && MAIN.test(chunk.facadeModuleId));
+      if (!main) throw new Error('the page script imports no src/main.ts');
+      const closure = new Set<string>();
+      const walk = (name: string) => {
+        if (closure.has(name) || name === entry.fileName) return;
+        closure.add(name);
+        for (const next of chunks.get(name)?.imports ?? []) walk(next);
+      };
+      walk(main.fileName);
+      const styles = [...closure].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+      return [
+        { tag: 'meta', attrs: { name: 'tovira-screens', content: base + main.fileName.replace(/\.js$/, '.screens.json') }, injectTo: 'head' },
+        ...[...closure].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + name }, injectTo: 'head' as const })),
+        ...styles.map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + name }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 // The app's page as the build made it, without the data the service writes into the page it
 // serves: the service worker keeps it for a start without network (see appWorker below).
 const SHELL = 'shell.html';
@@ -127,6 +166,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     ownIcons,
     screenFiles,
+    coreLinks,
     shellPage,
     vue(),
     Components({

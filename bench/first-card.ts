@@ -3,7 +3,7 @@
 // A card that is only drawn is not a first card: from the start of the load the bench taps the
 // control's centre again and again, as an impatient thumb would (real touch input, through the
 // browser's own hit testing), until a tap opens what the control opens. The figure is the moment
-// that opening shows: the first frame in which the opened screen (or dialog) is visible, timed
+// that opening shows: when the browser painted the opened screen's title (or the dialog), timed
 // from the start of the navigation. A tap the page takes while busy and answers later counts from
 // its answer, not from the touch, so a page cannot score by keeping taps for later. The bench
 // then waits for the opened screen's own content, so an opening that never becomes the real
@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { phone, THROTTLE, WATCH_CARDS, within } from './browser.ts';
+import { phone, THROTTLE, within } from './browser.ts';
 import { notMeasured, record } from './report.ts';
 import { kb, show, spread, type Spread } from './stats.ts';
 
@@ -100,12 +100,13 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
 // compiler would otherwise add helpers the page lacks). Taps and the answer are kept in the
 // tab's session storage in absolute time, so a tap answered by a new document is still seen.
 // Each frame (where the page lays itself out anyway, so looking costs no extra layout) finds
-// where the next tap goes and whether the tap's answer shows; the task after that frame is the
-// answer's time.
+// where the next tap goes and whether the tap's answer shows. The answer is marked for the
+// element timing API in the frame it first shows in, so the browser reports when it was
+// painted; where no entry comes, the start of that frame stands.
 const watchTaps = (road: Road) => `(() => {
   const KEY = 'tv-bench-taps';
   const at = () => performance.timeOrigin + performance.now();
-  const s = JSON.parse(sessionStorage.getItem(KEY) || '{"taps":[],"opened":0,"content":0,"origin":0,"worker":false}');
+  const s = JSON.parse(sessionStorage.getItem(KEY) || '{"taps":[],"frame":0,"painted":0,"content":0,"origin":0,"worker":false,"by":""}');
   const keep = () => sessionStorage.setItem(KEY, JSON.stringify(s));
   // a cold load: no service worker of an earlier load answers this one
   s.worker = s.worker || !!(navigator.serviceWorker && navigator.serviceWorker.controller);
@@ -115,25 +116,40 @@ const watchTaps = (road: Road) => `(() => {
     s.taps.push({ touched: performance.timeOrigin + e.timeStamp, handled: at() });
     keep();
   }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'bench-answer') continue;
+      const t = performance.timeOrigin + (e.renderTime || e.loadTime);
+      if (!s.painted || t < s.painted) { s.painted = t; keep(); }
+    }
+  }).observe({ type: 'element', buffered: true });
   const opens = ${JSON.stringify(road.opens)};
-  const shown = (el) => el.checkVisibility() && el.getBoundingClientRect().height > 0;
-  const answered = () => 'dialog' in opens
-    ? [...document.querySelectorAll('[role="dialog"]')].some((el) => shown(el) && el.textContent.includes(opens.dialog))
-    : location.pathname === '/' + opens.screen && [...document.querySelectorAll('h1, [role="heading"]')].some((el) => shown(el) && el.textContent.trim() === opens.title);
+  const shown = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && el.getBoundingClientRect().height > 0;
+  // the element that shows the answer, if any
+  const answer = () => 'dialog' in opens
+    ? [...document.querySelectorAll('[role="dialog"]')].find((el) => shown(el) && el.textContent.includes(opens.dialog))
+    : location.pathname === '/' + opens.screen ? [...document.querySelectorAll('h1, [role="heading"]')].find((el) => shown(el) && el.textContent.trim() === opens.title) : undefined;
   // once the address is the opened screen's, no further tap goes out: it would land on that screen
   const leaving = () => 'screen' in opens && location.pathname === '/' + opens.screen;
   window.__benchAim = { done: false };
-  const look = () => {
-    if (!s.opened && answered()) {
-      window.__benchAim = { done: true };
-      setTimeout(() => { s.opened = at(); keep(); }, 0);
-    } else if (!s.opened) {
-      const el = leaving() ? null : [...document.querySelectorAll(${JSON.stringify(road.control)})].find(shown);
-      const r = el && el.getBoundingClientRect();
-      window.__benchAim = r ? { done: false, x: r.x + r.width / 2, y: r.y + r.height / 2 } : { done: leaving() ? 'leaving' : false };
-    }
-    if (s.opened && !s.content && [...document.querySelectorAll(${JSON.stringify(road.content)})].some(shown)) {
-      setTimeout(() => { s.content = at(); keep(); }, 0);
+  const look = (ts) => {
+    if (!s.frame) {
+      const shows = answer();
+      if (shows) {
+        s.frame = performance.timeOrigin + ts;
+        // answered by the page's drawn first view, or by the app itself
+        s.by = shows.closest('#launch') ? 'drawn' : 'app';
+        for (const el of [shows, ...shows.querySelectorAll('*')]) el.setAttribute('elementtiming', 'bench-answer');
+        window.__benchAim = { done: true };
+        keep();
+      } else {
+        const el = leaving() ? null : [...document.querySelectorAll(${JSON.stringify(road.control)})].find(shown);
+        const r = el && el.getBoundingClientRect();
+        window.__benchAim = r ? { done: false, x: r.x + r.width / 2, y: r.y + r.height / 2 } : { done: leaving() ? 'leaving' : false };
+      }
+    } else if (!s.content && [...document.querySelectorAll(${JSON.stringify(road.content)})].some(shown)) {
+      s.content = performance.timeOrigin + ts;
+      keep();
       return;
     }
     requestAnimationFrame(look);
@@ -144,10 +160,14 @@ const watchTaps = (road: Road) => `(() => {
 
 interface Taps {
   taps: { touched: number; handled: number }[];
-  opened: number;
+  /** the start of the frame the answer first showed in */
+  frame: number;
+  /** when the browser painted it (element timing), if it said */
+  painted: number;
   content: number;
   origin: number;
   worker: boolean;
+  by: 'drawn' | 'app';
 }
 
 export interface Pressed {
@@ -159,6 +179,10 @@ export interface Pressed {
   taps: number;
   /** to the opened screen's own content */
   content: number;
+  /** who showed the answer: the drawn first view or the app */
+  by: 'drawn' | 'app';
+  /** how the answer's paint was timed */
+  timed: 'element' | 'frame';
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -202,12 +226,15 @@ export async function pressed(page: Page, url: string, road: Road): Promise<Pres
     `the content of what ${road.control} opened (${road.content})`,
   );
   if (got.worker) throw new Error(`a service worker answered the cold load of ${road.path}`);
-  const answered = [...got.taps].reverse().find((t) => t.handled <= got.opened) ?? got.taps[got.taps.length - 1];
+  const opened = got.painted || got.frame;
+  const answered = [...got.taps].reverse().find((t) => t.handled <= opened) ?? got.taps[got.taps.length - 1];
   return {
-    ms: got.opened - got.origin,
-    answer: answered ? got.opened - answered.touched : NaN,
+    ms: opened - got.origin,
+    answer: answered ? opened - answered.touched : NaN,
     taps: sent,
     content: got.content - got.origin,
+    by: got.by,
+    timed: got.painted ? 'element' : 'frame',
   };
 }
 
@@ -253,14 +280,13 @@ async function road(browser: Browser, url: string, r: Road, home: boolean, login
   const { context, page } = await phone(browser);
   try {
     if (r.login) await loggedIn(context, url, logins.get(r.login)!);
-    if (home) await page.addInitScript(WATCH_CARDS);
     const got = await pressed(page, url, r);
     let drawn = NaN;
     let files: HomeRound['files'] = [];
     if (home) {
-      // the still picture's first card, as painted (element timing); the app's home lies
-      // beneath the opened master screen, so the files are counted up to the answer
-      drawn = ((await page.evaluate('window.__bench ? window.__bench.after(0) : [NaN]').catch(() => [NaN])) as [number])[0];
+      // the drawn first view, as first painted (nothing else paints before it); the files are
+      // counted up to the answer
+      drawn = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`).catch(() => NaN)) as number;
       files = (await page.evaluate(`performance.getEntriesByType('resource')
         .filter((e) => e.responseEnd <= ${got.ms} && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize }))`)) as HomeRound['files'];
@@ -330,10 +356,13 @@ export async function firstCard(browser: Browser, url: string, dist: string, rou
   for (const r of list) {
     const rs = got.get(r.name)!;
     const pressedAt = ratio(rs.map((x) => x.ms));
-    const drawn = r === list[0] ? `; the still picture's first card painted at ${show(ratio(rs.map((x) => x.drawn)), '×', 2)}` : '';
+    const drawn = r === list[0] ? `; the drawn first view's first card painted at ${show(ratio(rs.map((x) => x.drawn)), '×', 2)}` : '';
+    const byDrawn = rs.filter((x) => x.by === 'drawn').length;
+    const framed = rs.filter((x) => x.timed === 'frame').length;
+    const by = (byDrawn ? `; answered by the drawn view in ${byDrawn} of ${rs.length} rounds` : '') + (framed ? `; ${framed} answers timed by their frame (no element entry)` : '');
     console.log(
       `  ${r.name}: opened at ${show(spread(rs.map((x) => x.ms)), 'ms', 0)}, ${show(spread(rs.map((x) => x.answer)), 'ms', 0)} after the answered touch,` +
-        ` ${show(spread(rs.map((x) => x.taps)), 'taps', 0)}; its content at ${show(ratio(rs.map((x) => x.content)), '×', 2)}${drawn}`,
+        ` ${show(spread(rs.map((x) => x.taps)), 'taps', 0)}; its content at ${show(ratio(rs.map((x) => x.content)), '×', 2)}${drawn}${by}`,
     );
     record(targetOf(r), { figure: show(pressedAt, '×', 2), met: pressedAt.median <= r.goal });
   }

@@ -88,3 +88,58 @@ test('the drawn first view gives way to the live home without anything moving', 
   expect(stillTitle).not.toBeNull();
   expect(live).toEqual(stillTitle);
 });
+
+test("a card of the drawn first view opens its master before the app has run; the app takes that screen over in place, and back is home", async ({ app: page }) => {
+  // the app's code waits, as on a slow phone, until released
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // what moves as the app takes over: anything but the opened screen's own record, which it
+  // draws as it arrives (its distance, once known, takes the width it needs)
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: string[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { sources?: { node?: Node | null }[] }[]) {
+        for (const source of e.sources ?? []) {
+          const node = source.node instanceof Element ? source.node : (source.node?.parentElement ?? null);
+          if (!node?.closest('.screen-body')) w.shifts.push(node?.outerHTML.slice(0, 80) ?? '(gone)');
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  const card = page.locator('#launch [data-role="master-card"]').first();
+  const name = (await card.locator('.name').textContent())!;
+  const id = /^S(\d+)-/.exec(name)![1];
+  const still = page.locator('#launch').getByRole('heading', { name: '师傅详情' });
+
+  await card.tap();
+  await expect(page).toHaveURL(new RegExp(`/pages/teacher/detail\\?id=${id}$`));
+  await expect(still).toBeVisible();
+  // the back key before the app is there: the first view again, and its card opens again
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(still).toHaveCount(0);
+  await card.tap();
+  await expect(still).toBeVisible();
+  const drawnBar = await still.boundingBox();
+
+  release();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  const screen = page.locator('section.screen[data-path="pages/teacher/detail"]');
+  const live = screen.getByRole('heading', { name: '师傅详情' });
+  await expect(live).toBeVisible();
+  expect(await live.boundingBox()).toEqual(drawnBar);
+  await expect(screen.locator('.m-name')).toHaveText(name);
+  await expect(page).toHaveURL(new RegExp(`/pages/teacher/detail\\?id=${id}$`));
+  expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+
+  // the home the card was on lies beneath, at the address it was opened at
+  await page.goBack();
+  await expect(page).toHaveURL(/:\d+\/$/);
+  await expect(page.locator('#app [data-role="master-card"]').first()).toBeVisible();
+});

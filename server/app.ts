@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
 import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
-import { ENTRY_PATHS, entryPage } from './http/entry-page.ts';
+import { ENTRY_PATHS, entryPage, screenListOf, screenPage } from './http/entry-page.ts';
 import { Code, fail } from './http/envelope.ts';
 import { FaultLog, faultMessage } from './http/faults.ts';
 import { OneTapProofs } from './http/onetap-proofs.ts';
@@ -260,15 +260,36 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   const indexFile = path.join(staticDir, 'index.html');
-  const servePage = async (url: string, reply: FastifyReply) => {
+  // each build's list of its screens' files, by its name (which carries the build's hash)
+  const screenLists = new Map<string, Record<string, string[]>>();
+  const screenFiles = (html: string, screen: string): string[] => {
+    const name = screenListOf(html);
+    if (!name) return [];
+    if (!screenLists.has(name)) {
+      let list: Record<string, string[]> = {};
+      try {
+        list = JSON.parse(readFileSync(path.join(staticDir, path.normalize(name).replace(/^([/\\])+/, '')), 'utf8')) as Record<string, string[]>;
+      } catch {
+        // no list (a build without one): the screen fetches its files itself
+      }
+      screenLists.set(name, list);
+    }
+    return screenLists.get(name)?.[screen] ?? [];
+  };
+  const servePage = async (req: FastifyRequest, reply: FastifyReply) => {
     const html = readFileSync(indexFile, 'utf8');
-    const page = ENTRY_PATHS.has(url.split('?')[0]) ? await entryPage(app, html) : html;
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    const [pathname, search = ''] = req.url.split('?');
+    if (ENTRY_PATHS.has(pathname)) return sendPage(reply, await entryPage(app, html), false);
+    const screen = pathname.replace(/^\/+/, '');
+    const uid = ctx.sessions.userOf(req, nowSec());
+    const query = Object.fromEntries(new URLSearchParams(search));
+    const page = await screenPage(app, html, { path: screen, query, uid, cookie: req.headers.cookie }, screenFiles(html, screen));
+    return sendPage(reply, page, uid > 0);
   };
   await registerOperator(app, api, ctx, { staticDir });
   if (existsSync(staticDir)) {
     // the page itself is served here: the entry screen's one carries its first replies
-    app.get('/', (req, reply) => servePage(req.url, reply));
+    app.get('/', (req, reply) => servePage(req, reply));
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: false, cacheControl: false, allowedPath: (file) => file !== '/index.html',
       setHeaders: (res, file) => {
         // Built assets carry a content hash in their name; the page itself must be fresh, and so
@@ -279,11 +300,16 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail(Code.fail, '接口不存在'));
-    if ((req.method === 'GET' || req.method === 'HEAD') && pagePath(req.url) && existsSync(indexFile)) return servePage(req.url, reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && pagePath(req.url) && existsSync(indexFile)) return servePage(req, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   return app;
+}
+
+/** A page of the app: never taken from a cache unasked; one with a user's own replies in it is kept by no shared cache. */
+function sendPage(reply: FastifyReply, page: string, personal: boolean) {
+  return reply.code(200).type('text/html; charset=utf-8').header('cache-control', personal ? 'private, no-cache' : 'no-cache').send(page);
 }
 
 /** Caps the connections held at once, in all and per client address. */

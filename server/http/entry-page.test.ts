@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Window } from 'happy-dom';
@@ -11,7 +11,20 @@ let t: TestApp;
 
 beforeAll(async () => {
   const staticDir = mkdtempSync(path.join(tmpdir(), 'tovira-static-'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tovira</title><link rel="stylesheet" href="/assets/app.css"><body><div id="launch">Tovira</div><div id="app"></div></body>');
+  writeFileSync(
+    path.join(staticDir, 'index.html'),
+    '<!doctype html><title>Tovira</title><meta name="tovira-screens" content="/assets/main-1.screens.json"><link rel="modulepreload" crossorigin="" href="/assets/main-1.js">' +
+      '<link rel="stylesheet" href="/assets/app.css"></head><body><div id="launch">Tovira</div><div id="app"></div></body>',
+  );
+  mkdirSync(path.join(staticDir, 'assets'));
+  // as the build lists them: each screen's chunk, the chunks only it pulls in (the core too), their styles
+  writeFileSync(
+    path.join(staticDir, 'assets', 'main-1.screens.json'),
+    JSON.stringify({
+      'pages/teacher/detail': ['assets/detail-1.js', 'assets/main-1.js', 'assets/pay-1.js', 'assets/detail-1.css', 'assets/app.css'],
+      'pages/news/index': ['assets/news-1.js', 'assets/news-1.css'],
+    }),
+  );
   t = await testApp({ masters: 30 }, { staticDir });
 });
 afterAll(() => t.app.close());
@@ -63,14 +76,18 @@ describe('the entry page', () => {
     // pictures come with the app: their places are kept at the live screen's sizes
     expect(cards.map((c) => c.querySelectorAll('.avatar').length)).toEqual(masters.map(() => 1));
     expect(launch.querySelectorAll('.strip-cell .pic')).toHaveLength(5);
-    // a still picture: nothing in it leads anywhere, runs or loads
-    expect(launch.querySelectorAll('a, button, script, img, [onclick], [src]')).toHaveLength(0);
-    // the app's own root is left empty for the app, and the app's styles wait behind the
-    // cover, which carries its own
-    expect(parse(res.body).getElementById('app')!.innerHTML).toBe('');
-    expect(res.body.match(/<link rel="stylesheet"/g)).toHaveLength(1);
-    const sheetAt = res.body.indexOf('<link rel="stylesheet"');
-    expect([sheetAt > res.body.lastIndexOf('data-role="master-card"'), sheetAt < res.body.indexOf('<div id="app">')]).toEqual([true, true]);
+    // each card is a link to its master's page, and nothing else in the view leads anywhere, runs or loads
+    expect(cards.map((c) => [c.tagName, c.getAttribute('href')])).toEqual(masters.map((m) => ['A', `/pages/teacher/detail?id=${m.id}`]));
+    expect(launch.querySelectorAll('a:not([data-role="master-card"]), button, script, img, [onclick], [src]')).toHaveLength(0);
+    // the app's own root is left empty for the app, and the app's styles are fetched ahead but
+    // held back (the cover carries its own), to be applied by the app as it takes over
+    const doc = parse(res.body);
+    expect(doc.getElementById('app')!.innerHTML).toBe('');
+    expect([...doc.querySelectorAll('link[href="/assets/app.css"]')].map((l) => [l.getAttribute('rel'), l.hasAttribute('disabled')])).toEqual([
+      ['preload', false],
+      ['stylesheet', true],
+    ]);
+    expect(res.body.lastIndexOf('/assets/app.css')).toBeLessThan(res.body.indexOf('<div id="launch"'));
   });
 
   it('every text of the data arrives in the first view as text', async () => {
@@ -95,10 +112,45 @@ describe('the entry page', () => {
     expect(list[0].nickname).toBe('</script><script>alert(1)</script>');
   });
 
-  it('other screens get the page without replies', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/pages/goods/detail?id=3' });
+  it('a screen that asks nothing first gets the page without replies, its files named ahead', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/news/index' });
     expect(res.body).toContain('<div id="app">');
     expect(blockOf(res.body)).toBeUndefined();
-    expect(res.body).toContain('<link rel="stylesheet" href="/assets/app.css"><body><div id="launch">Tovira</div>');
+    expect(res.body).toContain('<link rel="stylesheet" href="/assets/app.css"><link rel="modulepreload" crossorigin href="/assets/news-1.js"><link rel="stylesheet" crossorigin href="/assets/news-1.css"></head><body><div id="launch">Tovira</div>');
+  });
+});
+
+describe('a screen opened at its own address', () => {
+  const written = (html: string) => JSON.parse(blockOf(html) ?? '[]') as { path: string; body: string; reply: unknown }[];
+  const direct = async (path: string, body: string, cookie = '') =>
+    (await t.app.inject({ method: 'POST', url: '/api/' + path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } })).json();
+
+  it("names the screen's files in the head, those the page names already once, and carries its first reply as the endpoint gives it", async () => {
+    const id = (t.db.prepare('SELECT teacher_id AS id FROM goods LIMIT 1').get() as { id: number }).id;
+    const res = await t.app.inject({ method: 'GET', url: `/pages/teacher/detail?id=${id}` });
+    const head = res.body.slice(0, res.body.indexOf('</head>'));
+    expect(head.match(/href="[^"]+"/g)).toEqual(['href="/assets/main-1.js"', 'href="/assets/app.css"', 'href="/assets/detail-1.js"', 'href="/assets/pay-1.js"', 'href="/assets/detail-1.css"']);
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/pay-1.js"><link rel="stylesheet" crossorigin href="/assets/detail-1.css">');
+    const replies = written(res.body);
+    expect(replies.map((r) => [r.path, r.body])).toEqual([['teacher/detail', `id=${id}&uid=0`]]);
+    expect(replies[0].reply).toEqual(await direct('teacher/detail', `id=${id}&uid=0`));
+    expect((replies[0].reply as { code: number }).code).toBe(1);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("answers as the logged-in visitor, whose page no shared cache keeps; a guest's list page carries nothing", async () => {
+    const buyer = await t.as(1);
+    const res = await t.app.inject({ method: 'GET', url: '/pages/order/index', headers: { cookie: buyer.cookie } });
+    const replies = written(res.body);
+    expect(replies.map((r) => [r.path, r.body])).toEqual([['order/lists', 'status=0&uid=1&page=1']]);
+    expect(replies[0].reply).toEqual(await direct('order/lists', 'status=0&uid=1&page=1', buyer.cookie));
+    expect(((replies[0].reply as { data: { order: unknown[] } }).data.order).length).toBeGreaterThan(0);
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+
+    const guest = await t.app.inject({ method: 'GET', url: '/pages/order/index' });
+    expect(blockOf(guest.body)).toBeUndefined();
+    expect(guest.headers['cache-control']).toBe('no-cache');
+    // a link to another tab: the screen asks for it itself
+    expect(blockOf((await t.app.inject({ method: 'GET', url: '/pages/order/index?stu=2', headers: { cookie: buyer.cookie } })).body)).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import type { Endpoint } from '../../protocol/endpoint';
 import { error_msg, isBlank } from '../app/app';
 import { onLoad } from '../app/lifecycle';
 import { received, showLoading, type LoadRules } from '../app/reply';
-import { call, type FieldsFor } from '../service/call';
+import { answeredByPage, call, type FieldsFor } from '../service/call';
 import type { Reply } from '../service/request';
 import { onOwnLoad } from './own-screen';
 import { LOADING_TEXT, type ScreenState } from './screen-state';
@@ -30,9 +30,11 @@ export interface LoadOptions<F extends string, R> extends LoadRules {
 export function useLoad<F extends string, R>(options: LoadOptions<F, R>) {
   async function go(indicator: boolean): Promise<void> {
     if (view.state === 'failed') view.state = 'loading';
-    if (indicator) showLoading(LOADING_TEXT);
     const endpoint = typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint;
-    const reply = await call(endpoint, options.fields());
+    const fields = options.fields();
+    // a reply the page arrived with is there at once: no indicator for it
+    if (indicator && !answeredByPage(endpoint, fields)) showLoading(LOADING_TEXT);
+    const reply = await call(endpoint, fields);
     const got = received(reply, options);
     if (got === 'again') return go(indicator);
     // a later load that got no reply keeps what is drawn

@@ -51,6 +51,11 @@ function addStyle(file: string): Promise<void> {
   });
 }
 
+/** The screen's code when it has arrived already (the first screen, fetched before the app starts, or one opened before). */
+export function arrivedAlready(path: string): Component | null {
+  return arrived.get(path) ?? null;
+}
+
 export async function arrive(path: string): Promise<Arrival> {
   const load = loaderOf(path);
   if (!load) return { kind: 'coming' };
@@ -70,7 +75,7 @@ export async function arrive(path: string): Promise<Arrival> {
       mod = await import(/* @vite-ignore */ `${base}${files[0]}?retry=${attempt}`);
     }
     const component = markRaw(mod.default);
-    if (attempt > 0) arrived.set(path, component);
+    arrived.set(path, component);
     return { kind: 'ready', component };
   } catch {
     failures.set(path, attempt + 1);

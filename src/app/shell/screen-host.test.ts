@@ -4,6 +4,9 @@ import ComingSoon from './ComingSoon.vue';
 import { nav, type ScreenEntry } from '../nav';
 import { flush, openApp, unmountAll } from '../../test/harness';
 import { FakeService, ok } from '../../test/fake-service';
+import { boot } from '../../boot';
+import { createFakePlatform } from '../../platform/fake';
+import { arrive } from './arrival';
 
 describe('title bar of a screen opened alone', () => {
   afterEach(() => unmountAll());
@@ -39,5 +42,22 @@ describe('a root screen that is not open yet', () => {
     await flush();
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/index/index']);
     wrapper.unmount();
+  });
+});
+
+describe('a screen whose code has arrived', () => {
+  afterEach(() => unmountAll());
+
+  // the page of a link fetches its screen's code before the app starts: the first frame is the whole screen
+  it('is drawn in the first render, not after a frame of its empty body', async () => {
+    const service = new FakeService().on('index/news', ok({ news: [{ id: 1, title: '公告一', addtime: '2026-06-01' }], next: 0 }));
+    expect((await arrive('pages/news/index')).kind).toBe('ready');
+    const fake = createFakePlatform();
+    fake.httpHandler = service.handle;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = boot(fake, '/pages/news/index', host);
+    expect(host.querySelector('section.screen[data-path="pages/news/index"] .news')).not.toBeNull();
+    app.unmount();
   });
 });

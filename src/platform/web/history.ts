@@ -13,12 +13,15 @@ function markOf(state: unknown): number | null {
 /**
  * `dismiss` closes a dialog or sheet that is up and tells whether there was
  * one: the back key then takes that down and leaves the screen where it is.
+ * `depth` is the mark of the browser's current entry when the stack starts with
+ * screens above the first (a screen opened on the drawn first view has pushed
+ * its entry, mark 1, over the first view's, mark 0).
  */
-export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => string, dismiss: () => boolean = () => false) {
-  let depth = 0;
+export function mirrorBrowserHistory(systemBack: () => void, currentUrl: () => string, dismiss: () => boolean = () => false, startDepth = 0) {
+  let depth = startDepth;
   // set when the app itself steps back, so that its own popstate is not taken as the back key
   let selfBack = 0;
-  history.replaceState({ tovira: 0 } satisfies Mark, '', currentUrl());
+  history.replaceState({ tovira: depth } satisfies Mark, '', currentUrl());
 
   window.addEventListener('popstate', (event) => {
     const mark = markOf(event.state);

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenRow } from '../../app/screens';
+import { liveFirstView, STILL_SCREENS, stillOpened } from './first-view';
+
+describe('the drawn first view, live before the app', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    history.replaceState(null, '', '/');
+  });
+
+  it("draws each screen its links open with that screen's own title bar", () => {
+    for (const [path, still] of Object.entries(STILL_SCREENS)) {
+      const row = screenRow(path);
+      // the default bar colours (no named background), its title, and its right button if it has one
+      expect([row?.title, !!row?.button, row?.barBg, row?.ownBar]).toEqual([still.title, still.button, undefined, undefined]);
+    }
+  });
+
+  it("a card opens its master at the master's address over the view; the back key closes it; other taps do nothing", () => {
+    document.body.innerHTML =
+      '<div id="launch" class="first-view"><a class="card" href="/pages/teacher/detail?id=7"><span class="name">S7-王</span><span class="dots"></span></a>' +
+      '<span class="sort">人气最高</span></div>';
+    const cover = document.getElementById('launch')!;
+    liveFirstView(cover);
+    const heading = () => cover.querySelector('.still-screen h1')?.textContent ?? null;
+
+    // the report icon's place, anything else: nothing opens
+    for (const sel of ['.dots', '.sort']) (cover.querySelector(sel) as HTMLElement).click();
+    expect([heading(), stillOpened(), location.pathname]).toEqual([null, null, '/']);
+
+    (cover.querySelector('.name') as HTMLElement).click();
+    expect([heading(), stillOpened(), location.pathname + location.search]).toEqual(['师傅详情', { from: '/', to: '/pages/teacher/detail?id=7' }, '/pages/teacher/detail?id=7']);
+    // the entries carry the marks the app's history mirror takes them by
+    expect(history.state).toEqual({ tovira: 1 });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tovira: 0 } }));
+    expect([heading(), stillOpened()]).toEqual([null, null]);
+  });
+});
