@@ -1,20 +1,12 @@
 // `npm run dev` beside the service, as the README describes it: the dev server serves the app
 // from the sources and passes the service's paths through to it.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from './ports';
 import { join } from 'node:path';
 import { expect, serviceUrl, test } from './fixtures';
 
 const root = join(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function answers(url: string): Promise<boolean> {
   try {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, smsLogin, test, top } from './fixtures';
 
-const top = (page: Page) => page.locator('section.screen:visible');
 const prices = async (page: Page) => (await top(page).locator('[data-role="service-card"] .price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')));
 
 test('catalogue → sort and filter → service detail → reviews → favourite after logging in', async ({ app: page }) => {
@@ -50,13 +49,7 @@ test('catalogue → sort and filter → service detail → reviews → favourite
   await expect(page.getByText('请先进行登录')).toBeVisible();
   await page.getByRole('button', { name: '去登录' }).click();
   await expect(page).toHaveURL(/pages\/login\/login/);
-  await top(page).getByRole('button', { name: '短信登录' }).click();
-  await top(page).getByPlaceholder('请输入手机号').fill('13800000001');
-  await top(page).getByRole('button', { name: '获取验证码' }).click();
-  const sent = page.locator('.van-toast').filter({ hasText: '验证码已发送' });
-  await expect(sent).toBeVisible();
-  await top(page).getByPlaceholder('短信验证码').fill((await sent.textContent())!.match(/\d{6}/)![0]);
-  await top(page).getByRole('button', { name: '登 录' }).click();
+  await smsLogin(page, '13800000001');
   await expect(page).toHaveURL(/pages\/goods\/detail/, { timeout: 5000 });
 
   await top(page).locator('[data-role="coll"]').click();

@@ -68,3 +68,17 @@ export async function operatorConsole(browser: Browser, name: OperatorAccount): 
 export async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('section.screen:visible .screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
+
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.locator('section.screen:visible');
+
+/** Logs in on the open login screen by SMS, with the code the demo shows in its toast. */
+export async function smsLogin(page: Page, mobile: string): Promise<void> {
+  await top(page).getByRole('button', { name: '短信登录' }).click();
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile);
+  await top(page).getByRole('button', { name: '获取验证码' }).click();
+  const sent = page.locator('.van-toast').filter({ hasText: '验证码已发送' });
+  await expect(sent).toBeVisible();
+  await top(page).getByPlaceholder('短信验证码').fill((await sent.textContent())!.match(/\d{6}/)![0]);
+  await top(page).getByRole('button', { name: '登 录' }).click();
+}

@@ -1,7 +1,5 @@
-import { test, expect } from './fixtures';
+import { expect, smsLogin, test, top } from './fixtures';
 import type { Page } from '@playwright/test';
-
-const top = (page: Page) => page.locator('section.screen:visible');
 
 async function asBuyer(page: Page) {
   await page.goto('/');
@@ -65,13 +63,7 @@ test('a guest logs in from 电话咨询, comes back and buys the contact with Al
   await top(page).getByRole('button', { name: '电话咨询' }).click();
   await expect(page.locator('.van-dialog')).toContainText('请先进行登录');
   await page.locator('.van-dialog').getByRole('button', { name: '去登录' }).click();
-  await top(page).getByRole('button', { name: '短信登录' }).click();
-  await top(page).getByPlaceholder('请输入手机号').fill('13800000001');
-  await top(page).getByRole('button', { name: '获取验证码' }).click();
-  const sent = page.locator('.van-toast').filter({ hasText: '验证码已发送' });
-  await expect(sent).toBeVisible();
-  await top(page).getByPlaceholder('短信验证码').fill((await sent.textContent())!.match(/\d{6}/)![0]);
-  await top(page).getByRole('button', { name: '登 录' }).click();
+  await smsLogin(page, '13800000001');
   await expect(page).toHaveURL(/pages\/teacher\/detail/, { timeout: 5000 });
 
   const sentUids: string[] = [];
