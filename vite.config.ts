@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
@@ -95,6 +96,29 @@ const coreLinks: Plugin = {
   },
 };
 
+// Nearly every function of the app's core runs as the app starts: its file asks the browser to
+// compile them all ahead, while it streams in, rather than one by one on the page's thread as each
+// is first called (V8's compile hint, which must open the file; a browser without it reads a
+// comment). Written into the file as it is on disk, after every other step of the build.
+const HINT = '//# allFunctionsCalledOnLoad\n';
+const coreCompiledAhead: Plugin = {
+  name: 'tovira-core-compiled-ahead',
+  apply: 'build',
+  enforce: 'post',
+  writeBundle(options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'chunk' || !file.facadeModuleId || !MAIN.test(file.facadeModuleId)) continue;
+      const at = path.join(options.dir ?? 'dist', file.fileName);
+      writeFileSync(at, HINT + readFileSync(at, 'utf8'));
+      // the source map, if any, follows the line the hint takes
+      if (existsSync(at + '.map')) {
+        const map = JSON.parse(readFileSync(at + '.map', 'utf8')) as { mappings: string };
+        writeFileSync(at + '.map', JSON.stringify({ ...map, mappings: ';' + map.mappings }));
+      }
+    }
+  },
+};
+
 // The app's page as the build made it, without the data the service writes into the page it
 // serves: the service worker keeps it for a start without network (see appWorker below).
 const SHELL = 'shell.html';
@@ -167,6 +191,7 @@ export default defineConfig(({ mode }) => ({
     ownIcons,
     screenFiles,
     coreLinks,
+    coreCompiledAhead,
     shellPage,
     vue(),
     Components({

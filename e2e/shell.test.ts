@@ -40,3 +40,12 @@ test('the page and the console name an icon that is served; a missing file is 40
   for (const path of ['/favicon.png', '/assets/nope.js']) expect((await request.get(base + path)).status(), path).toBe(404);
   expect(await (await request.get(base + '/pages/teacher/detail?id=1')).text()).toContain('<div id="app">');
 });
+
+test("the page names the app's core ahead, and the core asks the browser to compile it while it streams in", async ({ request }) => {
+  const base = serviceUrl();
+  const html = await (await request.get(base + '/pages/news/index')).text();
+  const core = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]).find((href) => /\/main-[\w-]+\.js$/.test(href));
+  expect(core).toBeTruthy();
+  // the hint only counts where it opens the file
+  expect((await (await request.get(base + core!)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
