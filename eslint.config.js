@@ -146,6 +146,17 @@ export default defineConfig([
     rules: { 'tovira/fences': 'error' },
   },
   {
+    // The service is asynchronous from the database up: a promise is awaited (or handed on), never
+    // dropped or read as a value.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Every transaction goes through the store's seam; the schema's runner applies the migrations before any store exists.
     files: ['server/**/*.ts'],
     ignores: ['server/store/tx.ts', 'server/store/holder.ts', 'server/db/migrate.ts', 'server/**/*.test.ts'],

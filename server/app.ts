@@ -153,8 +153,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     },
     refusal: (where, cause) => faults.refusal(where, cause),
     purge: () =>
-      tx(db, (trx) => {
-        purgeStore(trx).purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
+      tx(db, async (trx) => {
+        await purgeStore(trx).purge(nowSec(), { smsSec: 86400, failuresSec: PASSWORD_WINDOW_SEC });
       }).catch((err: unknown) => ctx.fault('purge', err)),
   };
 
@@ -175,8 +175,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // a URL the router cannot read is answered like any other odd request
     frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply;
-      if (req.url.startsWith('/api/')) return reply.code(200).send(fail(Code.fail, '请求格式错误'));
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      if (req.url.startsWith('/api/')) void reply.code(200).send(fail(Code.fail, '请求格式错误'));
+      else void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     },
   }) as unknown as App;
   app.decorate('tovira', ctx);
@@ -281,7 +281,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     const [pathname, search = ''] = req.url.split('?');
     if (ENTRY_PATHS.has(pathname)) return sendPage(reply, await entryPage(app, html), false);
     const screen = pathname.replace(/^\/+/, '');
-    const uid = ctx.sessions.userOf(req, nowSec());
+    const uid = await ctx.sessions.userOf(req, nowSec());
     const query = Object.fromEntries(new URLSearchParams(search));
     const page = await screenPage(app, html, { path: screen, query, uid, cookie: req.headers.cookie }, screenFiles(html, screen));
     return sendPage(reply, page, uid > 0);

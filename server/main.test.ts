@@ -165,10 +165,10 @@ describe('starting the service', () => {
     expect(s.written.text).toMatch(/"url":"\/api\/index\/sms"/);
     expect(s.written.text).not.toContain('424242');
     const db = new Database(file, { readonly: true });
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    const count = async (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
     // the one account is the one just logged in
-    expect([count('users'), count('ledger'), count('teachers'), count('orders'), count('coupons')]).toEqual([1, 0, 0, 0, 0]);
-    expect([count('regions'), count('documents')]).toEqual([73, 3]);
+    expect([await count('users'), await count('ledger'), await count('teachers'), await count('orders'), await count('coupons')]).toEqual([1, 0, 0, 0, 0]);
+    expect([await count('regions'), await count('documents')]).toEqual([73, 3]);
     db.close();
   }, 30_000);
 });

@@ -41,7 +41,7 @@ try {
   probeWrite(first);
   if (!demo) {
     // real mode: nothing is seeded, nothing listens, until every setting it needs is there
-    const ready = checkRealStart(env, first);
+    const ready = await checkRealStart(env, first);
     if (!ready.ok) {
       process.stderr.write(`${ready.line}\n`);
       process.exit(1);
@@ -49,7 +49,7 @@ try {
     real = ready.settings;
   }
   // an empty database gets the demo city only with the demo on; otherwise just what the app needs
-  if (isEmpty(first)) await seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
+  if (await isEmpty(first)) await seed(first, { masters: Number(env.TOVIRA_MASTERS) || 400, demo });
 } catch (err) {
   const e = err as { code?: string; message?: string };
   const why = e.code?.startsWith('SQLITE_READONLY') || /readonly/i.test(e.message ?? '') ? 'it is read-only' : (e.message ?? String(err)).split('\n')[0];

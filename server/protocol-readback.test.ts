@@ -28,26 +28,26 @@ const BUYER = 1;
 const MASTER_USER = 2;
 const HZ = { lat: 30.27, lng: 120.15 };
 
-const one = (t: TestApp, sql: string): number => {
+const one = async (t: TestApp, sql: string): Promise<number> => {
   const v: unknown = t.db.prepare(sql).pluck().get();
   if (typeof v !== 'number') throw new Error(`no row for ${sql}`);
   return v;
 };
-const anyGoods = (t: TestApp) => one(t, 'SELECT g.id FROM goods g JOIN reviews r ON r.goods_id = g.id WHERE g.status = 1 ORDER BY g.id LIMIT 1');
+const anyGoods = async (t: TestApp) => await one(t, 'SELECT g.id FROM goods g JOIN reviews r ON r.goods_id = g.id WHERE g.status = 1 ORDER BY g.id LIMIT 1');
 const smsCode = (t: TestApp) => /验证码\D*(\d{6})/.exec(t.sms.at(-1) ?? '')?.[1] ?? '';
 
 /** A service of another master than the buyer's own, and the order form for it. */
-const otherGoods = (t: TestApp) => one(t, `SELECT id FROM goods WHERE teacher_id > 1 AND status = 1 ORDER BY id LIMIT 1`);
-const buyFields = (t: TestApp) => ({
-  id: otherGoods(t), uid: BUYER, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-02', amount: 1,
+const otherGoods = async (t: TestApp) => await one(t, `SELECT id FROM goods WHERE teacher_id > 1 AND status = 1 ORDER BY id LIMIT 1`);
+const buyFields = async (t: TestApp) => ({
+  id: await otherGoods(t), uid: BUYER, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-02', amount: 1,
 });
 /** The demo master's first seeded order matching `where`. */
-const sellerOrder = (t: TestApp, where: string) => one(t, `SELECT id FROM orders WHERE teacher_id = 1 AND ${where} ORDER BY id LIMIT 1`);
+const sellerOrder = async (t: TestApp, where: string) => await one(t, `SELECT id FROM orders WHERE teacher_id = 1 AND ${where} ORDER BY id LIMIT 1`);
 /** The demo buyer's first seeded order matching `where`. */
-const order = (t: TestApp, where: string) => one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where}`);
+const order = async (t: TestApp, where: string) => await one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where}`);
 /** The Alipay order string the service prepares for an unpaid order of the second demo buyer. */
 async function alipayString(t: TestApp): Promise<string> {
-  const id = one(t, 'SELECT id FROM orders WHERE user_id = 3 AND status = 1');
+  const id = await one(t, 'SELECT id FROM orders WHERE user_id = 3 AND status = 1');
   const reply = await (await t.as(3)).post('goods/pay', { uid: 3, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
   const pay = isRecord(reply.data) ? reply.data.pay : undefined;
   if (typeof pay !== 'string') throw new Error('no Alipay string: ' + reply.msg);
@@ -55,8 +55,8 @@ async function alipayString(t: TestApp): Promise<string> {
 }
 
 /** Masters whose phone contact has a price, other than the buyer's own shop. */
-const pricedMaster = (t: TestApp) => one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1');
-const otherPricedMaster = (t: TestApp) => one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1 OFFSET 1');
+const pricedMaster = async (t: TestApp) => await one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1');
+const otherPricedMaster = async (t: TestApp) => await one(t, 'SELECT id FROM teachers WHERE mobile_price > 0 AND status = 1 AND user_id <> 1 ORDER BY id LIMIT 1 OFFSET 1');
 
 const teacherFields = (uid: number, keyword: string, cid: number) => ({
   uid, page: 1, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid, cid2: cid > 0 ? 0 : -1, keyword, ...HZ,
@@ -66,16 +66,16 @@ const goodsFields = (uid: number, keyword: string) => ({ uid, cid: 0, cid2: -1, 
 
 /** A picture the user uploaded, as the upload answers it. */
 let uploads = 0;
-const ownUpload = (t: TestApp, uid: number): string => {
+const ownUpload = async (t: TestApp, uid: number): Promise<string> => {
   const name = `${String(++uploads).padStart(32, 'a')}.png`;
   t.db.prepare('INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, ?, 10, 0)').run(name, uid, 'image/png');
   return `/uploads/${name}`;
 };
 /** A master without unfinished orders and without a certification, by user id. */
-const freeMaster = (t: TestApp) =>
-  one(t, `SELECT t.user_id FROM teachers t WHERE t.status = 1 AND t.id > 1 AND NOT EXISTS (SELECT 1 FROM shop_certs s WHERE s.teacher_id = t.id)
+const freeMaster = async (t: TestApp) =>
+  await one(t, `SELECT t.user_id FROM teachers t WHERE t.status = 1 AND t.id > 1 AND NOT EXISTS (SELECT 1 FROM shop_certs s WHERE s.teacher_id = t.id)
     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`);
-const ownService = (t: TestApp) => one(t, 'SELECT id FROM goods WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1');
+const ownService = async (t: TestApp) => await one(t, 'SELECT id FROM goods WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1');
 
 
 /** A filled publishing form of the demo master. */
@@ -111,21 +111,21 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   indexIndex: { run: async (t) => [await send(t.client(), endpoints.indexIndex, {})] },
   indexSite: { run: async (t) => [await send(t.client(), endpoints.indexSite, { uid: 0 })] },
   indexJubao: { run: async (t) => [await send(await t.as(BUYER), endpoints.indexJubao, { uid: BUYER, id: 1, cause: '乱收费', type: 1 })] },
-  indexLahei: { run: async (t) => [await send(await t.as(BUYER), endpoints.indexLahei, { uid: BUYER, id: anyGoods(t), type: 2 })] },
+  indexLahei: { run: async (t) => [await send(await t.as(BUYER), endpoints.indexLahei, { uid: BUYER, id: await anyGoods(t), type: 2 })] },
   indexYhq: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const id = one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1');
+      const id = await one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1');
       expect((await send(buyer, endpoints.indexLqyhq, { uid: BUYER, id })).code).toBe(1);
       return [await send(t.client(), endpoints.indexYhq, { uid: 0 }), await send(buyer, endpoints.indexYhq, { uid: BUYER })];
     },
   },
   indexLqyhq: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.indexLqyhq, { uid: BUYER, id: one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.indexLqyhq, { uid: BUYER, id: await one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') })],
   },
   indexNews: { run: async (t) => [await send(t.client(), endpoints.indexNews, { page: 1 })] },
-  indexNewsDetail: { run: async (t) => [await send(t.client(), endpoints.indexNewsDetail, { id: one(t, 'SELECT max(id) FROM announcements') })] },
-  indexDanye: { run: async (t) => [await send(t.client(), endpoints.indexDanye, { id: one(t, 'SELECT min(id) FROM documents') })] },
+  indexNewsDetail: { run: async (t) => [await send(t.client(), endpoints.indexNewsDetail, { id: await one(t, 'SELECT max(id) FROM announcements') })] },
+  indexDanye: { run: async (t) => [await send(t.client(), endpoints.indexDanye, { id: await one(t, 'SELECT min(id) FROM documents') })] },
   indexSms: { run: async (t) => [await send(t.client(), endpoints.indexSms, { mobile: '13900001234', type: 3 })] },
   indexLogin: {
     run: async (t) => {
@@ -165,7 +165,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   teacherIndex: {
     run: async (t) => [
       await send(t.client(), endpoints.teacherIndex, teacherFields(0, '', 0)),
-      await send(await t.as(BUYER), endpoints.teacherIndex, teacherFields(BUYER, '', one(t, 'SELECT cid FROM teachers WHERE status = 1 ORDER BY id LIMIT 1'))),
+      await send(await t.as(BUYER), endpoints.teacherIndex, teacherFields(BUYER, '', await one(t, 'SELECT cid FROM teachers WHERE status = 1 ORDER BY id LIMIT 1'))),
     ],
   },
   teacherSearch: {
@@ -186,18 +186,18 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   goodsDetail: {
     run: async (t) => {
-      const id = anyGoods(t);
+      const id = await anyGoods(t);
       const buyer = await t.as(BUYER);
       expect((await send(buyer, endpoints.goodsColl, { id, uid: BUYER })).code).toBe(1);
       return [await send(t.client(), endpoints.goodsDetail, { id, uid: 0 }), await send(buyer, endpoints.goodsDetail, { id, uid: BUYER })];
     },
   },
   goodsJuli: { run: async (t) => [await send(t.client(), endpoints.goodsJuli, { ...HZ, lat2: 30.3, lng2: 120.2 })] },
-  goodsComments: { run: async (t) => [await send(t.client(), endpoints.goodsComments, { id: anyGoods(t), page: 1 })] },
+  goodsComments: { run: async (t) => [await send(t.client(), endpoints.goodsComments, { id: await anyGoods(t), page: 1 })] },
   goodsColl: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const id = anyGoods(t);
+      const id = await anyGoods(t);
       return [await send(buyer, endpoints.goodsColl, { id, uid: BUYER }), await send(buyer, endpoints.goodsColl, { id, uid: BUYER })];
     },
   },
@@ -232,11 +232,11 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   goodsOrder: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      await send(buyer, endpoints.indexLqyhq, { uid: BUYER, id: one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') });
-      return [await send(buyer, endpoints.goodsOrder, { id: otherGoods(t), uid: BUYER })];
+      await send(buyer, endpoints.indexLqyhq, { uid: BUYER, id: await one(t, 'SELECT id FROM coupons WHERE status = 1 ORDER BY sort, id LIMIT 1') });
+      return [await send(buyer, endpoints.goodsOrder, { id: await otherGoods(t), uid: BUYER })];
     },
   },
-  goodsBuy: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsBuy, buyFields(t))] },
+  goodsBuy: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsBuy, await buyFields(t))] },
   orderLists: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
@@ -246,23 +246,23 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   orderQx: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const created = await send(buyer, endpoints.goodsBuy, buyFields(t));
+      const created = await send(buyer, endpoints.goodsBuy, await buyFields(t));
       return [await send(buyer, endpoints.orderQx, { uid: BUYER, id: endpoints.goodsBuy.read(created.data).id })];
     },
   },
-  orderSkyes: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkyes, { uid: BUYER, id: order(t, 'status = 2 AND sq_stu = 1'), type: 1 })] },
-  orderSkBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkBohui, { uid: BUYER, id: order(t, 'status = 2 AND sq_stu = 1'), cause: '没来' })] },
-  orderWc: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWc, { uid: BUYER, id: order(t, 'status = 3 AND sq_stu = 2'), type: 1 })] },
-  orderWcBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWcBohui, { uid: BUYER, id: order(t, 'status = 3 AND sq_stu = 2'), cause: '没做完' })] },
+  orderSkyes: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkyes, { uid: BUYER, id: await order(t, 'status = 2 AND sq_stu = 1'), type: 1 })] },
+  orderSkBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderSkBohui, { uid: BUYER, id: await order(t, 'status = 2 AND sq_stu = 1'), cause: '没来' })] },
+  orderWc: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWc, { uid: BUYER, id: await order(t, 'status = 3 AND sq_stu = 2'), type: 1 })] },
+  orderWcBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWcBohui, { uid: BUYER, id: await order(t, 'status = 3 AND sq_stu = 2'), cause: '没做完' })] },
   orderTuikuan: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.orderTuikuan, { uid: BUYER, id: order(t, 'status = 4 AND tk_status = 0 ORDER BY wctime DESC'), tkmoney: '1', tkcause: '少做一项' })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.orderTuikuan, { uid: BUYER, id: await order(t, 'status = 4 AND tk_status = 0 ORDER BY wctime DESC'), tkmoney: '1', tkcause: '少做一项' })],
   },
-  orderDel: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDel, { uid: BUYER, id: order(t, 'status = 5') })] },
+  orderDel: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDel, { uid: BUYER, id: await order(t, 'status = 5') })] },
   indexOrder: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.indexOrder, { uid: MASTER_USER })] },
-  orderDetail: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDetail, { id: order(t, 'status = 5'), uid: BUYER })] },
-  orderPing: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderPing, { id: order(t, 'status = 4 AND tk_status = 2'), uid: BUYER })] },
+  orderDetail: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDetail, { id: await order(t, 'status = 5'), uid: BUYER })] },
+  orderPing: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderPing, { id: await order(t, 'status = 4 AND tk_status = 2'), uid: BUYER })] },
   orderComments: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.orderComments, { id: order(t, 'status = 4 AND tk_status = 2'), uid: BUYER, content: '好', xingji: 5 })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.orderComments, { id: await order(t, 'status = 4 AND tk_status = 2'), uid: BUYER, content: '好', xingji: 5 })],
   },
   sandboxPayOrder: { run: async (t) => [await send(t.client(), endpoints.sandboxPayOrder, { paytype: 2, pay: await alipayString(t) })] },
   sandboxPayConfirm: { run: async (t) => [await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: await alipayString(t), result: 'success' })] },
@@ -274,7 +274,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   userRuzhu: {
     run: async (t) => {
-      const refused = one(t, "SELECT id FROM users WHERE mobile = '13800000005'");
+      const refused = await one(t, "SELECT id FROM users WHERE mobile = '13800000005'");
       return [await send(await t.as(BUYER), endpoints.userRuzhu, { uid: BUYER }), await send(await t.as(refused), endpoints.userRuzhu, { uid: refused })];
     },
     empty: ['teacher.images'],
@@ -295,7 +295,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   laoshiIndex: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiIndex, { uid: MASTER_USER })] },
   laoshiZhuxiao: {
     run: async (t) => {
-      const uid = freeMaster(t);
+      const uid = await freeMaster(t);
       return [await send(await t.as(uid), endpoints.laoshiZhuxiao, { uid })];
     },
   },
@@ -311,10 +311,10 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   laoshiShiming: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiShiming, { uid: MASTER_USER })] },
   laoshiDoshiming: {
     run: async (t) => {
-      const uid = freeMaster(t);
+      const uid = await freeMaster(t);
       const c = await t.as(uid);
       const { teacher } = endpoints.laoshiShiming.read((await send(c, endpoints.laoshiShiming, { uid })).data);
-      const form = { ...teacher, name: '李师傅', sex: 1, sheng: '浙江省', shi: '杭州市', xian: '西湖区', px_year: 4, js_image: ownUpload(t, uid), xueji_image: ownUpload(t, uid), uid };
+      const form = { ...teacher, name: '李师傅', sex: 1, sheng: '浙江省', shi: '杭州市', xian: '西湖区', px_year: 4, js_image: await ownUpload(t, uid), xueji_image: await ownUpload(t, uid), uid };
       return [await send(c, endpoints.laoshiDoshiming, form)];
     },
   },
@@ -331,31 +331,31 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(c, endpoints.laoshiDokcadd, await serviceForm(c))];
     },
   },
-  laoshiKcedit: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcedit, { uid: MASTER_USER, id: ownService(t) })] },
+  laoshiKcedit: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcedit, { uid: MASTER_USER, id: await ownService(t) })] },
   laoshiDokcedit: {
     run: async (t) => {
       const c = await t.as(MASTER_USER);
-      return [await send(c, endpoints.laoshiDokcedit, await serviceForm(c, ownService(t)))];
+      return [await send(c, endpoints.laoshiDokcedit, await serviceForm(c, await ownService(t)))];
     },
   },
   laoshiKc: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKc, { page: 1, uid: MASTER_USER, type: 0 })] },
   laoshiKcShangjia: {
     run: async (t) => {
       const c = await t.as(MASTER_USER);
-      const id = ownService(t);
+      const id = await ownService(t);
       expect((await send(c, endpoints.laoshiKcXiajia, { uid: MASTER_USER, id })).code).toBe(1);
       return [await send(c, endpoints.laoshiKcShangjia, { uid: MASTER_USER, id })];
     },
   },
-  laoshiKcXiajia: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcXiajia, { uid: MASTER_USER, id: ownService(t) })] },
-  laoshiKcDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcDel, { uid: MASTER_USER, id: ownService(t) })] },
+  laoshiKcXiajia: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcXiajia, { uid: MASTER_USER, id: await ownService(t) })] },
+  laoshiKcDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiKcDel, { uid: MASTER_USER, id: await ownService(t) })] },
   laoshiXufei: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiXufei, { uid: MASTER_USER })] },
 
-  goodsOrderPay: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsOrderPay, { uid: BUYER, id: order(t, 'status = 1') })] },
+  goodsOrderPay: { run: async (t) => [await send(await t.as(BUYER), endpoints.goodsOrderPay, { uid: BUYER, id: await order(t, 'status = 1') })] },
   goodsPay: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const id = order(t, 'status = 1');
+      const id = await order(t, 'status = 1');
       return [1, 2].map(async (paytype) => send(buyer, endpoints.goodsPay, { uid: BUYER, id, paytype, type: 'app', code: '', zdtype: 0 })).reduce(
         async (all, r) => [...(await all), await r],
         Promise.resolve([] as Envelope[]),
@@ -364,30 +364,30 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   teacherDetail: {
     run: async (t) => {
-      const id = pricedMaster(t);
+      const id = await pricedMaster(t);
       return [await send(t.client(), endpoints.teacherDetail, { id, uid: 0 }), await send(await t.as(BUYER), endpoints.teacherDetail, { id, uid: BUYER })];
     },
   },
-  teacherColl: { run: async (t) => [await send(await t.as(BUYER), endpoints.teacherColl, { id: pricedMaster(t), uid: BUYER })] },
+  teacherColl: { run: async (t) => [await send(await t.as(BUYER), endpoints.teacherColl, { id: await pricedMaster(t), uid: BUYER })] },
   teacherMfbdmobile: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.teacherMfbdmobile, { uid: BUYER, id: one(t, 'SELECT id FROM teachers WHERE mobile_price = 0 AND status = 1 AND user_id <> 1 LIMIT 1') })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.teacherMfbdmobile, { uid: BUYER, id: await one(t, 'SELECT id FROM teachers WHERE mobile_price = 0 AND status = 1 AND user_id <> 1 LIMIT 1') })],
   },
   teacherMobilePay: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const id = pricedMaster(t);
+      const id = await pricedMaster(t);
       const wechat = await send(buyer, endpoints.teacherMobilePay, { id, uid: BUYER, paytype: 1, type: 'app', code: '', zdtype: 0 });
-      return [wechat, await send(buyer, endpoints.teacherMobilePay, { id: otherPricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 })];
+      return [wechat, await send(buyer, endpoints.teacherMobilePay, { id: await otherPricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 })];
     },
   },
   teacherBdmobile: {
     run: async (t) => {
       const buyer = await t.as(BUYER);
-      const bought = await send(buyer, endpoints.teacherMobilePay, { id: pricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 });
+      const bought = await send(buyer, endpoints.teacherMobilePay, { id: await pricedMaster(t), uid: BUYER, paytype: 2, type: 'app', code: '', zdtype: 0 });
       const { pay, mobile_id } = endpoints.teacherMobilePay.read(bought.data);
       const confirmed = await send(t.client(), endpoints.sandboxPayConfirm, { paytype: 2, pay: typeof pay === 'string' ? pay : '', result: 'success' });
       expect((await send(t.client(), endpoints.sandboxPayNotify, endpoints.sandboxPayConfirm.read(confirmed.data).notify!)).code).toBe(1);
-      return [await send(buyer, endpoints.teacherBdmobile, { uid: BUYER, id: pricedMaster(t), mobile_id })];
+      return [await send(buyer, endpoints.teacherBdmobile, { uid: BUYER, id: await pricedMaster(t), mobile_id })];
     },
   },
   sandboxRegeo: { run: async (t) => [await send(t.client(), endpoints.sandboxRegeo, { lng: 120.15, lat: 30.27 })] },
@@ -399,21 +399,21 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(m, endpoints.laoshiOrderLists, { status: 0, uid: MASTER_USER, page: 1 }), await send(m, endpoints.laoshiOrderLists, { status: 4, uid: MASTER_USER, page: 1 })];
     },
   },
-  laoshiYsk: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYsk, { uid: MASTER_USER, id: sellerOrder(t, 'status = 2 AND sq_stu = 0') })] },
-  laoshiWc: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiWc, { uid: MASTER_USER, id: sellerOrder(t, 'status = 3 AND sq_stu = 0') })] },
-  laoshiYesTuikuan: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYesTuikuan, { uid: MASTER_USER, id: sellerOrder(t, 'tk_status = 1') })] },
+  laoshiYsk: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYsk, { uid: MASTER_USER, id: await sellerOrder(t, 'status = 2 AND sq_stu = 0') })] },
+  laoshiWc: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiWc, { uid: MASTER_USER, id: await sellerOrder(t, 'status = 3 AND sq_stu = 0') })] },
+  laoshiYesTuikuan: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiYesTuikuan, { uid: MASTER_USER, id: await sellerOrder(t, 'tk_status = 1') })] },
   laoshiNoTuikuan: {
-    run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiNoTuikuan, { uid: MASTER_USER, id: sellerOrder(t, 'tk_status = 1'), cause: '已按约定完成' })],
+    run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiNoTuikuan, { uid: MASTER_USER, id: await sellerOrder(t, 'tk_status = 1'), cause: '已按约定完成' })],
   },
-  laoshiOrderQx: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderQx, { uid: MASTER_USER, id: sellerOrder(t, 'status = 1') })] },
-  laoshiOrderDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderDel, { uid: MASTER_USER, id: sellerOrder(t, 'status = 5') })] },
+  laoshiOrderQx: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderQx, { uid: MASTER_USER, id: await sellerOrder(t, 'status = 1') })] },
+  laoshiOrderDel: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrderDel, { uid: MASTER_USER, id: await sellerOrder(t, 'status = 5') })] },
   laoshiOrder: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.laoshiOrder, { uid: MASTER_USER })] },
   laoshiOrderDetail: {
     run: async (t) => {
       const m = await t.as(MASTER_USER);
       return [
-        await send(m, endpoints.laoshiOrderDetail, { id: sellerOrder(t, 'status = 5'), uid: MASTER_USER }),
-        await send(m, endpoints.laoshiOrderDetail, { id: sellerOrder(t, 'tk_status = 2'), uid: MASTER_USER }),
+        await send(m, endpoints.laoshiOrderDetail, { id: await sellerOrder(t, 'status = 5'), uid: MASTER_USER }),
+        await send(m, endpoints.laoshiOrderDetail, { id: await sellerOrder(t, 'tk_status = 2'), uid: MASTER_USER }),
       ];
     },
   },
@@ -430,11 +430,11 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       const uid = BUYER;
       const name = `${'c'.repeat(31)}1.png`;
       t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)").run(name, uid);
-      const free = one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money = 0 ORDER BY sort LIMIT 1");
-      const paid = one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money > 0 ORDER BY sort LIMIT 1");
+      const free = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money = 0 ORDER BY sort LIMIT 1");
+      const paid = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money > 0 ORDER BY sort LIMIT 1");
       const form = {
         status: 0, cause: '', nickname: '新师傅', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '上城区', mobile: '', address: '文三路1号', lng: 120.1, lat: 30.2,
-        px_year: 3, avatar: `/uploads/${name}`, cid: 1, cid2: one(t, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1'), intro: '', images: '', imgs: '',
+        px_year: 3, avatar: `/uploads/${name}`, cid: 1, cid2: await one(t, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1'), intro: '', images: '', imgs: '',
         code: '', zdtype: 'app', uid,
       };
       const c = await t.as(uid);
@@ -461,7 +461,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   laoshiDoxufei: {
     run: async (t) => {
-      const id = one(t, "SELECT id FROM master_plans WHERE kind = 'xufei' AND money > 0 ORDER BY sort LIMIT 1");
+      const id = await one(t, "SELECT id FROM master_plans WHERE kind = 'xufei' AND money > 0 ORDER BY sort LIMIT 1");
       return [await send(await t.as(MASTER_USER), endpoints.laoshiDoxufei, { uid: MASTER_USER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
@@ -483,7 +483,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       return [await send(c, endpoints.indexZhaohui, { mobile: '13800000003', code: smsCode(t), password: 'tovira-pw-2' })];
     },
   },
-  goodsVideo: { run: async (t) => [await send(t.client(), endpoints.goodsVideo, { id: ownService(t) })] },
+  goodsVideo: { run: async (t) => [await send(t.client(), endpoints.goodsVideo, { id: await ownService(t) })] },
   // The account's own lists, the coupon wallet, recharging, invitations and the agent's screens.
   userColl2: { run: async (t) => [await send(await t.as(BUYER), endpoints.userColl2, { page: 1, uid: BUYER, ...HZ })] },
   userColl: { run: async (t) => [await send(await t.as(BUYER), endpoints.userColl, { page: 1, uid: BUYER, lng: 0, lat: 0 })] },
@@ -505,7 +505,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   userHeimingdan2: {
     run: async (t) => {
       const c = await t.as(BUYER);
-      await send(c, endpoints.indexLahei, { uid: BUYER, id: anyGoods(t), type: 2 });
+      await send(c, endpoints.indexLahei, { uid: BUYER, id: await anyGoods(t), type: 2 });
       return [await send(c, endpoints.userHeimingdan2, { page: 1, uid: BUYER })];
     },
   },
@@ -524,12 +524,12 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   userChong: { run: async (t) => [await send(await t.as(BUYER), endpoints.userChong, { uid: BUYER })] },
   userDochong: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.userDochong, { uid: BUYER, id: one(t, 'SELECT min(id) FROM recharge_options') })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.userDochong, { uid: BUYER, id: await one(t, 'SELECT min(id) FROM recharge_options') })],
   },
   userChongres: {
     run: async (t) => {
       const c = await t.as(BUYER);
-      const option = one(t, 'SELECT min(id) FROM recharge_options');
+      const option = await one(t, 'SELECT min(id) FROM recharge_options');
       const { id } = endpoints.userDochong.read((await send(c, endpoints.userDochong, { uid: BUYER, id: option })).data);
       const product = String(t.db.prepare('SELECT code FROM recharge_options WHERE id = ?').pluck().get(option));
       const bought = await c.post('sandbox/iap/purchase', { channel: 'appleiap', product });
@@ -543,7 +543,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   userDaili: {
     run: async (t) => {
-      const member = one(t, `SELECT min(id) FROM users WHERE pid = ${BUYER}`);
+      const member = await one(t, `SELECT min(id) FROM users WHERE pid = ${BUYER}`);
       return [await send(await t.as(BUYER), endpoints.userDaili, { uid: BUYER }), await send(await t.as(member), endpoints.userDaili, { uid: member })];
     },
   },
@@ -563,7 +563,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   userXufei: { run: async (t) => [await send(await t.as(BUYER), endpoints.userXufei, { uid: BUYER })] },
   userDoxufei: {
     run: async (t) => {
-      const id = one(t, 'SELECT min(id) FROM agent_plans WHERE money > 0');
+      const id = await one(t, 'SELECT min(id) FROM agent_plans WHERE money > 0');
       return [await send(await t.as(BUYER), endpoints.userDoxufei, { uid: BUYER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
@@ -588,7 +588,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   operatorPayouts: {
     run: async (t) => {
       const c = await operator(t);
-      const id = one(t, 'SELECT min(id) FROM withdrawals WHERE status = 0');
+      const id = await one(t, 'SELECT min(id) FROM withdrawals WHERE status = 0');
       expect((await send(c, endpoints.operatorDecide, { kind: 'withdrawal', id, decision: 'reject', cause: '账号有误' })).code).toBe(1);
       return [await send(c, endpoints.operatorPayouts, { state: '', operator: '', q: '', from: '', to: '', page: 1 })];
     },
@@ -596,11 +596,11 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   operatorHistory: {
     run: async (t) => {
       const c = await operator(t);
-      const withdrawal = one(t, `SELECT min(id) FROM withdrawals WHERE status = 0 AND user_id = ${MASTER_USER}`);
+      const withdrawal = await one(t, `SELECT min(id) FROM withdrawals WHERE status = 0 AND user_id = ${MASTER_USER}`);
       expect((await send(c, endpoints.operatorDecide, { kind: 'withdrawal', id: withdrawal, decision: 'approve', cause: '' })).code).toBe(1);
-      const refunded = one(t, 'SELECT o.id FROM orders o WHERE EXISTS (SELECT 1 FROM order_log l WHERE l.order_id = o.id) AND EXISTS (SELECT 1 FROM payments p WHERE p.target_id = o.id) AND EXISTS (SELECT 1 FROM ledger e WHERE e.order_id = o.id) ORDER BY o.id LIMIT 1');
-      const refund = one(t, `SELECT id FROM orders WHERE tk_status = -1 AND tk_count = 1 ORDER BY id LIMIT 1`);
-      const buyer = one(t, `SELECT user_id FROM orders WHERE id = ${refund}`);
+      const refunded = await one(t, 'SELECT o.id FROM orders o WHERE EXISTS (SELECT 1 FROM order_log l WHERE l.order_id = o.id) AND EXISTS (SELECT 1 FROM payments p WHERE p.target_id = o.id) AND EXISTS (SELECT 1 FROM ledger e WHERE e.order_id = o.id) ORDER BY o.id LIMIT 1');
+      const refund = await one(t, `SELECT id FROM orders WHERE tk_status = -1 AND tk_count = 1 ORDER BY id LIMIT 1`);
+      const buyer = await one(t, `SELECT user_id FROM orders WHERE id = ${refund}`);
       expect((await (await t.as(buyer)).post('order/tuikuan', { uid: buyer, id: refund, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
       expect((await send(c, endpoints.operatorDecide, { kind: 'refund', id: refund, decision: 'reject', cause: '已完成' })).code).toBe(1);
       return [

@@ -89,8 +89,8 @@ async function smsLogin(c: Client, mobile: string): Promise<number> {
   return (r.data as { uid: number }).uid;
 }
 
-const order = () => db.prepare('SELECT status, sq_stu, tk_status, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(orderId) as Record<string, number>;
-const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const order = async () => db.prepare('SELECT status, sq_stu, tk_status, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(orderId) as Record<string, number>;
+const count = async (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
 beforeAll(async () => {
   sms = await smsGateway();
@@ -119,9 +119,9 @@ afterAll(async () => {
 describe('real mode, end to end', () => {
   it('starts as the start does: every setting there, an empty database seeded with what the app needs alone, no sandbox', async () => {
     db = openDatabase(':memory:');
-    const ready = checkRealStart(real.env, db);
+    const ready = await checkRealStart(real.env, db);
     if (!ready.ok) throw new Error(ready.line);
-    expect(isEmpty(db)).toBe(true);
+    expect(await isEmpty(db)).toBe(true);
     await seed(db, { demo: false, now: clock.ms });
     app = await buildApp({
       db, demo: false, real: ready.settings, staticDir: path.join(tmpdir(), 'tovira-no-static'), uploadDir: mkdtempSync(path.join(tmpdir(), 'tovira-up-')),
@@ -129,8 +129,8 @@ describe('real mode, end to end', () => {
     });
     expect(app.tovira.providers.sms.mode).toBe('real');
     expect(app.tovira.providers.payment.mode).toBe('real');
-    expect([count('users'), count('teachers'), count('goods'), count('orders'), count('ledger'), count('coupons')]).toEqual([0, 0, 0, 0, 0, 0]);
-    expect(count('categories')).toBeGreaterThan(0);
+    expect([await count('users'), await count('teachers'), await count('goods'), await count('orders'), await count('ledger'), await count('coupons')]).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(await count('categories')).toBeGreaterThan(0);
     // nothing of the sandbox answers, nor the test hooks
     for (const endpoint of ['sandbox/pay/confirm', 'sandbox/pay/notify', '__test/session']) expect(await buyer.post(endpoint, { paytype: 1, pay: 'x', result: 1, uid: 1 }), endpoint).toMatchObject({ code: 0, msg: '接口不存在' });
   });
@@ -138,7 +138,7 @@ describe('real mode, end to end', () => {
   it('makes the buyer and the master by SMS login; the master is a master once the operator approves the application', async () => {
     buyerUid = await smsLogin(buyer, BUYER);
     masterUid = await smsLogin(master, MASTER);
-    expect(count('users')).toBe(2);
+    expect(await count('users')).toBe(2);
     // The application's form (pictures, a paid admission plan) is the ruzhu screens' business and
     // tested there: its row is written here directly, as one waiting for the operator's decision.
     const sub = db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number };
@@ -181,19 +181,19 @@ describe('real mode, end to end', () => {
     const asked = JSON.parse(prepared.body) as { out_trade_no: string; amount: { total: number }; notify_url: string };
     expect(asked).toMatchObject({ amount: { total: 8800 }, notify_url: 'https://tovira.example/api/pay/wechat_notify' });
     tradeNo = asked.out_trade_no;
-    expect(order().status).toBe(1);
+    expect((await order()).status).toBe(1);
 
     const paidTx = transaction(gw.config, { trade_no: tradeNo, total: 8800 });
     // one not signed by the platform changes nothing, and is written in the fault log (its cause, never its content)
     const forged = gw.notification(paidTx, { key: gw.strangerKey });
     const refusedRes = await app.inject({ method: 'POST', url: '/api/pay/wechat_notify', headers: forged.headers, payload: forged.body });
-    expect([refusedRes.statusCode, refusedRes.json(), order().status]).toEqual([400, { code: 'FAIL', message: '签名错误' }, 1]);
+    expect([refusedRes.statusCode, refusedRes.json(), (await order()).status]).toEqual([400, { code: 'FAIL', message: '签名错误' }, 1]);
     expect(written).toContain('[refused] pay/wechat_notify: notification not verified: 签名错误');
 
     const n = gw.notification(paidTx);
     const res = await app.inject({ method: 'POST', url: '/api/pay/wechat_notify', headers: n.headers, payload: n.body });
     expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS', message: '成功' }]);
-    expect(order()).toMatchObject({ status: 2, paytype: 1, pay_total: 8800 });
+    expect(await order()).toMatchObject({ status: 2, paytype: 1, pay_total: 8800 });
   });
 
   it('the master serves the order through the seller endpoints and the buyer completes it', async () => {
@@ -207,7 +207,7 @@ describe('real mode, end to end', () => {
       clock.ms += 60_000;
       const uid = who === master ? masterUid : buyerUid;
       expect(await who.post(endpoint, { uid, id: orderId, ...extra }), endpoint).toMatchObject({ code: 1, msg });
-      expect(order().status, endpoint).toBe(status);
+      expect((await order()).status, endpoint).toBe(status);
     }
     // the master's own list has it among the completed
     const list = await master.post('laoshi/order_lists', { uid: masterUid, status: 0, page: 1 });
@@ -217,7 +217,7 @@ describe('real mode, end to end', () => {
   it('the refund the master agrees to goes to WeChat Pay; the order is refunded once the provider confirms', async () => {
     clock.ms += 3600_000;
     expect(await buyer.post('order/tuikuan', { uid: buyerUid, id: orderId, tkmoney: '88.00', tkcause: '师傅没修好' })).toMatchObject({ code: 1, msg: '退款申请已提交' });
-    expect(order()).toMatchObject({ tk_status: 1, tk_money: 8800 });
+    expect(await order()).toMatchObject({ tk_status: 1, tk_money: 8800 });
 
     // the provider takes it and will confirm later
     gw.answer('POST', '/v3/refund/domestic/refunds', 200, { out_refund_no: `R${orderId}`, status: 'PROCESSING' });
@@ -226,7 +226,7 @@ describe('real mode, end to end', () => {
     expect([sent.method, sent.path, gw.authorization(sent).holds]).toEqual(['POST', '/v3/refund/domestic/refunds', true]);
     expect(JSON.parse(sent.body)).toEqual({ out_trade_no: tradeNo, out_refund_no: `R${orderId}`, amount: { refund: 8800, total: 8800, currency: 'CNY' } });
     // not refunded while the provider has not said it is done
-    expect(order().tk_status).toBe(1);
+    expect((await order()).tk_status).toBe(1);
     expect(db.prepare('SELECT state FROM refunds WHERE order_id = ?').pluck().get(orderId)).toBe('pending');
 
     // asked again after its wait (what the service's follow-up does each minute), under the same number
@@ -235,7 +235,7 @@ describe('real mode, end to end', () => {
     await followUpRefunds(app.tovira);
     expect(JSON.parse(gw.seen.at(-1)!.body)).toMatchObject({ out_trade_no: tradeNo, out_refund_no: `R${orderId}`, amount: { refund: 8800 } });
     expect(db.prepare('SELECT state FROM refunds WHERE order_id = ?').pluck().get(orderId)).toBe('done');
-    expect(order().tk_status).toBe(2);
+    expect((await order()).tk_status).toBe(2);
     expect(gw.pending()).toEqual([]);
   });
 

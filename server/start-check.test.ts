@@ -9,8 +9,8 @@ const db = openDatabase(':memory:');
 const full = fakeRealEnv();
 
 describe('the start of real mode', () => {
-  it('starts with every setting, and gives the real providers their settings', () => {
-    const r = checkRealStart(full.env, db);
+  it('starts with every setting, and gives the real providers their settings', async () => {
+    const r = await checkRealStart(full.env, db);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     expect(r.settings.publicUrl).toBe('https://tovira.example');
@@ -20,8 +20,8 @@ describe('the start of real mode', () => {
     expect([r.settings.receipts, r.settings.carrier]).toEqual([null, null]);
   });
 
-  it('names every missing setting, and the operator, in one line', () => {
-    const r = checkRealStart({ TOVIRA_DEMO: '0' }, db);
+  it('names every missing setting, and the operator, in one line', async () => {
+    const r = await checkRealStart({ TOVIRA_DEMO: '0' }, db);
     expect(r.ok).toBe(false);
     if (r.ok) return;
     expect(r.line.split('\n')).toHaveLength(1);
@@ -40,13 +40,13 @@ describe('the start of real mode', () => {
     ['an operator password too short to sign in with', { TOVIRA_OPERATOR_PASSWORD: 'short' }, 'missing an operator account'],
     ['a public address over plain http', { TOVIRA_PUBLIC_URL: 'http://tovira.example' }, 'TOVIRA_PUBLIC_URL must be https://'],
     ['half an in-app purchase setup', { TOVIRA_IAP_BUNDLE_ID: 'com.tovira.app' }, 'missing TOVIRA_IAP_ISSUER_ID, TOVIRA_IAP_KEY_ID, TOVIRA_IAP_PRIVATE_KEY, TOVIRA_IAP_ROOT_CERT'],
-  ])('refuses %s', (_what, change, says) => {
-    const r = checkRealStart(fakeRealEnv(change).env, db);
+  ])('refuses %s', async (_what, change, says) => {
+    const r = await checkRealStart(fakeRealEnv(change).env, db);
     expect(r).toEqual({ ok: false, line: expect.stringContaining(says) });
   });
 
-  it('names a missing setting and a wrong one together', () => {
-    const r = checkRealStart(fakeRealEnv({ TOVIRA_SMS_TEMPLATE: undefined, TOVIRA_PUBLIC_URL: 'http://10.0.0.5:8080' }).env, db);
+  it('names a missing setting and a wrong one together', async () => {
+    const r = await checkRealStart(fakeRealEnv({ TOVIRA_SMS_TEMPLATE: undefined, TOVIRA_PUBLIC_URL: 'http://10.0.0.5:8080' }).env, db);
     expect(r).toEqual({ ok: false, line: 'Tovira cannot start in real mode: missing TOVIRA_SMS_TEMPLATE; TOVIRA_PUBLIC_URL must be https:// (plain http only for localhost or 127.0.0.1)' });
   });
 

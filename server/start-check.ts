@@ -27,11 +27,11 @@ export function publicUrlProblem(value: string): string | null {
   return 'TOVIRA_PUBLIC_URL must be https:// (plain http only for localhost or 127.0.0.1)';
 }
 
-export function checkRealStart(env: Env, db: DB): RealStart {
+export async function checkRealStart(env: Env, db: DB): Promise<RealStart> {
   const read = readRealSettings(env);
   const missing = read.ok ? [] : [...read.missing];
   const problems: string[] = [];
-  if (!hasOperator(db, env)) missing.push('an operator account (TOVIRA_OPERATOR_PASSWORD, at least 8 characters)');
+  if (!await hasOperator(db, env)) missing.push('an operator account (TOVIRA_OPERATOR_PASSWORD, at least 8 characters)');
   const publicUrl = (env.TOVIRA_PUBLIC_URL ?? '').trim();
   if (publicUrl) {
     const why = publicUrlProblem(publicUrl);

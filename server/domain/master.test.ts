@@ -34,14 +34,14 @@ describe('publishing', () => {
 });
 
 const world: FormWorld = {
-  isCategoryPair: (cid, cid2) => cid === 1 && cid2 === 9,
-  isPlace: (sheng, shi, xian) => sheng === '浙江省' && shi === '杭州市' && xian === '西湖区',
-  isOwnPicture: (ref) => ref.startsWith('/uploads/mine'),
+  isCategoryPair: async (cid, cid2) => cid === 1 && cid2 === 9,
+  isPlace: async (sheng, shi, xian) => sheng === '浙江省' && shi === '杭州市' && xian === '西湖区',
+  isOwnPicture: async (ref) => ref.startsWith('/uploads/mine'),
 };
 
 describe('the service form', () => {
   const good = { cid: 1, cid2: 9, fw_id: 2, nid: 3, price: '100', title: '上门快', imgs: '/uploads/mine1.png,/uploads/mine2.png' };
-  const sworld = { ...world, isKind: (id: number) => id === 2, isDuration: (id: number) => id === 3, minPrice: 5000, fen: fenFromYuan };
+  const sworld = { ...world, isKind: async (id: number) => id === 2, isDuration: async (id: number) => id === 3, minPrice: 5000, fen: fenFromYuan };
 
   it.each([
     [{ cid: 0, fw_id: 0, nid: -1, price: '' }, '请选择装修分类'],
@@ -54,13 +54,13 @@ describe('the service form', () => {
     [{ price: '1e3' }, '请填写正确的总费用'],
     [{ price: '49.99' }, '总费用不能低于50元'],
     [{ imgs: '/uploads/mine1.png,/uploads/theirs.png' }, '图片无效，请重新上传'],
-  ])('%j is refused with %s', (change, msg) => {
-    expect(checkService({ ...good, ...change }, sworld)).toEqual({ ok: false, msg });
+  ])('%j is refused with %s', async (change, msg) => {
+    expect(await checkService({ ...good, ...change }, sworld)).toEqual({ ok: false, msg });
   });
 
-  it('takes a price equal to the minimum, in fen, and the pictures in order', () => {
-    expect(checkService({ ...good, price: '50', imgs: '' }, sworld)).toMatchObject({ ok: true, value: { price: 5000, images: [] } });
-    expect(checkService(good, sworld)).toMatchObject({ ok: true, value: { price: 10000, images: ['/uploads/mine1.png', '/uploads/mine2.png'] } });
+  it('takes a price equal to the minimum, in fen, and the pictures in order', async () => {
+    expect(await checkService({ ...good, price: '50', imgs: '' }, sworld)).toMatchObject({ ok: true, value: { price: 5000, images: [] } });
+    expect(await checkService(good, sworld)).toMatchObject({ ok: true, value: { price: 10000, images: ['/uploads/mine1.png', '/uploads/mine2.png'] } });
   });
 });
 
@@ -82,11 +82,11 @@ describe('the application form', () => {
     [{ avatar: '' }, '请上传商家头像'],
     [{ avatar: '/uploads/theirs.png' }, '商家头像无效，请重新上传'],
     [{ cid2: 8 }, '请选择工作分类'],
-  ])('%j is refused with %s (checks in the form order)', (change, msg) => {
-    expect(checkApplication({ ...good, ...change }, world)).toEqual({ ok: false, msg });
+  ])('%j is refused with %s (checks in the form order)', async (change, msg) => {
+    expect(await checkApplication({ ...good, ...change }, world)).toEqual({ ok: false, msg });
   });
 
-  it('accepts a complete one', () => {
-    expect(checkApplication(good, world)).toMatchObject({ ok: true, value: { sex: 0, px_year: 3, images: [] } });
+  it('accepts a complete one', async () => {
+    expect(await checkApplication(good, world)).toMatchObject({ ok: true, value: { sex: 0, px_year: 3, images: [] } });
   });
 });

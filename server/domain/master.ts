@@ -82,11 +82,11 @@ export function dealingsRefusal(open: MasterDealings): string | null {
 /** What the form checks need to know of the world. */
 export interface FormWorld {
   /** a first-level category and one of its entries */
-  isCategoryPair(cid: number, cid2: number): boolean;
+  isCategoryPair(cid: number, cid2: number): Promise<boolean>;
   /** a province, one of its cities and one of that city's counties */
-  isPlace(sheng: string, shi: string, xian: string): boolean;
+  isPlace(sheng: string, shi: string, xian: string): Promise<boolean>;
   /** a picture this user uploaded, or one the record already shows */
-  isOwnPicture(ref: string): boolean;
+  isOwnPicture(ref: string): Promise<boolean>;
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -99,10 +99,10 @@ export const MAX_PICTURES = 20;
 const MAX_INTRO = 500;
 
 /** A picture list as sent (references joined with ","), each the user's own. */
-function pictureList(joined: string, w: FormWorld, what: string): Checked<string[]> {
+async function pictureList(joined: string, w: FormWorld, what: string): Promise<Checked<string[]>> {
   const list = joined.split(',').map((s) => s.trim()).filter(Boolean);
   if (list.length > MAX_PICTURES) return refuse(`${what}最多${MAX_PICTURES}张`);
-  if (list.some((p) => !w.isOwnPicture(p))) return refuse(`${what}无效，请重新上传`);
+  for (const p of list) if (!(await w.isOwnPicture(p))) return refuse(`${what}无效，请重新上传`);
   return { ok: true, value: list };
 }
 
@@ -151,7 +151,7 @@ export interface Profile {
 }
 
 /** The public profile a master keeps (the profile screen's fields), in the screen's order. */
-export function checkProfile(f: ProfileInput, w: FormWorld): Checked<Profile> {
+export async function checkProfile(f: ProfileInput, w: FormWorld): Promise<Checked<Profile>> {
   const nick = nickname(f.nickname.trim());
   if (nick) return refuse(nick);
   const address = f.address.trim();
@@ -159,11 +159,11 @@ export function checkProfile(f: ProfileInput, w: FormWorld): Checked<Profile> {
   if (chars(address) > 100 || !place(f.lng, f.lat)) return refuse('请选择地址');
   const avatar = f.avatar.trim();
   if (!avatar) return refuse('请上传商家头像');
-  if (!w.isOwnPicture(avatar)) return refuse('商家头像无效，请重新上传');
-  if (!w.isCategoryPair(f.cid, f.cid2)) return refuse('请选择工作分类');
+  if (!await w.isOwnPicture(avatar)) return refuse('商家头像无效，请重新上传');
+  if (!await w.isCategoryPair(f.cid, f.cid2)) return refuse('请选择工作分类');
   if (chars(f.intro) > MAX_INTRO) return refuse(`自我介绍不能超过${MAX_INTRO}字`);
   if (CONTROL.test(f.intro.replace(/[\n\r\t]/g, ''))) return refuse('自我介绍不能包含特殊字符');
-  const images = pictureList(f.imgs, w, '店铺展示图片');
+  const images = await pictureList(f.imgs, w, '店铺展示图片');
   if (!images.ok) return images;
   return { ok: true, value: { nickname: f.nickname.trim(), cid: f.cid, cid2: f.cid2, address, lng: f.lng, lat: f.lat, avatar, intro: f.intro, images: images.value } };
 }
@@ -185,18 +185,18 @@ export interface Application extends Profile {
 }
 
 /** An application's own fields, in the application screen's order (the period and payment come after). */
-export function checkApplication(f: ApplicationInput, w: FormWorld): Checked<Application> {
+export async function checkApplication(f: ApplicationInput, w: FormWorld): Promise<Checked<Application>> {
   const nick = nickname(f.nickname.trim());
   if (nick) return refuse(nick);
   const sex = f.sex.trim();
   if (sex !== '0' && sex !== '1') return refuse('请选择性别');
   if (!f.sheng.trim()) return refuse('请选择您的籍贯');
-  if (!w.isPlace(f.sheng.trim(), f.shi.trim(), f.xian.trim())) return refuse('请选择您的籍贯');
+  if (!await w.isPlace(f.sheng.trim(), f.shi.trim(), f.xian.trim())) return refuse('请选择您的籍贯');
   const address = f.address.trim();
   if (!address || chars(address) > 100 || !place(f.lng, f.lat)) return refuse('请选择地址');
   const y = years(f.px_year.trim());
   if (!y.ok) return y;
-  const profile = checkProfile({ ...f, address }, w);
+  const profile = await checkProfile({ ...f, address }, w);
   if (!profile.ok) return profile;
   return { ok: true, value: { ...profile.value, sex: Number(sex), sheng: f.sheng.trim(), shi: f.shi.trim(), xian: f.xian.trim(), px_year: y.value } };
 }
@@ -224,21 +224,21 @@ export interface CertForm {
 }
 
 /** A shop certification, in the certification screen's order. */
-export function checkCert(f: CertInput, w: FormWorld): Checked<CertForm> {
+export async function checkCert(f: CertInput, w: FormWorld): Promise<Checked<CertForm>> {
   const name = f.name.trim();
   if (!name) return refuse('请填写真实姓名');
   if (chars(name) > 20 || CONTROL.test(name)) return refuse('请填写正确的真实姓名');
   const sex = f.sex.trim();
   if (sex !== '0' && sex !== '1') return refuse('请选择您的性别');
-  if (!f.sheng.trim() || !w.isPlace(f.sheng.trim(), f.shi.trim(), f.xian.trim())) return refuse('请选择籍贯');
+  if (!f.sheng.trim() || !await w.isPlace(f.sheng.trim(), f.shi.trim(), f.xian.trim())) return refuse('请选择籍贯');
   const y = years(f.px_year.trim());
   if (!y.ok) return y;
   const js = f.js_image.trim();
   if (!js) return refuse('请上传实体门头照片');
-  if (!w.isOwnPicture(js)) return refuse('实体门头照片无效，请重新上传');
+  if (!await w.isOwnPicture(js)) return refuse('实体门头照片无效，请重新上传');
   const xueji = f.xueji_image.trim();
   if (!xueji) return refuse('请上传营业执照照片');
-  if (!w.isOwnPicture(xueji)) return refuse('营业执照照片无效，请重新上传');
+  if (!await w.isOwnPicture(xueji)) return refuse('营业执照照片无效，请重新上传');
   return { ok: true, value: { name, sex: Number(sex), sheng: f.sheng.trim(), shi: f.shi.trim(), xian: f.xian.trim(), px_year: y.value, js_image: js, xueji_image: xueji } };
 }
 
@@ -264,8 +264,8 @@ export interface ServiceForm {
 }
 
 export interface ServiceWorld extends FormWorld {
-  isKind(fw_id: number): boolean;
-  isDuration(nid: number): boolean;
+  isKind(fw_id: number): Promise<boolean>;
+  isDuration(nid: number): Promise<boolean>;
   /** the lowest total price, fen */
   minPrice: number;
   /** fen from a typed yuan amount, null when it is not one */
@@ -273,13 +273,13 @@ export interface ServiceWorld extends FormWorld {
 }
 
 /** A published service, in the publishing form's order. */
-export function checkService(f: ServiceInput, w: ServiceWorld): Checked<ServiceForm> {
+export async function checkService(f: ServiceInput, w: ServiceWorld): Promise<Checked<ServiceForm>> {
   if (f.cid <= 0) return refuse('请选择装修分类');
-  if (!w.isCategoryPair(f.cid, f.cid2)) return refuse('装修分类无效，请重新选择');
+  if (!await w.isCategoryPair(f.cid, f.cid2)) return refuse('装修分类无效，请重新选择');
   if (f.fw_id <= 0) return refuse('请选择服务分类');
-  if (!w.isKind(f.fw_id)) return refuse('服务分类无效，请重新选择');
+  if (!await w.isKind(f.fw_id)) return refuse('服务分类无效，请重新选择');
   if (f.nid < 0) return refuse('请选择服务时长');
-  if (!w.isDuration(f.nid)) return refuse('服务时长无效，请重新选择');
+  if (!await w.isDuration(f.nid)) return refuse('服务时长无效，请重新选择');
   const typed = f.price.trim();
   if (!typed) return refuse('请填写总费用');
   const price = w.fen(typed);
@@ -288,7 +288,7 @@ export function checkService(f: ServiceInput, w: ServiceWorld): Checked<ServiceF
   const title = f.title.trim();
   if (chars(title) > 100) return refuse('服务关键词不能超过100字');
   if (CONTROL.test(title.replace(/[\n\r\t]/g, ''))) return refuse('服务关键词不能包含特殊字符');
-  const images = pictureList(f.imgs, w, '图片');
+  const images = await pictureList(f.imgs, w, '图片');
   if (!images.ok) return images;
   return { ok: true, value: { cid: f.cid, cid2: f.cid2, fw_id: f.fw_id, nid: f.nid, price, title, images: images.value } };
 }

@@ -6,9 +6,9 @@ export type TargetType = 1 | 2;
 export const isTargetType = (type: number): type is TargetType => type === 1 || type === 2;
 
 /** Why a report or block of (type, id) is refused, or null; `exists` tells whether the record is there. */
-export function targetRefusal(type: number, id: number, exists: (type: TargetType, id: number) => boolean): string | null {
+export async function targetRefusal(type: number, id: number, exists: (type: TargetType, id: number) => Promise<boolean>): Promise<string | null> {
   if (!isTargetType(type) || id <= 0) return '参数错误';
-  if (exists(type, id)) return null;
+  if (await exists(type, id)) return null;
   return type === 1 ? '该师傅不存在' : '该服务不存在';
 }
 

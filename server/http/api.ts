@@ -154,7 +154,7 @@ export class Api {
     this.app.post(`/api/${path}`, keepBody ? { preParsing: keepRawBody } : {}, async (req, reply) => {
       const f = (req.body && typeof req.body === 'object' ? req.body : {}) as Fields;
       if (tooLong(f)) return fail(Code.fail, '输入内容过长');
-      const sessionUser = sessions.userOf(req, nowSec());
+      const sessionUser = await sessions.userOf(req, nowSec());
       const uid = text(f, 'uid').trim();
       let user = 0;
       if (!opts.ignoreUid && uid !== '' && uid !== '0') {

@@ -46,7 +46,7 @@ describe('the words for a fault', () => {
     expect(faultMessage(null)).toBe(BUSY);
   });
 
-  it('read the errors better-sqlite3 really throws', () => {
+  it('read the errors better-sqlite3 really throws', async () => {
     const full = new Database(':memory:');
     full.exec('CREATE TABLE t (a TEXT)');
     full.pragma('max_page_count = 2');

@@ -15,7 +15,7 @@ async function app(seed: Parameters<typeof testApp>[0] = { masters: 5, services:
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
 describe('writes from other pages', () => {
-  const save = (t: TestApp, cookie: string, headers: Record<string, string>) => {
+  const save = async (t: TestApp, cookie: string, headers: Record<string, string>) => {
     const avatar = t.db.prepare('SELECT avatar FROM users WHERE id = 1').pluck().get() as string;
     return t.app.inject({
       method: 'POST',
@@ -24,7 +24,7 @@ describe('writes from other pages', () => {
       payload: form({ uid: 1, nickname: '被改了', name: '', sex: 0, sheng: '', shi: '', avatar }),
     });
   };
-  const nickname = (t: TestApp) => t.db.prepare('SELECT nickname FROM users WHERE id = 1').pluck().get();
+  const nickname = async (t: TestApp) => t.db.prepare('SELECT nickname FROM users WHERE id = 1').pluck().get();
 
   it.each([
     ['a page on another port of the same host', { origin: 'http://localhost:5555', 'sec-fetch-site': 'same-site' }],
@@ -39,7 +39,7 @@ describe('writes from other pages', () => {
     // refused as a request, not answered by the endpoint: no screen takes it for an empty answer
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 0, msg: '请求来源不被允许' });
-    expect(nickname(t)).toBe('演示用户');
+    expect(await nickname(t)).toBe('演示用户');
   });
 
   it('are taken from our own pages, from a client without a browser, and from a configured native origin', async () => {
@@ -53,7 +53,7 @@ describe('writes from other pages', () => {
     for (const headers of cases) {
       t.db.prepare("UPDATE users SET nickname = '演示用户' WHERE id = 1").run();
       expect((await save(t, c.cookie, headers)).json().code, JSON.stringify(headers)).toBe(1);
-      expect(nickname(t)).toBe('被改了');
+      expect(await nickname(t)).toBe('被改了');
     }
   });
 
@@ -194,15 +194,15 @@ describe('connections', () => {
 describe('rows kept for limits and sessions', () => {
   it('go once they no longer matter', async () => {
     const t = await app();
-    const count = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    const count = async (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     await t.as(1);
     await t.client().post('index/sms', { mobile: '13900001111', type: 3 });
     await t.client().post('index/login', { mobile: '13800000001', password: 'nope-nope', type: 2 });
     await t.app.tovira.purge();
-    expect([count('sessions'), count('sms_codes'), count('login_failures')]).toEqual([1, 1, 1]);
+    expect([await count('sessions'), await count('sms_codes'), await count('login_failures')]).toEqual([1, 1, 1]);
     t.clock.ms += 31 * 86_400_000;
     await t.app.tovira.purge();
-    expect([count('sessions'), count('sms_codes'), count('login_failures')]).toEqual([0, 0, 0]);
+    expect([await count('sessions'), await count('sms_codes'), await count('login_failures')]).toEqual([0, 0, 0]);
   });
 
   it('reports of one account are bounded a day, and the refusal says so', async () => {

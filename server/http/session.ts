@@ -26,36 +26,36 @@ export class Sessions {
   }
 
   /** The user of the request's session cookie, or 0. */
-  userOf(req: FastifyRequest, nowSec: number): number {
+  async userOf(req: FastifyRequest, nowSec: number): Promise<number> {
     const token = parseCookies(req.headers.cookie)[SESSION_COOKIE];
     if (!token || token.length > 64) return 0;
     const key = hash(token);
-    const found = this.store.find(key, nowSec);
+    const found = await this.store.find(key, nowSec);
     if (!found) return 0;
     const end = nowSec + SESSION_DAYS * 86400;
-    if (end - found.expires > 3600) this.store.renew(key, end);
+    if (end - found.expires > 3600) await this.store.renew(key, end);
     return found.user_id;
   }
 
   /** Ends the request's own session (log-out) and clears its cookie. */
-  end(req: FastifyRequest, reply: FastifyReply): void {
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = parseCookies(req.headers.cookie)[SESSION_COOKIE];
-    if (token && token.length <= 64) this.store.end(hash(token));
+    if (token && token.length <= 64) await this.store.end(hash(token));
     addCookie(reply, serializeCookie(SESSION_COOKIE, '', { maxAge: 0, secure: req.protocol === 'https' }));
   }
 
   /** Opens a new session (128 random bits) for the user and sets its cookie; ends the request's old one. */
-  open(req: FastifyRequest, reply: FastifyReply, userId: number, nowSec: number): void {
+  async open(req: FastifyRequest, reply: FastifyReply, userId: number, nowSec: number): Promise<void> {
     const old = parseCookies(req.headers.cookie)[SESSION_COOKIE];
-    if (old) this.store.end(hash(old));
+    if (old) await this.store.end(hash(old));
     const token = randomBytes(16).toString('hex');
-    this.store.open(hash(token), userId, nowSec, nowSec + SESSION_DAYS * 86400);
+    await this.store.open(hash(token), userId, nowSec, nowSec + SESSION_DAYS * 86400);
     addCookie(reply, serializeCookie(SESSION_COOKIE, token, { maxAge: COOKIE_DAYS * 86400, secure: req.protocol === 'https' }));
   }
 
   /** Ends every session of the user and clears the request's cookie. */
-  endAll(req: FastifyRequest, reply: FastifyReply, userId: number): void {
-    this.store.endAll(userId);
+  async endAll(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+    await this.store.endAll(userId);
     addCookie(reply, serializeCookie(SESSION_COOKIE, '', { maxAge: 0, secure: req.protocol === 'https' }));
   }
 }

@@ -27,25 +27,25 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const stored = (name: string) => operatorAccounts(t.db).find(name)!;
+const stored = async (name: string) => (await operatorAccounts(t.db).find(name))!;
 const waitingApplication = async (c: ReturnType<typeof browser>) =>
   ((await c.post('operator/queue', { kind: 'application', q: '', from: '', to: '', page: 1 })).data.kinds as { items: { id: number }[] }[])[0].items[0].id;
 
 describe('an operator account', () => {
   it('keeps a scrypt hash of its password, never the password, and a hash of an older cost is replaced at the next good login', async () => {
     expect((await addAccount(t.db, '财务', 'finance-pass-1', 0)).ok).toBe(true);
-    const row = stored('财务');
+    const row = await stored('财务');
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$3\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(await verifyPassword('finance-pass-1', row.password_hash)).toBe(true);
     const everything = JSON.stringify([t.db.prepare('SELECT * FROM operator_accounts').all(), t.db.prepare('SELECT * FROM operator_sessions').all()]);
     expect(everything).not.toContain('finance-pass-1');
     expect(everything).not.toContain(PASSWORD);
 
-    cheapAccount(t.db, '客服', 'service-pass-1');
-    expect(stored('客服').password_hash).toMatch(/^scrypt\$16\$/);
+    await cheapAccount(t.db, '客服', 'service-pass-1');
+    expect((await stored('客服')).password_hash).toMatch(/^scrypt\$16\$/);
     await signedIn(t.app, '客服', 'service-pass-1');
-    expect(stored('客服').password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
-    expect(await verifyPassword('service-pass-1', stored('客服').password_hash)).toBe(true);
+    expect((await stored('客服')).password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(await verifyPassword('service-pass-1', (await stored('客服')).password_hash)).toBe(true);
   });
 
   it.each([
@@ -58,14 +58,14 @@ describe('an operator account', () => {
   });
 
   it('is one account whatever the width or case its name is typed in, and the log names it as it was made', async () => {
-    cheapAccount(t.db, 'Admin', 'admin-pass-1');
+    await cheapAccount(t.db, 'Admin', 'admin-pass-1');
     const c = await signedIn(t.app, 'ａｄｍｉｎ', 'admin-pass-1');
     expect(await c.post('operator/me')).toMatchObject({ code: 1, data: { name: 'Admin' } });
     expect((await addAccount(t.db, 'ADMIN', 'other-pass-1', 0))).toEqual({ ok: false, msg: '账号 ADMIN 已存在' });
   });
 
   it('once disabled, cannot sign in and its sessions end, on every process; enabled again, it may', async () => {
-    cheapAccount(t.db, '客服', 'service-pass-1');
+    await cheapAccount(t.db, '客服', 'service-pass-1');
     const c = await signedIn(t.app, '客服', 'service-pass-1');
     const other = await buildApp({ db: t.db, testMode: true, now: () => t.clock.ms });
     try {
@@ -111,7 +111,7 @@ describe('an operator account', () => {
   });
 
   it('records every decision under the account of the session that took it', async () => {
-    cheapAccount(t.db, '审核员', 'review-pass-1');
+    await cheapAccount(t.db, '审核员', 'review-pass-1');
     const reviewer = await signedIn(t.app, '审核员', 'review-pass-1');
     const ops = await signedIn(t.app, '运营', PASSWORD);
     const id = await waitingApplication(reviewer);
@@ -125,7 +125,7 @@ describe('an operator account', () => {
   });
 
   it('a new password ends the sessions of the old one', async () => {
-    cheapAccount(t.db, '客服', 'service-pass-1');
+    await cheapAccount(t.db, '客服', 'service-pass-1');
     const c = await signedIn(t.app, '客服', 'service-pass-1');
     const { changePassword } = await import('./accounts.ts');
     expect((await changePassword(t.db, '客服', 'service-pass-2')).ok).toBe(true);
@@ -136,7 +136,7 @@ describe('an operator account', () => {
 });
 
 describe('the accounts a start makes', () => {
-  const start = (db: Database.Database, over: Partial<Parameters<typeof startAccounts>[0]> = {}) => {
+  const start = async (db: Database.Database, over: Partial<Parameters<typeof startAccounts>[0]> = {}) => {
     const lines: string[] = [];
     const faults: string[] = [];
     return {
@@ -153,50 +153,50 @@ describe('the accounts a start makes', () => {
 
   it('in the demo without a setting: "运营" with a generated password, printed once, at the first start only', async () => {
     const db = fresh();
-    const first = start(db);
+    const first = await start(db);
     await first.done;
     expect(first.lines).toEqual([expect.stringMatching(/^\[operator\] 运营后台 \/operator 的演示账号：运营，密码（只显示这一次）：\S{16}$/)]);
     const printed = /密码（只显示这一次）：(\S+)$/.exec(first.lines[0])![1];
-    const row = operatorAccounts(db).find('运营')!;
+    const row = (await operatorAccounts(db).find('运营'))!;
     expect(await verifyPassword(printed, row.password_hash)).toBe(true);
     expect(JSON.stringify(db.prepare('SELECT * FROM operator_accounts').all())).not.toContain(printed);
     // a later start, and the start of another process on the same file, make and print nothing
-    const later = start(db);
+    const later = await start(db);
     await later.done;
     expect(later.lines).toEqual([]);
-    expect(operatorAccounts(db).all()).toHaveLength(1);
+    expect(await operatorAccounts(db).all()).toHaveLength(1);
     // with the demo off, nothing is made
-    const off = start(fresh(), { demo: false });
+    const off = await start(fresh(), { demo: false });
     await off.done;
     expect(off.lines).toEqual([]);
   });
 
   it('from TOVIRA_OPERATOR_PASSWORD: the account TOVIRA_OPERATOR_NAME, made or given the password; a disabled one stays disabled', async () => {
     const db = fresh();
-    await start(db, { password: 'older-setup-1', name: '值班' }).done;
-    expect(operatorAccounts(db).all().map((a) => a.name)).toEqual(['值班']);
-    const first = operatorAccounts(db).find('值班')!;
+    await (await start(db, { password: 'older-setup-1', name: '值班' })).done;
+    expect((await operatorAccounts(db).all()).map((a) => a.name)).toEqual(['值班']);
+    const first = (await operatorAccounts(db).find('值班'))!;
     // the same setting at the next start changes nothing, sessions included
     db.prepare('INSERT INTO operator_sessions (token_hash, account_id, created, expires) VALUES (?, ?, 0, ?)').run('x', first.id, 2e9);
-    await start(db, { password: 'older-setup-1', name: '值班' }).done;
-    expect(operatorAccounts(db).find('值班')!.password_hash).toBe(first.password_hash);
+    await (await start(db, { password: 'older-setup-1', name: '值班' })).done;
+    expect((await operatorAccounts(db).find('值班'))!.password_hash).toBe(first.password_hash);
     expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(1);
     // a changed one is the account's new password, and its sessions end
-    await start(db, { password: 'older-setup-2', name: '值班' }).done;
-    expect(await verifyPassword('older-setup-2', operatorAccounts(db).find('值班')!.password_hash)).toBe(true);
+    await (await start(db, { password: 'older-setup-2', name: '值班' })).done;
+    expect(await verifyPassword('older-setup-2', (await operatorAccounts(db).find('值班'))!.password_hash)).toBe(true);
     expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(0);
 
     await setDisabled(db, '值班', true, 5);
-    const disabled = start(db, { password: 'older-setup-3', name: '值班' });
+    const disabled = await start(db, { password: 'older-setup-3', name: '值班' });
     await disabled.done;
-    expect(operatorAccounts(db).find('值班')!.disabled).toBe(5);
+    expect((await operatorAccounts(db).find('值班'))!.disabled).toBe(5);
     expect(disabled.lines).toEqual([expect.stringContaining('已停用')]);
 
     // the default name, and a password too short for an account, which makes none
     const other = fresh();
-    await start(other, { password: 'older-setup-1' }).done;
-    expect(operatorAccounts(other).all().map((a) => a.name)).toEqual(['运营']);
-    const short = start(fresh(), { password: 'short' });
+    await (await start(other, { password: 'older-setup-1' })).done;
+    expect((await operatorAccounts(other).all()).map((a) => a.name)).toEqual(['运营']);
+    const short = await start(fresh(), { password: 'short' });
     await short.done;
     expect(short.faults).toEqual([expect.stringContaining('密码至少8位')]);
   });
@@ -225,14 +225,14 @@ describe('the accounts a start makes', () => {
       const db = openDatabase(file);
       const app = await buildApp({ db, testMode: true, now: () => t.clock.ms, staticDir: dir });
       try {
-        expect(operatorAccounts(db).find('运营')!.password_hash).toMatch(/^sha256\$/);
-        const people = (id: number) => db.prepare('SELECT user_id FROM operator_decision_people WHERE decision_id = ? ORDER BY user_id').pluck().all(id);
-        expect(people(refund)).toEqual([order.user_id, order.master].sort((a, b) => a - b));
-        expect(people(paid)).toEqual([withdrawal.user_id]);
-        expect(people(admitted)).toEqual([db.prepare('SELECT user_id FROM teachers WHERE id = 1').pluck().get()]);
+        expect((await operatorAccounts(db).find('运营'))!.password_hash).toMatch(/^sha256\$/);
+        const people = async (id: number) => db.prepare('SELECT user_id FROM operator_decision_people WHERE decision_id = ? ORDER BY user_id').pluck().all(id);
+        expect(await people(refund)).toEqual([order.user_id, order.master].sort((a, b) => a - b));
+        expect(await people(paid)).toEqual([withdrawal.user_id]);
+        expect(await people(admitted)).toEqual([db.prepare('SELECT user_id FROM teachers WHERE id = 1').pluck().get()]);
         expect(db.prepare('SELECT order_id FROM operator_decisions WHERE id IN (?, ?) ORDER BY id').pluck().all(refund, paid)).toEqual([order.id, 0]);
         await signedIn(app, '运营', 'old-demo-secret');
-        expect(await verifyPassword('old-demo-secret', operatorAccounts(db).find('运营')!.password_hash)).toBe(true);
+        expect(await verifyPassword('old-demo-secret', (await operatorAccounts(db).find('运营'))!.password_hash)).toBe(true);
       } finally {
         await app.close();
         db.close();

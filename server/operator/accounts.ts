@@ -53,37 +53,37 @@ export async function addAccount(db: DB, nameTyped: string, password: string, no
   const name = nameTyped.trim();
   const why = nameProblem(name) ?? passwordProblem(password);
   if (why) return { ok: false, msg: why };
-  if (operatorAccounts(db).find(name)) return { ok: false, msg: `账号 ${name} 已存在` };
+  if (await operatorAccounts(db).find(name)) return { ok: false, msg: `账号 ${name} 已存在` };
   const hash = await hashPassword(password);
-  if (!operatorAccounts(db).add(name, hash, now)) return { ok: false, msg: `账号 ${name} 已存在` };
-  return { ok: true, account: operatorAccounts(db).find(name)! };
+  if (!await operatorAccounts(db).add(name, hash, now)) return { ok: false, msg: `账号 ${name} 已存在` };
+  return { ok: true, account: (await operatorAccounts(db).find(name))! };
 }
 
 /** Sets a new password; the account's sessions end. */
 export async function changePassword(db: DB, name: string, password: string): Promise<Done> {
-  const account = operatorAccounts(db).find(name.trim());
+  const account = await operatorAccounts(db).find(name.trim());
   if (!account) return { ok: false, msg: `没有账号 ${name.trim()}` };
   const why = passwordProblem(password);
   if (why) return { ok: false, msg: why };
   const hash = await hashPassword(password);
-  await tx(db, (trx) => operatorAccounts(trx).setPassword(account.id, hash));
+  await tx(db, async (trx) => await operatorAccounts(trx).setPassword(account.id, hash));
   return { ok: true, account };
 }
 
 /** Disables an account (it can no longer sign in) and ends its sessions; `enable` lets it in again. */
 export async function setDisabled(db: DB, name: string, disabled: boolean, now: number): Promise<Done> {
-  const account = operatorAccounts(db).find(name.trim());
+  const account = await operatorAccounts(db).find(name.trim());
   if (!account) return { ok: false, msg: `没有账号 ${name.trim()}` };
-  await tx(db, (trx) => {
+  await tx(db, async (trx) => {
     const accounts = operatorAccounts(trx);
-    if (disabled) accounts.disable(account.id, now);
-    else accounts.enable(account.id);
+    if (disabled) await accounts.disable(account.id, now);
+    else await accounts.enable(account.id);
   });
   return { ok: true, account };
 }
 
 /** Whether any account may sign in to the console. */
-export const hasOperatorAccount = (db: DB): boolean => operatorAccounts(db).active() > 0;
+export const hasOperatorAccount = async (db: DB): Promise<boolean> => await operatorAccounts(db).active() > 0;
 
 export interface StartAccounts {
   db: DB;
@@ -119,15 +119,15 @@ export async function startAccounts(s: StartAccounts): Promise<void> {
     const why = nameProblem(name) ?? passwordProblem(s.password);
     if (why) return s.fault('operator accounts', new Error(`TOVIRA_OPERATOR_PASSWORD / TOVIRA_OPERATOR_NAME: ${why}; no account was made from them`));
     const hash = await hashOnce(s.password);
-    const found = accounts.find(name);
-    if (!found) accounts.add(name, hash, s.now);
-    else if (found.password_hash !== hash && !(await passwordMatches(s.password, found.password_hash))) await tx(s.db, (trx) => operatorAccounts(trx).setPassword(found.id, hash));
+    const found = await accounts.find(name);
+    if (!found) await accounts.add(name, hash, s.now);
+    else if (found.password_hash !== hash && !(await passwordMatches(s.password, found.password_hash))) await tx(s.db, async (trx) => await operatorAccounts(trx).setPassword(found.id, hash));
     if (found?.disabled) s.print(`[operator] 账号 ${found.name} 已停用：TOVIRA_OPERATOR_PASSWORD 不会启用它（npm run operator -- enable ${found.name}）`);
     return;
   }
-  if (!s.demo || accounts.any()) return;
+  if (!s.demo || await accounts.any()) return;
   const password = generatePassword();
-  if (accounts.add(DEFAULT_NAME, await hashPassword(password), s.now)) {
+  if (await accounts.add(DEFAULT_NAME, await hashPassword(password), s.now)) {
     s.print(`[operator] 运营后台 /operator 的演示账号：${DEFAULT_NAME}，密码（只显示这一次）：${password}`);
   }
 }

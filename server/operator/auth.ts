@@ -63,17 +63,17 @@ const inWords = (sec: number) => (sec < 60 ? `${sec}秒` : `${Math.ceil(sec / 60
  * (from any process) cannot all pass; or, when it must wait, books nothing and gives the seconds left.
  */
 function reserveTry(db: DB, address: string, name: string, now: number): Promise<number> {
-  return tx(db, (trx): number => {
+  return tx(db, async (trx): Promise<number> => {
     const store = operatorStore(trx);
     const since = now - COUNTED_SEC;
-    const mine = store.failuresOf('address', address, since);
+    const mine = await store.failuresOf('address', address, since);
     let left = mine.last === null ? 0 : mine.last + waitAfter(mine.n, ADDRESS_BACKOFF) - now;
     if (mine.n > 0) {
-      const named = store.failuresOf('name', name, since);
+      const named = await store.failuresOf('name', name, since);
       if (named.last !== null) left = Math.max(left, named.last + waitAfter(named.n, NAME_BACKOFF) - now);
     }
     if (left > 0) return left;
-    store.addFailure(address, name, now, since, KEPT_FAILURES);
+    await store.addFailure(address, name, now, since, KEPT_FAILURES);
     return 0;
   });
 }
@@ -101,7 +101,7 @@ export class OperatorAuth {
   async login(nameTyped: string, password: string, ip: string, req: FastifyRequest, reply: FastifyReply): Promise<LoginResult> {
     const { db } = this.ctx;
     const accounts = operatorAccounts(db);
-    if (accounts.active() === 0) return { ok: false, msg: '运营后台未开放' };
+    if (await accounts.active() === 0) return { ok: false, msg: '运营后台未开放' };
     const name = nameTyped.trim();
     if (!name || !password) return { ok: false, msg: '请填写用户名和密码' };
     const now = this.ctx.nowSec();
@@ -109,41 +109,41 @@ export class OperatorAuth {
     // a name longer than any account's counts by its beginning
     const wait = await reserveTry(db, address, nameKey(name).slice(0, 64), now);
     if (wait > 0) return { ok: false, msg: `尝试次数过多，请${inWords(wait)}后再试` };
-    const account = accounts.find(name);
+    const account = await accounts.find(name);
     const right = (await passwordMatches(password, account?.password_hash || (await dummyHash()))) && !!account;
     if (!account || !right) return { ok: false, msg: LOGIN_REFUSED };
     if (account.disabled) return { ok: false, msg: '该账号已停用' };
     const rehashed = outdated(account.password_hash) ? await hashPassword(password) : null;
     const ending = this.tokenOf(req);
     const token = randomBytes(16).toString('hex');
-    await tx(db, (trx) => {
-      operatorStore(trx).clearFailures(address);
+    await tx(db, async (trx) => {
+      await operatorStore(trx).clearFailures(address);
       const mine = operatorAccounts(trx);
-      if (rehashed) mine.rehash(account.id, rehashed);
-      mine.loggedIn(account.id, now);
+      if (rehashed) await mine.rehash(account.id, rehashed);
+      await mine.loggedIn(account.id, now);
       const sessions = operatorSessions(trx);
-      if (ending) sessions.end(sha256(ending));
-      sessions.open(sha256(token), account.id, now, now + SESSION_SEC);
+      if (ending) await sessions.end(sha256(ending));
+      await sessions.open(sha256(token), account.id, now, now + SESSION_SEC);
     });
     reply.header('set-cookie', this.cookie(token, SESSION_SEC, req));
     return { ok: true, name: account.name };
   }
 
-  logout(req: FastifyRequest, reply: FastifyReply): void {
-    this.end(req);
+  async logout(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await this.end(req);
     reply.header('set-cookie', this.cookie('', 0, req));
   }
 
   /** The operator of this request's session, or null (no session, ended, or the account disabled). */
-  who(req: FastifyRequest): Operator | null {
+  async who(req: FastifyRequest): Promise<Operator | null> {
     const token = parseCookies(req.headers.cookie)[COOKIE];
     if (!token || token.length > 64) return null;
-    return operatorSessions(this.ctx.db).find(sha256(token), this.ctx.nowSec()) ?? null;
+    return await operatorSessions(this.ctx.db).find(sha256(token), this.ctx.nowSec()) ?? null;
   }
 
-  private end(req: FastifyRequest): void {
+  private async end(req: FastifyRequest): Promise<void> {
     const token = this.tokenOf(req);
-    if (token) operatorSessions(this.ctx.db).end(sha256(token));
+    if (token) await operatorSessions(this.ctx.db).end(sha256(token));
   }
 
   /** The session token the request carries, when it could be one. */

@@ -70,7 +70,7 @@ export async function run(db: DB, args: string[], out: (line: string) => void, e
     }
     case 'list': {
       if (name || flags.length) return refuse(USAGE, 2);
-      const all = operatorAccounts(db).all();
+      const all = await operatorAccounts(db).all();
       if (!all.length) out('还没有运营账号');
       for (const a of all) {
         out([a.name, a.disabled ? `已停用（${datetime(a.disabled)}）` : '启用', `创建于 ${datetime(a.created)}`, a.last_login ? `最近登录 ${datetime(a.last_login)}` : '从未登录'].join('\t'));

@@ -51,8 +51,8 @@ export function cheapHash(password: string): string {
 }
 
 /** An account of that name and password, hashed cheaply (a good login stores it at today's cost). */
-export function cheapAccount(db: DB, name: string, password: string): void {
-  if (!operatorAccounts(db).add(name, cheapHash(password), 0)) throw new Error(`account ${name} exists`);
+export async function cheapAccount(db: DB, name: string, password: string): Promise<void> {
+  if (!await operatorAccounts(db).add(name, cheapHash(password), 0)) throw new Error(`account ${name} exists`);
 }
 
 /** A console signed in to `app` as `name`. */

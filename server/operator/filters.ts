@@ -16,15 +16,15 @@ export const SEARCH_HINT = '请输入手机号、用户编号、师傅编号或�
 const NO_ONE = -1;
 
 /** What a search names, or why it names nothing (null: no search). */
-export function parseSearch(db: DB, typed: string): Search | string {
+export async function parseSearch(db: DB, typed: string): Promise<Search | string> {
   const q = typed.replace(/\s+/g, '');
   if (!q) return { user: null, order: null };
   const records = operatorRecords(db);
   let m: RegExpExecArray | null;
-  if (/^1\d{10}$/.test(q)) return { user: records.userOfMobile(q) ?? NO_ONE, order: null };
+  if (/^1\d{10}$/.test(q)) return { user: await records.userOfMobile(q) ?? NO_ONE, order: null };
   if ((m = /^(?:用户|U)(\d{1,12})$/i.exec(q))) return { user: Number(m[1]), order: null };
   if ((m = /^(?:订单|O)(\d{1,12})$/i.exec(q))) return { user: null, order: Number(m[1]) };
-  if ((m = /^(?:师傅)?S(\d{1,12})$/i.exec(q))) return { user: records.userOfMaster(Number(m[1])) ?? NO_ONE, order: null };
+  if ((m = /^(?:师傅)?S(\d{1,12})$/i.exec(q))) return { user: await records.userOfMaster(Number(m[1])) ?? NO_ONE, order: null };
   if (/^\d{1,12}$/.test(q)) return { user: Number(q), order: Number(q) };
   return SEARCH_HINT;
 }
@@ -51,8 +51,8 @@ export function parseDays(from: string, to: string): { from: number | null; to: 
 }
 
 /** The search and the days together, or why not. */
-export function parseFilter(db: DB, q: string, from: string, to: string): Filter | string {
-  const search = parseSearch(db, q);
+export async function parseFilter(db: DB, q: string, from: string, to: string): Promise<Filter | string> {
+  const search = await parseSearch(db, q);
   if (typeof search === 'string') return search;
   const days = parseDays(from, to);
   if (typeof days === 'string') return days;

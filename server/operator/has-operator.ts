@@ -7,6 +7,6 @@ import { hasOperatorAccount, MIN_PASSWORD } from './accounts.ts';
 // account made with `npm run operator -- add`, or the one TOVIRA_OPERATOR_PASSWORD makes at start
 // (a password the console accepts: at least MIN_PASSWORD characters).
 
-export function hasOperator(db: DB, env: Env): boolean {
-  return (env.TOVIRA_OPERATOR_PASSWORD ?? '').length >= MIN_PASSWORD || hasOperatorAccount(db);
+export async function hasOperator(db: DB, env: Env): Promise<boolean> {
+  return (env.TOVIRA_OPERATOR_PASSWORD ?? '').length >= MIN_PASSWORD || await hasOperatorAccount(db);
 }

@@ -77,9 +77,9 @@ export function verdictOf(d: Pick<Decision, 'kind' | 'decision'>): string {
   return d.decision === 'approve' || d.decision === 'reject' ? labelsOf(kind)[d.decision].button : d.decision;
 }
 
-const decisionRow = (db: DB, d: Decision): Row => {
+const decisionRow = async (db: DB, d: Decision): Promise<Row> => {
   const kind = kindOf(d.kind);
-  const subject = d.subject || (kind ? kind.subject(db, d.target_id) : String(d.target_id));
+  const subject = d.subject || (kind ? await kind.subject(db, d.target_id) : String(d.target_id));
   return { cells: [datetime(d.addtime), kind?.title ?? d.kind, subject, verdictOf(d), d.cause, d.operator], open: '' };
 };
 const DECISION_HEAD = ['时间', '类型', '事项', '决定', '原因', '操作员'];
@@ -93,24 +93,24 @@ interface List {
   key: string;
   title: string;
   head: string[];
-  rows: (limit: number, offset: number) => Row[];
+  rows: (limit: number, offset: number) => Promise<Row[]>;
 }
 
 /** Each list at its first page, or the one `list` names at `page`. */
-function tables(lists: List[], list: string, page: number): Table[] {
-  return lists
+async function tables(lists: List[], list: string, page: number): Promise<Table[]> {
+  return Promise.all(lists
     .filter((l) => !list || l.key === list)
-    .map((l) => {
+    .map(async (l) => {
       const at = l.key === list ? page : 1;
       const { limit, offset } = pageWindow(at, HISTORY_PAGE);
-      const { rows, next } = pageOf(l.rows(limit, offset), HISTORY_PAGE);
+      const { rows, next } = pageOf(await l.rows(limit, offset), HISTORY_PAGE);
       return { key: l.key, title: l.title, head: l.head, rows, page: at, next };
-    });
+    }));
 }
 
-function userHistory(db: DB, id: number, list: string, page: number): History | null {
+async function userHistory(db: DB, id: number, list: string, page: number): Promise<History | null> {
   const r = operatorRecords(db);
-  const u = r.user(id);
+  const u = await r.user(id);
   if (!u) return null;
   const master = u.teacher_id !== null && (u.teacher_status !== Standing.none || u.apply_status !== Apply.none);
   const lines: [string, string][] = [
@@ -131,35 +131,35 @@ function userHistory(db: DB, id: number, list: string, page: number): History | 
     open: `订单${o.id}`,
   });
   const lists: List[] = [
-    { key: 'orders', title: '下单记录', head: ['订单号', '下单时间', '服务', '师傅', '实付', '状态'], rows: (l, o) => r.ordersOfBuyer(id, l, o).map((x) => orderRow(x, masterName(db, x.teacher_id))) },
+    { key: 'orders', title: '下单记录', head: ['订单号', '下单时间', '服务', '师傅', '实付', '状态'], rows: async (l, o) => (await Promise.all((await r.ordersOfBuyer(id, l, o)).map(async (x) => orderRow(x, await masterName(db, x.teacher_id))))) },
   ];
   if (master && u.teacher_id !== null) {
     const teacherId = u.teacher_id;
-    lists.push({ key: 'served', title: '接单记录（师傅）', head: ['订单号', '下单时间', '服务', '买家', '实付', '状态'], rows: (l, o) => r.ordersOfMaster(teacherId, l, o).map((x) => orderRow(x, userName(db, x.user_id))) });
+    lists.push({ key: 'served', title: '接单记录（师傅）', head: ['订单号', '下单时间', '服务', '买家', '实付', '状态'], rows: async (l, o) => (await Promise.all((await r.ordersOfMaster(teacherId, l, o)).map(async (x) => orderRow(x, await userName(db, x.user_id))))) });
   }
   lists.push(
-    { key: 'withdrawals', title: '提现记录', head: ['编号', '申请时间', '账户', '提现金额', '服务费', '支付宝/姓名', '状态', '原因', '处理时间', '操作员'], rows: (l, o) => r.withdrawalsOf(id, l, o).map(withdrawalRow) },
+    { key: 'withdrawals', title: '提现记录', head: ['编号', '申请时间', '账户', '提现金额', '服务费', '支付宝/姓名', '状态', '原因', '处理时间', '操作员'], rows: async (l, o) => (await r.withdrawalsOf(id, l, o)).map(withdrawalRow) },
     {
       key: 'ledger', title: '账目明细', head: ['时间', '账户', '说明', '金额'],
-      rows: (l, o) => r.ledgerOf(id, l, o).map((e) => ({ cells: [datetime(e.addtime), ACCOUNT[e.account] ?? e.account, memoOf(e), money(e.amount)], open: e.order_id > 0 ? `订单${e.order_id}` : '' })),
+      rows: async (l, o) => (await r.ledgerOf(id, l, o)).map((e) => ({ cells: [datetime(e.addtime), ACCOUNT[e.account] ?? e.account, memoOf(e), money(e.amount)], open: e.order_id > 0 ? `订单${e.order_id}` : '' })),
     },
     {
       key: 'tickets', title: '课券明细', head: ['时间', '说明', '数量'],
-      rows: (l, o) => r.ticketsOf(id, l, o).map((e) => ({ cells: [datetime(e.addtime), ticketMemo(e), money(e.amount)], open: e.kind === 'refund' && e.target_id > 0 ? `订单${e.target_id}` : '' })),
+      rows: async (l, o) => (await r.ticketsOf(id, l, o)).map((e) => ({ cells: [datetime(e.addtime), ticketMemo(e), money(e.amount)], open: e.kind === 'refund' && e.target_id > 0 ? `订单${e.target_id}` : '' })),
     },
-    { key: 'decisions', title: '处理记录', head: DECISION_HEAD, rows: (l, o) => r.decisionsOfUser(id, l, o).map((d) => decisionRow(db, d)) },
+    { key: 'decisions', title: '处理记录', head: DECISION_HEAD, rows: async (l, o) => (await Promise.all((await r.decisionsOfUser(id, l, o)).map((d) => decisionRow(db, d)))) },
   );
-  return { title: userName(db, id), lines, tables: tables(lists, list, page), choices: [] };
+  return { title: await userName(db, id), lines, tables: await tables(lists, list, page), choices: [] };
 }
 
-function orderHistory(db: DB, id: number, list: string, page: number): History | null {
+async function orderHistory(db: DB, id: number, list: string, page: number): Promise<History | null> {
   const r = operatorRecords(db);
-  const o = r.order(id);
+  const o = await r.order(id);
   if (!o) return null;
   const lines: [string, string][] = [
     ['订单号', String(o.id)],
-    ['买家', userName(db, o.user_id)],
-    ['师傅', masterName(db, o.teacher_id)],
+    ['买家', await userName(db, o.user_id)],
+    ['师傅', await masterName(db, o.teacher_id)],
     ['服务', service(o)],
     ['单价 × 数量', `￥${money(o.price)} × ${o.amount}`],
     ['优惠', `￥${money(o.yhq_total)}`],
@@ -176,14 +176,14 @@ function orderHistory(db: DB, id: number, list: string, page: number): History |
   const lists: List[] = [
     {
       key: 'moves', title: '状态变化', head: ['时间', '操作方', '动作', '状态', '备注'],
-      rows: (l, off) => r.movesOf(id, l, off).map((m) => ({
+      rows: async (l, off) => (await r.movesOf(id, l, off)).map((m) => ({
         cells: [datetime(m.addtime), PARTY[m.party] ?? m.party, MOVE[m.move] ?? m.move, `${stateOf(m.from_status)} → ${stateOf(m.to_status)}`, m.note],
         open: '',
       })),
     },
     {
       key: 'payments', title: '支付与退款', head: ['时间', '类型', '流水号', '方式', '金额', '状态', '完成时间'],
-      rows: (l, off) => r.paymentsOf(id, l, off).map((p) => ({
+      rows: async (l, off) => (await r.paymentsOf(id, l, off)).map((p) => ({
         cells: [
           datetime(p.created), p.kind === 'refund' ? '退款' : '支付', p.trade_no, PAID_WITH[p.paytype] ?? '其他', `￥${money(p.amount)}`,
           (p.kind === 'refund' ? REFUND_PAYMENT_STATE : PAYMENT_STATE)[p.status] ?? String(p.status), when(p.settled),
@@ -193,22 +193,22 @@ function orderHistory(db: DB, id: number, list: string, page: number): History |
     },
     {
       key: 'ledger', title: '账目', head: ['时间', '账户', '用户', '说明', '金额'],
-      rows: (l, off) => r.orderLedger(id, l, off).map((e) => ({ cells: [datetime(e.addtime), ACCOUNT[e.account] ?? e.account, userName(db, e.user_id), memoOf(e), money(e.amount)], open: `用户${e.user_id}` })),
+      rows: async (l, off) => (await Promise.all((await r.orderLedger(id, l, off)).map(async (e) => ({ cells: [datetime(e.addtime), ACCOUNT[e.account] ?? e.account, await userName(db, e.user_id), memoOf(e), money(e.amount)], open: `用户${e.user_id}` })))),
     },
-    { key: 'decisions', title: '处理记录', head: DECISION_HEAD, rows: (l, off) => r.decisionsOfOrder(id, l, off).map((d) => decisionRow(db, d)) },
+    { key: 'decisions', title: '处理记录', head: DECISION_HEAD, rows: async (l, off) => (await Promise.all((await r.decisionsOfOrder(id, l, off)).map((d) => decisionRow(db, d)))) },
   ];
-  return { title: `订单${o.id} ${service(o)}`, lines, tables: tables(lists, list, page), choices: [] };
+  return { title: `订单${o.id} ${service(o)}`, lines, tables: await tables(lists, list, page), choices: [] };
 }
 
 /** The history a search names; a bare number that is both a user and an order gives the choice. Null when it names nothing. */
-export function historyOf(db: DB, s: Search, list: string, page: number): History | null {
+export async function historyOf(db: DB, s: Search, list: string, page: number): Promise<History | null> {
   const r = operatorRecords(db);
-  const user = s.user !== null && s.user > 0 && r.user(s.user) ? s.user : null;
-  const order = s.order !== null && s.order > 0 && r.order(s.order) ? s.order : null;
+  const user = s.user !== null && s.user > 0 && await r.user(s.user) ? s.user : null;
+  const order = s.order !== null && s.order > 0 && await r.order(s.order) ? s.order : null;
   if (user !== null && order !== null) {
-    return { title: '', lines: [], tables: [], choices: [{ q: `用户${user}`, title: userName(db, user) }, { q: `订单${order}`, title: `订单${order}` }] };
+    return { title: '', lines: [], tables: [], choices: [{ q: `用户${user}`, title: await userName(db, user) }, { q: `订单${order}`, title: `订单${order}` }] };
   }
-  if (user !== null) return userHistory(db, user, list, page);
-  if (order !== null) return orderHistory(db, order, list, page);
+  if (user !== null) return await userHistory(db, user, list, page);
+  if (order !== null) return await orderHistory(db, order, list, page);
   return null;
 }

@@ -38,17 +38,17 @@ export interface QueueKind {
   /** the two decisions as this kind calls them; approve and reject otherwise */
   labels?: { approve: VerdictLabel; reject: VerdictLabel };
   /** a page of the waiting items under the filter, oldest first */
-  pending(db: DB, f: Filter, limit: number, offset: number): PendingItem[];
+  pending(db: DB, f: Filter, limit: number, offset: number): Promise<PendingItem[]>;
   /** how many wait under the filter */
-  count(db: DB, f: Filter): number;
+  count(db: DB, f: Filter): Promise<number>;
   /** what a decision on item `id` is about, as the log keeps it: the person, and the sum or the order where there is one */
-  subject(db: DB, id: number): string;
+  subject(db: DB, id: number): Promise<string>;
   /** whom (users) and what (an order, 0 for none) a decision on item `id` concerns, as the log is searched */
-  concerns(db: DB, id: number): Concerns;
+  concerns(db: DB, id: number): Promise<Concerns>;
   /** false when the item no longer waits (decided already, withdrawn); a text when it may not be approved yet, and why */
-  approve(db: DB, id: number, now: number): boolean | string;
+  approve(db: DB, id: number, now: number): Promise<boolean | string>;
   /** as `approve`; a kind that cannot be rejected has no reject button (its label is '') and says so here */
-  reject(db: DB, id: number, cause: string, now: number): boolean | string;
+  reject(db: DB, id: number, cause: string, now: number): Promise<boolean | string>;
   /**
    * What an approval sends out once it is recorded, outside its transaction (a refund to the
    * payment provider): the words to answer, or what went wrong. Without it the label's words.
@@ -61,17 +61,17 @@ const sexOf = (n: number) => SEX[n] ?? '未填';
 const STANDING: Record<number, string> = { 1: '正常', 2: '已封号' };
 
 /** A decision on a master's item concerns the master's account. */
-const theMaster = (db: DB, teacherId: number): Concerns => ({ users: [operatorRecords(db).userOfMaster(teacherId) ?? 0], order: 0 });
+const theMaster = async (db: DB, teacherId: number): Promise<Concerns> => ({ users: [await operatorRecords(db).userOfMaster(teacherId) ?? 0], order: 0 });
 
 export const queue: QueueKind[] = [
   {
     kind: 'application',
     title: '入驻申请',
-    pending: (db, f, limit, offset) =>
-      operatorQueue(db).applications.page(f, limit, offset).map((a) => ({
+    pending: async (db, f, limit, offset) =>
+      (await Promise.all((await operatorQueue(db).applications.page(f, limit, offset)).map(async (a) => ({
         id: a.id,
         since: a.apply_time,
-        title: masterName(db, a.id),
+        title: await masterName(db, a.id),
         lines: [
           ['手机号码', a.mobile],
           ['性别', sexOf(a.sex)],
@@ -83,21 +83,21 @@ export const queue: QueueKind[] = [
           ['已付入驻天数', `${a.ruzhu_days}天`],
         ],
         pictures: [a.avatar, ...pictures(a.images)].filter(Boolean),
-      })),
-    count: (db, f) => operatorQueue(db).applications.count(f),
+      })))),
+    count: async (db, f) => await operatorQueue(db).applications.count(f),
     subject: masterName,
     concerns: theMaster,
-    approve: (db, id, now) => standingStore(db).approveApplication(id, now),
-    reject: (db, id, cause) => standingStore(db).refuseApplication(id, cause),
+    approve: async (db, id, now) => await standingStore(db).approveApplication(id, now),
+    reject: async (db, id, cause) => await standingStore(db).refuseApplication(id, cause),
   },
   {
     kind: 'certification',
     title: '店铺认证',
-    pending: (db, f, limit, offset) =>
-      operatorQueue(db).certs.page(f, limit, offset).map((c) => ({
+    pending: async (db, f, limit, offset) =>
+      (await Promise.all((await operatorQueue(db).certs.page(f, limit, offset)).map(async (c) => ({
         id: c.teacher_id,
         since: c.submitted,
-        title: `${masterName(db, c.teacher_id)}${c.sm ? '（重新认证）' : ''}`,
+        title: `${await masterName(db, c.teacher_id)}${c.sm ? '（重新认证）' : ''}`,
         lines: [
           ['师傅编号', `S${c.teacher_id}`],
           ['真实姓名', c.name],
@@ -106,21 +106,21 @@ export const queue: QueueKind[] = [
           ['工作经验', `${c.px_year}年`],
         ],
         pictures: [c.js_image, c.xueji_image].filter(Boolean),
-      })),
-    count: (db, f) => operatorQueue(db).certs.count(f),
+      })))),
+    count: async (db, f) => await operatorQueue(db).certs.count(f),
     subject: masterName,
     concerns: theMaster,
-    approve: (db, id) => standingStore(db).approveCert(id),
-    reject: (db, id, cause) => standingStore(db).refuseCert(id, cause),
+    approve: async (db, id) => await standingStore(db).approveCert(id),
+    reject: async (db, id, cause) => await standingStore(db).refuseCert(id, cause),
   },
   {
     kind: 'cancellation',
     title: '注销师傅',
-    pending: (db, f, limit, offset) =>
-      operatorQueue(db).cancels.page(f, limit, offset).map((c) => ({
+    pending: async (db, f, limit, offset) =>
+      (await Promise.all((await operatorQueue(db).cancels.page(f, limit, offset)).map(async (c) => ({
         id: c.id,
         since: c.zx_time,
-        title: masterName(db, c.id),
+        title: await masterName(db, c.id),
         lines: [
           ['师傅编号', `S${c.id}`],
           ['手机号码', c.mobile],
@@ -129,20 +129,20 @@ export const queue: QueueKind[] = [
           ['未完结订单', String(c.open_orders)],
         ],
         pictures: [],
-      })),
-    count: (db, f) => operatorQueue(db).cancels.count(f),
+      })))),
+    count: async (db, f) => await operatorQueue(db).cancels.count(f),
     subject: masterName,
     concerns: theMaster,
-    approve: (db, id, now) => {
+    approve: async (db, id, now) => {
       // the master may have been paid or sold something since asking: leave nothing behind
-      const t = standingStore(db).byId(id);
+      const t = await standingStore(db).byId(id);
       if (!t) return false;
       const w = withdrawalStore(db);
-      const why = dealingsRefusal({ orders: standingStore(db).openOrders(id), withdrawals: w.waitingOf('master', t.user_id), wallet: w.holding('master', t.user_id, now) });
+      const why = dealingsRefusal({ orders: await standingStore(db).openOrders(id), withdrawals: await w.waitingOf('master', t.user_id), wallet: await w.holding('master', t.user_id, now) });
       if (why) return `暂不能注销：${why.replace(/^您/, '该师傅')}`;
-      return standingStore(db).approveCancel(id);
+      return await standingStore(db).approveCancel(id);
     },
-    reject: (db, id) => standingStore(db).refuseCancel(id),
+    reject: async (db, id) => await standingStore(db).refuseCancel(id),
   },
   withdrawalKind,
   refundKind,

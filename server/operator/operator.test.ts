@@ -84,25 +84,25 @@ describe('the operator console', () => {
     expect(kind.items.map((i) => i.id)).toEqual([o.id]);
     // the seeded first request left no line in the order's history: nothing is made up for it
     expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 首次退款原因: '', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
-    const person = (uid: number) => {
+    const person = async (uid: number) => {
       const u = t.db.prepare('SELECT nickname, mobile FROM users WHERE id = ?').get(uid) as { nickname: string; mobile: string };
       return `${u.nickname}（用户${uid}，${u.mobile}）`;
     };
-    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 买家: person(o.user_id), 师傅: person(masterUid) });
+    expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 买家: await person(o.user_id), 师傅: await person(masterUid) });
     // a first request is the master's: it never waits here
     const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
     expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
 
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: ' ' })).toMatchObject({ code: 0, msg: '请填写拒绝退款原因' });
-    const balance = () => (t.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE kind = 'refund' AND order_id = ?").get(o.id) as { s: number }).s;
-    expect(balance()).toBe(0);
+    const balance = async () => (t.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE kind = 'refund' AND order_id = ?").get(o.id) as { s: number }).s;
+    expect(await balance()).toBe(0);
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 1, msg: '已同意退款' });
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
-    expect(balance()).toBe(-1250);
+    expect(await balance()).toBe(-1250);
     expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
     expect((await refunds()).items).toEqual([]);
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
-    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '运营', subject: `订单${o.id} 申请退款￥12.50，买家 ${person(o.user_id)}` });
+    expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '运营', subject: `订单${o.id} 申请退款￥12.50，买家 ${await person(o.user_id)}` });
     expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
   });
 
@@ -138,9 +138,9 @@ describe('the operator console', () => {
     const c = await signIn();
     // a master goes by the master's nickname, whatever the account's is
     t.db.prepare("UPDATE users SET nickname = '用户0004' WHERE mobile = '13800000004'").run();
-    const account = (mobile: string) => t.db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string };
-    const applicant = { ...account('13800000004'), nickname: '待审核师傅' };
-    const master = { ...account('13800000002'), nickname: '演示师傅' };
+    const account = async (mobile: string) => t.db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string };
+    const applicant = { ...await account('13800000004'), nickname: '待审核师傅' };
+    const master = { ...await account('13800000002'), nickname: '演示师傅' };
     const named = (p: typeof applicant) => `${p.nickname}（用户${p.id}，${p.mobile}）`;
     const kinds = (await c.post('operator/queue')).data.kinds as Kind[];
     const application = kinds.find((k) => k.kind === 'application')!.items[0];
@@ -180,7 +180,9 @@ describe('wrong console passwords', () => {
   const login = (c: Console, from: string, password: string, name = '张三') => c.post('operator/login', { name, password }, from);
   const later = (sec: number) => void (t.clock.ms += sec * 1000);
   // accounts whose hashes cost little, so that hundreds of tries stay quick (a good login stores today's cost)
-  beforeEach(() => ['张三', '李四', 'admin'].forEach((name) => cheapAccount(t.db, name, PASSWORD)));
+  beforeEach(async () => {
+    for (const name of ['张三', '李四', 'admin']) await cheapAccount(t.db, name, PASSWORD);
+  });
 
   it('make the next tries from the same address wait twice as long each time, the right password too, until it gets in', async () => {
     const c = browser();

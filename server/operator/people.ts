@@ -8,19 +8,19 @@ import { operatorStore, type Person } from '../store/operator.ts';
 export const personName = (p: Person): string => `${p.nickname}（用户${p.id}${p.mobile ? `，${p.mobile}` : ''}）`;
 
 /** The account `uid` as the console names it. */
-export function userName(db: DB, uid: number): string {
-  const p = operatorStore(db).user(uid);
+export async function userName(db: DB, uid: number): Promise<string> {
+  const p = await operatorStore(db).user(uid);
   return p ? personName(p) : `用户${uid}`;
 }
 
 /** Master `teacherId` as the console names them. */
-export function masterName(db: DB, teacherId: number): string {
-  const p = operatorStore(db).master(teacherId);
+export async function masterName(db: DB, teacherId: number): Promise<string> {
+  const p = await operatorStore(db).master(teacherId);
   return p ? personName(p) : `师傅S${teacherId}`;
 }
 
 /** The account `uid` acting as a master (a master's withdrawal), named as its master is. */
-export function masterAccountName(db: DB, uid: number): string {
-  const p = operatorStore(db).masterOfUser(uid);
-  return p ? personName(p) : userName(db, uid);
+export async function masterAccountName(db: DB, uid: number): Promise<string> {
+  const p = await operatorStore(db).masterOfUser(uid);
+  return p ? personName(p) : await userName(db, uid);
 }

@@ -33,13 +33,13 @@ export async function decide(ctx: Context, d: DecisionInput): Promise<string | n
   const rejectIs = labelsOf(kind).reject.button;
   if (d.decision === 'reject' && !cause) return `请填写${rejectIs}原因`;
   if ([...cause].length > MAX_CAUSE) return `${rejectIs}原因不能超过${MAX_CAUSE}字`;
-  return tx(ctx.db, (trx): string | null => {
-    const done = d.decision === 'approve' ? kind.approve(trx, d.id, d.now) : kind.reject(trx, d.id, cause, d.now);
+  return tx(ctx.db, async (trx): Promise<string | null> => {
+    const done = await (d.decision === 'approve' ? kind.approve(trx, d.id, d.now) : kind.reject(trx, d.id, cause, d.now));
     if (typeof done === 'string') return done;
     if (!done) return '该事项已处理或不存在';
-    operatorRecords(trx).record(
-      { kind: kind.kind, target_id: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, addtime: d.now, subject: kind.subject(trx, d.id) },
-      kind.concerns(trx, d.id),
+    await operatorRecords(trx).record(
+      { kind: kind.kind, target_id: d.id, decision: d.decision, cause: d.decision === 'reject' ? cause : '', operator: d.operator, ip: d.ip, addtime: d.now, subject: await kind.subject(trx, d.id) },
+      await kind.concerns(trx, d.id),
     );
     return null;
   });
@@ -60,14 +60,14 @@ export interface WaitingKind {
 export const QUEUE_PAGE = 10;
 
 /** Every kind (or the one named) with a page of its waiting items under the filter, oldest first. */
-export function waiting(ctx: Context, f: Filter = NO_FILTER, only = '', page = 1): WaitingKind[] {
+export async function waiting(ctx: Context, f: Filter = NO_FILTER, only = '', page = 1): Promise<WaitingKind[]> {
   const offset = (Math.max(1, page) - 1) * QUEUE_PAGE;
-  return queue
+  return Promise.all(queue
     .filter((k) => !only || k.kind === only)
-    .map((k) => {
-      const count = k.count(ctx.db, f);
-      return { kind: k.kind, title: k.title, labels: labelsOf(k), count, items: k.pending(ctx.db, f, QUEUE_PAGE, offset), next: offset + QUEUE_PAGE < count ? 1 : 0 };
-    });
+    .map(async (k) => {
+      const count = await k.count(ctx.db, f);
+      return { kind: k.kind, title: k.title, labels: labelsOf(k), count, items: await k.pending(ctx.db, f, QUEUE_PAGE, offset), next: offset + QUEUE_PAGE < count ? 1 : 0 };
+    }));
 }
 
 const autoAfter = new WeakMap<Context, number>();
@@ -83,7 +83,7 @@ export async function decideDue(ctx: Context): Promise<void> {
   if (after === undefined) return;
   const now = ctx.nowSec();
   for (const k of queue) {
-    for (const item of k.pending(ctx.db, NO_FILTER, 50, 0)) {
+    for (const item of await k.pending(ctx.db, NO_FILTER, 50, 0)) {
       if (item.since > now - after) break;
       if (await decide(ctx, { kind: k.kind, id: item.id, decision: 'approve', cause: '', operator: 'auto', ip: '', now })) continue;
       k.send?.(ctx, item.id).catch((err: unknown) => ctx.fault('operator auto decisions', err));

@@ -82,7 +82,7 @@ describe('the queue', () => {
 
   it('keeps the items that started waiting on the days asked for, both ends included', async () => {
     // it is 2026-06-01 12:00 in the platform's zone; withdrawals asked 30, 20, 12 (at midnight) and 2 hours before
-    const ids = [30, 20, 12, 2].map((h, i) => Number(t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', 1, 100, 0, 'a', 'b', ?, ?)").run(`x${i}`, now() - h * HOUR).lastInsertRowid));
+    const ids = (await Promise.all([30, 20, 12, 2].map(async (h, i) => Number(t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', 1, 100, 0, 'a', 'b', ?, ?)").run(`x${i}`, now() - h * HOUR).lastInsertRowid))));
     const on = async (from: string, to: string) => kindOf(await queue({ kind: 'withdrawal', from, to }), 'withdrawal').items.map((i) => i.id).filter((id) => ids.includes(id));
     expect(await on('2026-05-31', '2026-05-31')).toEqual([ids[0], ids[1]]);
     expect(await on('2026-06-01', '')).toEqual([ids[2], ids[3]]);
@@ -104,7 +104,7 @@ describe('the decision log', () => {
   };
 
   it('is filtered by kind, decision, operator, day and person or order, and paged 20 at a time', async () => {
-    cheapAccount(t.db, '财务', 'finance-pass-1');
+    await cheapAccount(t.db, '财务', 'finance-pass-1');
     const finance = await signedIn(t.app, '财务', 'finance-pass-1');
     const ids = waitingWithdrawals(24);
     // a day ago 财务 pays out the first 12; today 运营 refuses the rest

@@ -80,14 +80,14 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
 
   const signedIn =
     <F extends string, R>(handler: (who: Operator, c: ConsoleCall<F>) => Answer<R> | Promise<Answer<R>>): ConsoleHandler<F, R> =>
-    (c) => {
-      const who = auth.who(c.req);
+    async (c) => {
+      const who = await auth.who(c.req);
       return who ? handler(who, c) : refuse(Code.relogin, '请先登录运营后台');
     };
 
   // the filters of the log and its export
-  const logFilter = (c: ConsoleCall<'kind' | 'decision' | 'operator' | 'q' | 'from' | 'to'>): LogFilter | string => {
-    const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+  const logFilter = async (c: ConsoleCall<'kind' | 'decision' | 'operator' | 'q' | 'from' | 'to'>): Promise<LogFilter | string> => {
+    const f = await parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
     if (typeof f === 'string') return f;
     const kind = c.text('kind');
     if (kind && !kindOf(kind)) return '未知的事项类型';
@@ -95,8 +95,8 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
     if (decision && decision !== 'approve' && decision !== 'reject') return '参数错误';
     return { ...f, kind: kind || null, decision: decision || null, operator: c.text('operator').trim() || null };
   };
-  const payoutFilter = (c: ConsoleCall<'state' | 'operator' | 'q' | 'from' | 'to'>): PayoutFilter | string => {
-    const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+  const payoutFilter = async (c: ConsoleCall<'state' | 'operator' | 'q' | 'from' | 'to'>): Promise<PayoutFilter | string> => {
+    const f = await parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
     if (typeof f === 'string') return f;
     const state = c.text('state').trim();
     if (state && !(state in WITHDRAWAL_STATE)) return '参数错误';
@@ -105,16 +105,16 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
 
   // each line names its kind, what it was about and its decision as the console shows them;
   // a decision from before the subject was kept is named from today's records
-  const logLine = (d: Decision) => {
+  const logLine = async (d: Decision) => {
     const kind = kindOf(d.kind);
-    const subject = d.subject || (kind ? kind.subject(ctx.db, d.target_id) : String(d.target_id));
+    const subject = d.subject || (kind ? await kind.subject(ctx.db, d.target_id) : String(d.target_id));
     return { ...d, addtime: datetime(d.addtime), kind_title: kind?.title ?? d.kind, verdict: verdictOf(d), subject };
   };
-  const payoutLine = (w: Payout) => ({
+  const payoutLine = async (w: Payout) => ({
     id: w.id,
     status: w.status,
     state: WITHDRAWAL_STATE[w.status] ?? String(w.status),
-    person: w.account === 'master' ? masterAccountName(ctx.db, w.user_id) : userName(ctx.db, w.user_id),
+    person: w.account === 'master' ? await masterAccountName(ctx.db, w.user_id) : await userName(ctx.db, w.user_id),
     account: ACCOUNT[w.account] ?? w.account,
     money: money(w.money),
     fee: money(w.fee),
@@ -134,8 +134,8 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
     return r.ok ? answer({ name: r.name }, '登录成功') : refuse(Code.fail, r.msg);
   });
 
-  serve(api, operatorLogout, ({ req, reply }) => {
-    auth.logout(req, reply);
+  serve(api, operatorLogout, async ({ req, reply }) => {
+    await auth.logout(req, reply);
     return answer({}, '已退出');
   });
 
@@ -144,7 +144,7 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   serve(
     api,
     operatorFilters,
-    signedIn(() => answer({ kinds: queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k) })), operators: records.operators() })),
+    signedIn(async () => answer({ kinds: queue.map((k) => ({ kind: k.kind, title: k.title, labels: labelsOf(k) })), operators: await records.operators() })),
   );
 
   serve(
@@ -153,11 +153,11 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
     signedIn(async (_who, c) => {
       const kind = c.text('kind');
       if (kind && !kindOf(kind)) return refuse(Code.fail, '未知的事项类型');
-      const f = parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
+      const f = await parseFilter(ctx.db, c.text('q'), c.text('from'), c.text('to'));
       if (typeof f === 'string') return refuse(Code.fail, f);
       await decideDue(ctx);
       return answer({
-        kinds: waiting(ctx, f, kind, c.page('page')).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
+        kinds: (await waiting(ctx, f, kind, c.page('page'))).map((k) => ({ ...k, items: k.items.map((i) => ({ ...i, since: datetime(i.since) })) })),
       });
     }),
   );
@@ -181,34 +181,34 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   serve(
     api,
     operatorLog,
-    signedIn((_who, c) => {
-      const f = logFilter(c);
+    signedIn(async (_who, c) => {
+      const f = await logFilter(c);
       if (typeof f === 'string') return refuse(Code.fail, f);
-      const { rows, next } = paged(c.page('page'), (limit, offset) => records.log(f, limit, offset), LOG_PAGE);
-      return answer({ log: rows.map(logLine), next });
+      const { rows, next } = await paged(c.page('page'), async (limit, offset) => await records.log(f, limit, offset), LOG_PAGE);
+      return answer({ log: await Promise.all(rows.map(logLine)), next });
     }),
   );
 
   serve(
     api,
     operatorPayouts,
-    signedIn((_who, c) => {
-      const f = payoutFilter(c);
+    signedIn(async (_who, c) => {
+      const f = await payoutFilter(c);
       if (typeof f === 'string') return refuse(Code.fail, f);
-      const { rows, next } = paged(c.page('page'), (limit, offset) => records.payouts(f, limit, offset), LOG_PAGE);
-      return answer({ payouts: rows.map(payoutLine), next });
+      const { rows, next } = await paged(c.page('page'), async (limit, offset) => await records.payouts(f, limit, offset), LOG_PAGE);
+      return answer({ payouts: await Promise.all(rows.map(payoutLine)), next });
     }),
   );
 
   serve(
     api,
     operatorHistory,
-    signedIn((_who, c) => {
+    signedIn(async (_who, c) => {
       const q = c.text('q');
       if (!q.trim()) return refuse(Code.fail, SEARCH_HINT);
-      const s = parseSearch(ctx.db, q);
+      const s = await parseSearch(ctx.db, q);
       if (typeof s === 'string') return refuse(Code.fail, s);
-      const found = historyOf(ctx.db, s, c.text('list'), c.page('page'));
+      const found = await historyOf(ctx.db, s, c.text('list'), c.page('page'));
       return found ? answer(found) : refuse(Code.fail, '未找到相关的用户或订单');
     }),
   );
@@ -216,12 +216,12 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   serveCsv(
     api,
     operatorExportLog,
-    signedIn((_who, c) => {
-      const f = logFilter(c);
+    signedIn(async (_who, c) => {
+      const f = await logFilter(c);
       if (typeof f === 'string') return refuse(Code.fail, f);
-      const many = tooMany(records.logCount(f));
+      const many = tooMany(await records.logCount(f));
       if (many) return many;
-      const rows = records.log(f, MAX_EXPORT, 0).map(logLine);
+      const rows = await Promise.all((await records.log(f, MAX_EXPORT, 0)).map(logLine));
       return answer({
         name: fileName('decisions'),
         table: {
@@ -235,12 +235,12 @@ export async function registerOperator(app: FastifyInstance, api: Api, ctx: Cont
   serveCsv(
     api,
     operatorExportPayouts,
-    signedIn((_who, c) => {
-      const f = payoutFilter(c);
+    signedIn(async (_who, c) => {
+      const f = await payoutFilter(c);
       if (typeof f === 'string') return refuse(Code.fail, f);
-      const many = tooMany(records.payoutCount(f));
+      const many = tooMany(await records.payoutCount(f));
       if (many) return many;
-      const rows = records.payouts(f, MAX_EXPORT, 0).map(payoutLine);
+      const rows = (await Promise.all((await records.payouts(f, MAX_EXPORT, 0)).map(payoutLine)));
       return answer({
         name: fileName('payouts'),
         table: {

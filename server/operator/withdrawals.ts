@@ -12,20 +12,20 @@ import { masterAccountName, userName } from './people.ts';
 const ACCOUNT: Record<string, string> = { master: '师傅收益', agent: '代理佣金' };
 
 /** "周师傅（用户407，138…） 提现￥50.00": a master's withdrawal names them as a master */
-const asked = (db: DB, w: { account: string; user_id: number; money: number }) =>
-  `${w.account === 'master' ? masterAccountName(db, w.user_id) : userName(db, w.user_id)} 提现￥${yuanText(w.money)}`;
+const asked = async (db: DB, w: { account: string; user_id: number; money: number }) =>
+  `${w.account === 'master' ? await masterAccountName(db, w.user_id) : await userName(db, w.user_id)} 提现￥${yuanText(w.money)}`;
 
 export const withdrawalKind: QueueKind = {
   kind: 'withdrawal',
   title: '提现申请',
   labels: { approve: { button: '已打款', done: '已标记为已打款' }, reject: { button: '驳回', done: '已驳回' } },
-  pending: (db, f, limit, offset) =>
-    operatorQueue(db)
-      .withdrawals.page(f, limit, offset)
-      .map((w) => ({
+  pending: async (db, f, limit, offset) =>
+    (await Promise.all((await operatorQueue(db)
+      .withdrawals.page(f, limit, offset))
+      .map(async (w) => ({
         id: w.id,
         since: w.addtime,
-        title: asked(db, w),
+        title: await asked(db, w),
         lines: [
           ['账户', ACCOUNT[w.account] ?? w.account],
           ['提现金额', `￥${yuanText(w.money)}`],
@@ -37,13 +37,13 @@ export const withdrawalKind: QueueKind = {
           ['申请时间', datetime(w.addtime)],
         ],
         pictures: [],
-      })),
-  count: (db, f) => operatorQueue(db).withdrawals.count(f),
-  subject: (db, id) => {
-    const w = withdrawalStore(db).get(id);
-    return w ? asked(db, w) : `提现${id}`;
+      })))),
+  count: async (db, f) => await operatorQueue(db).withdrawals.count(f),
+  subject: async (db, id) => {
+    const w = await withdrawalStore(db).get(id);
+    return w ? await asked(db, w) : `提现${id}`;
   },
-  concerns: (db, id) => ({ users: [withdrawalStore(db).get(id)?.user_id ?? 0], order: 0 }),
-  approve: (db, id, now) => withdrawalStore(db).markPaid(id, now),
-  reject: (db, id, cause, now) => withdrawalStore(db).refuse(id, cause, now),
+  concerns: async (db, id) => ({ users: [(await withdrawalStore(db).get(id))?.user_id ?? 0], order: 0 }),
+  approve: async (db, id, now) => await withdrawalStore(db).markPaid(id, now),
+  reject: async (db, id, cause, now) => await withdrawalStore(db).refuse(id, cause, now),
 };

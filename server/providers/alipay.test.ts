@@ -241,9 +241,9 @@ describe('its keys', () => {
 
 describe('the service paid through Alipay', () => {
   let t: TestApp;
-  const service = () => t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; price: number };
-  const order = (id: number) => t.db.prepare('SELECT status, paytype FROM orders WHERE id = ?').get(id) as { status: number; paytype: number };
-  const paidLogs = (id: number) => (t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id) as { n: number }).n;
+  const service = async () => t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; price: number };
+  const order = async (id: number) => t.db.prepare('SELECT status, paytype FROM orders WHERE id = ?').get(id) as { status: number; paytype: number };
+  const paidLogs = async (id: number) => (t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id) as { n: number }).n;
   const notify = async (fields: Record<string, string>) => {
     const res = await t.app.inject({
       method: 'POST', url: '/api/pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
@@ -254,7 +254,7 @@ describe('the service paid through Alipay', () => {
   const prepared = async () => {
     const buyer = await t.as(1);
     t.clock.ms += 20_000;
-    const placed = await buyer.post('goods/buy', { id: service().id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
+    const placed = await buyer.post('goods/buy', { id: (await service()).id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
     const id = placed.data.id as number;
     const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
     expect(r.data.is_pay).toBe(1);
@@ -271,13 +271,13 @@ describe('the service paid through Alipay', () => {
 
   it('settles the order once on Alipay\'s notification, answering "success" each time', async () => {
     const { id, trade, total } = await prepared();
-    expect(total).toBe((service().price / 100).toFixed(2));
+    expect(total).toBe(((await service()).price / 100).toFixed(2));
     const n = alipayNotification({ out_trade_no: trade, total_amount: total, invoice_amount: total, receipt_amount: total, buyer_pay_amount: total });
     expect(await notify(n)).toEqual({ status: 200, type: 'text/plain; charset=utf-8', body: 'success' });
-    expect(order(id)).toEqual({ status: 2, paytype: 2 });
+    expect(await order(id)).toEqual({ status: 2, paytype: 2 });
     // Alipay sends it again until it reads "success": taken again, paid once
     expect((await notify(n)).body).toBe('success');
-    expect(paidLogs(id)).toBe(1);
+    expect(await paidLogs(id)).toBe(1);
   });
 
   it('answers "fail" to a forged notification or one of another amount, and changes nothing', async () => {
@@ -286,8 +286,8 @@ describe('the service paid through Alipay', () => {
     expect((await notify(forged)).body).toBe('fail');
     expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: total }, stranger.privateKey))).body).toBe('fail');
     expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: '0.01' }))).body).toBe('fail');
-    expect(order(id).status).toBe(1);
-    expect(paidLogs(id)).toBe(0);
+    expect((await order(id)).status).toBe(1);
+    expect(await paidLogs(id)).toBe(0);
     // the ones that could not be verified are logged in one line with their cause and trade alone, the wrong amount with its own
     expect(faults).toEqual([`[refused] pay/alipay_notify: notification not verified: 签名错误 (trade ${trade})`, expect.stringMatching(/^\[refused\] pay\/alipay_notify: /)]);
     expect(faults.join()).not.toContain((forged as Record<string, string>).sign);

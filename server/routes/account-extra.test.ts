@@ -133,12 +133,12 @@ describe('resetting a forgotten password', () => {
 });
 
 describe('a service\'s video', () => {
-  const serviceOf = (teacher: number) => t.db.prepare('SELECT id FROM goods WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(teacher) as number;
+  const serviceOf = async (teacher: number) => t.db.prepare('SELECT id FROM goods WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(teacher) as number;
 
   it('is given for the demo master\'s services, refused for one without a video or off sale', async () => {
-    const id = serviceOf(1);
+    const id = await serviceOf(1);
     expect((await t.client().post('goods/video', { id })).data).toMatchObject({ goods: { id, video: '/media/video/demo.mp4' } });
-    expect(await t.client().post('goods/video', { id: serviceOf(3) })).toMatchObject({ code: 0, msg: '该服务暂无视频' });
+    expect(await t.client().post('goods/video', { id: await serviceOf(3) })).toMatchObject({ code: 0, msg: '该服务暂无视频' });
     t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id);
     expect(await t.client().post('goods/video', { id })).toMatchObject({ code: 0, msg: '服务不存在或已下架' });
     t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(id);

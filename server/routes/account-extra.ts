@@ -39,17 +39,17 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
 
   api.post(
     userMoney,
-    ({ user }) => {
-      const u = accounts.profile(user)!;
-      return ok({ user: { avatar: u.avatar, nickname: u.nickname, money: yuan(tickets.balance(user)) } });
+    async ({ user }) => {
+      const u = (await accounts.profile(user))!;
+      return ok({ user: { avatar: u.avatar, nickname: u.nickname, money: yuan(await tickets.balance(user)) } });
     },
     login,
   );
 
   api.post(
     userLog,
-    ({ f, user }) => {
-      const res = tickets.page(user, page(f));
+    async ({ f, user }) => {
+      const res = await tickets.page(user, page(f));
       return ok({ log: res.rows.map((e) => ({ money: yuan(e.amount), createtime: datetime(e.addtime), memo: ticketMemo(e) })), next: res.next });
     },
     login,
@@ -57,9 +57,9 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
 
   api.post(
     userPwd,
-    ({ user }) => {
-      const mobile = accounts.profile(user)!.mobile;
-      return ok({ user: { mobile, is_pwd: accounts.byMobile(mobile)?.password_hash ? 1 : 0 } });
+    async ({ user }) => {
+      const mobile = (await accounts.profile(user))!.mobile;
+      return ok({ user: { mobile, is_pwd: (await accounts.byMobile(mobile))?.password_hash ? 1 : 0 } });
     },
     login,
   );
@@ -73,35 +73,35 @@ export function registerAccountExtra(api: Api, ctx: Context): void {
       if (!code) return fail(Code.fail, '请输入短信验证码');
       const weak = passwordProblem(password);
       if (weak) return fail(Code.fail, weak);
-      const mobile = accounts.profile(user)!.mobile;
-      const v = ctx.sms.verify(mobile, SmsKind.password, code);
+      const mobile = (await accounts.profile(user))!.mobile;
+      const v = await ctx.sms.verify(mobile, SmsKind.password, code);
       if (!v.ok) return fail(Code.fail, v.msg);
-      const had = !!accounts.byMobile(mobile)?.password_hash;
-      accounts.setPasswordHash(user, await hashPassword(password));
-      accounts.clearPasswordFailures(mobile);
+      const had = !!(await accounts.byMobile(mobile))?.password_hash;
+      await accounts.setPasswordHash(user, await hashPassword(password));
+      await accounts.clearPasswordFailures(mobile);
       // Every other device logged in on the account is logged out; this one stays.
-      ctx.sessions.endAll(req, reply, user);
-      ctx.sessions.open(req, reply, user, ctx.nowSec());
+      await ctx.sessions.endAll(req, reply, user);
+      await ctx.sessions.open(req, reply, user, ctx.nowSec());
       return ok({}, had ? '密码修改成功' : '密码设置成功');
     },
     login,
   );
 
   api.post(indexZhaohui, async ({ f, req, reply }) => {
-    const form = smsPasswordForm(ctx, f, SmsKind.password);
+    const form = await smsPasswordForm(ctx, f, SmsKind.password);
     if (form.refused) return form.refused;
     const { mobile, password } = form;
-    const found = accounts.byMobile(mobile);
+    const found = await accounts.byMobile(mobile);
     if (!found) return fail(Code.fail, '该手机号未注册');
-    accounts.setPasswordHash(found.id, await hashPassword(password));
-    accounts.clearPasswordFailures(mobile);
+    await accounts.setPasswordHash(found.id, await hashPassword(password));
+    await accounts.clearPasswordFailures(mobile);
     // Whoever was logged in with the forgotten password is logged out everywhere.
-    ctx.sessions.endAll(req, reply, found.id);
+    await ctx.sessions.endAll(req, reply, found.id);
     return ok({}, '密码重置成功');
   });
 
-  api.post(goodsVideo, ({ f }) => {
-    const g = serviceVideos(db).one(int(f, 'id'));
+  api.post(goodsVideo, async ({ f }) => {
+    const g = await serviceVideos(db).one(int(f, 'id'));
     if (!serviceShown(g)) return fail(Code.fail, '服务不存在或已下架');
     if (!g.video) return fail(Code.fail, '该服务暂无视频');
     return ok({ goods: { id: g.id, cate2: g.cate2 ?? '', fwcate: g.fwcate ?? '', title: g.title, video: g.video, image: pictures(g.images)[0] ?? '' } });

@@ -29,25 +29,25 @@ export function registerAgent(api: Api, ctx: Context): void {
   const { db } = ctx;
   const agents = agentStore(db);
   const ledger = ledgerStore(db);
-  const setting = (key: string) => lookups(db).settings()[key] ?? '';
+  const setting = async (key: string) => (await lookups(db).settings())[key] ?? '';
 
   api.post(
     userDaili,
-    ({ user }) => {
-      const a = agents.get(user)!;
+    async ({ user }) => {
+      const a = (await agents.get(user))!;
       const now = ctx.nowSec();
-      const inviter = a.pid > 0 ? agents.get(a.pid) : undefined;
+      const inviter = a.pid > 0 ? await agents.get(a.pid) : undefined;
       return ok({
         user: {
           avatar: a.avatar,
           nickname: a.nickname,
           dl_no: agentNumber(a.id),
           dl_endtime: endText(a, now),
-          dl_money: yuan(ledger.available('agent', user, now)),
-          dl_total: yuan(ledger.earned('agent', user)),
+          dl_money: yuan(await ledger.available('agent', user, now)),
+          dl_total: yuan(await ledger.earned('agent', user)),
           puser: { id: inviter ? agentNumber(inviter.id) : '' },
         },
-        site: { dl_guize: setting('dl_guize'), dl_fx_title: setting('dl_fx_title'), dl_fx_img: setting('dl_fx_img') },
+        site: { dl_guize: await setting('dl_guize'), dl_fx_title: await setting('dl_fx_title'), dl_fx_img: await setting('dl_fx_img') },
       });
     },
     login,
@@ -55,8 +55,8 @@ export function registerAgent(api: Api, ctx: Context): void {
 
   api.post(
     userDluser,
-    ({ f, user }) => {
-      const res = agents.members(user, page(f));
+    async ({ f, user }) => {
+      const res = await agents.members(user, page(f));
       return ok({ user: res.rows.map((m) => ({ avatar: m.avatar, nickname: m.nickname, createtime: datetime(m.addtime) })), next: res.next });
     },
     login,
@@ -64,8 +64,8 @@ export function registerAgent(api: Api, ctx: Context): void {
 
   api.post(
     userDailiLog,
-    ({ f, user }) => {
-      const res = agents.income(user, page(f));
+    async ({ f, user }) => {
+      const res = await agents.income(user, page(f));
       const log = res.rows.map((e) => ({
         money: yuan(e.amount),
         createtime: datetime(e.addtime),
@@ -79,15 +79,15 @@ export function registerAgent(api: Api, ctx: Context): void {
   registerWalletKind(api, ctx, {
     account: 'agent',
     endpoints: { tixian: userTixian, submitWithdraw: userSubmitWithdraw, withdrawRecord: userWithdrawRecord },
-    refuse: (user) => (agents.get(user)?.is_agent ? null : fail(Code.fail, '您还不是代理，请先开通')),
+    refuse: async (user) => ((await agents.get(user))?.is_agent ? null : fail(Code.fail, '您还不是代理，请先开通')),
   });
 
   api.post(
     userXufei,
-    ({ user }) => {
-      const a = agents.get(user)!;
+    async ({ user }) => {
+      const a = (await agents.get(user))!;
       return ok({
-        price: agentPurchaseStore(db).plans().map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: (await agentPurchaseStore(db).plans()).map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
         user: { id: a.id, nickname: a.nickname, avatar: a.avatar, dl_endtime: endText(a, ctx.nowSec()) },
       });
     },
@@ -97,11 +97,11 @@ export function registerAgent(api: Api, ctx: Context): void {
   api.post(
     userDoxufei,
     async ({ f, user }) => {
-      const plan = agentPurchaseStore(db).plan(int(f, 'id'));
+      const plan = await agentPurchaseStore(db).plan(int(f, 'id'));
       if (!plan) return fail(Code.fail, '请选择续费时长');
       const paytype = int(f, 'paytype');
       if (paytype !== PayMethod.wechat && paytype !== PayMethod.alipay) return fail(Code.fail, '请选择支付方式');
-      const p = await tx(db, (trx) => agentPurchaseStore(trx).open(user, plan, ctx.nowSec()));
+      const p = await tx(db, async (trx) => await agentPurchaseStore(trx).open(user, plan, ctx.nowSec()));
       const r = await checkout(ctx, { user, kind: 'daili', target: p.id, amount: plan.money, paytype, subject: `代理续费（${plan.title}）` });
       // settled here (a free option): say what it did
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '续费成功' } : r;
@@ -111,21 +111,21 @@ export function registerAgent(api: Api, ctx: Context): void {
 
   api.post(
     userYaoqing,
-    ({ user }) => {
-      const a = agents.get(user)!;
+    async ({ user }) => {
+      const a = (await agents.get(user))!;
       return ok({
-        site: { fx_title: setting('fx_title'), fx_img: setting('fx_img') },
-        user: { id: a.id, nickname: a.nickname, avatar: a.avatar, yq_num: agents.memberCount(user) },
+        site: { fx_title: await setting('fx_title'), fx_img: await setting('fx_img') },
+        user: { id: a.id, nickname: a.nickname, avatar: a.avatar, yq_num: await agents.memberCount(user) },
       });
     },
     login,
   );
 
   // The invitation's landing page, for guests too.
-  api.post(indexYaoqing, ({ user }) =>
+  api.post(indexYaoqing, async ({ user }) =>
     ok({
-      site: { b: setting('yq_b'), by: setting('yq_by'), yhq_money2: yuan(agents.welcomeOffer()) },
-      user: { yq_money2: user ? yuan(agents.welcomeMoney(user)) : 0 },
+      site: { b: await setting('yq_b'), by: await setting('yq_by'), yhq_money2: yuan(await agents.welcomeOffer()) },
+      user: { yq_money2: user ? yuan(await agents.welcomeMoney(user)) : 0 },
     }),
   );
 }

@@ -17,14 +17,14 @@ beforeAll(async () => {
   service = t.db.prepare("SELECT id, price, teacher_id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1").get() as typeof service;
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
+beforeEach(async () => {
   t.db.prepare('UPDATE users SET balance = 0 WHERE id = 1').run();
 });
 
 const form = (o: Record<string, string | number> = {}) => ({
   id: service.id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '西湖区文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 2, ...o,
 });
-const order = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, number>;
+const order = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, number>;
 const place = async (o: Record<string, string | number> = {}) => {
   const r = await buyer.post('goods/buy', form(o));
   expect(r.code, r.msg).toBe(1);
@@ -34,7 +34,7 @@ const payWith = (id: number, paytype: number, c = buyer) => c.post('goods/pay', 
 const handOver = (paytype: number, pay: unknown) => (paytype === 1 ? JSON.stringify(pay) : String(pay));
 const confirm = (paytype: number, pay: unknown, result = 'success') => t.client().post('sandbox/pay/confirm', { paytype, pay: handOver(paytype, pay), result });
 const notify = (n: Record<string, string>) => t.client().post('sandbox/pay/notify', n);
-const paidCount = (id: number) => t.db.prepare("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1").get(id) as { n: number };
+const paidCount = async (id: number) => t.db.prepare("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1").get(id) as { n: number };
 
 describe('goods/order and goods/buy', () => {
   it('gives the form its service, the first day and the buyer\'s coupons', async () => {
@@ -47,7 +47,7 @@ describe('goods/order and goods/buy', () => {
   it('computes the amount from the service\'s price, the quantity and the coupon, whatever the client thinks', async () => {
     const held = t.db.prepare('SELECT u.id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = 1 AND c.money = 500').get() as { id: number };
     const id = await place({ yid: held.id, amount: 3, total_money: 0.01 });
-    expect(order(id)).toMatchObject({ total: service.price * 3, yhq_total: 500, pay_total: service.price * 3 - 500, status: 1, user_coupon_id: held.id });
+    expect(await order(id)).toMatchObject({ total: service.price * 3, yhq_total: 500, pay_total: service.price * 3 - 500, status: 1, user_coupon_id: held.id });
     const pay = await buyer.post('goods/order_pay', { uid: 1, id });
     expect(pay.data.order).toMatchObject({ id, pay_total: (service.price * 3 - 500) / 100 });
 
@@ -125,8 +125,8 @@ describe('paying through the sandbox provider', () => {
     expect((await notify(n)).data).toEqual({ settled: 0, status: 1 });
     // the provider asked again charges nothing new
     expect((await notify((await confirm(1, rec)).data.notify as Record<string, string>)).data.settled).toBe(0);
-    expect(order(id)).toMatchObject({ status: 2, paytype: 1 });
-    expect(paidCount(id).n).toBe(1);
+    expect(await order(id)).toMatchObject({ status: 2, paytype: 1 });
+    expect((await paidCount(id)).n).toBe(1);
     expect(await payWith(id, 2)).toMatchObject({ code: 0, msg: '订单已支付' });
     expect(t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id)).toEqual({ n: 1 });
   });
@@ -140,23 +140,23 @@ describe('paying through the sandbox provider', () => {
     expect(await confirm(2, first, 'cancel')).toMatchObject({ code: 1, data: {} });
     const failed = await notify((await confirm(2, first, 'fail')).data.notify as Record<string, string>);
     expect(failed.data.settled).toBe(0);
-    expect(order(id).status).toBe(1);
+    expect((await order(id)).status).toBe(1);
     expect(await confirm(2, first)).toMatchObject({ code: 0, msg: '交易已关闭' });
 
     const second = (await payWith(id, 2)).data.pay as string;
     expect(second).not.toBe(first);
     expect((await notify((await confirm(2, second)).data.notify as Record<string, string>)).data.settled).toBe(1);
-    expect(order(id)).toMatchObject({ status: 2, paytype: 2 });
+    expect(await order(id)).toMatchObject({ status: 2, paytype: 2 });
   });
 
   it('settles a charged payment whose notification never came, on the next pay, without charging again', async () => {
     const id = await place({ amount: 1, name: '赵先生' });
     const rec = (await payWith(id, 1)).data.pay;
     expect((await confirm(1, rec)).code).toBe(1); // charged; the notification is lost
-    expect(order(id).status).toBe(1);
+    expect((await order(id)).status).toBe(1);
     expect(await payWith(id, 1)).toMatchObject({ code: 1, data: { is_pay: 0 } });
-    expect(order(id).status).toBe(2);
-    expect(paidCount(id).n).toBe(1);
+    expect((await order(id)).status).toBe(2);
+    expect((await paidCount(id)).n).toBe(1);
   });
 
   it('returns a second provider\'s payment made for an order another one already paid', async () => {
@@ -167,8 +167,8 @@ describe('paying through the sandbox provider', () => {
     const nAli = (await confirm(2, ali)).data.notify as Record<string, string>;
     expect((await notify(nWx)).data).toEqual({ settled: 1, status: 1 });
     expect((await notify(nAli)).data).toEqual({ settled: 0, status: 3 });
-    expect(paidCount(id).n).toBe(1);
-    expect(order(id).paytype).toBe(1);
+    expect((await paidCount(id)).n).toBe(1);
+    expect((await order(id)).paytype).toBe(1);
   });
 
   it('checks the provider\'s signature and amount, and the merchant\'s signature on what the sheet confirms', async () => {
@@ -180,19 +180,19 @@ describe('paying through the sandbox provider', () => {
     expect(await notify({ ...n, total_fee: '1' })).toMatchObject({ code: 0, msg: '签名错误' });
     const forged = { trade_no: n.trade_no, total_fee: '1', result: 'SUCCESS', nonce: 'x' };
     expect(await notify({ ...forged, sign: signer.sign(forged) })).toMatchObject({ code: 0, msg: '金额不符' });
-    expect(order(id).status).toBe(1);
+    expect((await order(id)).status).toBe(1);
   });
 
   it('takes tickets from the balance at once when it allows, and nothing when it does not', async () => {
     const id = await place({ amount: 1, name: '周先生' });
     t.db.prepare('UPDATE users SET balance = ? WHERE id = 1').run(service.price - 1);
     expect(await payWith(id, 3)).toMatchObject({ code: 0, msg: '课券余额不足' });
-    expect(order(id).status).toBe(1);
+    expect((await order(id)).status).toBe(1);
     t.db.prepare('UPDATE users SET balance = ? WHERE id = 1').run(service.price + 5);
     expect(await payWith(id, 3)).toMatchObject({ code: 1, data: { is_pay: 0 } });
     expect(await payWith(id, 3)).toMatchObject({ code: 0, msg: '订单已支付' });
     expect(t.db.prepare('SELECT balance FROM users WHERE id = 1').get()).toEqual({ balance: 5 });
-    expect(order(id)).toMatchObject({ status: 2, paytype: 3 });
+    expect(await order(id)).toMatchObject({ status: 2, paytype: 3 });
   });
 
   it.each([

@@ -21,15 +21,15 @@ export function registerBuy(api: Api, ctx: Context): void {
   const orders = orderStore(db);
   const login = { login: true };
 
-  const orderable = (id: number, user: number): ServiceForOrder | string => {
-    const g = buying.service(id);
+  const orderable = async (id: number, user: number): Promise<ServiceForOrder | string> => {
+    const g = await buying.service(id);
     return orderRefusal(g, user) ?? g!;
   };
 
   api.post(
     goodsOrder,
-    ({ f, user }) => {
-      const g = orderable(int(f, 'id'), user);
+    async ({ f, user }) => {
+      const g = await orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
       const day = today(ctx.now());
       return ok({
@@ -38,7 +38,7 @@ export function registerBuy(api: Api, ctx: Context): void {
           id: g.id, teacher_id: g.teacher_id, teacher: { id: g.teacher_id, avatar: g.avatar, nickname: g.nickname },
           cate: g.cate, cate2: g.cate2, price: yuan(g.price), nianji: g.nianji, fwcate: g.fwcate,
         },
-        youhuiquan: buying.usableCoupons(user, day).map((c) => ({ id: c.id, money: yuan(c.money), total: yuan(c.total), etime: c.etime })),
+        youhuiquan: (await buying.usableCoupons(user, day)).map((c) => ({ id: c.id, money: yuan(c.money), total: yuan(c.total), etime: c.etime })),
       });
     },
     login,
@@ -46,8 +46,8 @@ export function registerBuy(api: Api, ctx: Context): void {
 
   api.post(
     goodsBuy,
-    ({ f, user }) => {
-      const g = orderable(int(f, 'id'), user);
+    async ({ f, user }) => {
+      const g = await orderable(int(f, 'id'), user);
       if (typeof g === 'string') return fail(Code.fail, g);
       const day = today(ctx.now());
       const form = checkOrderForm(
@@ -61,11 +61,11 @@ export function registerBuy(api: Api, ctx: Context): void {
       const { name, mobile, weizhi, address, lng, lat, sktime, amount, yid } = form.value;
       const now = ctx.nowSec();
 
-      return tx(db, (trx) => {
+      return tx(db, async (trx) => {
         const buying = buyingStore(trx);
         let money = 0;
         if (yid > 0) {
-          const c = buying.heldCoupon(yid, user);
+          const c = await buying.heldCoupon(yid, user);
           if (!c) return fail(Code.fail, '优惠券不存在');
           const why = couponRefusal(
             { money: c.money, total: c.total, stime: c.stime, etime: c.etime, active: c.c_status === 1, used: c.status !== 0 },
@@ -74,20 +74,20 @@ export function registerBuy(api: Api, ctx: Context): void {
           );
           if (why) {
             // The same form sent twice: the first tap already used the coupon on this very order.
-            const again = buying.sameOrder(user, { goods_id: g.id, amount, name, weizhi, sktime, user_coupon_id: yid, lng }, now - SAME_TAP_SECONDS);
+            const again = await buying.sameOrder(user, { goods_id: g.id, amount, name, weizhi, sktime, user_coupon_id: yid, lng }, now - SAME_TAP_SECONDS);
             return again ? ok({ id: again }, '下单成功') : fail(Code.fail, why);
           }
           money = c.money;
         } else {
-          const again = buying.sameOrder(user, { goods_id: g.id, amount, name, weizhi, sktime, user_coupon_id: 0, lng }, now - SAME_TAP_SECONDS);
+          const again = await buying.sameOrder(user, { goods_id: g.id, amount, name, weizhi, sktime, user_coupon_id: 0, lng }, now - SAME_TAP_SECONDS);
           if (again) return ok({ id: again }, '下单成功');
         }
         const sums = orderAmounts(g.price, amount, money);
-        const id = orderStore(trx).insert({
+        const id = await orderStore(trx).insert({
           user_id: user, teacher_id: g.teacher_id, goods_id: g.id, cate: g.cate, cate2: g.cate2, fuwu_cate: g.fwcate, nianji: g.nianji,
           price: g.price, amount, ...sums, user_coupon_id: yid, name, mobile, weizhi, address, lng, lat, sktime, createtime: now,
         });
-        if (yid > 0) buying.useCoupon(yid, id);
+        if (yid > 0) await buying.useCoupon(yid, id);
         return ok({ id }, '下单成功');
       });
     },
@@ -96,12 +96,12 @@ export function registerBuy(api: Api, ctx: Context): void {
 
   api.post(
     goodsOrderPay,
-    ({ f, user }) => {
-      const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
+    async ({ f, user }) => {
+      const o = await orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');
       const why = unpaidRefusal(o.status);
       if (why) return fail(Code.fail, why);
-      const u = buying.buyer(user)!;
+      const u = (await buying.buyer(user))!;
       return ok({
         order: { id: o.id, createtime: datetime(o.createtime), pay_total: yuan(o.pay_total) },
         user: { id: u.id, nickname: u.nickname, avatar: u.avatar, balance: yuan(u.balance) },
@@ -112,8 +112,8 @@ export function registerBuy(api: Api, ctx: Context): void {
 
   api.post(
     goodsPay,
-    ({ f, user }) => {
-      const o = orders.visible(int(f, 'id'), { party: 'buyer', user });
+    async ({ f, user }) => {
+      const o = await orders.visible(int(f, 'id'), { party: 'buyer', user });
       if (!o) return fail(Code.fail, '订单不存在');
       const why = unpaidRefusal(o.status);
       if (why) return fail(Code.fail, why);

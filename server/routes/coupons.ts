@@ -14,10 +14,10 @@ const seen = (c: CouponRow) => ({ stime: c.stime, etime: c.etime, stock: c.stock
 export function registerCoupons(api: Api, ctx: Context): void {
   const { db } = ctx;
 
-  api.post(indexYhq, ({ user }) => {
+  api.post(indexYhq, async ({ user }) => {
     const day = today(ctx.now());
-    const yhq = couponStore(db)
-      .offered(user, day)
+    const yhq = (await couponStore(db)
+      .offered(user, day))
       .filter((c) => shownTo(seen(c)))
       .map((c) => ({ id: c.id, money: yuan(c.money), total: yuan(c.total), stime: c.stime, etime: c.etime, lq: c.lq ? 1 : 0 }));
     return ok({ yhq });
@@ -26,14 +26,14 @@ export function registerCoupons(api: Api, ctx: Context): void {
   api.post(
     indexLqyhq,
     ({ f, user }) =>
-      tx(db, (trx) => {
+      tx(db, async (trx) => {
         const store = couponStore(trx);
-        const c = store.one(user, int(f, 'id'));
+        const c = await store.one(user, int(f, 'id'));
         const refused = claimRefusal(c && seen(c), today(ctx.now()));
         if (refused) return fail(Code.fail, refused);
         // a limited coupon gives one up; the guard holds should the last have gone meanwhile
-        if (c!.stock > 0 && !store.takeStock(c!.id)) return fail(Code.fail, '优惠券已领完');
-        store.claim(user, c!.id, ctx.nowSec());
+        if (c!.stock > 0 && !await store.takeStock(c!.id)) return fail(Code.fail, '优惠券已领完');
+        await store.claim(user, c!.id, ctx.nowSec());
         return ok({}, '领取成功');
       }),
     { login: true },

@@ -23,10 +23,10 @@ export function registerFavourites(api: Api, ctx: Context): void {
 
   api.post(
     userColl2,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const lat = num(f, 'lat');
       const lng = num(f, 'lng');
-      const res = lists.masters('favourites', user, page(f));
+      const res = await lists.masters('favourites', user, page(f));
       const teacher = res.rows.map((m) => ({
         id: m.id, tid: m.tid, avatar: m.avatar, nickname: m.nickname, cate: m.cate ?? '', juli: juliOf(lat, lng, m), px_year: m.px_year, is_real: m.is_real, address: m.address,
       }));
@@ -37,8 +37,8 @@ export function registerFavourites(api: Api, ctx: Context): void {
 
   api.post(
     userColl,
-    ({ f, user }) => {
-      const res = lists.services('favourites', user, page(f));
+    async ({ f, user }) => {
+      const res = await lists.services('favourites', user, page(f));
       return ok({ goods: res.rows.map((g) => ({ id: g.tid, ...serviceRow(g), fuwu_cate: g.fuwu_cate ?? '' })), next: res.next });
     },
     login,
@@ -46,20 +46,20 @@ export function registerFavourites(api: Api, ctx: Context): void {
 
   api.post(
     userCollDel2,
-    ({ f, user }) => (lists.dropFavouriteMaster(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
+    async ({ f, user }) => (await lists.dropFavouriteMaster(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
     login,
   );
 
   api.post(
     userCollDel,
-    ({ f, user }) => (lists.dropFavouriteService(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
+    async ({ f, user }) => (await lists.dropFavouriteService(user, int(f, 'id')) ? ok({}, '已取消收藏') : fail(Code.fail, '收藏不存在')),
     login,
   );
 
   api.post(
     userHeimingdan,
-    ({ f, user }) => {
-      const res = lists.masters('blocks', user, page(f));
+    async ({ f, user }) => {
+      const res = await lists.masters('blocks', user, page(f));
       const teacher = res.rows.map((m) => ({
         id: m.id, tid: m.tid, avatar: m.avatar, nickname: m.nickname, cate: m.cate ?? '', is_real: m.is_real, px_year: m.px_year, school: m.school, address: m.address,
       }));
@@ -70,8 +70,8 @@ export function registerFavourites(api: Api, ctx: Context): void {
 
   api.post(
     userHeimingdan2,
-    ({ f, user }) => {
-      const res = lists.services('blocks', user, page(f));
+    async ({ f, user }) => {
+      const res = await lists.services('blocks', user, page(f));
       // a service is sold by the visit: one period each
       return ok({ goods: res.rows.map((g) => ({ id: g.id, tid: g.tid, ...serviceRow(g), keshi: 1, title: g.title })), next: res.next });
     },
@@ -80,7 +80,7 @@ export function registerFavourites(api: Api, ctx: Context): void {
 
   api.post(
     userHeimingdanDel,
-    ({ f, user }) => (lists.dropBlock(user, int(f, 'id')) ? ok({}, '已移除黑名单') : fail(Code.fail, '黑名单记录不存在')),
+    async ({ f, user }) => (await lists.dropBlock(user, int(f, 'id')) ? ok({}, '已移除黑名单') : fail(Code.fail, '黑名单记录不存在')),
     login,
   );
 }

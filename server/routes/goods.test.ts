@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const visible = () =>
+const visible = async () =>
   t.db.prepare(`SELECT g.id, g.teacher_id, g.cid, g.cid2, g.fw_id, g.nid, g.price, g.lat, g.lng, g.title FROM goods g
     JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1`).all() as Row[];
 
@@ -55,12 +55,12 @@ describe('goods/index', () => {
 
   it('orders nearest first and farthest first by true distance', async () => {
     const d = (r: Row) => distanceKm(here.lat, here.lng, r.lat, r.lng);
-    const want = visible().sort((a, b) => d(a) - d(b) || a.id - b.id).map((r) => r.id);
+    const want = (await visible()).sort((a, b) => d(a) - d(b) || a.id - b.id).map((r) => r.id);
     expect((await allPages(t.client(), { px: 0, ...here })).map((g) => g.id)).toEqual(want);
-    const far = visible().sort((a, b) => d(b) - d(a) || a.id - b.id).map((r) => r.id);
+    const far = (await visible()).sort((a, b) => d(b) - d(a) || a.id - b.id).map((r) => r.id);
     const got = await allPages(t.client(), { px: 4, ...here });
     expect(got.map((g) => g.id)).toEqual(far);
-    expect(got[0].juli).toBeCloseTo(d(visible().find((r) => r.id === far[0])!), 2);
+    expect(got[0].juli).toBeCloseTo(d((await visible()).find((r) => r.id === far[0])!), 2);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('goods/index', () => {
     ['price, highest first', 3, (a: Row, b: Row) => b.price - a.price || a.id - b.id],
     ['nearest without a position (falls back to default)', 0, (a: Row, b: Row) => b.id - a.id],
   ])('sorts by %s over every page', async (_n, px, cmp) => {
-    expect((await allPages(t.client(), { px })).map((g) => g.id)).toEqual(visible().sort(cmp).map((r) => r.id));
+    expect((await allPages(t.client(), { px })).map((g) => g.id)).toEqual((await visible()).sort(cmp).map((r) => r.id));
   });
 
   it.each([
@@ -78,36 +78,36 @@ describe('goods/index', () => {
     ['fw_id', (r: Row) => r.fw_id],
     ['nid', (r: Row) => r.nid],
   ])('filters by %s', async (field, of) => {
-    const value = of(visible()[0]);
-    const got = await allPages(t.client(), { [field]: value, ...(field === 'cid2' ? { cid: visible()[0].cid } : {}) });
-    expect(got.map((g) => g.id).sort()).toEqual(visible().filter((r) => of(r) === value).map((r) => r.id).sort());
+    const value = of((await visible())[0]);
+    const got = await allPages(t.client(), { [field]: value, ...(field === 'cid2' ? { cid: (await visible())[0].cid } : {}) });
+    expect(got.map((g) => g.id).sort()).toEqual((await visible()).filter((r) => of(r) === value).map((r) => r.id).sort());
   });
 
   it('finds services by keyword and by master number', async () => {
-    const word = visible().find((r) => r.title)!.title.split(' ')[0];
+    const word = (await visible()).find((r) => r.title)!.title.split(' ')[0];
     const byWord = await allPages(t.client(), { keyword: word });
     expect(byWord.length).toBeGreaterThan(0);
-    expect(byWord.map((g) => g.id)).toEqual(expect.arrayContaining(visible().filter((r) => r.title.includes(word)).map((r) => r.id)));
+    expect(byWord.map((g) => g.id)).toEqual(expect.arrayContaining((await visible()).filter((r) => r.title.includes(word)).map((r) => r.id)));
     const byMaster = await allPages(t.client(), { keyword: 'S3' });
-    expect(byMaster.map((g) => g.id).sort()).toEqual(visible().filter((r) => r.teacher_id === 3).map((r) => r.id).sort());
+    expect(byMaster.map((g) => g.id).sort()).toEqual((await visible()).filter((r) => r.teacher_id === 3).map((r) => r.id).sort());
     expect((await list(t.client(), { keyword: '_' })).goods).toEqual([]);
   });
 
   it('hides services the user blocked, and those of masters the user blocked', async () => {
     const c = await t.as(3);
-    const [a, b] = visible().filter((r, i, all) => all.findIndex((x) => x.teacher_id === r.teacher_id) === i);
+    const [a, b] = (await visible()).filter((r, i, all) => all.findIndex((x) => x.teacher_id === r.teacher_id) === i);
     await c.post('index/lahei', { uid: 3, id: a.id, type: 2 });
     await c.post('index/lahei', { uid: 3, id: b.teacher_id, type: 1 });
     const ids = new Set((await allPages(c, { uid: 3 })).map((g) => g.id));
     expect(ids.has(a.id)).toBe(false);
-    expect(visible().filter((r) => r.teacher_id === b.teacher_id).some((r) => ids.has(r.id))).toBe(false);
-    expect(ids.size).toBe(visible().length - 1 - visible().filter((r) => r.teacher_id === b.teacher_id).length);
+    expect((await visible()).filter((r) => r.teacher_id === b.teacher_id).some((r) => ids.has(r.id))).toBe(false);
+    expect(ids.size).toBe((await visible()).length - 1 - (await visible()).filter((r) => r.teacher_id === b.teacher_id).length);
   });
 });
 
 describe('goods/detail', () => {
   it('gives the service with its master, pictures and favourite state', async () => {
-    const g = visible()[0];
+    const g = (await visible())[0];
     const r = await t.client().post('goods/detail', { id: g.id, uid: 0 });
     expect(r.data.goods).toMatchObject({
       id: g.id, price: g.price / 100, is_coll: 0, images: expect.any(Array),
@@ -119,22 +119,22 @@ describe('goods/detail', () => {
     const off = t.db.prepare('SELECT id FROM goods WHERE status = 0 LIMIT 1').pluck().get() as number;
     const banned = t.db.prepare('SELECT id FROM goods WHERE teacher_id = 5 LIMIT 1').pluck().get() as number;
     for (const id of [999999, off, banned, '']) expect((await t.client().post('goods/detail', { id, uid: 0 })).code).toBe(0);
-    expect((await t.client().post('goods/detail', { id: visible()[0].id, uid: 1 })).code).toBe(4000);
+    expect((await t.client().post('goods/detail', { id: (await visible())[0].id, uid: 1 })).code).toBe(4000);
   });
 });
 
 describe('goods/coll', () => {
   it('toggles a favourite, shown on the detail', async () => {
     const c = await t.as(1);
-    const id = visible()[1].id;
+    const id = (await visible())[1].id;
     expect(await c.post('goods/coll', { id, uid: 1 })).toMatchObject({ code: 1, data: { coll: 1 } });
     expect(((await c.post('goods/detail', { id, uid: 1 })).data.goods as { is_coll: number }).is_coll).toBe(1);
     expect(await c.post('goods/coll', { id, uid: 1 })).toMatchObject({ code: 1, data: { coll: 0 } });
   });
 
   it('answers 4001 to a guest and 4000 to a foreign uid', async () => {
-    expect((await t.client().post('goods/coll', { id: visible()[0].id, uid: 0 })).code).toBe(4001);
-    expect((await t.client().post('goods/coll', { id: visible()[0].id, uid: 1 })).code).toBe(4000);
+    expect((await t.client().post('goods/coll', { id: (await visible())[0].id, uid: 0 })).code).toBe(4001);
+    expect((await t.client().post('goods/coll', { id: (await visible())[0].id, uid: 1 })).code).toBe(4000);
     const c = await t.as(1);
     expect((await c.post('goods/coll', { id: 999999, uid: 1 })).code).toBe(0);
   });

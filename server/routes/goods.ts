@@ -24,20 +24,20 @@ export function registerGoods(api: Api, ctx: Context): void {
   const { db } = ctx;
   // the pickers change with the lookups only: shaped again when those are
   let pickers: { of: Entry[]; fw: ReturnType<typeof picker>; nj: ReturnType<typeof picker> } | undefined;
-  const pickersNow = () => {
-    const kinds = lookups(db).kinds();
-    if (pickers?.of !== kinds) pickers = { of: kinds, fw: picker('全部分类', kinds), nj: picker('全部时长', lookups(db).durations()) };
+  const pickersNow = async () => {
+    const kinds = await lookups(db).kinds();
+    if (pickers?.of !== kinds) pickers = { of: kinds, fw: picker('全部分类', kinds), nj: picker('全部时长', await lookups(db).durations()) };
     return pickers;
   };
 
-  api.post([goodsIndex, goodsSearch], ({ f, user }) => {
+  api.post([goodsIndex, goodsSearch], async ({ f, user }) => {
     const l = lookups(db);
     const store = serviceStore(db);
     const cid = int(f, 'cid');
-    const search = { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword: text(f, 'keyword') };
+    const search = { cid, cid2: await l.subFilter(cid, int(f, 'cid2', -1)), fw_id: int(f, 'fw_id'), nid: int(f, 'nid'), keyword: text(f, 'keyword') };
     const filter = serviceFilter(user, search, ctx.nowSec());
-    const res = store.listPage({ filter, sort: serviceSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id_desc' });
-    const goods = store.cards(res.ids).map((g) => ({
+    const res = await store.listPage({ filter, sort: serviceSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id_desc' });
+    const goods = (await store.cards(res.ids)).map((g) => ({
       id: g.id,
       avatar: g.avatar,
       cate2: g.cate2 ?? '',
@@ -52,21 +52,21 @@ export function registerGoods(api: Api, ctx: Context): void {
       title: g.title,
       image: pictures(g.images)[0] ?? '',
     }));
-    const { fw, nj } = pickersNow();
+    const { fw, nj } = await pickersNow();
     return ok({
       goods,
       next: res.next,
-      cate: l.categoryTree('cate'),
+      cate: await l.categoryTree('cate'),
       nianji: { nian: nj.names, nianji: nj.all },
       fwcate: { fuwu: fw.names, fwcate: fw.all },
-      sheng: l.provinces(),
-      site: { ...l.site(), is_teacher: masterStore(db).isMaster(user) },
+      sheng: await l.provinces(),
+      site: { ...await l.site(), is_teacher: await masterStore(db).isMaster(user) },
     });
   });
 
   // Also opened from the favourites and the blacklist, so a blocked service still shows.
-  api.post(goodsDetail, ({ f, user }) => {
-    const g = serviceStore(db).page(int(f, 'id'));
+  api.post(goodsDetail, async ({ f, user }) => {
+    const g = await serviceStore(db).page(int(f, 'id'));
     if (!serviceShown(g)) return fail(Code.fail, '服务不存在或已下架');
     return ok({
       goods: {
@@ -76,7 +76,7 @@ export function registerGoods(api: Api, ctx: Context): void {
           id: g.teacher_id, avatar: g.t_avatar, nickname: g.t_nickname, cate2: g.t_cate2 ?? '', px_year: g.px_year,
           is_real: g.is_real, address: g.t_address, lat: g.t_lat, lng: g.t_lng,
         },
-        is_coll: serviceStore(db).isFavourite(user, g.id) ? 1 : 0,
+        is_coll: await serviceStore(db).isFavourite(user, g.id) ? 1 : 0,
         cate: g.cate ?? '',
         cate2: g.cate2 ?? '',
         fwcate: g.fwcate ?? '',
@@ -98,9 +98,9 @@ export function registerGoods(api: Api, ctx: Context): void {
     return ok({ juli: round2(distanceKm(lat, lng, lat2, lng2)) });
   });
 
-  api.post(goodsComments, ({ f }) => {
+  api.post(goodsComments, async ({ f }) => {
     const id = int(f, 'id');
-    const { rows, next } = serviceStore(db).reviews(id, page(f));
+    const { rows, next } = await serviceStore(db).reviews(id, page(f));
     return ok({
       comments: rows.map((r) => ({
         id: r.id,
@@ -119,14 +119,14 @@ export function registerGoods(api: Api, ctx: Context): void {
     goodsColl,
     ({ f, user }) => {
       const id = int(f, 'id');
-      return tx(db, (trx) => {
+      return tx(db, async (trx) => {
         const store = serviceStore(trx);
-        if (store.isFavourite(user, id)) {
-          store.dropFavourite(user, id);
+        if (await store.isFavourite(user, id)) {
+          await store.dropFavourite(user, id);
           return ok({ coll: 0 }, '已取消收藏');
         }
-        if (!serviceShown(store.page(id))) return fail(Code.fail, '服务不存在或已下架');
-        store.addFavourite(user, id, ctx.nowSec());
+        if (!serviceShown(await store.page(id))) return fail(Code.fail, '服务不存在或已下架');
+        await store.addFavourite(user, id, ctx.nowSec());
         return ok({ coll: 1 }, '收藏成功');
       });
     },

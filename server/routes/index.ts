@@ -13,30 +13,30 @@ import { indexDanye, indexIndex, indexJubao, indexLahei, indexNews, indexNewsDet
 
 export function registerIndex(api: Api, ctx: Context): void {
   const { db } = ctx;
-  const exists = (type: TargetType, id: number) => type === 1 ? masterListing(db).exists(id) : serviceStore(db).exists(id);
+  const exists = async (type: TargetType, id: number) => type === 1 ? await masterListing(db).exists(id) : await serviceStore(db).exists(id);
 
-  api.post(indexIndex, () => {
+  api.post(indexIndex, async () => {
     const l = lookups(db);
-    return ok({ site: l.site(), news: contentStore(db).latestNews(), xueke: l.categoryTree('xueke'), sheng: l.provinces() });
+    return ok({ site: await l.site(), news: await contentStore(db).latestNews(), xueke: await l.categoryTree('xueke'), sheng: await l.provinces() });
   });
 
-  api.post(indexSite, () => ok({ site: lookups(db).site() }));
+  api.post(indexSite, async () => ok({ site: await lookups(db).site() }));
 
   /** Report and block name their target alike: `type` 1 a master, 2 a service, and its `id`. */
-  const onTarget = <K extends string>(act: (c: Call<K>, type: TargetType, id: number) => Reply<typeof indexLahei>) => (c: Call<K | 'id' | 'type'>) => {
+  const onTarget = <K extends string>(act: (c: Call<K>, type: TargetType, id: number) => Promise<Reply<typeof indexLahei>>) => async (c: Call<K | 'id' | 'type'>) => {
     const type = int(c.f, 'type');
     const id = int(c.f, 'id');
-    const bad = targetRefusal(type, id, exists);
+    const bad = await targetRefusal(type, id, exists);
     return bad ? fail(Code.fail, bad) : act(c, type as TargetType, id);
   };
 
   api.post(
     indexJubao,
-    onTarget(({ f, user }, type, id) => {
+    onTarget(async ({ f, user }, type, id) => {
       const cause = text(f, 'cause').trim();
       const bad = causeRefusal(cause);
       if (bad) return fail(Code.fail, bad);
-      contentStore(db).addReport(user, type, id, cause, ctx.nowSec());
+      await contentStore(db).addReport(user, type, id, cause, ctx.nowSec());
       return ok({}, '举报成功，我们会尽快处理');
     }),
     { login: true },
@@ -44,25 +44,25 @@ export function registerIndex(api: Api, ctx: Context): void {
 
   api.post(
     indexLahei,
-    onTarget(({ user }, type, id) => {
-      contentStore(db).addBlock(user, type, id, ctx.nowSec());
+    onTarget(async ({ user }, type, id) => {
+      await contentStore(db).addBlock(user, type, id, ctx.nowSec());
       return ok({}, '拉黑成功');
     }),
     { login: true },
   );
 
-  api.post(indexDanye, ({ f }) => {
-    const doc = contentStore(db).document(int(f, 'id'));
+  api.post(indexDanye, async ({ f }) => {
+    const doc = await contentStore(db).document(int(f, 'id'));
     return doc ? ok({ news: doc }) : fail(Code.fail, '内容不存在');
   });
 
-  api.post(indexNews, ({ f }) => {
-    const { rows, next } = contentStore(db).news(page(f));
+  api.post(indexNews, async ({ f }) => {
+    const { rows, next } = await contentStore(db).news(page(f));
     return ok({ news: rows.map((r) => ({ id: r.id, title: r.title, addtime: datetime(r.addtime) })), next });
   });
 
-  api.post(indexNewsDetail, ({ f }) => {
-    const n = contentStore(db).newsOne(int(f, 'id'));
+  api.post(indexNewsDetail, async ({ f }) => {
+    const n = await contentStore(db).newsOne(int(f, 'id'));
     return n ? ok({ news: { ...n, addtime: datetime(n.addtime) } }) : fail(Code.fail, '公告不存在');
   });
 }

@@ -24,13 +24,13 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   const { db } = ctx;
   const own = ownServices(db);
 
-  const serviceWorld = (user: number, kept: string[]): ServiceWorld => {
+  const serviceWorld = async (user: number, kept: string[]): Promise<ServiceWorld> => {
     const l = masterLookups(db);
     return {
       ...formWorld(ctx, user, kept),
-      isKind: (id) => l.kinds().some((k) => k.id === id),
-      isDuration: (id) => l.durations().some((d) => d.id === id),
-      minPrice: paidSteps(ctx).minPrice,
+      isKind: async (id) => (await l.kinds()).some((k) => k.id === id),
+      isDuration: async (id) => (await l.durations()).some((d) => d.id === id),
+      minPrice: (await paidSteps(ctx)).minPrice,
       fen: fenFromYuan,
     };
   };
@@ -40,14 +40,14 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
   });
 
   /** The form's record and pickers, for a new service (`s` absent) or a stored one. */
-  const formData = (address: string, cid: number, s?: OwnService) => {
+  const formData = async (address: string, cid: number, s?: OwnService) => {
     const l = masterLookups(db);
-    const cats = l.categories();
+    const cats = await l.categories();
     const first = cats.find((c) => c.id === (s?.cid ?? cid));
     const cid2 = s?.cid2 ?? first?.cate2[0]?.id ?? 0;
-    const cat = l.pickCategory(first?.id ?? 0, cid2);
-    const kinds = l.kinds();
-    const durations = l.durations();
+    const cat = await l.pickCategory(first?.id ?? 0, cid2);
+    const kinds = await l.kinds();
+    const durations = await l.durations();
     return {
       kecheng: {
         id: s?.id ?? 0, cid: first?.id ?? 0, cid2: first ? cid2 : 0, fw_id: s?.fw_id ?? 0, nid: s?.nid ?? -1,
@@ -58,7 +58,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       index: cat.index,
       fwcate: { fwcate: kinds, fc: kinds.map((k) => k.title), index: Math.max(0, kinds.findIndex((k) => k.id === s?.fw_id)) },
       nianji: { nianji: durations, nj: durations.map((d) => d.title), index: Math.max(0, durations.findIndex((d) => d.id === s?.nid)) },
-      price: { min: yuan(paidSteps(ctx).minPrice) },
+      price: { min: yuan((await paidSteps(ctx)).minPrice) },
     };
   };
 
@@ -66,7 +66,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     laoshiGoodsCate,
     async ({ user }) => {
       const t = await masterOf(ctx, user);
-      const xueke = masterLookups(db).categories().map((c) => ({ id: c.id, title: c.title, image: c.image }));
+      const xueke = (await masterLookups(db).categories()).map((c) => ({ id: c.id, title: c.title, image: c.image }));
       return ok({ xueke, user: { status: t?.status ?? Standing.none, is_end: t ? isEnd(t.endtime, ctx.nowSec()) : 0 } });
     },
     login,
@@ -78,7 +78,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
-      return why ? fail(Code.fail, why) : ok(formData(t.address, int(f, 'cid')));
+      return why ? fail(Code.fail, why) : ok(await formData(t.address, int(f, 'cid')));
     },
     login,
   );
@@ -90,10 +90,10 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       if (!t) return notMaster();
       const why = publishRefusal(t, ctx.nowSec());
       if (why) return fail(Code.fail, why);
-      const checked = checkService(readService(f), serviceWorld(user, []));
+      const checked = await checkService(readService(f), await serviceWorld(user, []));
       if (!checked.ok) return fail(Code.fail, checked.msg);
       const now = ctx.nowSec();
-      const id = own.twin(t.id, checked.value, now - TWIN_PUBLISH_SEC) ?? own.publish(t.id, checked.value, now);
+      const id = await own.twin(t.id, checked.value, now - TWIN_PUBLISH_SEC) ?? await own.publish(t.id, checked.value, now);
       return ok({ id }, '发布成功');
     },
     login,
@@ -104,8 +104,8 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
-      const s = own.one(int(f, 'id'), t.id);
-      return s ? ok(formData(t.address, s.cid, s)) : fail(Code.fail, '服务不存在');
+      const s = await own.one(int(f, 'id'), t.id);
+      return s ? ok(await formData(t.address, s.cid, s)) : fail(Code.fail, '服务不存在');
     },
     login,
   );
@@ -116,11 +116,11 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       if (t.status === Standing.banned || t.status === Standing.cancelled) return fail(Code.fail, publishRefusal(t, ctx.nowSec())!);
-      const s = own.one(int(f, 'id'), t.id);
+      const s = await own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
-      const checked = checkService(readService(f), serviceWorld(user, pictures(s.images)));
+      const checked = await checkService(readService(f), await serviceWorld(user, pictures(s.images)));
       if (!checked.ok) return fail(Code.fail, checked.msg);
-      return own.edit(s.id, t.id, checked.value) ? ok({}, '修改成功') : fail(Code.fail, '服务不存在');
+      return await own.edit(s.id, t.id, checked.value) ? ok({}, '修改成功') : fail(Code.fail, '服务不存在');
     },
     login,
   );
@@ -131,7 +131,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
       const type = int(f, 'type');
-      const { rows, next } = own.page(t.id, type, page(f));
+      const { rows, next } = await own.page(t.id, type, page(f));
       const goods = rows.map((g) => ({
         id: g.id, status: g.status === 1 ? 1 : 2, avatar: g.avatar, cate: g.cate ?? '', cate2: g.cate2 ?? '', teacher_id: g.teacher_id, nickname: g.nickname,
         nianji: g.nianji ?? '', price: yuan(g.price), fuwu_cate: g.fuwu_cate ?? '', sales: g.sales, address: g.address, title: g.title,
@@ -146,12 +146,12 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
-      const s = own.one(int(f, 'id'), t.id);
+      const s = await own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
       if (s.status === 1) return fail(Code.fail, '该服务已在售');
       const why = publishRefusal(t, ctx.nowSec());
       if (why) return fail(Code.fail, why);
-      return own.move(s.id, t.id, 0, 1) ? ok({}, '上架成功') : fail(Code.fail, '该服务已在售');
+      return await own.move(s.id, t.id, 0, 1) ? ok({}, '上架成功') : fail(Code.fail, '该服务已在售');
     },
     login,
   );
@@ -161,9 +161,9 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
-      const s = own.one(int(f, 'id'), t.id);
+      const s = await own.one(int(f, 'id'), t.id);
       if (!s) return fail(Code.fail, '服务不存在');
-      return own.move(s.id, t.id, 1, 0) ? ok({}, '下架成功') : fail(Code.fail, '该服务已下架');
+      return await own.move(s.id, t.id, 1, 0) ? ok({}, '下架成功') : fail(Code.fail, '该服务已下架');
     },
     login,
   );
@@ -173,7 +173,7 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const t = await masterOf(ctx, user);
       if (!t) return notMaster();
-      return own.remove(int(f, 'id'), t.id) ? ok({}, '删除成功') : fail(Code.fail, '服务不存在');
+      return await own.remove(int(f, 'id'), t.id) ? ok({}, '删除成功') : fail(Code.fail, '服务不存在');
     },
     login,
   );

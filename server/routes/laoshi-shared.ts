@@ -18,7 +18,7 @@ export const notMaster = (): Refusal => fail(Code.notMaster, '您还不是师傅
 /** The user's master record when the user is an admitted master (whatever the standing since). */
 export async function masterOf(ctx: Context, user: number): Promise<TeacherRow | undefined> {
   await decideDue(ctx);
-  const t = standingStore(ctx.db).ofUser(user);
+  const t = await standingStore(ctx.db).ofUser(user);
   return t && isMaster(t.status) ? t : undefined;
 }
 
@@ -33,12 +33,12 @@ export function formWorld(ctx: Context, user: number, kept: string[]): FormWorld
   const uploads = uploadStore(ctx.db);
   const keep = new Set(kept.filter(Boolean));
   return {
-    isCategoryPair: (cid, cid2) => l.isCategoryPair(cid, cid2),
-    isPlace: (sheng, shi, xian) => l.isPlace(sheng, shi, xian),
-    isOwnPicture: (ref) => {
+    isCategoryPair: async (cid, cid2) => await l.isCategoryPair(cid, cid2),
+    isPlace: async (sheng, shi, xian) => await l.isPlace(sheng, shi, xian),
+    isOwnPicture: async (ref) => {
       if (keep.has(ref)) return true;
       const m = UPLOAD.exec(ref);
-      return !!m && uploads.isOwnedBy(m[1], user);
+      return !!m && await uploads.isOwnedBy(m[1], user);
     },
   };
 }
@@ -47,13 +47,13 @@ export function formWorld(ctx: Context, user: number, kept: string[]): FormWorld
 export const shownPictures = (t: TeacherRow | undefined) => (t ? [t.avatar, ...pictures(t.images)] : []);
 
 /** Prices of the paid steps (yuan in the settings, fen here) and the days they buy. */
-export function paidSteps(ctx: Context) {
+export async function paidSteps(ctx: Context) {
   const l = masterLookups(ctx.db);
-  const fen = (key: string, fallback: number) => Math.round(l.setting(key, fallback) * 100);
+  const fen = async (key: string, fallback: number) => Math.round(await l.setting(key, fallback) * 100);
   return {
-    jihuo: { amount: fen('jh_price', 50), days: Math.floor(l.setting('jh_days', 30)) },
-    renzheng: { amount: fen('rz_price', 20), days: Math.floor(l.setting('rz_days', 0)) },
-    minPrice: fen('goods_min_price', 0),
+    jihuo: { amount: await fen('jh_price', 50), days: Math.floor(await l.setting('jh_days', 30)) },
+    renzheng: { amount: await fen('rz_price', 20), days: Math.floor(await l.setting('rz_days', 0)) },
+    minPrice: await fen('goods_min_price', 0),
   };
 }
 

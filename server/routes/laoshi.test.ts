@@ -16,15 +16,15 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const now = () => Math.floor(t.clock.ms / 1000);
-const row = (sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as Record<string, number | string>;
-const teacherOf = (uid: number) => row('SELECT * FROM teachers WHERE user_id = ?', uid);
+const row = async (sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as Record<string, number | string>;
+const teacherOf = async (uid: number) => await row('SELECT * FROM teachers WHERE user_id = ?', uid);
 let uploads = 0;
-const upload = (uid: number) => {
+const upload = async (uid: number) => {
   const name = `${String(++uploads).padStart(32, 'b')}.png`;
   t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)").run(name, uid);
   return `/uploads/${name}`;
 };
-const plan = (kind: string, paid: boolean) => row(`SELECT * FROM master_plans WHERE kind = ? AND money ${paid ? '>' : '='} 0 ORDER BY sort LIMIT 1`, kind);
+const plan = async (kind: string, paid: boolean) => await row(`SELECT * FROM master_plans WHERE kind = ? AND money ${paid ? '>' : '='} 0 ORDER BY sort LIMIT 1`, kind);
 const operatorDecides = (kind: string, id: number, decision: 'approve' | 'reject', cause = '') =>
   decide(t.app.tovira, { kind, id, decision, cause, operator: '张三', ip: '127.0.0.1', now: now() });
 
@@ -43,7 +43,7 @@ async function applicant(uid = 1) {
   const c = await t.as(uid);
   const form = {
     nickname: '新师傅', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '上城区', address: '文三路1号', lng: 120.1, lat: 30.2, px_year: 3,
-    avatar: upload(uid), cid: 1, cid2: Number(row('SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1').id), intro: '', imgs: '', code: '', zdtype: 'app', uid,
+    avatar: await upload(uid), cid: 1, cid2: Number((await row('SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1')).id), intro: '', imgs: '', code: '', zdtype: 'app', uid,
   };
   return { c, form, apply: (extra: Record<string, string | number>) => c.post('user/doruzhu', { ...form, ...extra }) };
 }
@@ -51,14 +51,14 @@ async function applicant(uid = 1) {
 describe('applying', () => {
   it('a paid admission waits for its payment, then for the operator; approval starts the paid days', async () => {
     const { c, apply } = await applicant();
-    const month = plan('ruzhu', true);
+    const month = await plan('ruzhu', true);
     const reply = await apply({ ruzhu_day: month.id, paytype: 2 });
-    expect(teacherOf(1)).toMatchObject({ status: 0, apply_status: 0 }); // not sent before it is paid
+    expect(await teacherOf(1)).toMatchObject({ status: 0, apply_status: 0 }); // not sent before it is paid
     await payAlipay(reply);
     expect((await c.post('user/ruzhu', { uid: 1 })).data.teacher).toMatchObject({ status: 1 });
-    const id = Number(teacherOf(1).id);
+    const id = Number((await teacherOf(1)).id);
     expect(await operatorDecides('application', id, 'approve')).toBeNull();
-    expect(teacherOf(1)).toMatchObject({ status: 1, apply_status: 2, endtime: now() + Number(month.days) * DAY_SEC, ruzhu_days: 0 });
+    expect(await teacherOf(1)).toMatchObject({ status: 1, apply_status: 2, endtime: now() + Number(month.days) * DAY_SEC, ruzhu_days: 0 });
     expect((await c.post('laoshi/center', { uid: 1 })).data.user).toMatchObject({ is_teacher: 1, status: 1, is_end: 0, is_real: 0 });
     // decided once: a second decision is refused and logs nothing
     expect(await operatorDecides('application', id, 'reject', '重复')).toBe('该事项已处理或不存在');
@@ -67,12 +67,12 @@ describe('applying', () => {
 
   it('a refused application shows its reason and is sent again without paying', async () => {
     const { c, apply } = await applicant();
-    expect(await apply({ ruzhu_day: plan('ruzhu', false).id, paytype: 0 })).toMatchObject({ code: 1, data: { is_pay: 0 } });
-    const id = Number(teacherOf(1).id);
+    expect(await apply({ ruzhu_day: (await plan('ruzhu', false)).id, paytype: 0 })).toMatchObject({ code: 1, data: { is_pay: 0 } });
+    const id = Number((await teacherOf(1)).id);
     expect(await operatorDecides('application', id, 'reject', '头像不清晰')).toBeNull();
     expect((await c.post('user/ruzhu', { uid: 1 })).data.teacher).toMatchObject({ status: -1, cause: '头像不清晰' });
     expect(await apply({ ruzhu_day: 0, paytype: 0, nickname: '改过的' })).toMatchObject({ code: 1, data: { is_pay: 0 } });
-    expect(teacherOf(1)).toMatchObject({ apply_status: 1, nickname: '改过的', ruzhu_days: 7 });
+    expect(await teacherOf(1)).toMatchObject({ apply_status: 1, nickname: '改过的', ruzhu_days: 7 });
   });
 
   it.each([
@@ -84,8 +84,8 @@ describe('applying', () => {
   ])('refuses %j with "%s" and keeps nothing', async (change, msg) => {
     const { apply } = await applicant();
     t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 3, 'image/png', 10, 0)").run('c'.repeat(32) + '.png');
-    expect(await apply({ ruzhu_day: plan('ruzhu', true).id, paytype: 2, ...change })).toMatchObject({ code: 0, msg });
-    expect(teacherOf(1)).toBeUndefined();
+    expect(await apply({ ruzhu_day: (await plan('ruzhu', true)).id, paytype: 2, ...change })).toMatchObject({ code: 0, msg });
+    expect(await teacherOf(1)).toBeUndefined();
   });
 
   it('changes the phone number only with the code sent to it', async () => {
@@ -105,7 +105,7 @@ describe('the paid period and standing', () => {
   });
   const renew = async (endtime: number) => {
     t.db.prepare('UPDATE teachers SET endtime = ? WHERE id = 1').run(endtime);
-    const p = plan('xufei', true);
+    const p = await plan('xufei', true);
     await payAlipay(await c.post('laoshi/doxufei', { uid: MASTER, id: p.id, paytype: 2, zdtype: 'az_app', code: '' }));
     return Number(p.days) * DAY_SEC;
   };
@@ -113,9 +113,9 @@ describe('the paid period and standing', () => {
   it('renewal runs on from the current end, or from now once it has ended', async () => {
     const running = now() + 10 * DAY_SEC;
     const bought = await renew(running);
-    expect(teacherOf(MASTER).endtime).toBe(running + bought);
+    expect((await teacherOf(MASTER)).endtime).toBe(running + bought);
     await renew(now() - 10 * DAY_SEC);
-    expect(teacherOf(MASTER).endtime).toBe(now() + bought);
+    expect((await teacherOf(MASTER)).endtime).toBe(now() + bought);
     expect((await c.post('laoshi/center', { uid: MASTER })).data.user).toMatchObject({ is_end: 0 });
   });
 
@@ -143,25 +143,25 @@ describe('the paid period and standing', () => {
   });
 
   it('a cancellation waits for the operator; approved, the services leave the buyer lists; re-activation is paid', async () => {
-    const free = Number(row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
-      (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`).u);
+    const free = Number((await row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
+      (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`)).u);
     const m = await t.as(free);
-    const id = Number(teacherOf(free).id);
+    const id = Number((await teacherOf(free)).id);
     const listed = async () => ((await t.client().post('goods/index', { uid: 0, cid: 0, cid2: -1, page: 1, px: 0, keyword: `S${id}` })).data.goods as { teacher_id: number }[])
       .filter((g) => g.teacher_id === id).length;
     expect(await listed()).toBeGreaterThan(0);
     expect(await m.post('laoshi/zhuxiao', { uid: free })).toMatchObject({ code: 1 });
     expect(await m.post('laoshi/zhuxiao', { uid: free })).toMatchObject({ code: 0, msg: '您的注销申请正在审核中' });
     expect(await operatorDecides('cancellation', id, 'reject', '请先完结订单')).toBeNull();
-    expect(teacherOf(free).status).toBe(1);
+    expect((await teacherOf(free)).status).toBe(1);
     await m.post('laoshi/zhuxiao', { uid: free });
     expect(await operatorDecides('cancellation', id, 'approve')).toBeNull();
-    expect(teacherOf(free).status).toBe(4);
+    expect((await teacherOf(free)).status).toBe(4);
     expect(await listed()).toBe(0);
 
-    const end = Number(teacherOf(free).endtime);
+    const end = Number((await teacherOf(free)).endtime);
     await payAlipay(await m.post('laoshi/jihuo_pay', { uid: free, paytype: 2, type: 'app', code: '', zdtype: 0 }));
-    expect(teacherOf(free)).toMatchObject({ status: 1, endtime: Math.max(end, now()) + 30 * DAY_SEC });
+    expect(await teacherOf(free)).toMatchObject({ status: 1, endtime: Math.max(end, now()) + 30 * DAY_SEC });
     expect(await m.post('laoshi/jihuo_pay', { uid: free, paytype: 2, type: 'app', code: '', zdtype: 0 })).toMatchObject({ code: 0 });
   });
 
@@ -170,10 +170,10 @@ describe('the paid period and standing', () => {
   });
 
   it('a master with money in the wallet cannot ask to be cancelled until it is withdrawn and paid out', async () => {
-    const free = Number(row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
-      (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`).u);
+    const free = Number((await row(`SELECT t.user_id AS u FROM teachers t WHERE t.id > 1 AND t.status = 1 AND NOT EXISTS
+      (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1)) ORDER BY t.id LIMIT 1`)).u);
     const m = await t.as(free);
-    const id = Number(teacherOf(free).id);
+    const id = Number((await teacherOf(free)).id);
     const ask = () => m.post('laoshi/zhuxiao', { uid: free });
     // an order of 70 yuan completed just now: its income is in the wallet, open to a refund
     const order = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
@@ -185,11 +185,11 @@ describe('the paid period and standing', () => {
     expect(await ask()).toMatchObject({ code: 0, msg: '您的账户还有余额，请提现后再注销' });
     expect((await m.post('laoshi/submitWithdraw', { uid: free, money: '70', name: '赵师傅', no: 'zhao@example.com' })).code).toBe(1);
     expect(await ask()).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
-    expect(teacherOf(free).status).toBe(1);
-    const w = Number(row('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0', free).id);
+    expect((await teacherOf(free)).status).toBe(1);
+    const w = Number((await row('SELECT id FROM withdrawals WHERE user_id = ? AND status = 0', free)).id);
     expect(await operatorDecides('withdrawal', w, 'approve')).toBeNull();
     expect(await ask()).toMatchObject({ code: 1 });
-    expect(teacherOf(free).status).toBe(3);
+    expect((await teacherOf(free)).status).toBe(3);
 
     // income arriving while the cancellation waits keeps the operator from approving it
     const late = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
@@ -197,41 +197,41 @@ describe('the paid period and standing', () => {
       .run(id, now() - 90000, now() - 90000, now() - 90000).lastInsertRowid);
     t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 5000, ?)").run(free, late, now() - 90000);
     expect(await operatorDecides('cancellation', id, 'approve')).toBe('暂不能注销：该师傅的账户还有余额，请提现后再注销');
-    expect(teacherOf(free).status).toBe(3);
+    expect((await teacherOf(free)).status).toBe(3);
     t.db.prepare("DELETE FROM ledger WHERE user_id = ? AND order_id = ?").run(free, late);
     expect(await operatorDecides('cancellation', id, 'approve')).toBeNull();
-    expect(teacherOf(free).status).toBe(4);
+    expect((await teacherOf(free)).status).toBe(4);
   });
 
   it('a new certification is paid from tickets in ticket mode, then submitted and decided', async () => {
     expect(await c.post('laoshi/rz_pay', { uid: MASTER, paytype: 3, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '课券余额不足' });
     t.db.prepare('UPDATE users SET balance = 2000 WHERE id = ?').run(MASTER);
     expect(await c.post('laoshi/rz_pay', { uid: MASTER, paytype: 3, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 1, data: { is_pay: 0 } });
-    expect(row('SELECT balance FROM users WHERE id = ?', MASTER).balance).toBe(0);
+    expect((await row('SELECT balance FROM users WHERE id = ?', MASTER)).balance).toBe(0);
     expect((await c.post('laoshi/shiming', { uid: MASTER })).data.teacher).toMatchObject({ status: 0 });
     expect((await c.post('laoshi/center', { uid: MASTER })).data.user).toMatchObject({ sm: 1 });
-    const form = { name: '王建国', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '西湖区', px_year: 5, js_image: upload(MASTER), xueji_image: upload(MASTER), uid: MASTER };
+    const form = { name: '王建国', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '西湖区', px_year: 5, js_image: await upload(MASTER), xueji_image: await upload(MASTER), uid: MASTER };
     expect(await c.post('laoshi/doshiming', { ...form, xueji_image: '' })).toMatchObject({ code: 0, msg: '请上传营业执照照片' });
     expect(await c.post('laoshi/doshiming', form)).toMatchObject({ code: 1 });
     expect(await c.post('laoshi/doshiming', form)).toMatchObject({ code: 0, msg: '您的资料正在审核中，请耐心等待！' });
     expect(await operatorDecides('certification', 1, 'reject', '执照模糊')).toBeNull();
     expect((await c.post('laoshi/shiming', { uid: MASTER })).data.teacher).toMatchObject({ status: -1, cause: '执照模糊' });
-    expect(teacherOf(MASTER)).toMatchObject({ is_real: 0, sm: 1 });
+    expect(await teacherOf(MASTER)).toMatchObject({ is_real: 0, sm: 1 });
     await c.post('laoshi/doshiming', form);
     expect(await operatorDecides('certification', 1, 'approve')).toBeNull();
-    expect(teacherOf(MASTER)).toMatchObject({ is_real: 1, sm: 0 });
+    expect(await teacherOf(MASTER)).toMatchObject({ is_real: 1, sm: 0 });
   });
 
   it('the timed stand-in approves what waited long enough, and only that', async () => {
     setAutoDecide(t.app.tovira, 600);
-    const waiting = Number(row("SELECT t.id FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13800000004'").id);
+    const waiting = Number((await row("SELECT t.id FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13800000004'")).id);
     t.db.prepare('UPDATE teachers SET apply_time = ? WHERE id = ?').run(now() - 60, waiting);
     await c.post('laoshi/center', { uid: MASTER });
-    expect(row('SELECT apply_status FROM teachers WHERE id = ?', waiting).apply_status).toBe(1);
+    expect((await row('SELECT apply_status FROM teachers WHERE id = ?', waiting)).apply_status).toBe(1);
     t.clock.ms += 600_000;
     await c.post('laoshi/center', { uid: MASTER });
-    expect(row('SELECT apply_status, status FROM teachers WHERE id = ?', waiting)).toEqual({ apply_status: 2, status: 1 });
-    expect(row('SELECT operator FROM operator_decisions WHERE target_id = ?', waiting).operator).toBe('auto');
+    expect(await row('SELECT apply_status, status FROM teachers WHERE id = ?', waiting)).toEqual({ apply_status: 2, status: 1 });
+    expect((await row('SELECT operator FROM operator_decisions WHERE target_id = ?', waiting)).operator).toBe('auto');
   });
 });
 
@@ -250,7 +250,7 @@ describe('services', () => {
 
   it('a published service is in the catalogue at once; off sale it leaves; deleted it leaves the master list too', async () => {
     expect(await c.post('laoshi/dokcadd', await form())).toMatchObject({ code: 1 });
-    const id = Number(row("SELECT id FROM goods WHERE title = '独一无二关键词'").id);
+    const id = Number((await row("SELECT id FROM goods WHERE title = '独一无二关键词'")).id);
     expect(await inCatalogue('独一无二关键词')).toEqual([id]);
     expect(await c.post('laoshi/kc_xiajia', { uid: MASTER, id })).toMatchObject({ code: 1 });
     expect(await inCatalogue('独一无二关键词')).toEqual([]);
@@ -264,13 +264,13 @@ describe('services', () => {
 
   it('the same form sent again within 10 s publishes nothing more and is answered like the first; changed, later, or after a delete it publishes', async () => {
     const f = await form();
-    const count = () => Number(row('SELECT count(*) AS n FROM goods WHERE teacher_id = 1 AND status >= 0').n);
-    const before = count();
+    const count = async () => Number((await row('SELECT count(*) AS n FROM goods WHERE teacher_id = 1 AND status >= 0')).n);
+    const before = await count();
     const first = await c.post('laoshi/dokcadd', f);
     expect(first).toMatchObject({ code: 1, msg: '发布成功' });
     t.clock.ms += 10_000;
     expect(await c.post('laoshi/dokcadd', f)).toEqual(first);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     // another field, or the same form after the window, is another service
     const priced = await c.post('laoshi/dokcadd', { ...f, price: '89' });
     expect(priced.data.id).not.toBe(first.data.id);
@@ -281,16 +281,16 @@ describe('services', () => {
     expect(await c.post('laoshi/kc_del', { uid: MASTER, id: Number(later.data.id) })).toMatchObject({ code: 1 });
     const again = await c.post('laoshi/dokcadd', f);
     expect([again.code, again.data.id === later.data.id]).toEqual([1, false]);
-    expect(count()).toBe(before + 3);
+    expect(await count()).toBe(before + 3);
   });
 
   it("another master's service cannot be read, edited, shelved or deleted", async () => {
-    const theirs = Number(row('SELECT id FROM goods WHERE teacher_id = 2 AND status = 1 ORDER BY id LIMIT 1').id);
-    const before = row('SELECT * FROM goods WHERE id = ?', theirs);
+    const theirs = Number((await row('SELECT id FROM goods WHERE teacher_id = 2 AND status = 1 ORDER BY id LIMIT 1')).id);
+    const before = await row('SELECT * FROM goods WHERE id = ?', theirs);
     expect(await c.post('laoshi/kcedit', { uid: MASTER, id: theirs })).toMatchObject({ code: 0, msg: '服务不存在' });
     expect(await c.post('laoshi/dokcedit', { ...(await form()), id: theirs })).toMatchObject({ code: 0, msg: '服务不存在' });
     for (const ep of ['laoshi/kc_xiajia', 'laoshi/kc_del']) expect(await c.post(ep, { uid: MASTER, id: theirs })).toMatchObject({ code: 0 });
-    expect(row('SELECT * FROM goods WHERE id = ?', theirs)).toEqual(before);
+    expect(await row('SELECT * FROM goods WHERE id = ?', theirs)).toEqual(before);
   });
 
   it.each([
@@ -300,9 +300,9 @@ describe('services', () => {
     [{ fw_id: 999 }, '服务分类无效，请重新选择'],
     [{ imgs: '/media/goods/11.svg' }, '图片无效，请重新上传'],
   ])('refuses %j with "%s"', async (change, msg) => {
-    const count = row('SELECT count(*) AS n FROM goods').n;
+    const count = (await row('SELECT count(*) AS n FROM goods')).n;
     expect(await c.post('laoshi/dokcadd', { ...(await form()), ...change })).toMatchObject({ code: 0, msg });
-    expect(row('SELECT count(*) AS n FROM goods').n).toBe(count);
+    expect((await row('SELECT count(*) AS n FROM goods')).n).toBe(count);
   });
 
   it.each([
@@ -311,7 +311,7 @@ describe('services', () => {
     [1, -1, '您的账户已到期'],
   ])('a master of status %i (end %i) cannot publish: %s', async (status, end, msg) => {
     const f = await form();
-    t.db.prepare('UPDATE teachers SET status = ?, endtime = ? WHERE id = 1').run(status, end < 0 ? now() - 1 : Number(teacherOf(MASTER).endtime));
+    t.db.prepare('UPDATE teachers SET status = ?, endtime = ? WHERE id = 1').run(status, end < 0 ? now() - 1 : Number((await teacherOf(MASTER)).endtime));
     expect(await c.post('laoshi/dokcadd', f)).toMatchObject({ code: 0, msg });
   });
 

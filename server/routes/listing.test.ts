@@ -29,7 +29,7 @@ async function allIds(c: Client, endpoint: string, key: string, fields: Record<s
   return out;
 }
 
-const listedIds = (table: string) =>
+const listedIds = async (table: string) =>
   t.db.prepare(table === 'teachers'
     ? 'SELECT id, lat, lng, cid, cid2 FROM teachers WHERE status = 1'
     : 'SELECT g.id, g.lat, g.lng, g.cid, g.cid2 FROM goods g JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1',
@@ -37,7 +37,7 @@ const listedIds = (table: string) =>
 
 describe.each(lists)('%s', (endpoint, key, table, base) => {
   it('pages nearest first through every row, those without a position last by id, none skipped', async () => {
-    const rows = listedIds(table);
+    const rows = await listedIds(table);
     const ids = await allIds(t.client(), endpoint, key, { ...base, ...here });
     expect(ids).toHaveLength(rows.length);
     expect(new Set(ids).size).toBe(ids.length);
@@ -47,7 +47,7 @@ describe.each(lists)('%s', (endpoint, key, table, base) => {
   });
 
   it('takes a second-level entry of another category as "all" of the chosen one', async () => {
-    const rows = listedIds(table);
+    const rows = await listedIds(table);
     const [a, b] = [...new Set(rows.map((r) => r.cid))];
     const foreign = rows.find((r) => r.cid === a)!.cid2;
     const own = rows.find((r) => r.cid === b)!.cid2;

@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterAll(() => t.app.close());
 
 const lastCode = () => /验证码 (\d{6})/.exec(t.sms.at(-1) ?? '')![1];
-const users = () => t.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+const users = async () => t.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
 
 async function smsLogin(c: Client, mobile: string, extra: Record<string, string | number> = {}) {
   expect((await c.post('index/sms', { mobile, type: 3 })).code).toBe(1);
@@ -68,7 +68,7 @@ describe('index/sms', () => {
 describe('index/login with an SMS code', () => {
   it('creates the user once, keeps the first inviter, and opens a new session each time', async () => {
     const c = t.client();
-    const before = users();
+    const before = await users();
     const first = await smsLogin(c, '13900002222', { pid: 1, pidtype: 2 });
     expect(first).toMatchObject({ code: 1, msg: '登录成功' });
     const uid = first.data.uid as number;
@@ -78,7 +78,7 @@ describe('index/login with an SMS code', () => {
     const again = await smsLogin(c, '13900002222', { pid: 3, pidtype: 1 });
     expect(again.data.uid).toBe(uid);
     expect(c.cookie).not.toBe(sid1);
-    expect(users()).toBe(before + 1);
+    expect(await users()).toBe(before + 1);
     expect(t.db.prepare('SELECT pid FROM users WHERE id = ?').pluck().get(uid)).toBe(1);
     expect((await c.post('user/index', { uid })).code).toBe(1);
     // the old session is gone
@@ -211,14 +211,14 @@ describe('registration and password login', () => {
     const c = t.client();
     await c.post('index/sms', { mobile: '13900001014', type: 1 });
     const reg = await c.post('index/zhuce', { mobile: '13900001014', code: lastCode(), password: 'right-pass', pid: 0 });
-    const hashOf = () => t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reg.data.uid) as string;
-    expect(hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
+    const hashOf = async () => t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reg.data.uid) as string;
+    expect(await hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
     // an account from before: N 2^14, p 1
     const { scryptSync, randomBytes } = await import('node:crypto');
     const salt = randomBytes(16);
     t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(`scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync('right-pass', salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`, reg.data.uid);
     expect((await c.post('index/login', { mobile: '13900001014', password: 'right-pass', type: 2 })).code).toBe(1);
-    expect(hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(await hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
   });
 
   it('throttles password guessing', async () => {

@@ -23,9 +23,9 @@ export function registerLogin(api: Api, ctx: Context): void {
   // The inviter is kept only when it is an existing account (so never oneself, never a cycle),
   // and an invited newcomer gets the new member's red packet.
   const create = (mobile: string, pid: number, passwordHash = '') =>
-    tx(ctx.db, (trx) => {
-      const uid = accountStore(trx).create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
-      agentStore(trx).welcome(uid, ctx.nowSec());
+    tx(ctx.db, async (trx) => {
+      const uid = await accountStore(trx).create(mobile, pid, `用户${mobile.slice(-4)}`, passwordHash, ctx.nowSec());
+      await agentStore(trx).welcome(uid, ctx.nowSec());
       return uid;
     });
 
@@ -35,7 +35,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     if (!mobile) return fail(Code.fail, '请输入手机号');
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
     if (!isSmsKind(kind)) return fail(Code.fail, '参数错误');
-    const taken = accounts.byMobile(mobile) !== undefined;
+    const taken = await accounts.byMobile(mobile) !== undefined;
     const refusal =
       kind === SmsKind.register && taken ? '该手机号已注册，请直接登录' : kind === SmsKind.mobile && taken ? '该手机号已被使用' : undefined;
     const made = await ctx.sms.issue(mobile, kind, ip, refusal);
@@ -55,7 +55,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     if (type === 1) {
       const code = text(f, 'code').trim();
       if (!code) return fail(Code.fail, '请输入短信验证码');
-      const v = ctx.sms.verify(mobile, SmsKind.login, code);
+      const v = await ctx.sms.verify(mobile, SmsKind.login, code);
       if (!v.ok) return fail(Code.fail, v.msg);
     } else if (type === 3) {
       // Without the demo's stand-in, only a configured carrier confirms a number.
@@ -64,19 +64,19 @@ export function registerLogin(api: Api, ctx: Context): void {
     } else if (type === 2) {
       const password = text(f, 'password');
       if (!password) return fail(Code.fail, '请输入密码');
-      if (!accounts.reservePasswordTry(mobile, ip, ctx.nowSec(), PASSWORD_LIMITS)) return fail(Code.fail, '密码错误次数过多，请稍后再试');
-      const found = accounts.byMobile(mobile);
+      if (!await accounts.reservePasswordTry(mobile, ip, ctx.nowSec(), PASSWORD_LIMITS)) return fail(Code.fail, '密码错误次数过多，请稍后再试');
+      const found = await accounts.byMobile(mobile);
       const stored = found?.password_hash || (await dummyHash());
       const right = (await verifyPassword(password, stored)) && !!found?.password_hash;
       if (!found || !right) return fail(Code.fail, '手机号或密码错误');
-      accounts.clearPasswordFailures(mobile);
-      if (needsRehash(found.password_hash)) accounts.setPasswordHash(found.id, await hashPassword(password));
+      await accounts.clearPasswordFailures(mobile);
+      if (needsRehash(found.password_hash)) await accounts.setPasswordHash(found.id, await hashPassword(password));
     } else {
       return fail(Code.fail, '参数错误');
     }
 
-    const uid = accounts.byMobile(mobile)?.id ?? (await create(mobile, pid));
-    ctx.sessions.open(req, reply, uid, ctx.nowSec());
+    const uid = (await accounts.byMobile(mobile))?.id ?? (await create(mobile, pid));
+    await ctx.sessions.open(req, reply, uid, ctx.nowSec());
     return ok({ uid }, '登录成功');
   });
 
@@ -96,15 +96,15 @@ export function registerLogin(api: Api, ctx: Context): void {
   }
 
   api.post(indexZhuce, async ({ f, req, reply }) => {
-    const form = smsPasswordForm(ctx, f, SmsKind.register);
+    const form = await smsPasswordForm(ctx, f, SmsKind.register);
     if (form.refused) return form.refused;
     const { mobile, password } = form;
-    if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
+    if (await accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
     const hash = await hashPassword(password);
     // The number may have been taken while the hash was computed.
-    if (accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
+    if (await accounts.byMobile(mobile)) return fail(Code.fail, '该手机号已注册，请直接登录');
     const uid = await create(mobile, int(f, 'pid'), hash);
-    ctx.sessions.open(req, reply, uid, ctx.nowSec());
+    await ctx.sessions.open(req, reply, uid, ctx.nowSec());
     return ok({ uid }, '注册成功');
   });
 }

@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const AGENT = 1;
-const get = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as T;
+const get = async <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as T;
 
 /** Logs a new number in by SMS code, with the inviter `pid`. */
 async function signUp(mobile: string, pid: number): Promise<{ c: Client; uid: number }> {
@@ -34,14 +34,14 @@ async function confirmAlipay(reply: Envelope): Promise<Record<string, string>> {
 }
 
 async function buyAndPay(c: Client, uid: number) {
-  const goods = get<number>('SELECT id FROM goods WHERE status = 1 AND teacher_id > 1 ORDER BY id LIMIT 1');
+  const goods = await get<number>('SELECT id FROM goods WHERE status = 1 AND teacher_id > 1 ORDER BY id LIMIT 1');
   const placed = await c.post('goods/buy', {
     id: goods, uid, yid: 0, name: '李女士', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '', sktime: '2026-06-03', amount: 1,
   });
   expect(placed.code, placed.msg).toBe(1);
   const id = placed.data.id as number;
   const notice = await confirmAlipay(await c.post('goods/pay', { uid, id, paytype: 2, type: 'app', code: '', zdtype: 0 }));
-  return { id, notice, paid: get<number>('SELECT pay_total FROM orders WHERE id = ?', id) };
+  return { id, notice, paid: await get<number>('SELECT pay_total FROM orders WHERE id = ?', id) };
 }
 
 const centre = async (c: Client, uid: number) => (await c.post('user/daili', { uid })).data.user as Record<string, unknown>;
@@ -51,13 +51,13 @@ describe('invitations and commission', () => {
     const agent = await t.as(AGENT);
     const before = await centre(agent, AGENT);
     const { c, uid } = await signUp('13900007777', AGENT);
-    expect(get('SELECT pid FROM users WHERE id = ?', uid)).toBe(AGENT);
+    expect(await get('SELECT pid FROM users WHERE id = ?', uid)).toBe(AGENT);
     // the newcomer got the red packet the landing shows
     expect((await c.post('index/yaoqing', { uid })).data.user).toEqual({ yq_money2: 10 });
     // a later login naming someone else changes nothing, and the database refuses a new inviter
     t.clock.ms += 120_000;
     await signUp('13900007777', 3);
-    expect(get('SELECT pid FROM users WHERE id = ?', uid)).toBe(AGENT);
+    expect(await get('SELECT pid FROM users WHERE id = ?', uid)).toBe(AGENT);
     expect(() => t.db.prepare('UPDATE users SET pid = 3 WHERE id = ?').run(uid)).toThrow(/inviter/);
 
     const { notice, paid } = await buyAndPay(c, uid);
@@ -77,7 +77,7 @@ describe('invitations and commission', () => {
 
   it('lets the agent draw a commission only once no refund can take it back, so an agreed refund leaves the account above zero', async () => {
     const agent = await t.as(AGENT);
-    const balance = () => get<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
+    const balance = async () => await get<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
     const drawable = async () => Math.round(Number((await centre(agent, AGENT)).dl_money) * 100);
     const withdraw = (fen: number) => agent.post('user/submitWithdraw', { money: (fen / 100).toFixed(2), name: '张三', no: 'zs@example.com', uid: AGENT });
     const total = async () => Math.round(Number((await centre(agent, AGENT)).dl_total) * 100);
@@ -86,7 +86,7 @@ describe('invitations and commission', () => {
     const order = async () => {
       const { id, notice } = await buyAndPay(c, uid);
       await t.client().post('sandbox/pay/notify', notice);
-      return { id, commission: get<number>("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND order_id = ?", id) };
+      return { id, commission: await get<number>("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND order_id = ?", id) };
     };
     const complete = async (id: number) => {
       expect((await c.post('order/skyes', { uid, id, type: 1 })).code).toBe(1);
@@ -97,7 +97,7 @@ describe('invitations and commission', () => {
     const first = await order();
     expect(first.commission).toBeGreaterThan(0);
     const free = await drawable();
-    expect(balance()).toBe(free + first.commission);
+    expect(await balance()).toBe(free + first.commission);
     expect(await withdraw(free + first.commission)).toMatchObject({ code: 0, msg: '可提现余额不足' });
     expect(await withdraw(free)).toMatchObject({ code: 1 });
     expect(await drawable()).toBe(0);
@@ -105,12 +105,12 @@ describe('invitations and commission', () => {
     // The member confirms, asks for everything back, and the master agrees: the commission goes back.
     await complete(first.id);
     expect(await drawable()).toBe(0);
-    const pay = get<number>('SELECT pay_total FROM orders WHERE id = ?', first.id);
+    const pay = await get<number>('SELECT pay_total FROM orders WHERE id = ?', first.id);
     expect((await c.post('order/tuikuan', { uid, id: first.id, tkmoney: (pay / 100).toFixed(2), tkcause: '没有上门' })).code).toBe(1);
-    const masterUser = get<number>('SELECT t.user_id FROM orders o JOIN teachers t ON t.id = o.teacher_id WHERE o.id = ?', first.id);
+    const masterUser = await get<number>('SELECT t.user_id FROM orders o JOIN teachers t ON t.id = o.teacher_id WHERE o.id = ?', first.id);
     expect(await total()).toBe(earnedBefore + first.commission);
     expect((await (await t.as(masterUser)).post('laoshi/yes_tuikuan', { uid: masterUser, id: first.id })).code).toBe(1);
-    expect(balance()).toBe(0);
+    expect(await balance()).toBe(0);
     // 累计收益 no longer counts what the refund took back
     expect(await total()).toBe(earnedBefore);
 
@@ -132,20 +132,20 @@ describe('invitations and commission', () => {
     t.db.prepare('UPDATE orders SET status = 4, tk_status = 1, sq_stu = 3, sq_time = ?, wctime = ?, tk_money = ? WHERE id = ?').run(now, now, o.pay_total / 2, o.id);
     // the payment that took its money, which the refund goes back through
     t.db.prepare("INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) SELECT 'S' || id, user_id, 'order', id, paytype, pay_total, 1, ?, ? FROM orders WHERE id = ?").run(now, now, o.id);
-    const earned = get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
+    const earned = await get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
     const agree = () => agreeRefund(t.app.tovira, o.id, { party: 'master', teacher: o.teacher_id });
     expect(await agree()).toMatchObject({ ok: true, state: 'done' });
     expect(await agree()).toMatchObject({ ok: false, msg: '没有待处理的退款申请' });
-    expect(get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT)).toBe(earned - Math.round(o.amount / 2));
+    expect(await get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT)).toBe(earned - Math.round(o.amount / 2));
     const log = (await (await t.as(AGENT)).post('user/daili_log', { uid: AGENT, page: 1 })).data.log as { memo: string }[];
     expect(log.some((e) => e.memo.includes(`订单${o.id}`) && e.memo.includes('退款扣回'))).toBe(true);
   });
 
   it('keeps no inviter that is not an existing account: never oneself, so never a cycle', async () => {
-    const next = get<number>('SELECT max(id) FROM users') + 1;
+    const next = await get<number>('SELECT max(id) FROM users') + 1;
     const { uid } = await signUp('13900008888', next);
     expect(uid).toBe(next);
-    expect(get('SELECT pid FROM users WHERE id = ?', uid)).toBe(0);
+    expect(await get('SELECT pid FROM users WHERE id = ?', uid)).toBe(0);
     expect((await t.client().post('index/yaoqing', { uid: 0 })).data).toMatchObject({ site: { yhq_money2: 10 }, user: { yq_money2: 0 } });
   });
 
@@ -155,7 +155,7 @@ describe('invitations and commission', () => {
     const { c, uid } = await signUp('13900006666', AGENT);
     const { notice } = await buyAndPay(c, uid);
     await t.client().post('sandbox/pay/notify', notice);
-    expect(get("SELECT count(*) FROM ledger WHERE account = 'agent' AND user_id = ? AND addtime >= ?", AGENT, now)).toBe(0);
+    expect(await get("SELECT count(*) FROM ledger WHERE account = 'agent' AND user_id = ? AND addtime >= ?", AGENT, now)).toBe(0);
 
     const agent = await t.as(AGENT);
     const plan = t.db.prepare('SELECT id, days FROM agent_plans WHERE money > 0 ORDER BY sort LIMIT 1').get() as { id: number; days: number };
@@ -163,9 +163,9 @@ describe('invitations and commission', () => {
     const first = await renew();
     for (let i = 0; i < 2; i++) await t.client().post('sandbox/pay/notify', first);
     // ended: from now, once however often the provider notifies
-    expect(get('SELECT dl_endtime FROM users WHERE id = ?', AGENT)).toBe(now + plan.days * 86400);
+    expect(await get('SELECT dl_endtime FROM users WHERE id = ?', AGENT)).toBe(now + plan.days * 86400);
     await t.client().post('sandbox/pay/notify', await renew());
-    expect(get('SELECT dl_endtime FROM users WHERE id = ?', AGENT)).toBe(now + 2 * plan.days * 86400);
+    expect(await get('SELECT dl_endtime FROM users WHERE id = ?', AGENT)).toBe(now + 2 * plan.days * 86400);
     expect((await centre(agent, AGENT)).dl_endtime).not.toMatch(/已到期|未开通/);
   });
 
@@ -177,23 +177,23 @@ describe('invitations and commission', () => {
 });
 
 describe('recharge through the store sandbox', () => {
-  const option = () => t.db.prepare('SELECT id, code, tickets FROM recharge_options ORDER BY sort LIMIT 1').get() as { id: number; code: string; tickets: number };
+  const option = async () => t.db.prepare('SELECT id, code, tickets FROM recharge_options ORDER BY sort LIMIT 1').get() as { id: number; code: string; tickets: number };
   /** A purchase in the store by the account signed in on `c`. */
   const purchase = async (c: Client, product: string) => (await c.post('sandbox/iap/purchase', { channel: 'appleiap', product })).data as { receipt: string; transactionid: string };
-  const balance = (uid: number) => get<number>('SELECT balance FROM users WHERE id = ?', uid);
+  const balance = async (uid: number) => await get<number>('SELECT balance FROM users WHERE id = ?', uid);
 
   it('raises the balance once for a receipt sent twice, and refuses a receipt that is forged, of another product or already used', async () => {
     const c = await t.as(3);
-    const o = option();
+    const o = await option();
     const order = async () => (await c.post('user/dochong', { uid: 3, id: o.id })).data.id as number;
     const id = await order();
     const p = await purchase(c, o.code);
-    const start = balance(3);
+    const start = await balance(3);
     const send = (orderId: number, receipt = p.receipt, transactionid = p.transactionid) => c.post('user/chongres', { uid: 3, code: receipt, id: orderId, transactionid });
     expect(await send(id)).toMatchObject({ code: 1, msg: '充值成功' });
     expect(await send(id)).toMatchObject({ code: 1, msg: '已充值到账' });
-    expect(balance(3)).toBe(start + o.tickets);
-    expect(get("SELECT count(*) FROM ticket_log WHERE kind = 'recharge' AND target_kind = 'recharge' AND target_id = ?", id)).toBe(1);
+    expect(await balance(3)).toBe(start + o.tickets);
+    expect(await get("SELECT count(*) FROM ticket_log WHERE kind = 'recharge' AND target_kind = 'recharge' AND target_id = ?", id)).toBe(1);
 
     const other = await order();
     const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p.receipt, 'base64url').toString()), transactionid: '1' })).toString('base64url');
@@ -206,26 +206,26 @@ describe('recharge through the store sandbox', () => {
     ]) expect(await send(other, receipt, tid)).toMatchObject({ code: 0, msg });
     // another user's order is not theirs to pay
     expect(await (await t.as(AGENT)).post('user/chongres', { uid: AGENT, code: p.receipt, id, transactionid: p.transactionid })).toMatchObject({ code: 0 });
-    expect(balance(3)).toBe(start + o.tickets);
+    expect(await balance(3)).toBe(start + o.tickets);
   });
 
   it('pays only the account that bought: another account\'s receipt is refused, and the buyer\'s own is credited once', async () => {
-    const o = option();
+    const o = await option();
     const [buyer, holder] = [await t.as(3), await t.as(AGENT)];
     const p = await purchase(buyer, o.code);
-    const [before3, beforeAgent] = [balance(3), balance(AGENT)];
+    const [before3, beforeAgent] = [await balance(3), await balance(AGENT)];
     // the receipt reaches another account, which sends it for an order of its own
     const theirs = (await holder.post('user/dochong', { uid: AGENT, id: o.id })).data.id as number;
     for (let i = 0; i < 2; i++) {
       expect(await holder.post('user/chongres', { uid: AGENT, code: p.receipt, id: theirs, transactionid: p.transactionid }))
         .toMatchObject({ code: 0, msg: '该支付凭证不属于当前账号，无法充值' });
     }
-    expect(balance(AGENT)).toBe(beforeAgent);
+    expect(await balance(AGENT)).toBe(beforeAgent);
     // the one who bought it is still paid, once
     const mine = (await buyer.post('user/dochong', { uid: 3, id: o.id })).data.id as number;
     expect(await buyer.post('user/chongres', { uid: 3, code: p.receipt, id: mine, transactionid: p.transactionid })).toMatchObject({ code: 1, msg: '充值成功' });
     expect(await buyer.post('user/chongres', { uid: 3, code: p.receipt, id: mine, transactionid: p.transactionid })).toMatchObject({ code: 1, msg: '已充值到账' });
-    expect([balance(3), balance(AGENT)]).toEqual([before3 + o.tickets, beforeAgent]);
+    expect([await balance(3), await balance(AGENT)]).toEqual([before3 + o.tickets, beforeAgent]);
     // the store sells to a signed-in account only
     expect(await t.client().post('sandbox/iap/purchase', { channel: 'appleiap', product: o.code })).toMatchObject({ code: 0, msg: '请先登录' });
   });
@@ -236,13 +236,13 @@ describe('recharge through the store sandbox', () => {
     expect((await t.client().post('sandbox/iap/products', { channel: 'appleiap', ids })).code).toBe(1);
     expect((await t.client().post('sandbox/iap/products', { channel: 'other', ids })).code).toBe(0);
     expect((await t.client().post('sandbox/iap/product', { channel: 'appleiap', product: '020' })).data).toMatchObject({ amount: '6.00' });
-    const p = await purchase(await t.as(3), option().code);
+    const p = await purchase(await t.as(3), (await option()).code);
 
     const off = await testApp({ masters: 12 }, { demo: false });
     try {
       expect((await off.client().post('sandbox/iap/channels', {})).msg).toBe('接口不存在');
       const c = await off.as(3);
-      const id = (await c.post('user/dochong', { uid: 3, id: option().id })).data.id as number;
+      const id = (await c.post('user/dochong', { uid: 3, id: (await option()).id })).data.id as number;
       expect(await c.post('user/chongres', { uid: 3, code: p.receipt, id, transactionid: p.transactionid })).toMatchObject({ code: 0, msg: '支付凭证无效' });
     } finally {
       await off.app.close();
@@ -279,19 +279,19 @@ describe('the user\'s own lists', () => {
 
     const ids = t.db.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 12').pluck().all() as number[];
     for (const id of ids) t.db.prepare('INSERT OR IGNORE INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, 0)').run(AGENT, id);
-    const held = get<number>('SELECT count(*) FROM favourites WHERE user_id = ? AND type = 2', AGENT);
+    const held = await get<number>('SELECT count(*) FROM favourites WHERE user_id = ? AND type = 2', AGENT);
     const first = (await c.post('user/coll', { page: 1, uid: AGENT, lng: 0, lat: 0 })).data;
     const second = (await c.post('user/coll', { page: 2, uid: AGENT, lng: 0, lat: 0 })).data;
     expect([first.next, second.next]).toEqual([1, 0]);
     expect((first.goods as unknown[]).length + (second.goods as unknown[]).length).toBe(held);
     expect((await c.post('user/coll_del', { uid: AGENT, id: ids[0] })).code).toBe(1);
-    expect(get('SELECT count(*) FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?', AGENT, ids[0])).toBe(0);
+    expect(await get('SELECT count(*) FROM favourites WHERE user_id = ? AND type = 2 AND target_id = ?', AGENT, ids[0])).toBe(0);
   });
 
   it('sorts the coupon wallet into not used, used and expired', async () => {
     const c = await t.as(AGENT);
     // a coupon the operator withdrew can no longer be used: it reads as expired
-    const withdrawn = get<number>('SELECT id FROM coupons WHERE status = 0');
+    const withdrawn = await get<number>('SELECT id FROM coupons WHERE status = 0');
     t.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, 0, 0)').run(AGENT, withdrawn);
     const state = async (status: number) => ((await c.post('user/yhq', { uid: AGENT, status })).data.yhq as { money: number; status: number }[]);
     const [unused, used, expired] = await Promise.all([0, 1, 2].map(state));

@@ -60,23 +60,23 @@ describe.each([
     const goodsSql = `SELECT g.id, g.lat, g.lng FROM goods g JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1 AND g.cid = ${cid}
       AND g.id NOT IN (SELECT target_id FROM blocks WHERE user_id = 1 AND type = 2)
       AND g.teacher_id NOT IN (SELECT target_id FROM blocks WHERE user_id = 1 AND type = 1)`;
-    const near = (n: number) => fullSort(t.db.prepare(mastersSql).all() as Row[], at, 1).slice(n, n + 1)[0];
-    const nearGoods = (n: number) => fullSort(t.db.prepare(goodsSql).all() as Row[], at, 1).slice(n, n + 1)[0];
+    const near = async (n: number) => fullSort(t.db.prepare(mastersSql).all() as Row[], at, 1).slice(n, n + 1)[0];
+    const nearGoods = async (n: number) => fullSort(t.db.prepare(goodsSql).all() as Row[], at, 1).slice(n, n + 1)[0];
     const other = t.db.prepare('SELECT cid FROM teachers WHERE cid <> ? LIMIT 1').pluck().get(cid) as number;
-    const changes: [string, () => void][] = [
+    const changes: [string, () => unknown][] = [
       ['nothing yet', () => {}],
-      ['the nearest master banned', () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = ?').run(near(0))],
-      ['a master moved to another category', () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = ?').run(other, near(3))],
-      ['a master of another category moved into it', () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = (SELECT id FROM teachers WHERE status = 1 AND cid = ? LIMIT 1)').run(cid, other)],
-      ['a service shelved', () => t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(nearGoods(1))],
-      ['the master of a service banned', () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = (SELECT teacher_id FROM goods WHERE id = ?)').run(nearGoods(2))],
-      ['a master and a service blocked', () => {
-        t.db.prepare('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 1, ?, 0), (1, 2, ?, 0)').run(near(1), nearGoods(4));
+      ['the nearest master banned', async () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = ?').run(await near(0))],
+      ['a master moved to another category', async () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = ?').run(other, await near(3))],
+      ['a master of another category moved into it', async () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = (SELECT id FROM teachers WHERE status = 1 AND cid = ? LIMIT 1)').run(cid, other)],
+      ['a service shelved', async () => t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(await nearGoods(1))],
+      ['the master of a service banned', async () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = (SELECT teacher_id FROM goods WHERE id = ?)').run(await nearGoods(2))],
+      ['a master and a service blocked', async () => {
+        t.db.prepare('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 1, ?, 0), (1, 2, ?, 0)').run(await near(1), await nearGoods(4));
       }],
-      ['a master taken back', () => t.db.prepare('UPDATE teachers SET status = 1 WHERE status = 2 AND cid = ?').run(cid)],
+      ['a master taken back', async () => t.db.prepare('UPDATE teachers SET status = 1 WHERE status = 2 AND cid = ?').run(cid)],
     ];
     for (const [what, change] of changes) {
-      change();
+      await change();
       for (const [endpoint, key, sql] of [['teacher/index', 'teacher', mastersSql], ['goods/index', 'goods', goodsSql]] as const) {
         const want = fullSort(t.db.prepare(sql).all() as Row[], at, 1);
         for (const page of [1, 2]) {

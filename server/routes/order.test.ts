@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 type Row = Record<string, number | string>;
-const order = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
+const order = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
 const master = (move: string, id: number, cause = '') => t.client().post('__test/order_move', { id, move, cause });
 const act = (endpoint: string, id: number, more: Record<string, string | number> = {}, c = buyer) => c.post(`order/${endpoint}`, { uid: c === buyer ? 1 : 3, id, ...more });
 const list = async (status = 0, page = 1) => {
@@ -26,12 +26,12 @@ const list = async (status = 0, page = 1) => {
 const rowOf = async (id: number) => (await list()).order.find((o) => o.id === id) ?? (await list(0, 2)).order.find((o) => o.id === id);
 
 /** A new paid order of buyer 1 with master 3. */
-const paidOrder = () => paidOrderOf(t, buyer, 3, { mobile: '', address: '' });
+const paidOrder = async () => await paidOrderOf(t, buyer, 3, { mobile: '', address: '' });
 
 describe('an order through its states', () => {
   it('is served, completed with the master\'s income booked, refunded in part, reviewed and deleted, one history line per move', async () => {
     const id = await paidOrder();
-    const pay = order(id).pay_total as number;
+    const pay = (await order(id)).pay_total as number;
 
     expect((await master('ysk', id)).data).toMatchObject({ status: 2, sq_stu: 1 });
     expect((await rowOf(id))?.sqtime).toMatch(/^师傅已确认服务，请您确认/);
@@ -74,7 +74,7 @@ describe('an order through its states', () => {
     await master('wc', id);
     expect(await act('wc_bohui', id, { cause: '' })).toMatchObject({ code: 0, msg: '请输入申诉原因' });
     expect((await act('wc_bohui', id, { cause: '还没装完' })).data.order).toMatchObject({ status: 3, sq_stu: 0 });
-    expect(order(id)).toMatchObject({ is_bh: 1, cause: '还没装完' });
+    expect(await order(id)).toMatchObject({ is_bh: 1, cause: '还没装完' });
     expect((await act('wc', id, { type: 1 })).data.order).toMatchObject({ status: 4 });
 
     await act('tuikuan', id, { tkmoney: '1', tkcause: '一' });
@@ -94,15 +94,15 @@ describe('an order through its states', () => {
     const id = await paidOrder();
     if (endpoint === 'wc') expect((await act('skyes', id, { type: 1 })).code).toBe(1);
     await master(request, id);
-    const before = order(id);
+    const before = await order(id);
     for (const type of ['', '0', '2', ' 1']) expect(await act(endpoint, id, { type }), JSON.stringify(type)).toMatchObject({ code: 0, msg: '参数错误' });
-    expect(order(id)).toEqual(before);
+    expect(await order(id)).toEqual(before);
     expect((await act(endpoint, id)).data.order).toMatchObject({ ...after, sq_stu: 0 });
   });
 
   it('refuses a move the state does not allow, and another user\'s order, changing nothing', async () => {
     const id = await paidOrder();
-    const before = order(id);
+    const before = await order(id);
     const cases: [string, Record<string, string | number>, string, Client?][] = [
       ['order_qx', {}, '订单已支付，不能取消'],
       ['wc', { type: 1 }, '订单不在待完成状态'],
@@ -116,7 +116,7 @@ describe('an order through its states', () => {
       ['order_ping', {}, '订单不存在', other],
     ];
     for (const [endpoint, more, msg, c] of cases) expect(await act(endpoint, id, more, c), endpoint).toMatchObject({ code: 0, msg });
-    expect(order(id)).toEqual(before);
+    expect(await order(id)).toEqual(before);
     expect(await master('wc', id)).toMatchObject({ code: 0, msg: '订单不在待完成状态' });
   });
 
@@ -134,7 +134,7 @@ describe('an order through its states', () => {
     const r = await act('tuikuan', id, { tkmoney, tkcause: 'x' });
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/^(退款金额必须大于0|请填写退款金额)$/);
-    expect(order(id).tk_status).toBe(0);
+    expect((await order(id)).tk_status).toBe(0);
   });
 
   it('cancels an unpaid order and refuses to pay it afterwards', async () => {

@@ -63,9 +63,9 @@ export function registerOrder(api: Api, ctx: Context): void {
   /** Runs one buyer move on the order named by `id`; the reply carries the changed row. */
   const act = async (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Promise<Reply<typeof orderQx>> => {
     const now = ctx.nowSec();
-    const r = await tx(db, (trx) => orderStore(trx).move(id, name, buyer(user), { ...input, now }));
+    const r = await tx(db, async (trx) => await orderStore(trx).move(id, name, buyer(user), { ...input, now }));
     if (!r.ok) return fail(Code.fail, r.msg);
-    return ok({ order: buyerRow(r.order, masters.card(r.order.teacher_id) ?? NO_MASTER, now), tishi: hint(r.order, 'buyer') }, msg);
+    return ok({ order: buyerRow(r.order, await masters.card(r.order.teacher_id) ?? NO_MASTER, now), tishi: hint(r.order, 'buyer') }, msg);
   };
 
   api.post(
@@ -73,8 +73,8 @@ export function registerOrder(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const now = ctx.nowSec();
       await orders.catchUp('buyer', user, now);
-      const res = orders.page('buyer', user, int(f, 'status'), page(f));
-      const cards = masters.cards(res.rows.map((o) => o.teacher_id));
+      const res = await orders.page('buyer', user, int(f, 'status'), page(f));
+      const cards = await masters.cards(res.rows.map((o) => o.teacher_id));
       return ok({ order: res.rows.map((o) => buyerRow(o, cards.get(o.teacher_id) ?? NO_MASTER, now)), next: res.next });
     },
     { login: true, guestCode: Code.reloginList, mismatchCode: Code.reloginList },
@@ -108,12 +108,12 @@ export function registerOrder(api: Api, ctx: Context): void {
   api.post(indexOrder, async ({ user }) => {
     const zero = { dfk_count: 0, dsk_count: 0, dwc_count: 0, dpj_count: 0 };
     const now = ctx.nowSec();
-    const master = user > 0 ? masters.ofUser(user) : undefined;
+    const master = user > 0 ? await masters.ofUser(user) : undefined;
     if (user > 0) await orders.catchUp('buyer', user, now);
     if (master) await orders.catchUp('master', master.id, now);
     return ok({
-      kecheng: user > 0 ? orders.counts('buyer', user) : zero,
-      kecheng2: master ? orders.counts('master', master.id) : zero,
+      kecheng: user > 0 ? await orders.counts('buyer', user) : zero,
+      kecheng2: master ? await orders.counts('master', master.id) : zero,
       is_teacher: master ? 1 : 0,
       advert: [1, 2, 3].map((n) => ({ id: n, image: `/media/goods/${n}.svg` })),
     });
@@ -124,9 +124,9 @@ export function registerOrder(api: Api, ctx: Context): void {
     async ({ f, user }) => {
       const id = int(f, 'id');
       await orders.catchUp('buyer', user, ctx.nowSec());
-      const o = orders.visible(id, buyer(user));
+      const o = await orders.visible(id, buyer(user));
       if (!o) return fail(Code.fail, '订单不存在');
-      const m = masters.card(o.teacher_id) ?? NO_MASTER;
+      const m = await masters.card(o.teacher_id) ?? NO_MASTER;
       return ok({
         order: {
           id: o.id, gid: o.goods_id, avatar: m.avatar, tid: o.teacher_id, laoshi: m.nickname,
@@ -145,11 +145,11 @@ export function registerOrder(api: Api, ctx: Context): void {
 
   api.post(
     orderPing,
-    ({ f, user }) => {
-      const o = orders.visible(int(f, 'id'), buyer(user));
+    async ({ f, user }) => {
+      const o = await orders.visible(int(f, 'id'), buyer(user));
       if (!o) return fail(Code.fail, '订单不存在');
       if (o.status !== OrderState.toReview) return fail(Code.fail, o.status === OrderState.closed ? '该订单已评价' : '该订单不能评价');
-      const m = masters.card(o.teacher_id) ?? NO_MASTER;
+      const m = await masters.card(o.teacher_id) ?? NO_MASTER;
       return ok({ order: { id: o.id, cate: o.cate, cate2: o.cate2, tid: o.teacher_id, laoshi: m.nickname, price: yuan(o.price) } });
     },
     login,

@@ -57,15 +57,15 @@ afterAll(async () => {
   await gw.close();
 });
 
-const service = () => t.db.prepare('SELECT id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number };
+const service = async () => t.db.prepare('SELECT id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number };
 const place = async () => {
   t.clock.ms += 20_000;
-  const r = await buyer.post('goods/buy', { id: service().id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
+  const r = await buyer.post('goods/buy', { id: (await service()).id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
   expect(r.code, r.msg).toBe(1);
   return r.data.id as number;
 };
-const orderStatus = (id: number) => (t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
-const attemptOf = (id: number) => t.db.prepare("SELECT trade_no, amount, status FROM payments WHERE kind = 'order' AND target_id = ? ORDER BY id DESC LIMIT 1").get(id) as { trade_no: string; amount: number; status: number };
+const orderStatus = async (id: number) => (t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+const attemptOf = async (id: number) => t.db.prepare("SELECT trade_no, amount, status FROM payments WHERE kind = 'order' AND target_id = ? ORDER BY id DESC LIMIT 1").get(id) as { trade_no: string; amount: number; status: number };
 const post = (path: string, n: { headers: Record<string, string>; body: string }) => t.app.inject({ method: 'POST', url: `/api/${path}`, headers: n.headers, payload: n.body });
 
 describe('WeChat Pay in real mode', () => {
@@ -74,7 +74,7 @@ describe('WeChat Pay in real mode', () => {
     gw.answer('POST', '/v3/pay/transactions/app', 200, { prepay_id: 'wx26112221580621e9b071c00d9e093b0000' });
     const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 1, type: 'app', code: '', zdtype: 0 });
     expect(r).toMatchObject({ code: 1, data: { is_pay: 1, pay: { prepayid: 'wx26112221580621e9b071c00d9e093b0000', partnerid: gw.config.mchId, package: 'Sign=WXPay' } } });
-    const a = attemptOf(id);
+    const a = await attemptOf(id);
     expect(JSON.parse(gw.seen[0].body)).toMatchObject({ out_trade_no: a.trade_no, amount: { total: a.amount }, notify_url: 'https://tovira.example.test/api/pay/wechat_notify' });
 
     const paid = transaction(gw.config, { trade_no: a.trade_no, total: a.amount });
@@ -93,7 +93,7 @@ describe('WeChat Pay in real mode', () => {
       [400, { code: 'FAIL', message: '签名已过期' }],
       [400, { code: 'FAIL', message: '金额不符' }],
     ]);
-    expect([orderStatus(id), attemptOf(id).status]).toEqual([1, 0]);
+    expect([await orderStatus(id), (await attemptOf(id)).status]).toEqual([1, 0]);
     expect(faults).toEqual([
       '[refused] pay/wechat_notify: notification not verified: 签名错误',
       '[refused] pay/wechat_notify: notification not verified: 签名已过期',
@@ -105,7 +105,7 @@ describe('WeChat Pay in real mode', () => {
       const res = await post('pay/wechat_notify', real);
       expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([200, 'application/json; charset=utf-8', { code: 'SUCCESS', message: '成功' }]);
     }
-    expect([orderStatus(id), attemptOf(id).status]).toEqual([2, 1]);
+    expect([await orderStatus(id), (await attemptOf(id)).status]).toEqual([2, 1]);
     expect(faults).toHaveLength(3);
     expect(gw.pending()).toEqual([]);
   });
@@ -114,9 +114,9 @@ describe('WeChat Pay in real mode', () => {
     const id = await place();
     gw.answer('POST', '/v3/pay/transactions/app', 200, { prepay_id: 'wx26112221580621e9b071c00d9e093b0001' });
     await buyer.post('goods/pay', { uid: 1, id, paytype: 1, type: 'app', code: '', zdtype: 0 });
-    const a = attemptOf(id);
+    const a = await attemptOf(id);
     const res = await post('pay/wechat_notify', gw.notification(transaction(gw.config, { trade_no: a.trade_no, total: a.amount, state: 'PAYERROR' })));
-    expect([res.statusCode, orderStatus(id), attemptOf(id).status]).toEqual([200, 1, -1]);
+    expect([res.statusCode, await orderStatus(id), (await attemptOf(id)).status]).toEqual([200, 1, -1]);
   });
 
   it('says why the gateway refused an order, to the buyer and in the log', async () => {
@@ -124,14 +124,14 @@ describe('WeChat Pay in real mode', () => {
     gw.answer('POST', '/v3/pay/transactions/app', 400, { code: 'PARAM_ERROR', message: '商户号mchid与appid不匹配' });
     const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 1, type: 'app', code: '', zdtype: 0 });
     expect(r).toMatchObject({ code: 0, msg: '微信支付下单失败：商户号mchid与appid不匹配' });
-    expect(faults.at(-1)).toBe(`[fault] prepare ${attemptOf(id).trade_no}: 微信支付下单失败：商户号mchid与appid不匹配`);
-    expect(orderStatus(id)).toBe(1);
+    expect(faults.at(-1)).toBe(`[fault] prepare ${(await attemptOf(id)).trade_no}: 微信支付下单失败：商户号mchid与appid不匹配`);
+    expect(await orderStatus(id)).toBe(1);
   });
 
   it('hands paytype 2 to its own part, whose notifications come to its own path with its own answer; no sandbox answers', async () => {
     const id = await place();
     const r = await buyer.post('goods/pay', { uid: 1, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
-    expect(r.data).toEqual({ is_pay: 1, pay: `out_trade_no=${attemptOf(id).trade_no}&sign=…` });
+    expect(r.data).toEqual({ is_pay: 1, pay: `out_trade_no=${(await attemptOf(id)).trade_no}&sign=…` });
     const res = await t.app.inject({ method: 'POST', url: '/api/pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=T1&sign=x' });
     expect([res.statusCode, res.body]).toEqual([200, 'fail']);
     expect((await t.client().post('sandbox/pay/notify', { trade_no: 'T1' })).msg).toBe('接口不存在');

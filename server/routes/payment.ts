@@ -32,18 +32,18 @@ export async function checkout(ctx: Context, c: Checkout): Promise<Reply<typeof 
   if (c.paytype !== 1 && c.paytype !== 2 && c.paytype !== 3) return fail(Code.fail, '请选择支付方式');
   // The provider is asked first: an attempt it charged whose notification was lost settles now,
   // instead of charging again.
-  for (const p of store.waitingWithProvider(c.kind, c.target)) {
+  for (const p of await store.waitingWithProvider(c.kind, c.target)) {
     const q = await provider.query(p);
     if (!q.ok || q.state !== 'paid') continue;
-    const r = await tx(ctx.db, (trx) => paymentStore(trx).settle(p.trade_no, q.amount, now));
+    const r = await tx(ctx.db, async (trx) => await paymentStore(trx).settle(p.trade_no, q.amount, now));
     if (r.ok && r.settled) return ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
   if (c.amount <= 0 || c.paytype === PayMethod.tickets) {
-    const why = await tx(ctx.db, (trx) => paymentStore(trx).payHere(c.user, c.kind, c.target, c.paytype, c.amount, now));
+    const why = await tx(ctx.db, async (trx) => await paymentStore(trx).payHere(c.user, c.kind, c.target, c.paytype, c.amount, now));
     return why ? fail(Code.fail, why) : ok({ is_pay: PayStep.settled, pay: '' }, '支付成功');
   }
   if (!provider.takes(c.paytype)) return fail(Code.fail, '支付通道未开通');
-  const p = await tx(ctx.db, (trx) => paymentStore(trx).attempt(c.user, c.kind, c.target, c.paytype, c.amount, now));
+  const p = await tx(ctx.db, async (trx) => await paymentStore(trx).attempt(c.user, c.kind, c.target, c.paytype, c.amount, now));
   const prepared = await provider.prepare({ ...p, subject: c.subject });
   if (!prepared.ok) {
     refusedByProvider(ctx, provider, `prepare ${p.trade_no}`, prepared.cause);
@@ -77,14 +77,14 @@ export function registerPaymentNotify(api: Api, ctx: Context): void {
       const n = await provider.verifyNotification(raw);
       // nothing changes; the line says why, and of the notification only the trade it names
       if (!n.ok) return { answer: fail(Code.fail, n.cause), unverified: `notification not verified: ${n.cause}${tradeNamed(raw.fields)}` };
-      const p = store.byTrade(n.trade_no);
+      const p = await store.byTrade(n.trade_no);
       if (!p) return { answer: fail(Code.fail, '交易不存在') };
       if (n.result === 'failed') {
-        store.fail(p);
-        return { answer: ok({ settled: 0, status: store.byTrade(p.trade_no)!.status }, 'FAIL') };
+        await store.fail(p);
+        return { answer: ok({ settled: 0, status: (await store.byTrade(p.trade_no))!.status }, 'FAIL') };
       }
       if (n.result !== 'paid') return { answer: fail(Code.fail, '参数错误') };
-      const r = await tx(ctx.db, (trx) => paymentStore(trx).settle(p.trade_no, n.amount, ctx.nowSec()));
+      const r = await tx(ctx.db, async (trx) => await paymentStore(trx).settle(p.trade_no, n.amount, ctx.nowSec()));
       if (!r.ok) return { answer: fail(Code.fail, r.msg) };
       return { answer: ok({ settled: r.settled ? 1 : 0, status: r.payment.status }, 'SUCCESS') };
     };

@@ -19,18 +19,18 @@ export function registerRecharge(api: Api, ctx: Context): void {
 
   api.post(
     userChong,
-    ({ user }) =>
+    async ({ user }) =>
       ok({
-        money: store.options().map((o) => ({ id: o.id, code: o.code, title: o.title, price: yuan(o.money), num: yuan(o.tickets) })),
-        balance: yuan(ticketStore(ctx.db).balance(user)),
+        money: (await store.options()).map((o) => ({ id: o.id, code: o.code, title: o.title, price: yuan(o.money), num: yuan(o.tickets) })),
+        balance: yuan(await ticketStore(ctx.db).balance(user)),
       }),
     login,
   );
 
   api.post(
     userDochong,
-    ({ f, user }) => {
-      const order = store.open(user, int(f, 'id'), ctx.nowSec());
+    async ({ f, user }) => {
+      const order = await store.open(user, int(f, 'id'), ctx.nowSec());
       return order ? ok({ id: order.id }, '请完成支付') : fail(Code.fail, '充值项目不存在');
     },
     login,
@@ -43,9 +43,9 @@ export function registerRecharge(api: Api, ctx: Context): void {
       const receipt = await ctx.providers.receipts.verify(text(f, 'code').trim(), user);
       // a receipt pays for the account that bought it, never for one that merely holds it
       if (!receipt.ok && receipt.cause === ReceiptRefusal.otherAccount) return fail(Code.fail, receipt.cause);
-      const r = await tx(ctx.db, (trx) => rechargeStore(trx).settle(user, int(f, 'id'), receipt.ok ? receipt : null, transactionid, ctx.nowSec()));
+      const r = await tx(ctx.db, async (trx) => await rechargeStore(trx).settle(user, int(f, 'id'), receipt.ok ? receipt : null, transactionid, ctx.nowSec()));
       if (!r.ok) return fail(Code.fail, r.msg);
-      return ok({ balance: yuan(ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
+      return ok({ balance: yuan(await ticketStore(ctx.db).balance(user)) }, r.credit ? '充值成功' : '已充值到账');
     },
     login,
   );

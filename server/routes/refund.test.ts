@@ -87,10 +87,10 @@ interface Order {
   pay_total: number;
   paytype: number;
 }
-const order = (id: number) => t.db.prepare('SELECT id, user_id, status, tk_status, sq_stu, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(id) as Order;
-const sum = (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as number;
+const order = async (id: number) => t.db.prepare('SELECT id, user_id, status, tk_status, sq_stu, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(id) as Order;
+const sum = async (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as number;
 /** What the refund took back: the master's income and the agent's commission, entry by entry. */
-const takenBack = (id: number) => ({
+const takenBack = async (id: number) => ({
   master: t.db.prepare("SELECT amount FROM ledger WHERE account = 'master' AND kind = 'refund' AND order_id = ?").pluck().all(id),
   agent: t.db.prepare("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'refund' AND order_id = ?").pluck().all(id),
 });
@@ -99,15 +99,15 @@ const takenBack = (id: number) => ({
  * The seeded order whose buyer asked for a refund (10 yuan, paid through WeChat Pay), its agent's
  * commission of 4 yuan booked; `second` makes it the buyer's second request, the platform's to decide.
  */
-function askedRefund(o: { second?: boolean; paytype?: number } = {}): Order {
-  const id = sum('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1 ORDER BY id LIMIT 1');
+async function askedRefund(o: { second?: boolean; paytype?: number } = {}): Promise<Order> {
+  const id = await sum('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1 ORDER BY id LIMIT 1');
   if (o.second) t.db.prepare('UPDATE orders SET tk_count = 2 WHERE id = ?').run(id);
   if (o.paytype) {
     t.db.prepare('UPDATE orders SET paytype = ? WHERE id = ?').run(o.paytype, id);
     t.db.prepare("DELETE FROM payments WHERE kind = 'order' AND target_id = ?").run(id);
   }
   t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime) VALUES ('agent', ?, ?, 'order_income', 400, 'commission', 0)").run(AGENT, id);
-  return order(id);
+  return await order(id);
 }
 
 const agree = (id: number) => master.post('laoshi/yes_tuikuan', { uid: MASTER_UID, id });
@@ -132,26 +132,26 @@ async function operator() {
 
 describe('an agreed refund of a provider payment', () => {
   it('goes to the provider that took the money, and the order is refunded when it confirms, the money taken back once', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     expect(await agree(o.id)).toMatchObject({ code: 1, msg: '已同意退款', data: { order: { tk_status: 2, sq_stu: 0 } } });
     const trade = t.db.prepare("SELECT trade_no, amount FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1").get(o.id) as { trade_no: string; amount: number };
     expect(provider.calls).toEqual([{ payment: { trade_no: trade.trade_no, paytype: 1, amount: trade.amount }, amount: 1000, refund_no: `R${o.id}` }]);
-    expect(order(o.id)).toMatchObject({ tk_status: 2, sq_stu: 0 });
-    expect(takenBack(o.id)).toEqual({ master: [-1000], agent: [-Math.round((400 * 1000) / o.pay_total)] });
-    const r = refundStore(t.db).ofOrder(o.id)!;
-    expect([r.state, refundStore(t.db).attempts(r.id).map((a) => a.result)]).toEqual(['done', ['confirmed']]);
+    expect(await order(o.id)).toMatchObject({ tk_status: 2, sq_stu: 0 });
+    expect(await takenBack(o.id)).toEqual({ master: [-1000], agent: [-Math.round((400 * 1000) / o.pay_total)] });
+    const r = (await refundStore(t.db).ofOrder(o.id))!;
+    expect([r.state, (await refundStore(t.db).attempts(r.id)).map((a) => a.result)]).toEqual(['done', ['confirmed']]);
     // asked again under the same number, the provider says it is done: nothing moves twice
     expect(await sendRefund(t.app.tovira, r.id)).toMatchObject({ ok: true, state: 'done' });
     expect(await agree(o.id)).toMatchObject({ code: 0, msg: '没有待处理的退款申请' });
-    expect([takenBack(o.id).master, takenBack(o.id).agent.length, provider.given]).toEqual([[-1000], 1, 1000]);
+    expect([(await takenBack(o.id)).master, (await takenBack(o.id)).agent.length, provider.given]).toEqual([[-1000], 1, 1000]);
   });
 
   it('refused by the provider, leaves the order as it was and waits for the operator, who retries it', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     provider.next = [{ refuse: '支付宝退款失败：商户余额不足' }];
     expect(await agree(o.id)).toMatchObject({ code: 0, msg: '退款未成功：支付宝退款失败：商户余额不足' });
-    expect(order(o.id)).toMatchObject({ status: 4, tk_status: 1, sq_stu: 3 });
-    expect(takenBack(o.id)).toEqual({ master: [], agent: [] });
+    expect(await order(o.id)).toMatchObject({ status: 4, tk_status: 1, sq_stu: 3 });
+    expect(await takenBack(o.id)).toEqual({ master: [], agent: [] });
     // the agreement stands: the master may not take it back now
     expect(await master.post('laoshi/no_tuikuan', { uid: MASTER_UID, id: o.id, cause: '不同意' })).toMatchObject({ code: 0, msg: '已同意退款，退款处理中' });
 
@@ -167,12 +167,12 @@ describe('an agreed refund of a provider payment', () => {
     expect(await op.post('operator/decide', { kind: 'refund_failed', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '退款未成功：支付宝退款失败：系统繁忙' });
     expect(Object.fromEntries((await op.kind('refund_failed')).items[0].lines)).toMatchObject({ 失败原因: '支付宝退款失败：系统繁忙', 尝试次数: '2' });
     expect(await op.post('operator/decide', { kind: 'refund_failed', id: o.id, decision: 'approve' })).toMatchObject({ code: 1, msg: '退款成功' });
-    expect(order(o.id)).toMatchObject({ tk_status: 2, sq_stu: 0 });
-    expect(takenBack(o.id).master).toEqual([-1000]);
+    expect(await order(o.id)).toMatchObject({ tk_status: 2, sq_stu: 0 });
+    expect((await takenBack(o.id)).master).toEqual([-1000]);
     expect((await op.kind('refund_failed')).items).toEqual([]);
     expect(await op.post('operator/decide', { kind: 'refund_failed', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
-    const r = refundStore(t.db).ofOrder(o.id)!;
-    expect(refundStore(t.db).attempts(r.id).map((a) => [a.result, a.cause])).toEqual([
+    const r = (await refundStore(t.db).ofOrder(o.id))!;
+    expect((await refundStore(t.db).attempts(r.id)).map((a) => [a.result, a.cause])).toEqual([
       ['refused', '支付宝退款失败：商户余额不足'], ['refused', '支付宝退款失败：系统繁忙'], ['confirmed', ''],
     ]);
     // each retry is the operator's decision, on record
@@ -181,18 +181,18 @@ describe('an agreed refund of a provider payment', () => {
   });
 
   it('pending at the provider, waits for its confirmation: asked again after a while, refunded once it is done', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     provider.next = ['pending'];
     provider.settlesPending = false;
     expect(await agree(o.id)).toMatchObject({ code: 1, msg: '退款已提交，等待支付平台确认', data: { order: { tk_status: 1 } } });
-    expect([order(o.id).tk_status, takenBack(o.id).master]).toEqual([1, []]);
+    expect([(await order(o.id)).tk_status, (await takenBack(o.id)).master]).toEqual([1, []]);
     const ctx = t.app.tovira;
     // not asked again before its wait, then still pending, then done
     await followUpRefunds(ctx);
     expect(provider.calls).toHaveLength(1);
     t.clock.ms += 61_000;
     await followUpRefunds(ctx);
-    expect([provider.calls.length, order(o.id).tk_status]).toEqual([2, 1]);
+    expect([provider.calls.length, (await order(o.id)).tk_status]).toEqual([2, 1]);
     // each answer doubles the wait: two minutes now
     t.clock.ms += 61_000;
     await followUpRefunds(ctx);
@@ -200,7 +200,7 @@ describe('an agreed refund of a provider payment', () => {
     provider.settlesPending = true;
     t.clock.ms += 60_000;
     await followUpRefunds(ctx);
-    expect([provider.calls.length, order(o.id).tk_status, takenBack(o.id).master]).toEqual([3, 2, [-1000]]);
+    expect([provider.calls.length, (await order(o.id)).tk_status, (await takenBack(o.id)).master]).toEqual([3, 2, [-1000]]);
     t.clock.ms += 3_600_000;
     await followUpRefunds(ctx);
     expect(provider.calls).toHaveLength(3);
@@ -209,32 +209,32 @@ describe('an agreed refund of a provider payment', () => {
   });
 
   it('agreed twice at once, gives the money back once', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     const replies = await Promise.all([agree(o.id), agree(o.id)]);
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThanOrEqual(1);
     expect(replies.map((r) => r.msg)).toEqual(expect.arrayContaining(['已同意退款']));
-    expect([takenBack(o.id).master, takenBack(o.id).agent.length, provider.given]).toEqual([[-1000], 1, 1000]);
-    expect(sum("SELECT count(*) FROM order_log WHERE order_id = ? AND move = 'agree_refund'", o.id)).toBe(1);
+    expect([(await takenBack(o.id)).master, (await takenBack(o.id)).agent.length, provider.given]).toEqual([[-1000], 1, 1000]);
+    expect(await sum("SELECT count(*) FROM order_log WHERE order_id = ? AND move = 'agree_refund'", o.id)).toBe(1);
   });
 
   it('that the provider call fails on, is kept as refused with a fault for the operator, and a retry sends the same refund', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     provider.next = ['throw'];
     expect(await agree(o.id)).toMatchObject({ code: 0, msg: '退款未成功：退款请求出错' });
     expect(faults).toEqual([`[fault] refund R${o.id}: socket hang up`]);
     // the master agreeing again sends it again, under the same number
     expect(await agree(o.id)).toMatchObject({ code: 1, msg: '已同意退款' });
     expect(provider.calls.map((c) => c.refund_no)).toEqual([`R${o.id}`, `R${o.id}`]);
-    expect(takenBack(o.id).master).toEqual([-1000]);
+    expect((await takenBack(o.id)).master).toEqual([-1000]);
   });
 
   it('decided by the operator on a second request, leaves the dispute queue for the refused ones when the provider says no', async () => {
-    const o = askedRefund({ second: true });
+    const o = await askedRefund({ second: true });
     const op = await operator();
     expect((await op.kind('refund')).items.map((i) => i.id)).toEqual([o.id]);
     provider.next = [{ refuse: '微信支付退款失败：订单已全额退款' }];
     expect(await op.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '退款未成功：微信支付退款失败：订单已全额退款' });
-    expect(order(o.id)).toMatchObject({ tk_status: 1, sq_stu: 3 });
+    expect(await order(o.id)).toMatchObject({ tk_status: 1, sq_stu: 3 });
     expect((await op.kind('refund')).items).toEqual([]);
     expect(await op.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: '改主意' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
     expect((await op.kind('refund_failed')).items.map((i) => i.id)).toEqual([o.id]);
@@ -244,7 +244,7 @@ describe('an agreed refund of a provider payment', () => {
   });
 
   it('of an order whose payment is not on record, is refused with that cause rather than sent', async () => {
-    const o = askedRefund();
+    const o = await askedRefund();
     t.db.prepare("DELETE FROM payments WHERE kind = 'order' AND target_id = ?").run(o.id);
     expect(await agree(o.id)).toMatchObject({ code: 0, msg: '退款未成功：找不到该订单的支付记录' });
     expect(provider.calls).toEqual([]);
@@ -253,10 +253,10 @@ describe('an agreed refund of a provider payment', () => {
 
 describe('a refund of a ticket payment', () => {
   it('goes back to the ticket balance at once, without a provider', async () => {
-    const o = askedRefund({ paytype: 3 });
-    const tickets = () => sum('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?', o.user_id);
-    const before = tickets();
+    const o = await askedRefund({ paytype: 3 });
+    const tickets = async () => await sum('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?', o.user_id);
+    const before = await tickets();
     expect(await agree(o.id)).toMatchObject({ code: 1, msg: '已同意退款', data: { order: { tk_status: 2 } } });
-    expect([tickets() - before, provider.calls, takenBack(o.id).master, refundStore(t.db).ofOrder(o.id)]).toEqual([1000, [], [-1000], undefined]);
+    expect([await tickets() - before, provider.calls, (await takenBack(o.id)).master, await refundStore(t.db).ofOrder(o.id)]).toEqual([1000, [], [-1000], undefined]);
   });
 });

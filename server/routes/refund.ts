@@ -22,7 +22,7 @@ const SAID = { done: '已退款', pending: '退款已提交，等待支付平台
 
 /** The agreement to an order's refund by `actor`, and the refund it sends. */
 export async function agreeRefund(ctx: Context, orderId: number, actor: Actor): Promise<RefundOutcome> {
-  const r = await tx(ctx.db, (trx) => orderStore(trx).move(orderId, 'agree_refund', actor, { now: ctx.nowSec() }));
+  const r = await tx(ctx.db, async (trx) => await orderStore(trx).move(orderId, 'agree_refund', actor, { now: ctx.nowSec() }));
   if (!r.ok) return r;
   if (!r.refund) return { ok: true, state: 'done', order: r.order, msg: SAID.done };
   return sendRefund(ctx, r.refund.id);
@@ -31,7 +31,7 @@ export async function agreeRefund(ctx: Context, orderId: number, actor: Actor): 
 /** Asks the provider that took the money to give it back, and keeps what it answers. */
 export async function sendRefund(ctx: Context, refundId: number): Promise<RefundOutcome> {
   const orders = orderStore(ctx.db);
-  const r = refundStore(ctx.db).get(refundId);
+  const r = await refundStore(ctx.db).get(refundId);
   if (!r) return { ok: false, msg: '退款不存在' };
   const provider = ctx.providers.payment;
   let answer: Refunded;
@@ -47,7 +47,7 @@ export async function sendRefund(ctx: Context, refundId: number): Promise<Refund
   }
   let after;
   try {
-    after = await tx(ctx.db, (trx) => orderStore(trx).refundAnswered(r.id, answer, ctx.nowSec()));
+    after = await tx(ctx.db, async (trx) => await orderStore(trx).refundAnswered(r.id, answer, ctx.nowSec()));
   } catch (err) {
     // kept as it was: the next follow-up asks again, under the same number
     ctx.fault(`refund ${r.refund_no}`, err);
@@ -56,12 +56,12 @@ export async function sendRefund(ctx: Context, refundId: number): Promise<Refund
   if (!after) return { ok: false, msg: '退款不存在' };
   if (after.state === 'failed') return { ok: false, msg: `退款未成功：${after.cause}` };
   const state = after.state === 'done' ? 'done' : 'pending';
-  return { ok: true, state, order: orders.get(after.order_id)!, msg: SAID[state] };
+  return { ok: true, state, order: (await orders.get(after.order_id))!, msg: SAID[state] };
 }
 
 /** Asks again about every refund left unanswered or pending whose wait is over, one after another. */
 export async function followUpRefunds(ctx: Context): Promise<void> {
-  for (const id of refundStore(ctx.db).due(ctx.nowSec())) await sendRefund(ctx, id);
+  for (const id of await refundStore(ctx.db).due(ctx.nowSec())) await sendRefund(ctx, id);
 }
 
 const FOLLOW_UP_EVERY_MS = 60_000;

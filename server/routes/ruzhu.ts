@@ -29,12 +29,12 @@ export function registerRuzhu(api: Api, ctx: Context): void {
     userRuzhu,
     async ({ user }) => {
       await decideDue(ctx);
-      const t = standing.ofUser(user);
+      const t = await standing.ofUser(user);
       if (t && isMaster(t.status)) return fail(Code.fail, '您已入驻，无需重复申请');
       const l = masterLookups(db);
-      const u = accounts.profile(user)!;
-      const cat = l.pickCategory(t?.cid ?? 0, t?.cid2 ?? 0);
-      const place = l.pickPlace(t?.sheng ?? '', t?.shi ?? '', t?.xian ?? '');
+      const u = (await accounts.profile(user))!;
+      const cat = await l.pickCategory(t?.cid ?? 0, t?.cid2 ?? 0);
+      const place = await l.pickPlace(t?.sheng ?? '', t?.shi ?? '', t?.xian ?? '');
       return ok({
         teacher: {
           status: applyState(t),
@@ -55,13 +55,13 @@ export function registerRuzhu(api: Api, ctx: Context): void {
           intro: t?.intro ?? '',
           images: pictures(t?.images ?? ''),
         },
-        cate: l.categories(),
+        cate: await l.categories(),
         xueke: cat.xueke,
         index: cat.index,
-        diqu: l.regions(),
+        diqu: await l.regions(),
         city: place.city,
         jindex: place.jindex,
-        price: purchaseStore(db).plans('ruzhu').map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
+        price: (await purchaseStore(db).plans('ruzhu')).map((p) => ({ id: p.id, title: p.title, money: yuan(p.money) })),
       });
     },
     login,
@@ -71,11 +71,11 @@ export function registerRuzhu(api: Api, ctx: Context): void {
     userDoruzhu,
     async ({ f, user }) => {
       const now = ctx.nowSec();
-      const t = standing.ofUser(user);
+      const t = await standing.ofUser(user);
       if (t && isMaster(t.status)) return fail(Code.fail, '您已入驻，无需重复申请');
       const state = applyState(t);
       if (state === Apply.waiting) return fail(Code.fail, '您的资料正在审核中，请耐心等待！');
-      const checked = checkApplication(
+      const checked = await checkApplication(
         {
           nickname: text(f, 'nickname'), sex: text(f, 'sex'), sheng: text(f, 'sheng'), shi: text(f, 'shi'), xian: text(f, 'xian'),
           address: text(f, 'address'), lng: num(f, 'lng', NaN), lat: num(f, 'lat', NaN), px_year: text(f, 'px_year'),
@@ -87,34 +87,34 @@ export function registerRuzhu(api: Api, ctx: Context): void {
 
       // A refused application is sent again as it is: its admission was chosen (and paid) the first time.
       if (state === Apply.refused) {
-        await tx(db, (trx) => {
+        await tx(db, async (trx) => {
           const own = standingStore(trx);
-          own.saveApplication(t!.id, checked.value);
-          own.submitApplication(t!.id, 0, now);
+          await own.saveApplication(t!.id, checked.value);
+          await own.submitApplication(t!.id, 0, now);
         });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
-      const plan = purchaseStore(db).plan(int(f, 'ruzhu_day'), 'ruzhu');
+      const plan = await purchaseStore(db).plan(int(f, 'ruzhu_day'), 'ruzhu');
       if (!plan) return fail(Code.fail, '请选择入驻时长');
       const paytype = int(f, 'paytype');
       if (plan.money > 0 && !providerPaytype(paytype)) return fail(Code.fail, '请选择支付方式');
 
-      const mobile = accounts.profile(user)!.mobile;
+      const mobile = (await accounts.profile(user))!.mobile;
       if (plan.money === 0) {
-        await tx(db, (trx) => {
+        await tx(db, async (trx) => {
           const own = standingStore(trx);
-          const row = own.draftOf(user, mobile, now);
-          own.saveApplication(row.id, checked.value);
-          own.submitApplication(row.id, plan.days, now);
+          const row = await own.draftOf(user, mobile, now);
+          await own.saveApplication(row.id, checked.value);
+          await own.submitApplication(row.id, plan.days, now);
         });
         return ok({ is_pay: 0, pay: '' }, '提交成功，请等待审核');
       }
       // Paid: the form is kept as it was typed; it goes to the operator once the payment settles.
-      const purchase = await tx(db, (trx) => {
+      const purchase = await tx(db, async (trx) => {
         const own = standingStore(trx);
-        const row = own.draftOf(user, mobile, now);
-        own.saveApplication(row.id, checked.value);
-        return purchaseStore(trx).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
+        const row = await own.draftOf(user, mobile, now);
+        await own.saveApplication(row.id, checked.value);
+        return await purchaseStore(trx).open(user, 'ruzhu', plan.id, plan.days, plan.money, now);
       });
       const r = await checkout(ctx, { user, kind: 'ruzhu', target: purchase.id, amount: plan.money, paytype, subject: `师傅入驻（${plan.title}）` });
       return !(r instanceof Refusal) && r.data.is_pay === PayStep.settled ? { ...r, msg: '提交成功，请等待审核' } : r;
@@ -125,18 +125,18 @@ export function registerRuzhu(api: Api, ctx: Context): void {
   // The application's phone number changes only through a code sent to the new number.
   api.post(
     userRuzhum,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const mobile = text(f, 'mobile').trim();
       const code = text(f, 'code').trim();
       if (!mobile) return fail(Code.fail, '请输入手机号');
       if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
       if (!code) return fail(Code.fail, '请输入验证码');
-      const t = standing.ofUser(user);
+      const t = await standing.ofUser(user);
       if (t && !isMaster(t.status) && t.apply_status === Apply.waiting) return fail(Code.fail, '您的资料正在审核中，请耐心等待！');
-      const v = ctx.sms.verify(mobile, SmsKind.mobile, code);
+      const v = await ctx.sms.verify(mobile, SmsKind.mobile, code);
       if (!v.ok) return fail(Code.fail, v.msg);
-      const row = t ?? standing.draftOf(user, accounts.profile(user)!.mobile, ctx.nowSec());
-      standing.setMobile(row.id, mobile);
+      const row = t ?? await standing.draftOf(user, (await accounts.profile(user))!.mobile, ctx.nowSec());
+      await standing.setMobile(row.id, mobile);
       return ok({}, '更换成功');
     },
     login,

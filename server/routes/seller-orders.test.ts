@@ -19,8 +19,8 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 type Row = Record<string, number | string>;
-const stored = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
-const history = (id: number) => (t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id').all(id) as Row[]).map((l) => `${l.party}:${l.move}`);
+const stored = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
+const history = async (id: number) => (t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id').all(id) as Row[]).map((l) => `${l.party}:${l.move}`);
 const seller = (action: string, id: number, more: Record<string, string | number> = {}, c = master) => c.post(`laoshi/${action}`, { uid: c === master ? 2 : 4, id, ...more });
 const byBuyer = (action: string, id: number, more: Record<string, string | number> = {}) => buyer.post(`order/${action}`, { uid: 1, id, ...more });
 async function sellerList(status = 0): Promise<Row[]> {
@@ -35,7 +35,7 @@ async function sellerList(status = 0): Promise<Row[]> {
 const rowOf = async (id: number) => (await sellerList()).find((o) => o.id === id);
 
 /** A new paid order of buyer 1 with the demo master. */
-const paidOrder = () => paidOrderOf(t, buyer, 1, { mobile: '13900000009', address: '3号楼' });
+const paidOrder = async () => await paidOrderOf(t, buyer, 1, { mobile: '13900000009', address: '3号楼' });
 
 describe('a master moving an order', () => {
   it('takes it through every state with the buyer, each side seeing the other\'s requests, one history line per move', async () => {
@@ -69,7 +69,7 @@ describe('a master moving an order', () => {
     expect(await rowOf(id)).toBeUndefined();
     expect(await seller('order_detail', id)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect((await buyer.post('order/order_detail', { uid: 1, id })).code).toBe(1);
-    expect(history(id)).toEqual([
+    expect(await history(id)).toEqual([
       'system:pay', 'master:request_served', 'buyer:appeal_served', 'master:request_served', 'buyer:confirm_served', 'master:request_complete',
       'buyer:confirm_complete', 'buyer:ask_refund', 'master:refuse_refund', 'buyer:review', 'master:delete',
     ]);
@@ -84,7 +84,7 @@ describe('a master moving an order', () => {
     expect(await seller('yes_tuikuan', id)).toMatchObject({ code: 1, msg: '已同意退款', data: { order: { sq_stu: 0, tk_status: 2 } } });
     expect(await seller('yes_tuikuan', id)).toMatchObject({ code: 0, msg: '没有待处理的退款申请' });
     expect(t.db.prepare('SELECT kind, amount FROM ledger WHERE order_id = ? ORDER BY id').all(id)).toEqual([
-      { kind: 'order_income', amount: stored(id).pay_total },
+      { kind: 'order_income', amount: (await stored(id)).pay_total },
       { kind: 'refund', amount: -1250 },
     ]);
     expect(t.db.prepare('SELECT balance FROM users WHERE id = 1').pluck().get()).toBe(before + 1250);
@@ -98,13 +98,13 @@ describe('a master moving an order', () => {
     const id = t.db.prepare('SELECT id FROM orders WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
     expect(await seller('order_qx', id)).toMatchObject({ code: 1, data: { order: { status: -1, del: 1 } } });
     expect(await seller('order_qx', id)).toMatchObject({ code: 0, msg: '订单已取消' });
-    const owner = stored(id).user_id as number;
+    const owner = (await stored(id)).user_id as number;
     expect(await (await t.as(owner)).post('goods/pay', { uid: owner, id, paytype: 1 })).toMatchObject({ code: 0, msg: '订单已取消' });
   });
 
   it('refuses a move the state does not allow, another master\'s order, and a buyer who is no master, changing nothing', async () => {
     const id = await paidOrder();
-    const before = stored(id);
+    const before = await stored(id);
     const cases: [string, Record<string, string>, number, string, Client?][] = [
       ['order_qx', {}, 0, '订单已支付，不能取消'],
       ['wc', {}, 0, '订单不在待完成状态'],
@@ -117,7 +117,7 @@ describe('a master moving an order', () => {
     for (const [action, more, code, msg, c] of cases) expect(await seller(action, id, more, c), action).toMatchObject({ code, msg });
     expect(await buyer.post('laoshi/ysk', { uid: 1, id })).toMatchObject({ code: 4100 });
     expect(await buyer.post('laoshi/order_lists', { uid: 1, status: 0, page: 1 })).toMatchObject({ code: 4100 });
-    expect(stored(id)).toEqual(before);
+    expect(await stored(id)).toEqual(before);
   });
 
   it('answers a guest or a stale login of the list and the tabs with -1', async () => {
@@ -161,11 +161,11 @@ describe('two moves at once', () => {
       await byBuyer('wc', id, { type: 1 });
       await byBuyer('tuikuan', id, { tkmoney: '1', tkcause: '不满意' });
     }
-    const before = history(id).length;
+    const before = (await history(id)).length;
     const replies = await Promise.all([a(id), b(id)]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 0)?.msg).toMatch(/^(您已确认过啦，请等待用户确认|订单不在待服务状态|订单已取消|没有待处理的退款申请|已同意退款，退款处理中)$/);
-    expect(history(id).length).toBe(before + 1);
+    expect((await history(id)).length).toBe(before + 1);
   });
 });
 

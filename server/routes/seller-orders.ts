@@ -75,22 +75,22 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
 
   /** Runs one move of the master on the order named by `id`; the reply carries the changed row. */
   const act = async (user: number, id: number, name: MoveName, input: Omit<MoveInput, 'now'>, msg: string): Promise<Reply<typeof laoshiYsk>> => {
-    const m = masters.ofUser(user);
+    const m = await masters.ofUser(user);
     if (!m) return notMaster();
-    const r = await tx(db, (trx) => orderStore(trx).move(id, name, { party: 'master', teacher: m.id }, { ...input, now: ctx.nowSec() }));
+    const r = await tx(db, async (trx) => await orderStore(trx).move(id, name, { party: 'master', teacher: m.id }, { ...input, now: ctx.nowSec() }));
     if (!r.ok) return fail(Code.fail, r.msg);
-    const row = sellerRow(r.order, buyers.one(r.order.user_id) ?? NO_BUYER);
+    const row = sellerRow(r.order, await buyers.one(r.order.user_id) ?? NO_BUYER);
     return ok({ order: row, sqtime: row.sqtime }, msg);
   };
 
   api.post(
     laoshiOrderLists,
     async ({ f, user }) => {
-      const m = masters.ofUser(user);
+      const m = await masters.ofUser(user);
       if (!m) return notMaster();
       await orders.catchUp('master', m.id, ctx.nowSec());
-      const res = orders.page('master', m.id, int(f, 'status'), page(f));
-      const cards = buyers.of(res.rows.map((o) => o.user_id));
+      const res = await orders.page('master', m.id, int(f, 'status'), page(f));
+      const cards = await buyers.of(res.rows.map((o) => o.user_id));
       return ok({ order: res.rows.map((o) => sellerRow(o, cards.get(o.user_id) ?? NO_BUYER)), next: res.next });
     },
     listLogin,
@@ -102,11 +102,11 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   api.post(
     laoshiYesTuikuan,
     async ({ f, user }) => {
-      const m = masters.ofUser(user);
+      const m = await masters.ofUser(user);
       if (!m) return notMaster();
       const r = await agreeRefund(ctx, int(f, 'id'), { party: 'master', teacher: m.id });
       if (!r.ok) return fail(Code.fail, r.msg);
-      const row = sellerRow(r.order, buyers.one(r.order.user_id) ?? NO_BUYER);
+      const row = sellerRow(r.order, await buyers.one(r.order.user_id) ?? NO_BUYER);
       return ok({ order: row, sqtime: row.sqtime }, r.state === 'done' ? '已同意退款' : r.msg);
     },
     login,
@@ -118,10 +118,10 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   api.post(
     laoshiOrder,
     async ({ user }) => {
-      const m = masters.ofUser(user);
+      const m = await masters.ofUser(user);
       if (!m) return notMaster();
       await orders.catchUp('master', m.id, ctx.nowSec());
-      return ok({ kecheng: orders.counts('master', m.id) });
+      return ok({ kecheng: await orders.counts('master', m.id) });
     },
     listLogin,
   );
@@ -129,12 +129,12 @@ export function registerSellerOrders(api: Api, ctx: Context): void {
   api.post(
     laoshiOrderDetail,
     async ({ f, user }) => {
-      const m = masters.ofUser(user);
+      const m = await masters.ofUser(user);
       if (!m) return notMaster();
       await orders.catchUp('master', m.id, ctx.nowSec());
-      const o = orders.visible(int(f, 'id'), { party: 'master', teacher: m.id });
+      const o = await orders.visible(int(f, 'id'), { party: 'master', teacher: m.id });
       if (!o) return fail(Code.fail, '订单不存在');
-      return ok({ order: sellerDetail(o, buyers.one(o.user_id) ?? NO_BUYER, m) });
+      return ok({ order: sellerDetail(o, await buyers.one(o.user_id) ?? NO_BUYER, m) });
     },
     login,
   );

@@ -10,7 +10,7 @@ import { isMobile } from '../domain/sms.ts';
 
 export type SmsPasswordForm = { mobile: string; password: string; refused?: undefined } | { refused: Refusal };
 
-export function smsPasswordForm(ctx: Context, f: Fields<'mobile' | 'code' | 'password'>, kind: number): SmsPasswordForm {
+export async function smsPasswordForm(ctx: Context, f: Fields<'mobile' | 'code' | 'password'>, kind: number): Promise<SmsPasswordForm> {
   const mobile = text(f, 'mobile').trim();
   const code = text(f, 'code').trim();
   const password = text(f, 'password');
@@ -19,7 +19,7 @@ export function smsPasswordForm(ctx: Context, f: Fields<'mobile' | 'code' | 'pas
   if (!code) return { refused: fail(Code.fail, '请输入短信验证码') };
   const weak = passwordProblem(password);
   if (weak) return { refused: fail(Code.fail, weak) };
-  const v = ctx.sms.verify(mobile, kind, code);
+  const v = await ctx.sms.verify(mobile, kind, code);
   if (!v.ok) return { refused: fail(Code.fail, v.msg) };
   return { mobile, password };
 }

@@ -90,10 +90,10 @@ describe('the phone contact', () => {
   it('sells no contact that no number could reach: with the demo off even the ticket balance keeps its money', async () => {
     const off = await testApp({ masters: 4 }, { demo: false });
     off.db.prepare('UPDATE teachers SET mobile_price = 500 WHERE id = 3').run();
-    await tx(off.db, (trx) => ticketStore(trx).move(1, 'recharge', 2000, { target_kind: 'recharge', target_id: 0, note: '课券充值' }, off.clock.ms / 1000));
+    await tx(off.db, async (trx) => await ticketStore(trx).move(1, 'recharge', 2000, { target_kind: 'recharge', target_id: 0, note: '课券充值' }, off.clock.ms / 1000));
     const c = await off.as(1);
     expect(await c.post('teacher/mobile_pay', { id: 3, uid: 1, paytype: PayMethod.tickets, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '虚拟号码服务未开通' });
-    expect(ticketStore(off.db).balance(1)).toBe(2000);
+    expect(await ticketStore(off.db).balance(1)).toBe(2000);
     expect(off.db.prepare("SELECT count(*) FROM payments WHERE kind = 'contact'").pluck().get()).toBe(0);
     await off.app.close();
   });

@@ -17,8 +17,8 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   const contacts = contactStore(db);
   const login = { login: true };
 
-  const listed = (id: number): MasterPage | undefined => {
-    const m = contacts.master(id);
+  const listed = async (id: number): Promise<MasterPage | undefined> => {
+    const m = await contacts.master(id);
     return m && m.status === 1 ? m : undefined;
   };
 
@@ -35,22 +35,22 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   };
 
   // Also opened from the favourites and the blacklist, so a blocked master still shows.
-  api.post(teacherDetail, ({ f, user }) => {
-    const m = listed(int(f, 'id'));
+  api.post(teacherDetail, async ({ f, user }) => {
+    const m = await listed(int(f, 'id'));
     if (!m) return fail(Code.fail, '师傅不存在');
-    const bought = contacts.contact(user, m.id);
+    const bought = await contacts.contact(user, m.id);
     const paid = bought?.status === 1;
     return ok({
       teacher: {
         id: m.id, user_id: m.user_id, avatar: m.avatar, nickname: m.nickname, cate2: m.cate2, px_year: m.px_year, is_real: m.is_real,
         address: m.address, lat: m.lat, lng: m.lng, sex: m.sex, sheng: m.sheng, intro: m.intro, images: pictures(m.images),
-        is_coll: contacts.isFavourite(user, m.id) ? 1 : 0,
+        is_coll: await contacts.isFavourite(user, m.id) ? 1 : 0,
         mobile_price: yuan(m.mobile_price),
         is_mobile: paid ? 1 : 0,
         mobile_id: paid ? bought.id : 0,
-        xn_mobile: contacts.lastNumber(user, m.id),
+        xn_mobile: await contacts.lastNumber(user, m.id),
       },
-      goods: contacts.services(m.id).map((g) => ({ ...g, price: yuan(g.price) })),
+      goods: (await contacts.services(m.id)).map((g) => ({ ...g, price: yuan(g.price) })),
     });
   });
 
@@ -58,8 +58,8 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
     teacherColl,
     async ({ f, user }) => {
       const id = int(f, 'id');
-      if (!contacts.isFavourite(user, id) && !listed(id)) return fail(Code.fail, '师傅不存在');
-      const coll = await tx(db, (trx) => contactStore(trx).toggleFavourite(user, id, ctx.nowSec()));
+      if (!await contacts.isFavourite(user, id) && !await listed(id)) return fail(Code.fail, '师傅不存在');
+      const coll = await tx(db, async (trx) => await contactStore(trx).toggleFavourite(user, id, ctx.nowSec()));
       return ok({ coll }, coll ? '收藏成功' : '已取消收藏');
     },
     { login: true, guestCode: Code.needLogin },
@@ -67,8 +67,8 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
 
   api.post(
     teacherMfbdmobile,
-    ({ f, user }) => {
-      const m = listed(int(f, 'id'));
+    async ({ f, user }) => {
+      const m = await listed(int(f, 'id'));
       const why = noCall(m, user);
       if (why) return fail(Code.fail, why);
       if (m!.mobile_price > 0) return fail(Code.fail, '请先购买该师傅的联系方式');
@@ -79,11 +79,11 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
 
   api.post(
     teacherBdmobile,
-    ({ f, user }) => {
-      const m = listed(int(f, 'id'));
+    async ({ f, user }) => {
+      const m = await listed(int(f, 'id'));
       const why = noCall(m, user);
       if (why) return fail(Code.fail, why);
-      const c = contacts.byId(int(f, 'mobile_id'));
+      const c = await contacts.byId(int(f, 'mobile_id'));
       if (!c || c.user_id !== user || c.teacher_id !== m!.id || c.status !== 1) return fail(Code.fail, '请先购买该师傅的联系方式');
       return dial(user, m!.id);
     },
@@ -93,13 +93,13 @@ export function registerTeacherDetail(api: Api, ctx: Context): void {
   api.post(
     teacherMobilePay,
     async ({ f, user }) => {
-      const m = listed(int(f, 'id'));
+      const m = await listed(int(f, 'id'));
       const why = noCall(m, user);
       if (why) return fail(Code.fail, why);
       if (m!.mobile_price <= 0) return fail(Code.fail, '该师傅的电话免费，无需支付');
       // a contact is sold only where a number can reach the master
       if (ctx.providers.numbers.mode === 'none') return fail(Code.fail, NUMBERS_NOT_CONFIGURED);
-      const c = await tx(db, (trx) => contactStore(trx).unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec()));
+      const c = await tx(db, async (trx) => await contactStore(trx).unpaidOrPaid(user, m!.id, m!.mobile_price, ctx.nowSec()));
       // Bought already (a second tap, a second device): nothing more to pay.
       if (c.status === 1) return ok({ is_pay: 0, pay: '', mobile_id: c.id }, '支付成功');
       const r = await checkout(ctx, { user, kind: 'contact', target: c.id, amount: c.price, paytype: int(f, 'paytype'), subject: `师傅S${m!.id}联系方式` });

@@ -33,14 +33,14 @@ async function allPages(c: Client, fields: Partial<typeof base> & Record<string,
   }
 }
 
-const listed = () =>
+const listed = async () =>
   t.db.prepare('SELECT id, lat, lng, renqi, pingfen, cid, cid2 FROM teachers WHERE status = 1').all() as {
     id: number; lat: number; lng: number; renqi: number; pingfen: number; cid: number; cid2: number;
   }[];
 
 describe('teacher/index', () => {
   it('lists nearest first by true distance, ties by id, unpositioned masters last', async () => {
-    const want = listed()
+    const want = (await listed())
       .map((m) => ({ id: m.id, d: m.lat || m.lng ? distanceKm(here.lat, here.lng, m.lat, m.lng) : Infinity }))
       .sort((a, b) => a.d - b.d || a.id - b.id);
     const got = await allPages(t.client(), { ...here });
@@ -61,11 +61,11 @@ describe('teacher/index', () => {
     const ids = got.map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
     const cid = (fields as { cid?: number }).cid ?? 0;
-    expect(ids.length).toBe(listed().filter((m) => !cid || m.cid === cid).length);
+    expect(ids.length).toBe((await listed()).filter((m) => !cid || m.cid === cid).length);
   });
 
   it('sorts by popularity and by rating, best first', async () => {
-    const byId = new Map(listed().map((m) => [m.id, m]));
+    const byId = new Map((await listed()).map((m) => [m.id, m]));
     for (const [px, key] of [[1, 'renqi'], [2, 'pingfen']] as const) {
       const vals = (await allPages(t.client(), { px })).map((c) => byId.get(c.id)![key]);
       expect(vals).toEqual([...vals].sort((a, b) => b - a));
@@ -77,12 +77,13 @@ describe('teacher/index', () => {
     const cat = (home.data.xueke as { id: number; xueke: { id: number; title: string }[] }[])[1];
     const d = await list(t.client(), { cid: cat.id, cid2: 0, ...here });
     expect(d.cate2).toEqual(cat.xueke);
-    const inCat = new Set(listed().filter((m) => m.cid === cat.id).map((m) => m.id));
+    const inCat = new Set((await listed()).filter((m) => m.cid === cat.id).map((m) => m.id));
     expect(d.teacher.every((c) => inCat.has(c.id))).toBe(true);
 
-    const sub = cat.xueke.find((s) => listed().some((m) => m.cid2 === s.id))!;
+    const all = await listed();
+    const sub = cat.xueke.find((s) => all.some((m) => m.cid2 === s.id))!;
     const only = await allPages(t.client(), { cid: cat.id, cid2: sub.id, ...here });
-    expect(only.length).toBe(listed().filter((m) => m.cid2 === sub.id).length);
+    expect(only.length).toBe((await listed()).filter((m) => m.cid2 === sub.id).length);
     expect(only.every((c) => c.cate === sub.title)).toBe(true);
     expect((await list(t.client(), {})).cate2).toEqual([]);
   });

@@ -14,13 +14,13 @@ export function registerTeacher(api: Api, ctx: Context): void {
 
   // Also takes sex, sheng, school and jingyan, which the screens always send as 0 or the first
   // province; the list does not narrow by them.
-  api.post([teacherIndex, teacherSearch], ({ f, user }) => {
+  api.post([teacherIndex, teacherSearch], async ({ f, user }) => {
     const l = lookups(db);
     const store = masterListing(db);
     const cid = int(f, 'cid');
-    const filter = masterFilter(user, { cid, cid2: l.subFilter(cid, int(f, 'cid2', -1)), keyword: text(f, 'keyword') }, ctx.nowSec());
-    const res = store.listPage({ filter, sort: masterSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id' });
-    const teacher = store.cards(res.ids).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
-    return ok({ teacher, cate2: l.children(cid), next: res.next });
+    const filter = masterFilter(user, { cid, cid2: await l.subFilter(cid, int(f, 'cid2', -1)), keyword: text(f, 'keyword') }, ctx.nowSec());
+    const res = await store.listPage({ filter, sort: masterSort(int(f, 'px')), page: page(f), lat: num(f, 'lat'), lng: num(f, 'lng'), fallback: 'id' });
+    const teacher = (await store.cards(res.ids)).map((c) => ({ ...c, cate: c.cate ?? '', juli: juli(res.dist, c.id) }));
+    return ok({ teacher, cate2: await l.children(cid), next: res.next });
   });
 }

@@ -14,10 +14,10 @@ export function registerTestHooks(api: Api, ctx: Context): void {
 
   api.testHook(
     '__test/session',
-    ({ f, req, reply }) => {
+    async ({ f, req, reply }) => {
       const uid = int(f, 'uid');
-      if (!accountStore(db).exists(uid)) return fail(Code.fail, '用户不存在');
-      ctx.sessions.open(req, reply, uid, ctx.nowSec());
+      if (!await accountStore(db).exists(uid)) return fail(Code.fail, '用户不存在');
+      await ctx.sessions.open(req, reply, uid, ctx.nowSec());
       return ok({ uid });
     },
     { ignoreUid: true },
@@ -30,10 +30,10 @@ export function registerTestHooks(api: Api, ctx: Context): void {
       const scenario = text(f, 'scenario') || 'demo';
       if (scenario !== 'demo' && scenario !== 'empty') return fail(Code.fail, '未知场景');
       // the operator accounts are the service's setup, not the scenario's: they stay
-      const kept = operatorAccounts(db).keep();
+      const kept = await operatorAccounts(db).keep();
       await clearDatabase(db);
       if (scenario === 'demo') await seed(db, { masters: Math.min(Math.max(int(f, 'masters', 400), 1), 5000), now: ctx.now() });
-      await tx(db, (trx) => operatorAccounts(trx).restore(kept));
+      await tx(db, async (trx) => await operatorAccounts(trx).restore(kept));
       return ok({ scenario });
     },
     { ignoreUid: true },

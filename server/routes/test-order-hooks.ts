@@ -27,11 +27,11 @@ export function registerTestOrderHooks(api: Api, ctx: Context): void {
       const given = text(f, 'move');
       const name = Object.hasOwn(MASTER_ACTIONS, given) ? MASTER_ACTIONS[given] : (MOVE_NAMES as string[]).includes(given) ? (given as MoveName) : null;
       if (!name) return fail(Code.fail, '未知操作');
-      const o = orders.get(int(f, 'id'));
+      const o = await orders.get(int(f, 'id'));
       if (!o) return fail(Code.fail, '订单不存在');
       const actor = { party: 'master', teacher: o.teacher_id } as const;
       // an agreed refund is sent to the provider, as the master's own agreement sends it
-      const r = name === 'agree_refund' ? await agreeRefund(ctx, o.id, actor) : await tx(ctx.db, (trx) => orderStore(trx).move(o.id, name, actor, { now: ctx.nowSec(), text: text(f, 'cause') }));
+      const r = name === 'agree_refund' ? await agreeRefund(ctx, o.id, actor) : await tx(ctx.db, async (trx) => await orderStore(trx).move(o.id, name, actor, { now: ctx.nowSec(), text: text(f, 'cause') }));
       return r.ok ? ok({ status: r.order.status, sq_stu: r.order.sq_stu, tk_status: r.order.tk_status }, '操作成功') : fail(Code.fail, r.msg);
     },
     { ignoreUid: true },

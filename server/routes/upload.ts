@@ -38,10 +38,10 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
   const uploads = uploadStore(ctx.db);
 
   app.post('/api/upload/uploadImg', async (req) => {
-    const user = ctx.sessions.userOf(req, ctx.nowSec());
+    const user = await ctx.sessions.userOf(req, ctx.nowSec());
     if (!user) return fail(Code.relogin, '请先登录');
     if (!req.isMultipart()) return fail(Code.fail, '请选择图片');
-    const used = uploads.usage(user, ctx.nowSec());
+    const used = await uploads.usage(user, ctx.nowSec());
     if (used.today >= ctx.uploadQuota.perDay) return fail(Code.fail, '今日上传次数已达上限，请明天再试');
     const file = await req.file();
     if (!file || file.fieldname !== 'file') return fail(Code.fail, '请选择图片');
@@ -56,7 +56,7 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
       mkdirSync(ctx.uploadDir, { recursive: true });
       written = true; // from here a part of the file may exist
       writeFileSync(stored, bytes, { flag: 'wx' });
-      uploads.add(name, user, kind.mime, bytes.length, ctx.nowSec());
+      await uploads.add(name, user, kind.mime, bytes.length, ctx.nowSec());
     } catch (err) {
       if (written && (err as NodeJS.ErrnoException).code !== 'EEXIST') removeUploadFiles(ctx, [name]);
       ctx.fault('upload/uploadImg', err);
@@ -66,7 +66,7 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const row = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(req.params.name) ? uploads.find(req.params.name) : undefined;
+    const row = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(req.params.name) ? await uploads.find(req.params.name) : undefined;
     // a stored name whose file is gone (the folder was emptied) is missing, not a fault
     if (!row || !existsSync(path.join(ctx.uploadDir, row.name))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply

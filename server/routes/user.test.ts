@@ -190,7 +190,7 @@ describe('upload/uploadImg', () => {
 
 describe('user/zhuxiao', () => {
   it('is refused while the other side still waits on an order, or the operator on a withdrawal', async () => {
-    const count = (sql: string, ...p: number[]) => t.db.prepare(sql).pluck().get(...p) as number;
+    const count = async (sql: string, ...p: number[]) => t.db.prepare(sql).pluck().get(...p) as number;
     // a paid order of buyer 1 with the master who is user 2, waiting for the service
     const master = t.db.prepare('SELECT id, user_id FROM teachers WHERE user_id <> 1 ORDER BY id LIMIT 1').get() as { id: number; user_id: number };
     t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime)
@@ -198,12 +198,12 @@ describe('user/zhuxiao', () => {
     for (const uid of [1, master.user_id]) {
       const c = await t.as(uid);
       expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg: '您还有未完结的订单，请完结后再注销' });
-      expect(count('SELECT count(*) FROM users WHERE id = ?', uid)).toBe(1);
+      expect(await count('SELECT count(*) FROM users WHERE id = ?', uid)).toBe(1);
     }
     // a user with nothing open but a withdrawal the operator has not decided
     // once the order is finished, a user with nothing open but a withdrawal not yet decided
     t.db.prepare('UPDATE orders SET status = 5').run();
-    const free = count('SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id) ORDER BY u.id LIMIT 1');
+    const free = await count('SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id) ORDER BY u.id LIMIT 1');
     t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, 1000, 10, '李四', 'a@b.cn', '2026-06-01', 0)").run(free);
     const c = await t.as(free);
     expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
@@ -212,18 +212,18 @@ describe('user/zhuxiao', () => {
   });
 
   // [what the account holds, who holds it, how it came, the refusal]
-  const holdings: [string, 'master' | 'buyer', (uid: number) => void, string][] = [
-    ['a wallet balance', 'master', (uid) => book('master', uid, 7000), '您的账户还有余额，请提现后再注销'],
-    ['a balance below the smallest withdrawal', 'master', (uid) => book('master', uid, 999), '您的账户余额低于最低提现金额，请联系客服处理后再注销'],
-    ['income a refund could still take back', 'master', (uid) => book('master', uid, 7000, order(uid, 'master')), '您的账户还有待到账的收入，请到账并提现后再注销'],
-    ['an agent\'s commission', 'buyer', (uid) => book('agent', uid, 8400), '您还有代理佣金未提现，请提现后再注销'],
-    ['commission on a member\'s order not yet complete', 'buyer', (uid) => book('agent', uid, 8400, order(uid, 'agent')), '您还有待到账的代理佣金，请到账并提现后再注销'],
-    ['tickets bought', 'buyer', (uid) => t.db.prepare('UPDATE users SET balance = 600 WHERE id = ?').run(uid), '您的账户还有课券余额，请用完或联系客服处理后再注销'],
+  const holdings: [string, 'master' | 'buyer', (uid: number) => unknown, string][] = [
+    ['a wallet balance', 'master', async (uid) => await book('master', uid, 7000), '您的账户还有余额，请提现后再注销'],
+    ['a balance below the smallest withdrawal', 'master', async (uid) => await book('master', uid, 999), '您的账户余额低于最低提现金额，请联系客服处理后再注销'],
+    ['income a refund could still take back', 'master', async (uid) => await book('master', uid, 7000, await order(uid, 'master')), '您的账户还有待到账的收入，请到账并提现后再注销'],
+    ['an agent\'s commission', 'buyer', async (uid) => await book('agent', uid, 8400), '您还有代理佣金未提现，请提现后再注销'],
+    ['commission on a member\'s order not yet complete', 'buyer', async (uid) => await book('agent', uid, 8400, await order(uid, 'agent')), '您还有待到账的代理佣金，请到账并提现后再注销'],
+    ['tickets bought', 'buyer', async (uid) => t.db.prepare('UPDATE users SET balance = 600 WHERE id = ?').run(uid), '您的账户还有课券余额，请用完或联系客服处理后再注销'],
   ];
-  const book = (account: string, uid: number, amount: number, orderId = 0) =>
+  const book = async (account: string, uid: number, amount: number, orderId = 0) =>
     t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES (?, ?, ?, 'order_income', ?, 0)").run(account, uid, orderId, amount);
   /** An order that earned `uid` money: the master's, completed just now; or a member's, paid and waiting for the service. */
-  const order = (uid: number, as: 'master' | 'agent') => {
+  const order = async (uid: number, as: 'master' | 'agent') => {
     const now = Math.floor(t.clock.ms / 1000);
     const teacher = as === 'master' ? (t.db.prepare('SELECT id FROM teachers WHERE user_id = ?').pluck().get(uid) as number) : 1;
     return Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime, wctime)
@@ -235,11 +235,11 @@ describe('user/zhuxiao', () => {
           AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = t.user_id) ORDER BY t.id LIMIT 1`).pluck().get() as number)
       : (t.db.prepare('SELECT max(id) FROM users').pluck().get() as number);
     const c = await t.as(uid);
-    hold(uid);
-    const money = () => t.db.prepare('SELECT u.balance, (SELECT sum(amount) FROM ledger WHERE user_id = u.id) AS ledger FROM users u WHERE u.id = ?').get(uid);
-    const before = money();
+    await hold(uid);
+    const money = async () => t.db.prepare('SELECT u.balance, (SELECT sum(amount) FROM ledger WHERE user_id = u.id) AS ledger FROM users u WHERE u.id = ?').get(uid);
+    const before = await money();
     expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg });
-    expect(money()).toEqual(before);
+    expect(await money()).toEqual(before);
   });
 
   it('deletes the account and ends its session; the number can start afresh', async () => {

@@ -26,11 +26,11 @@ export function registerUser(api: Api, ctx: Context): void {
 
   api.post(
     userIndex,
-    ({ user }) => {
-      const u = accounts.profile(user)!;
+    async ({ user }) => {
+      const u = (await accounts.profile(user))!;
       return ok({
-        user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, is_teacher: masters.isMaster(user) },
-        site: lookups.site(),
+        user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, is_teacher: await masters.isMaster(user) },
+        site: await lookups.site(),
       });
     },
     login,
@@ -38,9 +38,9 @@ export function registerUser(api: Api, ctx: Context): void {
 
   api.post(
     userInfo,
-    ({ user }) => {
-      const u = accounts.profile(user)!;
-      const tree = lookups.provinceCities();
+    async ({ user }) => {
+      const u = (await accounts.profile(user))!;
+      const tree = await lookups.provinceCities();
       const pi = Math.max(0, tree.findIndex((p) => p.name === u.sheng));
       const ci = Math.max(0, tree[pi]?.shi.indexOf(u.shi) ?? 0);
       return ok({
@@ -57,8 +57,8 @@ export function registerUser(api: Api, ctx: Context): void {
   // Takes the whole profile record back; only the fields a user may edit are read from it.
   api.post(
     userDoinfo,
-    ({ f, user }) => {
-      const u = accounts.profile(user)!;
+    async ({ f, user }) => {
+      const u = (await accounts.profile(user))!;
       const nickname = text(f, 'nickname').trim();
       const name = text(f, 'name').trim();
       const sex = int(f, 'sex', -1);
@@ -71,15 +71,15 @@ export function registerUser(api: Api, ctx: Context): void {
       if (textProblem(name)) return fail(Code.fail, '姓名不能包含特殊字符');
       if (sex < 0 || sex >= SEX.length) return fail(Code.fail, '请选择性别');
       if (sheng || shi) {
-        const p = lookups.provinceCities().find((x) => x.name === sheng);
+        const p = (await lookups.provinceCities()).find((x) => x.name === sheng);
         if (!p || !p.shi.includes(shi)) return fail(Code.fail, '请选择所在地区');
       }
       // A picture is either the one already set or one this user uploaded.
       if (avatar !== u.avatar) {
         const m = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
-        if (!m || !uploads.isOwnedBy(m[1], user)) return fail(Code.fail, '头像无效，请重新上传');
+        if (!m || !await uploads.isOwnedBy(m[1], user)) return fail(Code.fail, '头像无效，请重新上传');
       }
-      accounts.saveProfile(user, { avatar, nickname, name, sex, sheng, shi });
+      await accounts.saveProfile(user, { avatar, nickname, name, sex, sheng, shi });
       return ok({}, '保存成功');
     },
     login,
@@ -87,15 +87,15 @@ export function registerUser(api: Api, ctx: Context): void {
 
   api.post(
     userZhuxiao,
-    ({ user, req, reply }) => {
+    async ({ user, req, reply }) => {
       // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
       // reviews and reports stay, without the name. Its id is never given to anyone again.
       // Money goes with nothing: an account holding any is refused, saying what to do first.
-      const why = deletionRefusal(accounts.openDealings(user, ctx.nowSec()));
+      const why = deletionRefusal(await accounts.openDealings(user, ctx.nowSec()));
       if (why) return fail(Code.fail, why);
-      const files = uploads.namesOf(user);
-      ctx.sessions.endAll(req, reply, user);
-      accounts.remove(user);
+      const files = await uploads.namesOf(user);
+      await ctx.sessions.endAll(req, reply, user);
+      await accounts.remove(user);
       removeUploadFiles(ctx, files);
       return ok({}, '注销成功');
     },
@@ -106,8 +106,8 @@ export function registerUser(api: Api, ctx: Context): void {
   // device acts for nobody. A guest or an ended session is already logged out.
   api.post(
     userLogout,
-    ({ req, reply }) => {
-      ctx.sessions.end(req, reply);
+    async ({ req, reply }) => {
+      await ctx.sessions.end(req, reply);
       return ok({}, '已退出');
     },
     { ignoreUid: true },
@@ -115,14 +115,14 @@ export function registerUser(api: Api, ctx: Context): void {
 
   api.post(
     userYijian,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const content = text(f, 'content').trim();
       const contact = text(f, 'contact').trim();
       if (!content) return fail(Code.fail, '请填写反馈内容');
       if (charLength(content) > 500) return fail(Code.fail, '反馈内容不能超过500字');
       if (charLength(contact) > 50) return fail(Code.fail, '联系方式不能超过50字');
-      if (accounts.feedbackSince(user, ctx.nowSec() - 86400) >= FEEDBACK_PER_DAY) return fail(Code.fail, '提交太频繁，请明天再试');
-      accounts.addFeedback(user, content, contact, ctx.nowSec());
+      if (await accounts.feedbackSince(user, ctx.nowSec() - 86400) >= FEEDBACK_PER_DAY) return fail(Code.fail, '提交太频繁，请明天再试');
+      await accounts.addFeedback(user, content, contact, ctx.nowSec());
       return ok({}, '提交成功，感谢您的反馈');
     },
     login,

@@ -11,11 +11,11 @@ import { userYhq } from '../../protocol/member-area.ts';
 export function registerWalletCoupons(api: Api, ctx: Context): void {
   api.post(
     userYhq,
-    ({ f, user }) => {
+    async ({ f, user }) => {
       const want = int(f, 'status');
       const day = today(ctx.now());
-      const yhq = walletCoupons(ctx.db)
-        .all(user)
+      const yhq = (await walletCoupons(ctx.db)
+        .all(user))
         .map((c) => ({ c, status: walletState({ used: c.status, active: c.c_status === 1, etime: c.etime }, day) }))
         .filter((x) => x.status === want)
         .map(({ c, status }) => ({ id: c.id, money: yuan(c.money), total: yuan(c.total), stime: c.stime, etime: c.etime, status }));

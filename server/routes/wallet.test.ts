@@ -17,7 +17,7 @@ afterEach(() => t.app.close());
 type Row = Record<string, number | string>;
 const post = (endpoint: string, more: Record<string, string | number> = {}) => master.post(`laoshi/${endpoint}`, { uid: 2, ...more });
 const wallet = async () => (await post('money')).data.user as Row;
-const sumFen = () => t.db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get() as number;
+const sumFen = async () => t.db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get() as number;
 const withdraw = (money: string, name = '王师傅', no = 'wang@example.com') => post('submitWithdraw', { money, name, no });
 const nextDay = () => (t.clock.ms += 86400e3);
 
@@ -72,9 +72,9 @@ describe('the wallet', () => {
 
   it('holds a withdrawal: the amount leaves the balance at once, the fee apart, and it shows in the records and the log', async () => {
     const money = (await wallet()).money as number;
-    const sum = sumFen();
+    const sum = await sumFen();
     expect(await withdraw('100')).toMatchObject({ code: 1, msg: '提现申请已提交，请等待平台审核' });
-    expect(sumFen()).toBe(sum - 10000);
+    expect(await sumFen()).toBe(sum - 10000);
     expect((await wallet()).money).toBeCloseTo(money - 100, 2);
     expect((await post('withdrawRecord', { page: 1 })).data.log).toContainEqual(
       expect.objectContaining({ money: 100, alipay: 'wang@example.com', name: '王师傅', status: 0 }),
@@ -85,30 +85,30 @@ describe('the wallet', () => {
   });
 
   it.each([
-    ['above what may be drawn', () => `${Math.floor(sumFen() / 100) + 1}`, '可提现余额不足'],
+    ['above what may be drawn', async () => `${Math.floor(await sumFen() / 100) + 1}`, '可提现余额不足'],
     ['below the minimum', () => '9.99', '最低提现金额为10元'],
     ['without an account', () => '20', '请先设置收款支付宝账户'],
   ])('refuses a withdrawal %s, booking nothing', async (_case, amount, msg) => {
-    const sum = sumFen();
-    const r = msg === '请先设置收款支付宝账户' ? await withdraw(amount(), '', '') : await withdraw(amount());
+    const sum = await sumFen();
+    const r = msg === '请先设置收款支付宝账户' ? await withdraw(await amount(), '', '') : await withdraw(await amount());
     expect(r).toMatchObject({ code: 0, msg });
-    expect(sumFen()).toBe(sum);
+    expect(await sumFen()).toBe(sum);
   });
 
   it('allows one a day: two asked at once make one, a refused one frees the day, and the next day is free again', async () => {
-    const sum = sumFen();
+    const sum = await sumFen();
     const both = await Promise.all([withdraw('50'), withdraw('60')]);
     expect(both.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(both.find((r) => r.code === 0)?.msg).toBe('一天最多只能提现一次');
-    expect(sumFen()).toBeGreaterThanOrEqual(sum - 6000);
+    expect(await sumFen()).toBeGreaterThanOrEqual(sum - 6000);
 
     const id = t.db.prepare("SELECT max(id) FROM withdrawals WHERE user_id = 2 AND status = 0").pluck().get() as number;
     const ctx = t.app.tovira;
-    const held = waiting(ctx).find((k) => k.kind === 'withdrawal')?.items ?? [];
+    const held = (await waiting(ctx)).find((k) => k.kind === 'withdrawal')?.items ?? [];
     expect(held.map((i) => i.id)).toContain(id);
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '账户姓名不符', operator: 'op', ip: '', now: ctx.nowSec() })).toBeNull();
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
-    expect(sumFen()).toBe(sum);
+    expect(await sumFen()).toBe(sum);
     expect(((await post('teacher_log', { page: 1 })).data.log as Row[])[0].memo).toBe('提现未通过，退回余额（账户姓名不符）');
     expect((await post('withdrawRecord', { page: 1 })).data.log).toContainEqual(expect.objectContaining({ status: -1, cause: '账户姓名不符' }));
 
@@ -122,10 +122,10 @@ describe('the wallet', () => {
     await withdraw('40');
     const id = t.db.prepare('SELECT max(id) FROM withdrawals').pluck().get() as number;
     const ctx = t.app.tovira;
-    const sum = sumFen();
+    const sum = await sumFen();
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '127.0.0.1', now: ctx.nowSec() })).toBeNull();
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '晚了', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
-    expect(sumFen()).toBe(sum);
+    expect(await sumFen()).toBe(sum);
     expect(t.db.prepare('SELECT status, decided > 0 AS decided FROM withdrawals WHERE id = ?').get(id)).toEqual({ status: 1, decided: 1 });
     expect(t.db.prepare("SELECT decision, operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = ?").all(id)).toEqual([
       { decision: 'approve', operator: 'op' },

@@ -50,9 +50,9 @@ export interface WalletKind {
     log?: typeof laoshiTeacherLog;
   };
   /** why the user may not use this wallet, or null */
-  refuse(user: number): Refusal | null;
+  refuse(user: number): Promise<Refusal | null>;
   /** the wallet screen's header: who the account is */
-  owner?(user: number): Pick<WalletUser, 'avatar' | 'nickname' | 'id'>;
+  owner?(user: number): Promise<Pick<WalletUser, 'avatar' | 'nickname' | 'id'>>;
   /** before any figure is read: let the platform's due moves book what they book */
   catchUp?(user: number, now: number): Promise<void>;
 }
@@ -62,11 +62,11 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   const { db } = ctx;
   const ledger = ledgerStore(db);
   const withdrawals = withdrawalStore(db);
-  const terms = () => termsFrom(k.account, lookups(db).settings());
+  const terms = async () => termsFrom(k.account, await lookups(db).settings());
 
   /** Runs `then` for a user this wallet serves, once the due moves are made. */
   const serve = async <E extends Envelope<unknown>>(user: number, then: (now: number) => E | Promise<E>): Promise<E | Refusal> => {
-    const no = k.refuse(user);
+    const no = await k.refuse(user);
     if (no) return no;
     const now = ctx.nowSec();
     await k.catchUp?.(user, now);
@@ -78,8 +78,8 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
     api.post(
       k.endpoints.money,
       ({ user }) =>
-        serve(user, (now) =>
-          ok({ user: { ...owner(user), money: yuan(ledger.available(k.account, user, now)), total: yuan(ledger.earned(k.account, user)) } }),
+        serve(user, async (now) =>
+          ok({ user: { ...await owner(user), money: yuan(await ledger.available(k.account, user, now)), total: yuan(await ledger.earned(k.account, user)) } }),
         ),
       login,
     );
@@ -88,10 +88,10 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   api.post(
     k.endpoints.tixian,
     ({ user }) =>
-      serve(user, (now) =>
+      serve(user, async (now) =>
         ok({
-          user: { money: yuan(ledger.available(k.account, user, now)), ...withdrawals.lastAccount(user) },
-          site: termsHint(k.account, terms()),
+          user: { money: yuan(await ledger.available(k.account, user, now)), ...await withdrawals.lastAccount(user) },
+          site: termsHint(k.account, await terms()),
         }),
       ),
     login,
@@ -101,8 +101,8 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
     k.endpoints.submitWithdraw,
     ({ f, user }) =>
       serve(user, async (now) => {
-        const [asked, onTerms] = [ask(f), terms()];
-        const r = await tx(db, (trx) => withdrawalStore(trx).ask(k.account, user, asked, onTerms, now));
+        const [asked, onTerms] = [ask(f), await terms()];
+        const r = await tx(db, async (trx) => await withdrawalStore(trx).ask(k.account, user, asked, onTerms, now));
         return r.ok ? ok({}, '提现申请已提交，请等待平台审核') : fail(Code.fail, r.msg);
       }),
     login,
@@ -111,8 +111,8 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
   api.post(
     k.endpoints.withdrawRecord,
     ({ f, user }) =>
-      serve(user, () => {
-        const res = withdrawals.page(k.account, user, page(f));
+      serve(user, async () => {
+        const res = await withdrawals.page(k.account, user, page(f));
         return ok({ log: res.rows.map(recordRow), next: res.next });
       }),
     login,
@@ -122,8 +122,8 @@ export function registerWalletKind(api: Api, ctx: Context, k: WalletKind): void 
     api.post(
       k.endpoints.log,
       ({ f, user }) =>
-        serve(user, () => {
-          const res = ledger.page(k.account, user, page(f));
+        serve(user, async () => {
+          const res = await ledger.page(k.account, user, page(f));
           return ok({ log: res.rows.map((e) => ({ money: yuan(e.amount), createtime: datetime(e.addtime), memo: memoOf(e) })), next: res.next });
         }),
       login,
@@ -141,11 +141,11 @@ export function registerWallet(api: Api, ctx: Context): void {
   registerWalletKind(api, ctx, {
     account: 'master',
     endpoints: { money: laoshiMoney, tixian: laoshiTixian, submitWithdraw: laoshiSubmitWithdraw, withdrawRecord: laoshiWithdrawRecord, log: laoshiTeacherLog },
-    refuse: (user) => (masters.ofUser(user) ? null : fail(Code.notMaster, '您还不是师傅')),
-    owner: (user) => {
-      const m = masters.ofUser(user)!;
+    refuse: async (user) => (await masters.ofUser(user) ? null : fail(Code.notMaster, '您还不是师傅')),
+    owner: async (user) => {
+      const m = (await masters.ofUser(user))!;
       return { avatar: m.avatar, nickname: m.nickname, id: m.id };
     },
-    catchUp: (user, now) => orders.catchUp('master', masters.ofUser(user)!.id, now),
+    catchUp: async (user, now) => await orders.catchUp('master', (await masters.ofUser(user))!.id, now),
   });
 }

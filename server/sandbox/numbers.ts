@@ -25,7 +25,7 @@ export class NumberPool implements NumberProvider {
   /** A free number of the pool (or the pair's own), refused while every number is bound. */
   async bind(buyer: number, master: number): Promise<Bound> {
     const now = this.nowSec();
-    const number = await tx(this.db, (trx) => numberBindings(trx).bind(buyer, master, POOL, now, now + BINDING_SECONDS));
+    const number = await tx(this.db, async (trx) => await numberBindings(trx).bind(buyer, master, POOL, now, now + BINDING_SECONDS));
     return number ? { ok: true, number } : { ok: false, cause: '线路繁忙，请稍后再试' };
   }
 }

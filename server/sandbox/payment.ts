@@ -151,7 +151,7 @@ export class PaymentSandbox implements PaymentProvider {
 
   /** The sandbox's own record of an attempt: charged when its sheet confirmed it. */
   async query(p: PaymentRef): Promise<Queried> {
-    const row = paymentStore(this.db).byTrade(p.trade_no);
+    const row = await paymentStore(this.db).byTrade(p.trade_no);
     if (!row) return refused('交易不存在');
     if (row.charged) return { ok: true, state: 'paid', amount: row.amount };
     return { ok: true, state: row.status === PayStatus.failed || row.status === PayStatus.closed ? 'failed' : 'waiting' };
@@ -160,7 +160,7 @@ export class PaymentSandbox implements PaymentProvider {
   // ---- the sheet (its endpoints are in routes.ts)
 
   /** The attempt named by what the client handed to the provider, if its merchant signature holds. */
-  attemptOf(paytype: number, pay: string): PaymentRow | undefined {
+  async attemptOf(paytype: number, pay: string): Promise<PaymentRow | undefined> {
     const store = paymentStore(this.db);
     if (paytype === PayMethod.wechat) {
       let rec: unknown;
@@ -171,7 +171,7 @@ export class PaymentSandbox implements PaymentProvider {
       }
       if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
       const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
-      return this.signer.verify(fields) ? store.byPrepay(fields.prepayid ?? '') : undefined;
+      return this.signer.verify(fields) ? await store.byPrepay(fields.prepayid ?? '') : undefined;
     }
     if (paytype === PayMethod.alipay) {
       const fields: Record<string, string> = {};
@@ -187,7 +187,7 @@ export class PaymentSandbox implements PaymentProvider {
       if (!this.signer.verify(fields)) return undefined;
       try {
         const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown };
-        return typeof biz.out_trade_no === 'string' ? store.byTrade(biz.out_trade_no) : undefined;
+        return typeof biz.out_trade_no === 'string' ? await store.byTrade(biz.out_trade_no) : undefined;
       } catch {
         return undefined;
       }
@@ -196,8 +196,8 @@ export class PaymentSandbox implements PaymentProvider {
   }
 
   /** The payer confirmed on the sheet: the provider takes the money (once). */
-  charge(p: PaymentRow): void {
-    if (!p.charged) paymentStore(this.db).markCharged(p);
+  async charge(p: PaymentRow): Promise<void> {
+    if (!p.charged) await paymentStore(this.db).markCharged(p);
   }
 
   /** The provider's signed notification of an attempt, for the sheet to deliver. */

@@ -59,15 +59,15 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   // The payment provider's sheet: the payer confirms, fails or cancels.
   api.post(
     sandboxPayConfirm,
-    ({ f }) => {
+    async ({ f }) => {
       const result = text(f, 'result');
       if (result !== 'success' && result !== 'fail' && result !== 'cancel') return fail(Code.fail, '参数错误');
-      const p = payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
+      const p = await payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
       if (!p) return fail(Code.fail, '签名错误');
       if (result === 'cancel') return ok({}, '已取消支付');
       if (p.status === PayStatus.closed || p.status === PayStatus.failed) return fail(Code.fail, '交易已关闭');
       if (result === 'fail') return ok({ notify: payment.notification(p, 'FAIL') }, '支付失败');
-      payment.charge(p);
+      await payment.charge(p);
       return ok({ notify: payment.notification(p, 'SUCCESS') }, '支付成功');
     },
     open,
@@ -76,8 +76,8 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   // What the sheet shows before the payer confirms: the amount the provider will charge.
   api.post(
     sandboxPayOrder,
-    ({ f }) => {
-      const p = payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
+    async ({ f }) => {
+      const p = await payment.attemptOf(int(f, 'paytype'), text(f, 'pay'));
       if (!p) return fail(Code.fail, '签名错误');
       return ok({ amount: yuanText(p.amount), title: paymentTitle(p) });
     },

@@ -9,8 +9,8 @@ const MASTER_TEACHER = 1;
 const BUYER2 = 3;
 const DAY = 86400;
 
-export function seedAccountExtra(db: DB, opts: { now?: number } = {}): void {
+export async function seedAccountExtra(db: DB, opts: { now?: number } = {}): Promise<void> {
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   db.prepare('UPDATE goods SET video = ? WHERE teacher_id = ?').run(DEMO_VIDEO, MASTER_TEACHER);
-  ticketStore(db).move(BUYER2, 'recharge', 6800, { note: '新用户赠送' }, now - 20 * DAY);
+  await ticketStore(db).move(BUYER2, 'recharge', 6800, { note: '新用户赠送' }, now - 20 * DAY);
 }

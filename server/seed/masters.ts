@@ -12,7 +12,7 @@ export const demoApplicants = {
 const DAY = 86400;
 
 /** The admission and renewal periods on offer and the prices of the paid steps. */
-export function seedMasterTerms(db: DB): void {
+export async function seedMasterTerms(db: DB): Promise<void> {
   const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
   // yuan and days
   for (const [k, v] of [['jh_price', '50'], ['jh_days', '30'], ['rz_price', '20'], ['rz_days', '0']]) setting.run(k, v);
@@ -26,11 +26,11 @@ export function seedMasterTerms(db: DB): void {
     ['xufei', '续费3个月 ￥80', 90, 8000],
     ['xufei', '续费1年 ￥298', 365, 29800],
   ];
-  plans.forEach(([kind, title, days, money], i) => plan.run(kind, title, days, money, i));
+  for (const [i, [kind, title, days, money]] of plans.entries()) plan.run(kind, title, days, money, i);
 }
 
 /** The demo's master side: the demo master's certified shop and the two applicants. */
-export function seedMasters(db: DB, opts: { now: number }): void {
+export async function seedMasters(db: DB, opts: { now: number }): Promise<void> {
   const now = Math.floor(opts.now / 1000);
   // the demo master's shop is certified
   db.prepare("UPDATE teachers SET is_real = 1 WHERE id = 1").run();
@@ -46,11 +46,11 @@ export function seedMasters(db: DB, opts: { now: number }): void {
      VALUES (?, 0, ?, ?, ?, ?, ?, 0, '浙江省', '杭州市', '西湖区', ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
   );
   const sub = db.prepare<[], { id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get();
-  const apply = (mobile: string, nickname: string, state: 1 | -1, cause: string, ago: number) => {
+  const apply = async (mobile: string, nickname: string, state: 1 | -1, cause: string, ago: number) => {
     const uid = Number(user.run(mobile, nickname, '/media/avatar/9004.svg', '浙江省', '杭州市', now - ago - DAY).lastInsertRowid);
     applicant.run(uid, state, cause, nickname, '/media/avatar/9004.svg', mobile, sub?.parent_id ?? 0, sub?.id ?? 0, 6,
       '浙江省杭州市西湖区文三路100号', 120.13, 30.28, '从事水电维修六年，上门准时。', 30, now - ago, now - ago);
   };
-  apply(demoApplicants.waiting.mobile, demoApplicants.waiting.nickname, 1, '', 3600);
-  apply(demoApplicants.refused.mobile, demoApplicants.refused.nickname, -1, '头像不清晰，请上传本人清晰照片', 2 * DAY);
+  await apply(demoApplicants.waiting.mobile, demoApplicants.waiting.nickname, 1, '', 3600);
+  await apply(demoApplicants.refused.mobile, demoApplicants.refused.nickname, -1, '头像不清晰，请上传本人清晰照片', 2 * DAY);
 }

@@ -34,16 +34,16 @@ const PLANS: [string, number, number][] = [
 const day = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
 /** The agency settings and renewal options and the recharge options. */
-export function seedMemberTerms(db: DB): void {
+export async function seedMemberTerms(db: DB): Promise<void> {
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(MEMBER_SETTINGS)) setting.run(k, v);
   const option = db.prepare('INSERT INTO recharge_options (code, title, money, tickets, sort) VALUES (?, ?, ?, ?, ?)');
-  RECHARGES.forEach(([code, yuan], i) => option.run(code, `${yuan}课券`, yuan * 100, yuan * 100, i));
+  for (const [i, [code, yuan]] of RECHARGES.entries()) option.run(code, `${yuan}课券`, yuan * 100, yuan * 100, i);
   const plan = db.prepare('INSERT INTO agent_plans (title, days, money, sort) VALUES (?, ?, ?, ?)');
-  PLANS.forEach(([title, days, money], i) => plan.run(title, days, money, i));
+  for (const [i, [title, days, money]] of PLANS.entries()) plan.run(title, days, money, i);
 }
 
-export function seedMembers(db: DB, opts: { now?: number } = {}): void {
+export async function seedMembers(db: DB, opts: { now?: number } = {}): Promise<void> {
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // The red packet: handed out to invited newcomers only, so the coupon centre offers it to nobody (stock 0).
   const welcome = db
@@ -60,9 +60,9 @@ export function seedMembers(db: DB, opts: { now?: number } = {}): void {
     ['13800000011', '小林', 40 * DAY],
     ['13800000012', '阿杰', 12 * DAY],
   ] as const;
-  const ids = members.map(([mobile, nickname, ago], i) =>
+  const ids = (await Promise.all(members.map(async ([mobile, nickname, ago], i) =>
     Number(member.run(mobile, nickname, `/media/avatar/${9011 + i}.png`, BUYER, now - ago).lastInsertRowid),
-  );
+  )));
 
   // Each member's closed order with a master, paid a while ago: the commission is booked as payment books it.
   const goods = db.prepare<[], { id: number; teacher_id: number; price: number; address: string; lng: number; lat: number }>(
@@ -71,11 +71,11 @@ export function seedMembers(db: DB, opts: { now?: number } = {}): void {
   const order = db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, address, lng, lat,
     sktime, status, paytype, createtime, paytime, ysktime, wctime, pltime) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, 5, 2, ?, ?, ?, ?, ?)`);
   const agents = agentStore(db);
-  goods.forEach((g, i) => {
+  for (const [i, g] of goods.entries()) {
     const paid = now - (10 - i * 4) * DAY;
     const id = Number(order.run(ids[i], g.teacher_id, g.id, g.price, g.price, g.price, members[i][1], g.address, '', g.lng, g.lat, day(paid + DAY), paid - 600, paid, paid + DAY, paid + 2 * DAY, paid + 3 * DAY).lastInsertRowid);
-    agents.credit(id, paid);
-  });
+    await agents.credit(id, paid);
+  }
 
   // The buyer's favourites, one blocked master, and a coupon not used, one used and one expired.
   const far = db.prepare<[], number>('SELECT id FROM teachers WHERE status = 1 AND id > 1 ORDER BY id DESC LIMIT 3').pluck().all();
@@ -89,10 +89,10 @@ export function seedMembers(db: DB, opts: { now?: number } = {}): void {
     .pluck()
     .get();
   if (nearest) db.prepare('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, 1, ?, ?)').run(BUYER, nearest, now - DAY);
-  const coupon = (sort: number) => db.prepare<[number], number>('SELECT id FROM coupons WHERE sort = ?').pluck().get(sort);
+  const coupon = async (sort: number) => db.prepare<[number], number>('SELECT id FROM coupons WHERE sort = ?').pluck().get(sort);
   const hold = db.prepare('INSERT OR IGNORE INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, ?, ?)');
   for (const [sort, status] of [[4, 0], [2, 1], [6, 0]] as const) {
-    const id = coupon(sort);
+    const id = await coupon(sort);
     if (id) hold.run(BUYER, id, status, now - 5 * DAY);
   }
 }

@@ -14,15 +14,15 @@ const DAY = 86400;
 export const WITHDRAWAL_SETTINGS: Record<string, string> = { teacher_tx_min: '10', teacher_tx_bl: '1', dl_tx_min: '10', dl_tx_bl: '1' };
 
 /** The withdrawal terms, demo or not. */
-export function seedWithdrawalTerms(db: DB): void {
+export async function seedWithdrawalTerms(db: DB): Promise<void> {
   const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(WITHDRAWAL_SETTINGS)) setting.run(k, v);
 }
 
-export function seedMoney(db: DB, opts: { now?: number } = {}): void {
+export async function seedMoney(db: DB, opts: { now?: number } = {}): Promise<void> {
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   const ledger = ledgerStore(db);
-  const available = ledger.available('master', MASTER_USER, now);
+  const available = await ledger.available('master', MASTER_USER, now);
   const terms = termsFrom('master', WITHDRAWAL_SETTINGS);
   // Whole yuan, a third and a sixth of what may be drawn, leaving the rest to try in the demo.
   const paid = Math.floor(available / 300) * 100;
@@ -35,7 +35,7 @@ export function seedMoney(db: DB, opts: { now?: number } = {}): void {
     const at = now - ago;
     const fee = feeOf(money, terms);
     const id = Number(insert.run(MASTER_USER, money, fee, today(at * 1000), status, at, status ? at + DAY : 0).lastInsertRowid);
-    ledger.book('master', MASTER_USER, { kind: 'withdrawal', amount: -(money - fee), withdrawal_id: id, addtime: at });
-    if (fee > 0) ledger.book('master', MASTER_USER, { kind: 'fee', amount: -fee, withdrawal_id: id, addtime: at });
+    await ledger.book('master', MASTER_USER, { kind: 'withdrawal', amount: -(money - fee), withdrawal_id: id, addtime: at });
+    if (fee > 0) await ledger.book('master', MASTER_USER, { kind: 'fee', amount: -fee, withdrawal_id: id, addtime: at });
   }
 }

@@ -20,7 +20,7 @@ interface Shape extends Changes {
 
 const HOUR = 3600;
 
-export function seedOrders(db: DB, opts: { now?: number } = {}): void {
+export async function seedOrders(db: DB, opts: { now?: number } = {}): Promise<void> {
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   const service = db
     .prepare<[number], { id: number; price: number; cate: string; cate2: string; fuwu_cate: string; nianji: string; address: string; lng: number; lat: number }>(
@@ -77,7 +77,7 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
   );
   const review = db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?, ?)');
 
-  shapes.forEach((s, i) => {
+  for (const [i, s] of shapes.entries()) {
     const buyer = s.buyer ?? BUYER;
     const amount = s.amount ?? 1;
     const sums = orderAmounts(service.price, amount);
@@ -97,5 +97,5 @@ export function seedOrders(db: DB, opts: { now?: number } = {}): void {
     if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
     if (row.tk_status === RefundState.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
     if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
-  });
+  }
 }

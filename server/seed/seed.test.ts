@@ -7,18 +7,18 @@ import { testApp, type TestApp } from '../test-support.ts';
 let t: TestApp;
 afterEach(() => t.app.close());
 
-const count = (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
 describe('the seed with the demo off', () => {
   it('holds regions, categories, settings, documents and the paid steps\' terms, and no account, money or demo content', async () => {
     t = await testApp({ masters: 5, demo: false }, { demo: false });
     for (const table of ['users', 'teachers', 'goods', 'reviews', 'orders', 'payments', 'ledger', 'withdrawals', 'ticket_log', 'coupons', 'user_coupons', 'favourites', 'blocks', 'announcements', 'shop_certs']) {
-      expect(count(table), table).toBe(0);
+      expect(await count(table), table).toBe(0);
     }
-    expect(count('regions')).toBe(73);
-    expect(count('categories')).toBeGreaterThan(8);
-    expect(count('documents')).toBe(3);
-    for (const table of ['service_kinds', 'durations', 'master_plans', 'agent_plans', 'recharge_options']) expect(count(table), table).toBeGreaterThan(0);
+    expect(await count('regions')).toBe(73);
+    expect(await count('categories')).toBeGreaterThan(8);
+    expect(await count('documents')).toBe(3);
+    for (const table of ['service_kinds', 'durations', 'master_plans', 'agent_plans', 'recharge_options']) expect(await count(table), table).toBeGreaterThan(0);
     const settings = Object.fromEntries(t.db.prepare('SELECT key, value FROM settings').all().map((r) => [(r as { key: string }).key, (r as { value: string }).value]));
     expect(settings).toMatchObject({ title: expect.any(String), jh_price: expect.any(String), teacher_tx_min: expect.any(String), dl_bl: expect.any(String) });
     // the red packet of invited newcomers is a demo coupon: none is named

@@ -68,7 +68,7 @@ export async function clearDatabase(db: DB): Promise<void> {
   }
 }
 
-export function isEmpty(db: DB): boolean {
+export async function isEmpty(db: DB): Promise<boolean> {
   return !db.prepare('SELECT 1 FROM settings LIMIT 1').get();
 }
 
@@ -85,29 +85,29 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('cache_size = -524288');
   db.pragma('foreign_keys = OFF');
-  await tx(db, (trx) => {
+  await tx(db, async (trx) => {
     // The big tables' indexes are built once, after their rows, instead of row by row.
     const indexes = trx
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('users', 'teachers', 'goods', 'reviews')")
       .all() as { name: string; sql: string }[];
     for (const i of indexes) trx.exec(`DROP INDEX "${i.name}"`);
 
-    const subs = seedFoundation(trx);
-    if (withDemo) seedCity(trx, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
+    const subs = await seedFoundation(trx);
+    if (withDemo) await seedCity(trx, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
 
     for (const i of indexes) trx.exec(i.sql);
   });
   // the terms of the paid steps, and the demo's accounts, orders and money on the city
-  await tx(db, (trx) => {
-    seedMasterTerms(trx);
-    seedWithdrawalTerms(trx);
-    seedMemberTerms(trx);
+  await tx(db, async (trx) => {
+    await seedMasterTerms(trx);
+    await seedWithdrawalTerms(trx);
+    await seedMemberTerms(trx);
     if (withDemo) {
-      seedOrders(trx, { now });
-      seedMasters(trx, { now });
-      seedMoney(trx, { now });
-      seedMembers(trx, { now });
-      seedAccountExtra(trx, { now });
+      await seedOrders(trx, { now });
+      await seedMasters(trx, { now });
+      await seedMoney(trx, { now });
+      await seedMembers(trx, { now });
+      await seedAccountExtra(trx, { now });
     }
   });
   // the seeded rows are what the lists build from at start: no change of them is left to follow
@@ -120,48 +120,48 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
 }
 
 /** The site's settings, regions, work categories, service kinds, durations and documents; gives the second-level categories. */
-function seedFoundation(db: DB): { id: number; parent: number }[] {
+async function seedFoundation(db: DB): Promise<{ id: number; parent: number }[]> {
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(data.site)) setting.run(k, v);
 
   const region = db.prepare('INSERT INTO regions (parent_id, level, name, sort) VALUES (?, ?, ?, ?)');
-  data.regions.forEach(([p, cities], i) => {
+  for (const [i, [p, cities]] of data.regions.entries()) {
     const pid = Number(region.run(0, 1, p, i).lastInsertRowid);
-    cities.forEach(([c, counties], j) => {
+    for (const [j, [c, counties]] of cities.entries()) {
       const cid = Number(region.run(pid, 2, c, j).lastInsertRowid);
-      counties.forEach((x, k) => region.run(cid, 3, x, k));
-    });
-  });
+      for (const [k, x] of counties.entries()) region.run(cid, 3, x, k);
+    }
+  }
 
   const cat = db.prepare('INSERT INTO categories (id, parent_id, title, image, sort) VALUES (?, ?, ?, ?, ?)');
   const subs: { id: number; parent: number }[] = [];
   let nextCat = data.categories.length + 1;
-  data.categories.forEach(([title, children], i) => {
+  for (const [i, [title, children]] of data.categories.entries()) {
     const id = i + 1;
     cat.run(id, 0, title, `/media/cate/${id}.png`, i);
-    children.forEach((t, j) => {
+    for (const [j, t] of children.entries()) {
       cat.run(nextCat, id, t, `/media/cate/${id}.png`, j);
       subs.push({ id: nextCat++, parent: id });
-    });
-  });
+    }
+  }
   const kind = db.prepare('INSERT INTO service_kinds (id, title, sort) VALUES (?, ?, ?)');
-  data.serviceKinds.forEach((t, i) => kind.run(i + 1, t, i));
+  for (const [i, t] of data.serviceKinds.entries()) kind.run(i + 1, t, i);
   const dur = db.prepare('INSERT INTO durations (id, title, sort) VALUES (?, ?, ?)');
-  data.durations.forEach((t, i) => dur.run(i + 1, t, i));
+  for (const [i, t] of data.durations.entries()) dur.run(i + 1, t, i);
   const doc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)');
   for (const [id, t, c] of data.documents) doc.run(id, t, c);
   return subs;
 }
 
 /** The demo city: its accounts, masters, services, reviews, announcements and coupons. */
-function seedCity(db: DB, subs: { id: number; parent: number }[], opts: { masters: number; services: boolean; now: number }): void {
+async function seedCity(db: DB, subs: { id: number; parent: number }[], opts: { masters: number; services: boolean; now: number }): Promise<void> {
   const { masters, services: withServices, now } = opts;
   const rnd = mulberry32(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
   const news = db.prepare('INSERT INTO announcements (title, content, addtime) VALUES (?, ?, ?)');
-  data.announcements.forEach(([t, c], i) => news.run(t, c, BASE_TIME + i * 86400 * 7));
+  for (const [i, [t, c]] of data.announcements.entries()) news.run(t, c, BASE_TIME + i * 86400 * 7);
 
   const user = db.prepare('INSERT INTO users (id, mobile, nickname, avatar, sheng, shi, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)');
   user.run(demo.buyer.uid, demo.buyer.mobile, '演示用户', '/media/avatar/9001.png', '浙江省', '杭州市', BASE_TIME);
@@ -203,7 +203,7 @@ function seedCity(db: DB, subs: { id: number; parent: number }[], opts: { master
     const review = db.prepare('INSERT INTO reviews (goods_id, user_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?)');
     const reviewers = Math.min(masters + 2, 60);
     let n = 0;
-    teacherCats.forEach((m, i) => {
+    for (const [i, m] of teacherCats.entries()) {
       const count = between(1, 4);
       for (let j = 0; j < count; j++) {
         n++;
@@ -222,7 +222,7 @@ function seedCity(db: DB, subs: { id: number; parent: number }[], opts: { master
           review.run(id, between(1, reviewers), between(3, 5), pick(data.reviewTexts), BASE_TIME + n * 600 + k * 3600);
         }
       }
-    });
+    }
   }
 
   const coupon = db.prepare('INSERT INTO coupons (money, total, stime, etime, stock, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');

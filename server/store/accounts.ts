@@ -70,16 +70,16 @@ export class AccountStore {
     };
   }
 
-  byMobile(mobile: string): LoginRow | undefined {
+  async byMobile(mobile: string): Promise<LoginRow | undefined> {
     return this.q.byMobile.get(mobile);
   }
 
-  exists(id: number): boolean {
+  async exists(id: number): Promise<boolean> {
     return !!this.q.exists.get(id);
   }
 
   /** creates the user, keeping the inviter only when there is one */
-  create(mobile: string, pid: number, nickname: string, passwordHash: string, nowSec: number): number {
+  async create(mobile: string, pid: number, nickname: string, passwordHash: string, nowSec: number): Promise<number> {
     mustBeInTx(this.db, 'AccountStore.create');
     const inviter = pid > 0 && this.q.exists.get(pid) ? pid : 0;
     const id = Number(this.q.insert.run(mobile, passwordHash, nickname, inviter, nowSec).lastInsertRowid);
@@ -87,42 +87,42 @@ export class AccountStore {
     return id;
   }
 
-  setPasswordHash(id: number, hash: string): void {
+  async setPasswordHash(id: number, hash: string): Promise<void> {
     this.q.setHash.run(hash, id);
   }
 
   /** books a password attempt as a failure before it is checked; false when the number or the address has none left */
-  reservePasswordTry(mobile: string, ip: string, nowSec: number, l: PasswordLimits): boolean {
+  async reservePasswordTry(mobile: string, ip: string, nowSec: number, l: PasswordLimits): Promise<boolean> {
     return this.q.reserve.run({ mobile, ip, now: nowSec, since: nowSec - l.windowSec, perNumber: l.perNumber, perAddress: l.perAddress }).changes === 1;
   }
 
-  clearPasswordFailures(mobile: string): void {
+  async clearPasswordFailures(mobile: string): Promise<void> {
     this.q.clearFailures.run(mobile);
   }
 
-  profile(id: number): ProfileRow | undefined {
+  async profile(id: number): Promise<ProfileRow | undefined> {
     return this.q.profile.get(id);
   }
 
-  saveProfile(id: number, p: Omit<ProfileRow, 'id' | 'mobile'>): void {
+  async saveProfile(id: number, p: Omit<ProfileRow, 'id' | 'mobile'>): Promise<void> {
     this.q.saveProfile.run(p.avatar, p.nickname, p.name, p.sex, p.sheng, p.shi, id);
   }
 
-  remove(id: number): void {
+  async remove(id: number): Promise<void> {
     this.q.remove.run(id);
   }
 
   /** what the account still has to do with others, and the money it holds */
-  openDealings(id: number, nowSec: number): Dealings {
+  async openDealings(id: number, nowSec: number): Promise<Dealings> {
     const w = withdrawalStore(this.db);
-    return { ...this.q.dealings.get(id, id, id)!, tickets: ticketStore(this.db).balance(id), master: w.holding('master', id, nowSec), agent: w.holding('agent', id, nowSec) };
+    return { ...this.q.dealings.get(id, id, id)!, tickets: await ticketStore(this.db).balance(id), master: await w.holding('master', id, nowSec), agent: await w.holding('agent', id, nowSec) };
   }
 
-  addFeedback(id: number, content: string, contact: string, nowSec: number): void {
+  async addFeedback(id: number, content: string, contact: string, nowSec: number): Promise<void> {
     this.q.addFeedback.run(id, content, contact, nowSec);
   }
 
-  feedbackSince(id: number, sinceSec: number): number {
+  async feedbackSince(id: number, sinceSec: number): Promise<number> {
     return this.q.feedbackSince.get(id, sinceSec)!;
   }
 }

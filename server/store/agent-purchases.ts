@@ -46,20 +46,20 @@ export class AgentPurchaseStore {
   }
 
   /** The renewal options on offer. */
-  plans(): AgentPlan[] {
+  async plans(): Promise<AgentPlan[]> {
     return this.q.plans.all();
   }
 
-  plan(id: number): AgentPlan | undefined {
+  async plan(id: number): Promise<AgentPlan | undefined> {
     return this.q.plan.get(id);
   }
 
-  byId(id: number): AgentPurchase | undefined {
+  async byId(id: number): Promise<AgentPurchase | undefined> {
     return this.q.byId.get(id);
   }
 
   /** The user's waiting renewal of this plan, or a new one. */
-  open(user: number, plan: AgentPlan, now: number): AgentPurchase {
+  async open(user: number, plan: AgentPlan, now: number): Promise<AgentPurchase> {
     mustBeInTx(this.db, 'AgentPurchaseStore.open');
     const found = this.q.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
     if (found) return found;
@@ -67,7 +67,7 @@ export class AgentPurchaseStore {
   }
 
   /** Marks the renewal paid; false when it was paid already. */
-  markPaid(id: number, now: number): boolean {
+  async markPaid(id: number, now: number): Promise<boolean> {
     return this.q.paid.run(now, id).changes === 1;
   }
 }
@@ -77,16 +77,16 @@ export const agentPurchaseStore = perDb((db) => new AgentPurchaseStore(db));
 /** Paying a renewal of the agency. */
 export const agencyPurpose: Purpose = {
   title: () => '代理续费',
-  unpaidReason(db, target) {
-    const p = agentPurchaseStore(db).byId(target);
+  async unpaidReason(db, target) {
+    const p = await agentPurchaseStore(db).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
-  settle(db, target, now) {
-    const p = agentPurchaseStore(db).byId(target);
+  async settle(db, target, now) {
+    const p = await agentPurchaseStore(db).byId(target);
     const agents = agentStore(db);
-    const u = p && agents.get(p.user_id);
-    if (!p || !u || !agentPurchaseStore(db).markPaid(p.id, now)) return false;
-    agents.setEnd(u.id, agencyEnd(u.dl_endtime, now, p.days));
+    const u = p && await agents.get(p.user_id);
+    if (!p || !u || !await agentPurchaseStore(db).markPaid(p.id, now)) return false;
+    await agents.setEnd(u.id, agencyEnd(u.dl_endtime, now, p.days));
     return true;
   },
 };

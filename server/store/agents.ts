@@ -74,66 +74,66 @@ export class AgentStore {
     };
   }
 
-  get(user: number): AgentRow | undefined {
+  async get(user: number): Promise<AgentRow | undefined> {
     return this.q.user.get(user);
   }
 
   /** Books the commission of a member's order just paid; nothing when no running agency invited the buyer. */
-  credit(orderId: number, now: number): void {
+  async credit(orderId: number, now: number): Promise<void> {
     const inviter = this.q.inviterOfOrder.get(orderId);
     const order = this.q.paid.get(orderId);
     if (!inviter || !order || this.q.booked.get('order_income', orderId)) return;
-    const amount = commissionOf(order.pay_total, inviter, rateFrom(lookups(this.db).settings()), now);
-    if (amount > 0) this.ledger.book('agent', inviter.id, { kind: 'order_income', amount, order_id: orderId, note: 'commission', addtime: now });
+    const amount = commissionOf(order.pay_total, inviter, rateFrom(await lookups(this.db).settings()), now);
+    if (amount > 0) await this.ledger.book('agent', inviter.id, { kind: 'order_income', amount, order_id: orderId, note: 'commission', addtime: now });
   }
 
   /** Takes back the share of a commission that an agreed refund of the order returned to the buyer. */
-  takeBack(orderId: number, now: number): void {
+  async takeBack(orderId: number, now: number): Promise<void> {
     const c = this.q.commission.get(orderId);
     const order = this.q.paid.get(orderId);
     if (!c || !order || this.q.booked.get('refund', orderId)) return;
     const back = commissionBack(c.amount, order.tk_money, order.pay_total);
-    if (back > 0) this.ledger.book('agent', c.user_id, { kind: 'refund', amount: -back, order_id: orderId, note: 'commission', addtime: now });
+    if (back > 0) await this.ledger.book('agent', c.user_id, { kind: 'refund', amount: -back, order_id: orderId, note: 'commission', addtime: now });
   }
 
-  members(user: number, pageNo: number): Paged<MemberRow> {
-    return paged(pageNo, (limit, offset) => this.q.members.all(user, limit, offset));
+  async members(user: number, pageNo: number): Promise<Paged<MemberRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.members.all(user, limit, offset));
   }
 
-  memberCount(user: number): number {
+  async memberCount(user: number): Promise<number> {
     return this.q.memberCount.get(user) ?? 0;
   }
 
-  income(user: number, pageNo: number): Paged<IncomeRow> {
-    return paged(pageNo, (limit, offset) => this.q.income.all(user, limit, offset));
+  async income(user: number, pageNo: number): Promise<Paged<IncomeRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.income.all(user, limit, offset));
   }
 
   /** Sets the agency's end (and makes the user an agent). */
-  setEnd(user: number, endtime: number): void {
+  async setEnd(user: number, endtime: number): Promise<void> {
     this.q.extend.run(endtime, user);
   }
 
   /** The coupon a new member gets for accepting an invitation (the setting `yq_coupon_id`), 0 for none. */
-  welcomeCoupon(): number {
-    return Number(lookups(this.db).settings().yq_coupon_id) || 0;
+  async welcomeCoupon(): Promise<number> {
+    return Number((await lookups(this.db).settings()).yq_coupon_id) || 0;
   }
 
   /** Gives a user who came by an invitation the new member's red packet; nothing for one who did not. */
-  welcome(user: number, now: number): void {
+  async welcome(user: number, now: number): Promise<void> {
     const u = this.q.user.get(user);
-    const coupon = this.welcomeCoupon();
+    const coupon = await this.welcomeCoupon();
     if (u && u.pid > 0 && coupon > 0) this.q.welcome.run(user, now, coupon);
   }
 
   /** The red packet a new member is offered, fen (0 when none is set). */
-  welcomeOffer(): number {
-    const coupon = this.welcomeCoupon();
+  async welcomeOffer(): Promise<number> {
+    const coupon = await this.welcomeCoupon();
     return coupon > 0 ? (this.q.couponMoney.get(coupon) ?? 0) : 0;
   }
 
   /** The red packet the user got for accepting an invitation, fen (0 when none). */
-  welcomeMoney(user: number): number {
-    const coupon = this.welcomeCoupon();
+  async welcomeMoney(user: number): Promise<number> {
+    const coupon = await this.welcomeCoupon();
     return coupon > 0 ? (this.q.welcomeMoney.get(user, coupon) ?? 0) : 0;
   }
 }

@@ -19,12 +19,12 @@ export class BuyerCards {
     };
   }
 
-  one(id: number): BuyerCard | undefined {
+  async one(id: number): Promise<BuyerCard | undefined> {
     return this.q.one.get(id);
   }
 
   /** The cards of a page's buyers, each read once. */
-  of(ids: number[]): Map<number, BuyerCard> {
+  async of(ids: number[]): Promise<Map<number, BuyerCard>> {
     const out = new Map<number, BuyerCard>();
     for (const id of new Set(ids)) {
       const c = this.q.one.get(id);

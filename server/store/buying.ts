@@ -61,31 +61,31 @@ export class BuyingStore {
     };
   }
 
-  buyer(id: number) {
+  async buyer(id: number) {
     return this.q.buyer.get(id);
   }
 
-  service(id: number): ServiceForOrder | undefined {
+  async service(id: number): Promise<ServiceForOrder | undefined> {
     return id > 0 ? this.q.service.get(id) : undefined;
   }
 
   /** The buyer's unused coupons valid on `today`, whatever the amount. */
-  usableCoupons(user: number, today: string): HeldCouponRow[] {
+  async usableCoupons(user: number, today: string): Promise<HeldCouponRow[]> {
     return this.q.coupons.all(user, today, today);
   }
 
-  heldCoupon(id: number, user: number): HeldCouponRow | undefined {
+  async heldCoupon(id: number, user: number): Promise<HeldCouponRow | undefined> {
     const c = id > 0 ? this.q.coupon.get(id) : undefined;
     return c && c.user_id === user ? c : undefined;
   }
 
   /** Marks the coupon used by the order; false when it was used meanwhile. */
-  useCoupon(id: number, orderId: number): boolean {
+  async useCoupon(id: number, orderId: number): Promise<boolean> {
     return this.q.useCoupon.run(orderId, id).changes === 1;
   }
 
   /** The same unpaid order placed moments ago (a second tap on the same form). */
-  sameOrder(user: number, o: { goods_id: number; amount: number; name: string; weizhi: string; sktime: string; user_coupon_id: number; lng: number }, since: number): number {
+  async sameOrder(user: number, o: { goods_id: number; amount: number; name: string; weizhi: string; sktime: string; user_coupon_id: number; lng: number }, since: number): Promise<number> {
     return this.q.recent.get(user, o.goods_id, o.amount, o.name, o.weizhi, o.sktime, o.user_coupon_id, since, o.lng)?.id ?? 0;
   }
 }

@@ -70,34 +70,34 @@ export class ContactStore {
     };
   }
 
-  master(id: number): MasterPage | undefined {
+  async master(id: number): Promise<MasterPage | undefined> {
     return id > 0 ? this.q.page.get(id) : undefined;
   }
 
-  services(teacherId: number): MasterService[] {
+  async services(teacherId: number): Promise<MasterService[]> {
     return this.q.services.all(teacherId);
   }
 
-  contact(user: number, teacher: number): ContactRow | undefined {
+  async contact(user: number, teacher: number): Promise<ContactRow | undefined> {
     return user > 0 ? this.q.pair.get(user, teacher) : undefined;
   }
 
-  byId(id: number): ContactRow | undefined {
+  async byId(id: number): Promise<ContactRow | undefined> {
     return id > 0 ? this.q.byId.get(id) : undefined;
   }
 
   /** Marks a contact paid; false when it was paid already. */
-  markPaid(id: number, now: number): boolean {
+  async markPaid(id: number, now: number): Promise<boolean> {
     return this.q.pay.run(now, id).changes === 1;
   }
 
   /** The virtual number last bound for this buyer and master ('' when none). */
-  lastNumber(user: number, teacher: number): string {
+  async lastNumber(user: number, teacher: number): Promise<string> {
     return user > 0 ? (this.q.lastNumber.get(user, teacher)?.number ?? '') : '';
   }
 
   /** The pair's contact, made (unpaid) at the current price when there is none yet. */
-  unpaidOrPaid(user: number, teacher: number, price: number, now: number): ContactRow {
+  async unpaidOrPaid(user: number, teacher: number, price: number, now: number): Promise<ContactRow> {
     mustBeInTx(this.db, 'ContactStore.unpaidOrPaid');
     const c = this.q.pair.get(user, teacher);
     if (!c) this.q.insert.run(user, teacher, price, now);
@@ -105,12 +105,12 @@ export class ContactStore {
     return this.q.pair.get(user, teacher)!;
   }
 
-  isFavourite(user: number, teacher: number): boolean {
+  async isFavourite(user: number, teacher: number): Promise<boolean> {
     return user > 0 && !!this.q.isColl.get(user, teacher);
   }
 
   /** Adds or removes the master from the user's favourites; the new state. */
-  toggleFavourite(user: number, teacher: number, now: number): 0 | 1 {
+  async toggleFavourite(user: number, teacher: number, now: number): Promise<0 | 1> {
     mustBeInTx(this.db, 'ContactStore.toggleFavourite');
     if (this.q.delColl.run(user, teacher).changes) return 0;
     this.q.addColl.run(user, teacher, now);

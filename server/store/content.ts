@@ -35,29 +35,29 @@ export class ContentStore {
   }
 
   /** The five newest announcements, for the home screen. */
-  latestNews(): Pick<Announcement, 'id' | 'title'>[] {
+  async latestNews(): Promise<Pick<Announcement, 'id' | 'title'>[]> {
     return this.q.latestNews.all();
   }
 
   /** One page of the announcements, newest first. */
-  news(pageNo: number): Paged<Omit<Announcement, 'content'>> {
-    return paged(pageNo, (limit, offset) => this.q.news.all(limit, offset));
+  async news(pageNo: number): Promise<Paged<Omit<Announcement, 'content'>>> {
+    return await paged(pageNo, async (limit, offset) => this.q.news.all(limit, offset));
   }
 
-  newsOne(id: number): Announcement | undefined {
+  async newsOne(id: number): Promise<Announcement | undefined> {
     return this.q.newsOne.get(id);
   }
 
-  document(id: number): Document | undefined {
+  async document(id: number): Promise<Document | undefined> {
     return this.q.document.get(id);
   }
 
-  addReport(user: number, type: number, target: number, cause: string, now: number): void {
+  async addReport(user: number, type: number, target: number, cause: string, now: number): Promise<void> {
     this.q.addReport.run(user, type, target, cause, now);
   }
 
   /** Blocks a master or a service for the user; blocking it again changes nothing. */
-  addBlock(user: number, type: number, target: number, now: number): void {
+  async addBlock(user: number, type: number, target: number, now: number): Promise<void> {
     this.q.addBlock.run(user, type, target, now);
   }
 }

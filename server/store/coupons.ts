@@ -32,21 +32,21 @@ export class CouponStore {
   }
 
   /** The coupons handed out on `day`, as the user sees them. */
-  offered(user: number, day: string): CouponRow[] {
+  async offered(user: number, day: string): Promise<CouponRow[]> {
     return this.q.offered.all(user, day, day);
   }
 
   /** One handed-out coupon, as the user sees it. */
-  one(user: number, id: number): CouponRow | undefined {
+  async one(user: number, id: number): Promise<CouponRow | undefined> {
     return this.q.one.get(user, id);
   }
 
-  claim(user: number, coupon: number, now: number): void {
+  async claim(user: number, coupon: number, now: number): Promise<void> {
     this.q.claim.run(user, coupon, now);
   }
 
   /** One fewer left of a limited coupon; false when none was left. */
-  takeStock(coupon: number): boolean {
+  async takeStock(coupon: number): Promise<boolean> {
     return this.q.takeStock.run(coupon).changes === 1;
   }
 }

@@ -148,40 +148,40 @@ export class ServiceStore {
   }
 
   /** One page of the catalogue by the query's filter and sort. */
-  listPage(query: ListQuery): PageResult {
-    return this.list.page(query);
+  async listPage(query: ListQuery): Promise<PageResult> {
+    return await this.list.page(query);
   }
 
   /** The cards of a page's services, in the order of `ids`. */
-  cards(ids: number[]): ServiceCard[] {
-    return byIds<ServiceCard>(this.q.cards, ids);
+  async cards(ids: number[]): Promise<ServiceCard[]> {
+    return await byIds<ServiceCard>(this.q.cards, ids);
   }
 
-  page(id: number): ServicePage | undefined {
+  async page(id: number): Promise<ServicePage | undefined> {
     return this.q.page.get(id);
   }
 
   /** any service there is, on sale or not */
-  exists(id: number): boolean {
+  async exists(id: number): Promise<boolean> {
     return !!this.q.exists.get(id);
   }
 
-  isFavourite(user: number, id: number): boolean {
+  async isFavourite(user: number, id: number): Promise<boolean> {
     return user > 0 && !!this.q.isFavourite.get(user, id);
   }
 
-  addFavourite(user: number, id: number, now: number): void {
+  async addFavourite(user: number, id: number, now: number): Promise<void> {
     this.q.addFavourite.run(user, id, now);
   }
 
   /** Removes the service from the user's favourites; false when it was not one. */
-  dropFavourite(user: number, id: number): boolean {
+  async dropFavourite(user: number, id: number): Promise<boolean> {
     return this.q.dropFavourite.run(user, id).changes > 0;
   }
 
   /** One page of the service's reviews, newest first. */
-  reviews(id: number, pageNo: number): Paged<Review> {
-    return paged(pageNo, (limit, offset) => this.q.reviews.all(id, limit, offset));
+  async reviews(id: number, pageNo: number): Promise<Paged<Review>> {
+    return await paged(pageNo, async (limit, offset) => this.q.reviews.all(id, limit, offset));
   }
 }
 

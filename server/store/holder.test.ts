@@ -40,7 +40,7 @@ async function until(ok: () => boolean): Promise<void> {
 }
 
 describe('the held database', () => {
-  it('swaps in a connection that writes, and what was prepared before follows with its settings', () => {
+  it('swaps in a connection that writes, and what was prepared before follows with its settings', async () => {
     const file = tempFile();
     openDatabase(file).exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'one')").close();
     const s = storage(file);
@@ -103,7 +103,7 @@ describe('the held database', () => {
     held.db.close();
   });
 
-  it('tells of the first change that commits after a storage fault, not of reads or of what rolls back', () => {
+  it('tells of the first change that commits after a storage fault, not of reads or of what rolls back', async () => {
     const db = openDatabase(':memory:');
     db.exec('CREATE TABLE t (a INTEGER PRIMARY KEY)');
     const held = holdDatabase(db);

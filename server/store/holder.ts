@@ -24,6 +24,8 @@ export interface HeldDatabase {
   onWritable: (() => void) | undefined;
   /** tries a new connection now: true when it writes and is in use */
   retry(): boolean;
+  /** a transaction ended: committed, or rolled back */
+  ended(committed: boolean): void;
 }
 
 export interface HoldOptions {
@@ -178,6 +180,10 @@ export function holdDatabase(first: DB, options: HoldOptions = {}): HeldDatabase
       timer.unref();
     },
     retry,
+    ended(committed) {
+      if (committed && state.pending) wrote();
+      state.pending = false;
+    },
   };
   holders.set(db, held);
   return held;

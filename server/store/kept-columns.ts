@@ -31,8 +31,8 @@ export function keptColumns(db: DB, kept: KeptSql): KeptRows<Columns> {
   const every = db.prepare(`${kept.select} ORDER BY ${kept.id}`).raw();
   const some = db.prepare(`${kept.select} WHERE ${kept.id} IN (SELECT value FROM json_each(?)) ORDER BY ${kept.id}`).raw();
   return keptFollowingRows<Table>(db, kept.mark, {
-    build: () => new Table(kept.columns, every.all() as number[][]),
-    patch: (t, ids) => t.patch(ids, some.all(JSON.stringify(ids)) as number[][]),
+    build: async () => new Table(kept.columns, every.all() as number[][]),
+    patch: async (t, ids) => t.patch(ids, some.all(JSON.stringify(ids)) as number[][]),
     most: (t) => Math.min(PATCH_MAX, Math.max(PATCH_MIN, Math.floor(t.size * PATCH_SHARE))),
   });
 }

@@ -9,7 +9,7 @@ import { agentStore } from './agents.ts';
 import { ledgerStore } from './ledger.ts';
 import { orderStore, type Actor } from './orders.ts';
 import { withdrawalStore } from './withdrawals.ts';
-import { tx, type Settled, type Tx } from './tx.ts';
+import { tx, type Tx } from './tx.ts';
 
 // Over random runs of order moves by both sides, the clock, withdrawals by the master and by the
 // agent who invited the buyer, the agency ending and running again, and the operator's
@@ -71,8 +71,8 @@ async function world(): Promise<DB> {
   const paid = db.prepare('SELECT id, paytime, wctime, tk_status FROM orders WHERE user_id = ? AND paytime > 0 ORDER BY id').all(MEMBER) as
     { id: number; paytime: number; wctime: number; tk_status: number }[];
   for (const o of paid) {
-    agents.credit(o.id, o.paytime);
-    if (o.tk_status === 2) agents.takeBack(o.id, o.wctime + 3600);
+    await agents.credit(o.id, o.paytime);
+    if (o.tk_status === 2) await agents.takeBack(o.id, o.wctime + 3600);
   }
   return db;
 }
@@ -83,7 +83,7 @@ async function run(steps: Step[]): Promise<void> {
   const db = await world();
   const orders = orderStore(db);
   /** a step of the stores, in its transaction as the service runs it */
-  const inTx = <T>(step: (trx: Tx) => Settled<T>) => tx(db, step);
+  const inTx = <T>(step: (trx: Tx) => T | Promise<T>) => tx(db, step);
   const ledger = ledgerStore(db);
   const withdrawals = withdrawalStore(db);
   const agency = db.prepare('UPDATE users SET dl_endtime = ? WHERE id = ?');
@@ -100,17 +100,17 @@ async function run(steps: Step[]): Promise<void> {
   for (const s of steps) {
     if (s.do === 'order') {
       const buyer = s.member ? MEMBER : STRANGER;
-      const id = orders.insert({
+      const id = await orders.insert({
         user_id: buyer, teacher_id: TEACHER, goods_id: goods, cate: '', cate2: '', fuwu_cate: '', nianji: '', price: s.price, amount: 1, total: s.price,
         user_coupon_id: 0, yhq_total: 0, pay_total: s.price, name: '王', mobile: '', weizhi: '文三路', address: '', lng: 120, lat: 30, sktime: '2026-06-02', createtime: now,
       });
-      expect((await inTx((trx) => orderStore(trx).move(id, 'pay', { party: 'system' }, { now, paytype: 3 }))).ok).toBe(true);
+      expect((await inTx(async (trx) => await orderStore(trx).move(id, 'pay', { party: 'system' }, { now, paytype: 3 }))).ok).toBe(true);
       // an agency that ends at this very instant has ended
       if (s.member) earned.set(id, agencyEnd > now ? commissionOf(s.price, { is_agent: 1, dl_endtime: Infinity }, RATE, now) : 0);
       ids.push(id);
     } else if (s.do === 'move') {
       const id = ids[s.order % ids.length];
-      const o = orders.get(id)!;
+      const o = (await orders.get(id))!;
       const money = Math.max(1, Math.round(o.pay_total * s.share));
       const input = { now, text: '原因', money, stars: 5, direct: s.share > 0.5 };
       const byBuyer = (m: MoveName) => BUYER_MOVES.includes(m) || (BOTH.includes(m) && s.order % 2 === 0);
@@ -119,16 +119,16 @@ async function run(steps: Step[]): Promise<void> {
       const ready = ALL_MOVES.filter((m) => decide(m, byBuyer(m) ? 'buyer' : 'master', o, input).ok);
       const move = s.ready && ready.length ? ready[ALL_MOVES.indexOf(s.move) % ready.length] : s.move;
       const actor: Actor = byBuyer(move) ? { party: 'buyer', user: o.user_id } : { party: 'master', teacher: TEACHER };
-      await inTx((trx) => orderStore(trx).move(id, move, actor, input));
+      await inTx(async (trx) => await orderStore(trx).move(id, move, actor, input));
     } else if (s.do === 'wait') {
       now += s.hours * 3600;
       await orders.catchUp('master', TEACHER, now);
     } else if (s.do === 'withdraw') {
       const user = s.account === 'master' ? MASTER_USER : AGENT;
       const terms = termsFrom(s.account, SETTINGS);
-      const before = ledger.available(s.account, user, now);
+      const before = await ledger.available(s.account, user, now);
       const ask = Math.max(0, Math.round(before * s.share));
-      const r = await inTx((trx) => withdrawalStore(trx).ask(s.account, user, { money: (ask / 100).toFixed(2), name: '王五', no: 'w@example.com' }, terms, now));
+      const r = await inTx(async (trx) => await withdrawalStore(trx).ask(s.account, user, { money: (ask / 100).toFixed(2), name: '王五', no: 'w@example.com' }, terms, now));
       if (r.ok) expect(r.withdrawal.money).toBeLessThanOrEqual(before);
       else expect(ask > before || ask < terms.min || r.msg === '一天最多只能提现一次' || ask === 0).toBe(true);
     } else if (s.do === 'agency') {
@@ -136,17 +136,17 @@ async function run(steps: Step[]): Promise<void> {
       agencyEnd = s.running ? now + YEAR : now;
       agency.run(agencyEnd, AGENT);
     } else {
-      const waiting = withdrawals.waiting(50);
+      const waiting = await withdrawals.waiting(50);
       if (!waiting.length) continue;
       const w = waiting[s.which % waiting.length];
-      expect(s.paid ? withdrawals.markPaid(w.id, now) : await inTx((trx) => withdrawalStore(trx).refuse(w.id, '账户有误', now))).toBe(true);
+      expect(s.paid ? await withdrawals.markPaid(w.id, now) : await inTx(async (trx) => await withdrawalStore(trx).refuse(w.id, '账户有误', now))).toBe(true);
     }
 
     for (const [account, user] of ACCOUNTS) {
-      const sum = ledger.entries(account, user).reduce((a, e) => a + e.amount, 0);
-      expect(ledger.balance(account, user)).toBe(sum);
+      const sum = (await ledger.entries(account, user)).reduce((a, e) => a + e.amount, 0);
+      expect(await ledger.balance(account, user)).toBe(sum);
       expect(sum, `${account} balance`).toBeGreaterThanOrEqual(0);
-      const available = ledger.available(account, user, now);
+      const available = await ledger.available(account, user, now);
       expect(available).toBeGreaterThanOrEqual(0);
       expect(available).toBeLessThanOrEqual(sum);
     }
@@ -155,20 +155,20 @@ async function run(steps: Step[]): Promise<void> {
   // Each order holds the master's income once completed, less what was refunded of it, and the
   // agent's commission from its payment, less the refunded share; each withdrawal its amount
   // while held or paid, nothing once refused.
-  const entriesMatch = () => {
-    const sums = (account: AccountKind, user: number) => {
+  const entriesMatch = async () => {
+    const sums = async (account: AccountKind, user: number) => {
       const byOrder = new Map<number, number>();
       const byWithdrawal = new Map<number, number>();
-      for (const e of ledger.entries(account, user)) {
+      for (const e of await ledger.entries(account, user)) {
         if (e.order_id) byOrder.set(e.order_id, (byOrder.get(e.order_id) ?? 0) + e.amount);
         if (e.withdrawal_id) byWithdrawal.set(e.withdrawal_id, (byWithdrawal.get(e.withdrawal_id) ?? 0) + e.amount);
       }
       return { byOrder, byWithdrawal };
     };
-    const master = sums('master', MASTER_USER);
-    const agent = sums('agent', AGENT);
+    const master = await sums('master', MASTER_USER);
+    const agent = await sums('agent', AGENT);
     for (const id of ids) {
-      const o = orders.get(id)!;
+      const o = (await orders.get(id))!;
       const complete = o.status === 4 || o.status === 5;
       const refunded = o.tk_status === 2 ? o.tk_money : 0;
       expect(master.byOrder.get(id) ?? 0).toBe(complete ? o.pay_total - refunded : 0);
@@ -182,17 +182,17 @@ async function run(steps: Step[]): Promise<void> {
       }
     }
   };
-  entriesMatch();
+  await entriesMatch();
 
   // Then the worst that may still come: every order not yet settled is confirmed served and
   // complete by the buyer and refunded in full where a refund may still be asked, and every
   // refund being decided is agreed. What was drawn was never money a refund could take back, so
   // no account goes below zero even so.
   for (const id of ids) {
-    let o = orders.get(id)!;
+    let o = (await orders.get(id))!;
     const buyer: Actor = { party: 'buyer', user: o.user_id };
     const step = async (move: MoveName, actor: Actor, input: Omit<MoveInput, 'now'> = {}) => {
-      const r = await inTx((trx) => orderStore(trx).move(id, move, actor, { now, ...input }));
+      const r = await inTx(async (trx) => await orderStore(trx).move(id, move, actor, { now, ...input }));
       if (r.ok) o = r.order;
       return r.ok;
     };
@@ -203,13 +203,13 @@ async function run(steps: Step[]): Promise<void> {
       expect(await step('agree_refund', platformDecidesRefund(o) ? { party: 'platform' } : { party: 'master', teacher: TEACHER })).toBe(true);
     }
   }
-  for (const [account, user] of ACCOUNTS) expect(ledger.balance(account, user), `${account} balance after every refund`).toBeGreaterThanOrEqual(0);
-  entriesMatch();
+  for (const [account, user] of ACCOUNTS) expect(await ledger.balance(account, user), `${account} balance after every refund`).toBeGreaterThanOrEqual(0);
+  await entriesMatch();
   db.close();
 }
 
 describe('the ledger', () => {
   it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), (steps) => run(steps)), { numRuns: 60 });
+    await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), async (steps) => await run(steps)), { numRuns: 60 });
   });
 });

@@ -63,22 +63,22 @@ export class LedgerStore {
     };
   }
 
-  book(account: AccountKind, user: number, b: Booking): void {
+  async book(account: AccountKind, user: number, b: Booking): Promise<void> {
     this.q.book.run({ account, user_id: user, order_id: b.order_id ?? 0, withdrawal_id: b.withdrawal_id ?? 0, kind: b.kind, amount: b.amount, note: b.note ?? '', addtime: b.addtime });
   }
 
   /** Books an order's entry on the account of the order's master. */
-  bookForMaster(teacherId: number, orderId: number, kind: LedgerKind, amount: number, note: string, addtime: number): void {
+  async bookForMaster(teacherId: number, orderId: number, kind: LedgerKind, amount: number, note: string, addtime: number): Promise<void> {
     this.q.bookMaster.run({ teacher_id: teacherId, order_id: orderId, kind, amount, note, addtime });
   }
 
   /** The sum of every entry. */
-  balance(account: AccountKind, user: number): number {
+  async balance(account: AccountKind, user: number): Promise<number> {
     return this.q.balance.get(account, user) ?? 0;
   }
 
   /** Earnings so far: order income less what was refunded of it. */
-  earned(account: AccountKind, user: number): number {
+  async earned(account: AccountKind, user: number): Promise<number> {
     return this.q.earned.get(account, user) ?? 0;
   }
 
@@ -86,7 +86,7 @@ export class LedgerStore {
    * The part of the balance that may not be withdrawn yet: what orders brought it that a refund
    * could still take back (a master's income, an agent's commission), by the same rule for both.
    */
-  held(account: AccountKind, user: number, now: number): number {
+  async held(account: AccountKind, user: number, now: number): Promise<number> {
     return this.q.atRisk
       .all(account, user, now - REFUND_HOURS * 3600)
       .filter((o) => incomeHeld(o, now))
@@ -94,16 +94,16 @@ export class LedgerStore {
   }
 
   /** What may be withdrawn now. */
-  available(account: AccountKind, user: number, now: number): number {
-    return Math.max(0, this.balance(account, user) - this.held(account, user, now));
+  async available(account: AccountKind, user: number, now: number): Promise<number> {
+    return Math.max(0, await this.balance(account, user) - await this.held(account, user, now));
   }
 
   /** One page of the account's entries, newest first. */
-  page(account: AccountKind, user: number, pageNo: number): Paged<LedgerRow> {
-    return paged(pageNo, (limit, offset) => this.q.page.all(account, user, limit, offset));
+  async page(account: AccountKind, user: number, pageNo: number): Promise<Paged<LedgerRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.page.all(account, user, limit, offset));
   }
 
-  entries(account: AccountKind, user: number): LedgerRow[] {
+  async entries(account: AccountKind, user: number): Promise<LedgerRow[]> {
     return this.q.all.all(account, user);
   }
 }

@@ -47,7 +47,7 @@ function fixture(name: string, masterCount: number): { db: DB; file: string } {
 }
 
 /** Every page the buyers may ask of both lists that the kept copies serve or touch. */
-function answers(db: DB, cid: number) {
+async function answers(db: DB, cid: number) {
   const out: unknown[] = [];
   const lists: [Lister, Sort[], (user: number, cid: number) => ReturnType<typeof masterFilter>][] = [
     [masterListing(db).list, ['near', 'far', 'id', 'renqi', 'pingfen'], (user, c) => masterFilter(user, { cid: c, cid2: 0, keyword: '' }, nowSec)],
@@ -59,15 +59,15 @@ function answers(db: DB, cid: number) {
         for (const sort of sorts)
           // the other orders read no copy: their first page is enough
           for (const at of sort === 'near' || sort === 'far' ? AT : AT.slice(0, 1))
-            for (const page of at.lat ? [1, 3] : [1]) out.push(list.page({ filter: filter(user, c), sort, page, ...at, fallback: 'id' }));
+            for (const page of at.lat ? [1, 3] : [1]) out.push(await list.page({ filter: filter(user, c), sort, page, ...at, fallback: 'id' }));
   return out;
 }
 
 /** What lists built now on the same database answer: a connection of its own, with copies of its own. */
-function fresh(file: string, cid: number) {
+async function fresh(file: string, cid: number) {
   const db = openDatabase(file);
   try {
-    return answers(db, cid);
+    return await answers(db, cid);
   } finally {
     db.close();
   }
@@ -80,51 +80,51 @@ const KINDS = [
   'block', 'unblock', 'prune', 'many',
 ] as const;
 
-function apply(db: DB, [kind, a, b]: Change) {
-  const ids = (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
-  const one = (table: string) => {
-    const all = ids(table);
+async function apply(db: DB, [kind, a, b]: Change) {
+  const ids = async (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
+  const one = async (table: string) => {
+    const all = await ids(table);
     return all[a % all.length];
   };
   const cids = [1, 2, 3];
   const place = b % 4 === 0 ? [0, 0] : [HANGZHOU.lat + ((b % 201) - 100) / 1000, HANGZHOU.lng + ((b % 157) - 78) / 1000];
-  const run = (sql: string, ...p: unknown[]) => db.prepare(sql).run(...p);
+  const run = async (sql: string, ...p: unknown[]) => db.prepare(sql).run(...p);
   switch (kind) {
-    case 't.status': return run('UPDATE teachers SET status = ? WHERE id = ?', b % 3, one('teachers'));
-    case 't.cid': return run('UPDATE teachers SET cid = ? WHERE id = ?', cids[b % 3], one('teachers'));
+    case 't.status': return await run('UPDATE teachers SET status = ? WHERE id = ?', b % 3, await one('teachers'));
+    case 't.cid': return await run('UPDATE teachers SET cid = ? WHERE id = ?', cids[b % 3], await one('teachers'));
     // on the minute the period ends it no longer runs
-    case 't.endtime': return run('UPDATE teachers SET endtime = ? WHERE id = ?', [nowSec - 60, nowSec, nowSec + 1, nowSec + 86400][b % 4], one('teachers'));
-    case 't.move': return run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], one('teachers'));
+    case 't.endtime': return await run('UPDATE teachers SET endtime = ? WHERE id = ?', [nowSec - 60, nowSec, nowSec + 1, nowSec + 86400][b % 4], await one('teachers'));
+    case 't.move': return await run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], await one('teachers'));
     // onto another row's place: a tie that only the ids order
     case 't.move-onto':
     case 'g.move-onto': {
       const table = kind === 't.move-onto' ? 'teachers' : 'goods';
-      const all = ids(table);
-      return run(`UPDATE ${table} SET (lat, lng) = (SELECT lat, lng FROM ${table} WHERE id = ?) WHERE id = ?`, all[b % all.length], one(table));
+      const all = await ids(table);
+      return await run(`UPDATE ${table} SET (lat, lng) = (SELECT lat, lng FROM ${table} WHERE id = ?) WHERE id = ?`, all[b % all.length], await one(table));
     }
     case 't.insert': {
-      const uid = Number(run('INSERT INTO users (mobile, addtime) VALUES (?, 0)', `170${a}${b}${Math.random()}`).lastInsertRowid);
-      return run('INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, 1, ?, 0, ?, ?, ?, 0)', uid, cids[a % 3], place[0], place[1], nowSec + 3600);
+      const uid = Number((await run('INSERT INTO users (mobile, addtime) VALUES (?, 0)', `170${a}${b}${Math.random()}`)).lastInsertRowid);
+      return await run('INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, 1, ?, 0, ?, ?, ?, 0)', uid, cids[a % 3], place[0], place[1], nowSec + 3600);
     }
-    case 't.delete': return run('DELETE FROM teachers WHERE id = ?', one('teachers'));
-    case 'g.status': return run('UPDATE goods SET status = ? WHERE id = ?', b % 2, one('goods'));
-    case 'g.cid': return run('UPDATE goods SET cid = ? WHERE id = ?', cids[b % 3], one('goods'));
-    case 'g.teacher': return run('UPDATE goods SET teacher_id = ? WHERE id = ?', one('teachers'), ids('goods')[b % ids('goods').length]);
-    case 'g.move': return run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], one('goods'));
+    case 't.delete': return await run('DELETE FROM teachers WHERE id = ?', await one('teachers'));
+    case 'g.status': return await run('UPDATE goods SET status = ? WHERE id = ?', b % 2, await one('goods'));
+    case 'g.cid': return await run('UPDATE goods SET cid = ? WHERE id = ?', cids[b % 3], await one('goods'));
+    case 'g.teacher': return await run('UPDATE goods SET teacher_id = ? WHERE id = ?', await one('teachers'), (await ids('goods'))[b % (await ids('goods')).length]);
+    case 'g.move': return await run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], await one('goods'));
     case 'g.insert':
     case 'g.insert-below': {
       // below: into a hole left by a deletion, under ids the copies hold
-      const all = ids('goods');
+      const all = await ids('goods');
       const hole = all.findIndex((id, i) => i > 0 && id !== all[i - 1] + 1);
       const id = kind === 'g.insert-below' && hole > 0 ? all[hole] - 1 : null;
-      return run('INSERT INTO goods (id, teacher_id, cid, cid2, fw_id, nid, price, lat, lng, status, addtime) VALUES (?, ?, ?, 0, 1, 1, ?, ?, ?, 1, 0)', id, one('teachers'), cids[b % 3], b % 5000, place[0], place[1]);
+      return await run('INSERT INTO goods (id, teacher_id, cid, cid2, fw_id, nid, price, lat, lng, status, addtime) VALUES (?, ?, ?, 0, 1, 1, ?, ?, ?, 1, 0)', id, await one('teachers'), cids[b % 3], b % 5000, place[0], place[1]);
     }
-    case 'g.delete': return run('DELETE FROM goods WHERE id = ?', one('goods'));
-    case 'block': return run('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (1, ?, ?, 0)', 1 + (b % 2), one(b % 2 ? 'goods' : 'teachers'));
-    case 'unblock': return run('DELETE FROM blocks WHERE user_id = 1 AND rowid = (SELECT rowid FROM blocks WHERE user_id = 1 LIMIT 1 OFFSET ?)', a % 3);
-    case 'prune': return purgeStore(db).purge(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
+    case 'g.delete': return await run('DELETE FROM goods WHERE id = ?', await one('goods'));
+    case 'block': return await run('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (1, ?, ?, 0)', 1 + (b % 2), await one(b % 2 ? 'goods' : 'teachers'));
+    case 'unblock': return await run('DELETE FROM blocks WHERE user_id = 1 AND rowid = (SELECT rowid FROM blocks WHERE user_id = 1 LIMIT 1 OFFSET ?)', a % 3);
+    case 'prune': return await purgeStore(db).purge(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
     // more rows than a patch takes: built whole
-    case 'many': return run('UPDATE goods SET status = 1 - status, lat = lat + 0.001 WHERE teacher_id % 2 = ?', b % 2);
+    case 'many': return await run('UPDATE goods SET status = 1 - status, lat = lat + 0.001 WHERE teacher_id % 2 = ?', b % 2);
   }
 }
 
@@ -134,18 +134,18 @@ describe('kept list copies', () => {
   });
   const open: DB[] = [];
 
-  it('answer every sort, filter, position and page as fresh copies do, whatever changed', () => {
+  it('answer every sort, filter, position and page as fresh copies do, whatever changed', async () => {
     const change = fc.tuple(fc.constantFrom(...KINDS), fc.nat(1_000_000), fc.nat(1_000_000));
     let run = 0;
-    fc.assert(
-      fc.property(fc.array(fc.array(change, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), (steps) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.array(change, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), async (steps) => {
         const { db, file } = fixture(`property-${run++}`, 30);
         try {
           const cid = db.prepare('SELECT cid FROM teachers GROUP BY cid ORDER BY count(*) DESC').pluck().get() as number;
-          answers(db, cid);
+          await answers(db, cid);
           for (const batch of steps) {
-            for (const c of batch) apply(db, c);
-            expect(answers(db, cid)).toEqual(fresh(file, cid));
+            for (const c of batch) await apply(db, c);
+            expect(await answers(db, cid)).toEqual(await fresh(file, cid));
           }
         } finally {
           db.close();
@@ -155,11 +155,11 @@ describe('kept list copies', () => {
     );
   }, 60_000);
 
-  it('take one change of each kind without building whole, and many changes by building whole', () => {
+  it('take one change of each kind without building whole, and many changes by building whole', async () => {
     const { db } = fixture('builds', 1000);
     open.push(db);
     const cid = 1;
-    answers(db, cid);
+    await answers(db, cid);
     const lists = { masters: masterListing(db).list, services: serviceStore(db).list };
     const builds = () => ({ masters: lists.masters.builds, services: lists.services.builds });
     const before = builds();
@@ -175,44 +175,46 @@ describe('kept list copies', () => {
       ['a service deleted', 'g.delete', 3, 0],
     ];
     for (const [what, ...c] of changes) {
-      apply(db, c);
-      answers(db, cid);
+      await apply(db, c);
+      await answers(db, cid);
       expect(builds(), what).toEqual(before);
     }
     db.prepare('UPDATE goods SET status = 1 - status, lat = lat + 0.001').run();
-    answers(db, cid);
+    await answers(db, cid);
     expect(builds().services, 'every service changed').toEqual({ places: 2, columns: 2 });
-    apply(db, ['prune', 0, 0]);
-    apply(db, ['t.move', 4, 1]);
-    answers(db, cid);
+    await apply(db, ['prune', 0, 0]);
+    await apply(db, ['t.move', 4, 1]);
+    await answers(db, cid);
     expect(builds().masters, 'changes not seen were pruned').toEqual({ places: 2, columns: 1 });
   });
 
-  it('columns patched in place hold what a build holds, as ids grow dense or sparse', () => {
+  it('columns patched in place hold what a build holds, as ids grow dense or sparse', async () => {
     const { db } = fixture('columns', 40);
     open.push(db);
     const sql: KeptSql = { mark: 'teachers_list', select: 'SELECT id, status, cid FROM teachers', id: 'id', columns: ['status', 'cid'] };
     const kept = keptColumns(db, sql);
-    const rows = (c: Columns) => {
+    const rows = async (c: Columns) => {
       const ids = db.prepare('SELECT id FROM teachers UNION SELECT 12 UNION SELECT 41 ORDER BY 1').pluck().all() as number[];
       return ids.map((id) => [id, c.slot(id) >= 0 ? ['status', 'cid'].map((n) => c.col[n][c.slot(id)]) : 'none']);
     };
-    const user = () => Number(db.prepare('INSERT INTO users (mobile, addtime) VALUES (?, 0)').run(`171${Math.random()}`).lastInsertRowid);
-    const teacher = (id: number | null) => db.prepare('INSERT INTO teachers (id, user_id, status, cid, addtime) VALUES (?, ?, 1, 3, 0)').run(id, user());
+    const user = async () => Number(db.prepare('INSERT INTO users (mobile, addtime) VALUES (?, 0)').run(`171${Math.random()}`).lastInsertRowid);
+    const teacher = async (id: number | null) => db.prepare('INSERT INTO teachers (id, user_id, status, cid, addtime) VALUES (?, ?, 1, 3, 0)').run(id, await user());
     const steps: [string, () => unknown, number][] = [
-      ['a master banned', () => db.prepare('UPDATE teachers SET status = 2 WHERE id = 7').run(), 1],
-      ['a master deleted', () => db.prepare('DELETE FROM teachers WHERE id = 12').run(), 1],
-      ['the last master deleted and its id given again', () => (db.prepare('DELETE FROM teachers WHERE id = 40').run(), teacher(null)), 1],
-      ['new masters', () => [0, 1, 2].forEach(() => teacher(null)), 1],
-      ['a master far above the others', () => teacher(20_000_000), 1],
-      ['and one after', () => teacher(null), 1],
-      ['a deleted master\'s id given again', () => teacher(12), 1],
-      ['a master numbered below the last one kept, never seen', () => teacher(15_000_000), 2],
+      ['a master banned', async () => db.prepare('UPDATE teachers SET status = 2 WHERE id = 7').run(), 1],
+      ['a master deleted', async () => db.prepare('DELETE FROM teachers WHERE id = 12').run(), 1],
+      ['the last master deleted and its id given again', async () => (db.prepare('DELETE FROM teachers WHERE id = 40').run(), await teacher(null)), 1],
+      ['new masters', async () => {
+        for (let i = 0; i < 3; i++) await teacher(null);
+      }, 1],
+      ['a master far above the others', async () => await teacher(20_000_000), 1],
+      ['and one after', async () => await teacher(null), 1],
+      ['a deleted master\'s id given again', async () => await teacher(12), 1],
+      ['a master numbered below the last one kept, never seen', async () => await teacher(15_000_000), 2],
     ];
-    expect(rows(kept.get())).toEqual(rows(keptColumns(db, sql).get()));
+    expect(await rows(await kept.get())).toEqual(await rows(await keptColumns(db, sql).get()));
     for (const [what, step, builds] of steps) {
-      step();
-      expect(rows(kept.get()), what).toEqual(rows(keptColumns(db, sql).get()));
+      await step();
+      expect(await rows(await kept.get()), what).toEqual(await rows(await keptColumns(db, sql).get()));
       expect(kept.builds, what).toBe(builds);
     }
   });

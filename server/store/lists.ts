@@ -106,13 +106,13 @@ export class Lister {
   }
 
   /** One page by the query's sort; rows without a position follow the positioned ones by id. */
-  page(q: ListQuery): PageResult {
+  async page(q: ListQuery): Promise<PageResult> {
     const { offset, limit } = pageWindow(q.page);
     const k = offset + limit;
     const where = q.filter.where.length ? q.filter.where.join(' AND ') : '1';
     const dist = new Map<number, number>();
     if ((q.sort === 'near' || q.sort === 'far') && isPosition(q.lat, q.lng)) {
-      const ranked = q.filter.kept ? this.walk(q, this.keep(q.filter.kept), k) : this.rankAll(q, where);
+      const ranked = q.filter.kept ? await this.walk(q, await this.keep(q.filter.kept), k) : await this.rankAll(q, where);
       const shown = ranked.slice(offset, k);
       for (const r of shown) dist.set(r.id, r.dist);
       let ids = shown.map((r) => r.id);
@@ -135,8 +135,8 @@ export class Lister {
   }
 
   /** The kept filter as a test of a row by id, against the columns and the user's blocks as they are now. */
-  private keep(f: KeptFilter): Keep {
-    const { slot, col } = this.columns.get();
+  private async keep(f: KeptFilter): Promise<Keep> {
+    const { slot, col } = await this.columns.get();
     const eq = f.eq.map(([name, value]) => ({ of: col[name], value }));
     const after = (f.after ?? []).map(([name, value]) => ({ of: col[name], value }));
     const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
@@ -158,8 +158,8 @@ export class Lister {
   }
 
   /** The first k rows that `keep` keeps, nearest (or farthest) first, then by id. */
-  private walk(q: ListQuery, keep: Keep, k: number): Ranked[] {
-    const { tree, moved, points } = this.places.get();
+  private async walk(q: ListQuery, keep: Keep, k: number): Promise<Ranked[]> {
+    const { tree, moved, points } = await this.places.get();
     const far = q.sort === 'far';
     if (!moved.size) return far ? tree.farthest(q.lat, q.lng, k, keep) : tree.nearest(q.lat, q.lng, k, keep);
     // the tree as built, but for the rows moved since; those are ranked from where they are now
@@ -176,7 +176,7 @@ export class Lister {
   }
 
   /** Every positioned match, ranked by distance (either way) then id. */
-  private rankAll(q: ListQuery, where: string): Ranked[] {
+  private async rankAll(q: ListQuery, where: string): Promise<Ranked[]> {
     const all = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${this.src.table} t WHERE ${where}`).all(...q.filter.params) as Candidate[];
     const sign = q.sort === 'far' ? -1 : 1;
     return all
@@ -203,12 +203,12 @@ function keptPlaces(db: DB, src: Source) {
   const every = db.prepare(positioned).raw();
   const some = db.prepare(`${positioned} AND id IN (SELECT value FROM json_each(?))`);
   return keptFollowingRows<Places>(db, src.places, {
-    build: () => {
+    build: async () => {
       const rows = every.all() as [number, number, number][];
       const tree = new PointTree(Int32Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), Float64Array.from(rows, (r) => r[2]));
       return { tree, moved: new Set(), points: [] };
     },
-    patch: (p, ids) => {
+    patch: async (p, ids) => {
       const changed = new Set(ids);
       for (const id of ids) p.moved.add(id);
       if (p.moved.size > MOVED_MAX) return false;
@@ -223,7 +223,7 @@ function keptPlaces(db: DB, src: Source) {
 export const juli = (dist: Map<number, number>, id: number) => round2(dist.get(id) ?? 0);
 
 /** Fetches rows by id with a fixed-size IN list and returns them in the order of `ids`. */
-export function byIds<T extends { id: number }>(stmt: Statement, ids: number[], size = PAGE_SIZE): T[] {
+export async function byIds<T extends { id: number }>(stmt: Statement, ids: number[], size = PAGE_SIZE): Promise<T[]> {
   const padded = ids.concat(Array(Math.max(0, size - ids.length)).fill(-1)).slice(0, size);
   const rows = stmt.all(...padded) as T[];
   const at = new Map(rows.map((r) => [r.id, r]));

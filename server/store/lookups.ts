@@ -42,7 +42,7 @@ interface Shaped {
   durations: Entry[];
 }
 
-function read(db: DB): Shaped {
+async function read(db: DB): Promise<Shaped> {
   const settings: Record<string, string> = {};
   for (const r of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) settings[r.key] = r.value;
   const shown = (k: (typeof PUBLIC_SETTINGS)[number]) => settings[k] ?? '';
@@ -63,7 +63,7 @@ function read(db: DB): Shaped {
   }[];
   const top = regions.filter((r) => r.level === 1);
   const firsts = cats.filter((c) => c.parent_id === 0);
-  const entries = (table: 'service_kinds' | 'durations') => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`).all() as Entry[];
+  const entries = async (table: 'service_kinds' | 'durations') => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`).all() as Entry[];
   return {
     settings,
     site,
@@ -75,8 +75,8 @@ function read(db: DB): Shaped {
     parentOf,
     provinces: top.map((p) => p.name),
     provinceCities: top.map((p) => ({ name: p.name, shi: regions.filter((c) => c.parent_id === p.id).map((c) => c.name) })),
-    kinds: entries('service_kinds'),
-    durations: entries('durations'),
+    kinds: await entries('service_kinds'),
+    durations: await entries('durations'),
   };
 }
 
@@ -85,49 +85,49 @@ export class Lookups {
   private readonly kept;
 
   constructor(db: DB) {
-    this.kept = keptUntilChanged(db, 'lookups', () => read(db));
+    this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
   }
 
-  settings(): Record<string, string> {
-    return this.kept.get().settings;
+  async settings(): Promise<Record<string, string>> {
+    return (await this.kept.get()).settings;
   }
 
   /** The settings a client may see. */
-  site(): Site {
-    return this.kept.get().site;
+  async site(): Promise<Site> {
+    return (await this.kept.get()).site;
   }
 
   /** First-level categories, each with its second-level entries under `childKey` ('cate' or 'xueke'). */
-  categoryTree<K extends 'cate' | 'xueke'>(childKey: K): Shaped['trees'][K] {
-    return this.kept.get().trees[childKey];
+  async categoryTree<K extends 'cate' | 'xueke'>(childKey: K): Promise<Shaped['trees'][K]> {
+    return (await this.kept.get()).trees[childKey];
   }
 
   /** The second-level entries of a first-level category; none for 0 or an unknown id. */
-  children(cid: number): Entry[] {
-    return (cid > 0 && this.kept.get().children.get(cid)) || [];
+  async children(cid: number): Promise<Entry[]> {
+    return (cid > 0 && (await this.kept.get()).children.get(cid)) || [];
   }
 
   /** The second-level filter a list applies for the chosen pair. */
-  subFilter(cid: number, cid2: number): number {
-    return subFilter(cid, cid2, this.kept.get().parentOf.get(cid2));
+  async subFilter(cid: number, cid2: number): Promise<number> {
+    return subFilter(cid, cid2, (await this.kept.get()).parentOf.get(cid2));
   }
 
-  provinces(): string[] {
-    return this.kept.get().provinces;
+  async provinces(): Promise<string[]> {
+    return (await this.kept.get()).provinces;
   }
 
   /** Provinces with their cities' names: [{ name, shi: [city names] }]. */
-  provinceCities(): { name: string; shi: string[] }[] {
-    return this.kept.get().provinceCities;
+  async provinceCities(): Promise<{ name: string; shi: string[] }[]> {
+    return (await this.kept.get()).provinceCities;
   }
 
   /** The catalogue's service categories and durations. */
-  kinds(): Entry[] {
-    return this.kept.get().kinds;
+  async kinds(): Promise<Entry[]> {
+    return (await this.kept.get()).kinds;
   }
 
-  durations(): Entry[] {
-    return this.kept.get().durations;
+  async durations(): Promise<Entry[]> {
+    return (await this.kept.get()).durations;
   }
 }
 

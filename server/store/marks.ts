@@ -19,7 +19,7 @@ class ChangeMarks {
   }
 
   /** The current mark of a family of tables (started at random when there is none). */
-  mark(name: string): number {
+  async mark(name: string): Promise<number> {
     const mark = this.q.read.get(name);
     if (mark !== undefined) return mark;
     this.q.start.run(name);
@@ -27,17 +27,17 @@ class ChangeMarks {
   }
 
   /** the newest change recorded, 0 before any */
-  lastChange(): number {
+  async lastChange(): Promise<number> {
     return this.q.last.get() ?? 0;
   }
 
   /** the oldest change still recorded, undefined when none is */
-  firstChange(): number | undefined {
+  async firstChange(): Promise<number | undefined> {
     return this.q.first.get() ?? undefined;
   }
 
   /** the rows of `family` changed after `after` up to `upTo`, at most `most` of them */
-  changedRows(family: string, after: number, upTo: number, most: number): number[] {
+  async changedRows(family: string, after: number, upTo: number, most: number): Promise<number[]> {
     return this.q.rows.all(family, after, upTo, most);
   }
 }
@@ -45,17 +45,17 @@ class ChangeMarks {
 const changeMarks = perDb((db) => new ChangeMarks(db));
 
 /** The current mark of a family of tables (started at random when there is none). */
-export function changeMark(db: DB, name: string): number {
-  return changeMarks(db).mark(name);
+export async function changeMark(db: DB, name: string): Promise<number> {
+  return await changeMarks(db).mark(name);
 }
 
 /** `build()` once per change of the named tables: `get()` gives the copy that holds now. */
-export function keptUntilChanged<T>(db: DB, name: string, build: () => T): { get(): T } {
+export function keptUntilChanged<T>(db: DB, name: string, build: () => T | Promise<T>): { get(): Promise<T> } {
   let kept: { mark: number; value: T } | undefined;
   return {
-    get() {
-      const mark = changeMark(db, name);
-      if (!kept || kept.mark !== mark) kept = { mark, value: build() };
+    async get() {
+      const mark = await changeMark(db, name);
+      if (!kept || kept.mark !== mark) kept = { mark, value: await build() };
       return kept.value;
     },
   };
@@ -63,15 +63,15 @@ export function keptUntilChanged<T>(db: DB, name: string, build: () => T): { get
 
 /** How a copy follows the rows of its family (see list_changes) instead of being built again. */
 export interface FollowsRows<T> {
-  build(): T;
+  build(): T | Promise<T>;
   /** Brings `value` up to date for the rows of `ids` (changed, added or gone); false when it cannot. */
-  patch(value: T, ids: number[]): boolean;
+  patch(value: T, ids: number[]): boolean | Promise<boolean>;
   /** the most changed rows `value` takes a patch for; more are built whole */
   most(value: T): number;
 }
 
 export interface KeptRows<T> {
-  get(): T;
+  get(): Promise<T>;
   /** how many times the copy was built whole */
   readonly builds: number;
 }
@@ -85,32 +85,32 @@ export function keptFollowingRows<T>(db: DB, family: string, f: FollowsRows<T>):
   const c = changeMarks(db);
   let kept: { mark: number; seq: number; value: T } | undefined;
   let builds = 0;
-  const patched = (k: NonNullable<typeof kept>): number | undefined => {
-    const last = c.lastChange();
+  const patched = async (k: NonNullable<typeof kept>): Promise<number | undefined> => {
+    const last = await c.lastChange();
     const most = f.most(k.value);
-    const ids = c.changedRows(family, k.seq, last, most + 1);
+    const ids = await c.changedRows(family, k.seq, last, most + 1);
     // read after the rows: a prune only ever removes the oldest, so if nothing after k.seq is
     // missing now, nothing was when the rows were read
-    const first = c.firstChange() ?? last + 1;
+    const first = await c.firstChange() ?? last + 1;
     if (first > k.seq + 1 || ids.length > most) return undefined;
-    return f.patch(k.value, ids) ? last : undefined;
+    return (await f.patch(k.value, ids)) ? last : undefined;
   };
   return {
     get builds() {
       return builds;
     },
-    get() {
-      const mark = changeMark(db, family);
+    async get() {
+      const mark = await changeMark(db, family);
       if (kept && kept.mark === mark) return kept.value;
-      const seq = kept && patched(kept);
+      const seq = kept && await patched(kept);
       if (kept && seq !== undefined) {
         kept = { mark, seq, value: kept.value };
         return kept.value;
       }
       // changes recorded from here on are read again on the next move, whether the build saw them or not
-      const from = c.lastChange();
+      const from = await c.lastChange();
       builds++;
-      kept = { mark, seq: from, value: f.build() };
+      kept = { mark, seq: from, value: await f.build() };
       return kept.value;
     },
   };

@@ -29,9 +29,9 @@ interface Shaped {
   durations: Entry[];
 }
 
-function read(db: DB): Shaped {
+async function read(db: DB): Promise<Shaped> {
   const l = lookups(db);
-  const cate = l.categoryTree('cate').map((c) => {
+  const cate = (await l.categoryTree('cate')).map((c) => {
     const subs = c.cate.map((e) => ({ id: e.id, title: e.title }));
     return { id: c.id, title: c.title, image: c.image, cate: subs.map((e) => e.title), cate2: subs };
   });
@@ -44,7 +44,7 @@ function read(db: DB): Shaped {
     const cities = under.get(p.id) ?? [];
     return { name: p.name, city: cities.map((c) => c.name), shi: cities.map((c) => ({ xian: (under.get(c.id) ?? []).map((x) => x.name) })) };
   });
-  return { cate, diqu, kinds: l.kinds(), durations: l.durations() };
+  return { cate, diqu, kinds: await l.kinds(), durations: await l.durations() };
 }
 
 export interface Picked {
@@ -63,44 +63,44 @@ export class MasterLookups {
   private readonly kept;
 
   constructor(private readonly db: DB) {
-    this.kept = keptUntilChanged(db, 'lookups', () => read(db));
+    this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
   }
 
-  categories(): CategoryShape[] {
-    return this.kept.get().cate;
+  async categories(): Promise<CategoryShape[]> {
+    return (await this.kept.get()).cate;
   }
 
-  regions(): ProvinceShape[] {
-    return this.kept.get().diqu;
+  async regions(): Promise<ProvinceShape[]> {
+    return (await this.kept.get()).diqu;
   }
 
-  kinds(): Entry[] {
-    return this.kept.get().kinds;
+  async kinds(): Promise<Entry[]> {
+    return (await this.kept.get()).kinds;
   }
 
-  durations(): Entry[] {
-    return this.kept.get().durations;
+  async durations(): Promise<Entry[]> {
+    return (await this.kept.get()).durations;
   }
 
-  isCategoryPair(cid: number, cid2: number): boolean {
-    return !!this.categories().find((c) => c.id === cid)?.cate2.some((e) => e.id === cid2);
+  async isCategoryPair(cid: number, cid2: number): Promise<boolean> {
+    return !!(await this.categories()).find((c) => c.id === cid)?.cate2.some((e) => e.id === cid2);
   }
 
-  isPlace(sheng: string, shi: string, xian: string): boolean {
-    const p = this.regions().find((r) => r.name === sheng);
+  async isPlace(sheng: string, shi: string, xian: string): Promise<boolean> {
+    const p = (await this.regions()).find((r) => r.name === sheng);
     const c = p ? p.city.indexOf(shi) : -1;
     return c >= 0 && p!.shi[c].xian.includes(xian);
   }
 
-  pickCategory(cid: number, cid2: number): Picked {
-    const cats = this.categories();
+  async pickCategory(cid: number, cid2: number): Promise<Picked> {
+    const cats = await this.categories();
     const p = Math.max(0, cats.findIndex((c) => c.id === cid));
     const q = Math.max(0, cats[p]?.cate2.findIndex((e) => e.id === cid2) ?? 0);
     return { index: [p, q], xueke: [cats.map((c) => c.title), cats[p]?.cate ?? []] };
   }
 
-  pickPlace(sheng: string, shi: string, xian: string): PlacePicked {
-    const tree = this.regions();
+  async pickPlace(sheng: string, shi: string, xian: string): Promise<PlacePicked> {
+    const tree = await this.regions();
     const p = Math.max(0, tree.findIndex((r) => r.name === sheng));
     const prov = tree[p];
     const c = Math.max(0, prov?.city.indexOf(shi) ?? 0);
@@ -110,8 +110,8 @@ export class MasterLookups {
   }
 
   /** A setting the master side reads, as a number (yuan, days); `fallback` when it is not one. */
-  setting(key: string, fallback: number): number {
-    const v = Number(lookups(this.db).settings()[key]);
+  async setting(key: string, fallback: number): Promise<number> {
+    const v = Number((await lookups(this.db).settings())[key]);
     return Number.isFinite(v) && v >= 0 ? v : fallback;
   }
 }

@@ -57,20 +57,20 @@ export class PurchaseStore {
   }
 
   /** The periods on offer for admission or renewal. */
-  plans(kind: PlanKind): Plan[] {
+  async plans(kind: PlanKind): Promise<Plan[]> {
     return this.q.plans.all(kind);
   }
 
-  plan(id: number, kind: PlanKind): Plan | undefined {
+  async plan(id: number, kind: PlanKind): Promise<Plan | undefined> {
     return this.q.plan.get(id, kind);
   }
 
-  byId(id: number): Purchase | undefined {
+  async byId(id: number): Promise<Purchase | undefined> {
     return this.q.byId.get(id);
   }
 
   /** The user's waiting purchase of the same thing, or a new one. */
-  open(user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Purchase {
+  async open(user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Promise<Purchase> {
     mustBeInTx(this.db, 'PurchaseStore.open');
     const found = this.q.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
     if (found) return found;
@@ -78,7 +78,7 @@ export class PurchaseStore {
   }
 
   /** Marks the purchase paid; false when it was paid already. */
-  markPaid(id: number, now: number): boolean {
+  async markPaid(id: number, now: number): Promise<boolean> {
     return this.q.paid.run(now, id).changes === 1;
   }
 }
@@ -86,15 +86,15 @@ export class PurchaseStore {
 export const purchaseStore = perDb((db) => new PurchaseStore(db));
 
 /** What paying a purchase does to its buyer's standing; false when that no longer applies. */
-const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => boolean> = {
+const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => Promise<boolean>> = {
   // the paid days wait with the application until the operator admits it
-  ruzhu: (db, teacher, days, now) => standingStore(db).submitApplication(teacher, days, now),
-  jihuo: (db, teacher, days, now) => standingStore(db).activate(teacher, days, now),
-  renzheng: (db, teacher, days, now) => {
-    if (!standingStore(db).releaseCert(teacher)) return false;
-    return days > 0 ? standingStore(db).extend(teacher, days, now) : true;
+  ruzhu: async (db, teacher, days, now) => await standingStore(db).submitApplication(teacher, days, now),
+  jihuo: async (db, teacher, days, now) => await standingStore(db).activate(teacher, days, now),
+  renzheng: async (db, teacher, days, now) => {
+    if (!await standingStore(db).releaseCert(teacher)) return false;
+    return days > 0 ? await standingStore(db).extend(teacher, days, now) : true;
   },
-  xufei: (db, teacher, days, now) => standingStore(db).extend(teacher, days, now),
+  xufei: async (db, teacher, days, now) => await standingStore(db).extend(teacher, days, now),
 };
 
 const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激活师傅', renzheng: '店铺重新认证', xufei: '师傅续费' };
@@ -102,16 +102,16 @@ const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激
 /** Paying a purchase of the standing: `kind` says which effect it has. */
 const standingPurpose = (kind: PurposeKind): Purpose => ({
   title: () => TITLES[kind],
-  unpaidReason(db, target) {
-    const p = purchaseStore(db).byId(target);
+  async unpaidReason(db, target) {
+    const p = await purchaseStore(db).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
-  settle(db, target, now) {
-    const p = purchaseStore(db).byId(target);
+  async settle(db, target, now) {
+    const p = await purchaseStore(db).byId(target);
     if (!p || p.status !== 0) return false;
-    const t = standingStore(db).ofUser(p.user_id);
-    if (!t || !effects[kind](db, t.id, p.days, now)) return false;
-    return purchaseStore(db).markPaid(p.id, now);
+    const t = await standingStore(db).ofUser(p.user_id);
+    if (!t || !await effects[kind](db, t.id, p.days, now)) return false;
+    return await purchaseStore(db).markPaid(p.id, now);
   },
 });
 

@@ -67,35 +67,35 @@ export class OwnServices {
     };
   }
 
-  one(id: number, teacher: number): OwnService | undefined {
+  async one(id: number, teacher: number): Promise<OwnService | undefined> {
     return this.q.one.get(id, teacher);
   }
 
-  publish(teacher: number, s: ServiceForm, now: number): number {
+  async publish(teacher: number, s: ServiceForm, now: number): Promise<number> {
     return Number(this.q.insert.run({ ...fields(s), teacher, now }).lastInsertRowid);
   }
 
   /** the id of the same service published by the master since `since` (a form sent twice), if any */
-  twin(teacher: number, s: ServiceForm, since: number): number | undefined {
+  async twin(teacher: number, s: ServiceForm, since: number): Promise<number | undefined> {
     return this.q.twin.get({ ...fields(s), teacher, since })?.id;
   }
 
-  edit(id: number, teacher: number, s: ServiceForm): boolean {
+  async edit(id: number, teacher: number, s: ServiceForm): Promise<boolean> {
     return this.q.update.run({ ...fields(s), id, teacher }).changes === 1;
   }
 
   /** moves a service from one sale state to the other; false when it was not in `from` */
-  move(id: number, teacher: number, from: 0 | 1, to: 0 | 1): boolean {
+  async move(id: number, teacher: number, from: 0 | 1, to: 0 | 1): Promise<boolean> {
     return this.q.status.run(to, id, teacher, from).changes === 1;
   }
 
-  remove(id: number, teacher: number): boolean {
+  async remove(id: number, teacher: number): Promise<boolean> {
     return this.q.remove.run(id, teacher).changes === 1;
   }
 
   /** One page of the master's services: `type` 1 on sale, 2 off sale, anything else every one; newest first. */
-  page(teacher: number, type: number, pageNo: number): Paged<OwnRow> {
-    return paged(pageNo, (limit, offset) => this.q.list.all(teacher, type, type, limit, offset));
+  async page(teacher: number, type: number, pageNo: number): Promise<Paged<OwnRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.list.all(teacher, type, type, limit, offset));
   }
 }
 

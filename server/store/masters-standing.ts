@@ -100,108 +100,108 @@ export class StandingStore {
     };
   }
 
-  ofUser(user: number): TeacherRow | undefined {
+  async ofUser(user: number): Promise<TeacherRow | undefined> {
     return user > 0 ? this.q.ofUser.get(user) : undefined;
   }
 
-  byId(id: number): TeacherRow | undefined {
+  async byId(id: number): Promise<TeacherRow | undefined> {
     return this.q.byId.get(id);
   }
 
   /** The user's row, made as an empty draft the first time an application needs one. */
-  draftOf(user: number, mobile: string, now: number): TeacherRow {
-    const found = this.ofUser(user);
+  async draftOf(user: number, mobile: string, now: number): Promise<TeacherRow> {
+    const found = await this.ofUser(user);
     if (found) return found;
     this.q.draft.run(user, mobile, now);
-    return this.ofUser(user)!;
+    return (await this.ofUser(user))!;
   }
 
   /** Saves an application's fields; false when it is no longer open to changes. */
-  saveApplication(id: number, a: Application): boolean {
+  async saveApplication(id: number, a: Application): Promise<boolean> {
     return this.q.apply.run({ ...a, images: a.images.join(','), id }).changes === 1;
   }
 
   /** The application goes to the operator, with the admission days it has paid for. */
-  submitApplication(id: number, days: number, now: number): boolean {
+  async submitApplication(id: number, days: number, now: number): Promise<boolean> {
     return this.q.submit.run(days, now, id).changes === 1;
   }
 
   /** The public profile; the master's services move with the master's address. */
-  saveProfile(id: number, p: Profile): void {
+  async saveProfile(id: number, p: Profile): Promise<void> {
     mustBeInTx(this.db, 'StandingStore.saveProfile');
     this.q.profile.run({ ...p, images: p.images.join(','), id });
     this.q.goodsPlace.run(p.address, p.lng, p.lat, id);
   }
 
-  setMobile(id: number, mobile: string): void {
+  async setMobile(id: number, mobile: string): Promise<void> {
     this.q.mobile.run(mobile, id);
   }
 
   /** Admits an applicant: the paid admission days start now. */
-  approveApplication(id: number, now: number): boolean {
-    const t = this.byId(id);
+  async approveApplication(id: number, now: number): Promise<boolean> {
+    const t = await this.byId(id);
     if (!t) return false;
     return this.q.approveApply.run(extendEnd(t.endtime, now, t.ruzhu_days), id).changes === 1;
   }
 
-  refuseApplication(id: number, cause: string): boolean {
+  async refuseApplication(id: number, cause: string): Promise<boolean> {
     return this.q.refuseApply.run(cause, id).changes === 1;
   }
 
-  askCancel(id: number, now: number): boolean {
+  async askCancel(id: number, now: number): Promise<boolean> {
     return this.q.askCancel.run(now, id).changes === 1;
   }
 
-  approveCancel(id: number): boolean {
+  async approveCancel(id: number): Promise<boolean> {
     return this.q.approveCancel.run(id).changes === 1;
   }
 
   /** A refused cancellation returns the master to the standing it was asked from. */
-  refuseCancel(id: number): boolean {
+  async refuseCancel(id: number): Promise<boolean> {
     return this.q.refuseCancel.run(id).changes === 1;
   }
 
   /** A cancelled master is active again, with `days` more from the later of now and the old end. */
-  activate(id: number, days: number, now: number): boolean {
-    const t = this.byId(id);
+  async activate(id: number, days: number, now: number): Promise<boolean> {
+    const t = await this.byId(id);
     if (!t || t.status !== Standing.cancelled) return false;
     return this.q.activate.run(extendEnd(t.endtime, now, days), id).changes === 1;
   }
 
   /** `days` more of the paid period, from the later of now and the current end. */
-  extend(id: number, days: number, now: number): boolean {
-    const t = this.byId(id);
+  async extend(id: number, days: number, now: number): Promise<boolean> {
+    const t = await this.byId(id);
     if (!t || t.status < Standing.active || t.status > Standing.cancelled) return false;
     return this.q.setEnd.run(extendEnd(t.endtime, now, days), id).changes === 1;
   }
 
   /** The user's ticket balance, fen. */
-  ticketBalance(user: number): number {
+  async ticketBalance(user: number): Promise<number> {
     return (this.q.balance.get(user) as number | undefined) ?? 0;
   }
 
-  openOrders(id: number): number {
+  async openOrders(id: number): Promise<number> {
     return this.q.openOrders.get(id) as number;
   }
 
-  cert(teacherId: number): CertRow | undefined {
+  async cert(teacherId: number): Promise<CertRow | undefined> {
     return this.q.cert.get(teacherId);
   }
 
   /** Sends a certification to the operator; false when one is waiting or approved. */
-  submitCert(teacherId: number, c: CertForm, now: number): boolean {
+  async submitCert(teacherId: number, c: CertForm, now: number): Promise<boolean> {
     return this.q.submitCert.run({ ...c, teacher_id: teacherId, now }).changes === 1;
   }
 
   /** An approved certification opens for a new one; the shop is then due to be certified again. */
-  releaseCert(teacherId: number): boolean {
+  async releaseCert(teacherId: number): Promise<boolean> {
     mustBeInTx(this.db, 'StandingStore.releaseCert');
     if (this.q.releaseCert.run(teacherId).changes !== 1) return false;
     this.q.dueAgain.run(teacherId);
     return true;
   }
 
-  approveCert(teacherId: number): boolean {
+  async approveCert(teacherId: number): Promise<boolean> {
     mustBeInTx(this.db, 'StandingStore.approveCert');
     if (this.q.approveCert.run(teacherId).changes !== 1) return false;
     this.q.certified.run(teacherId);
@@ -209,7 +209,7 @@ export class StandingStore {
   }
 
   /** A refused certification leaves the shop uncertified (and, after a new request, still due). */
-  refuseCert(teacherId: number, cause: string): boolean {
+  async refuseCert(teacherId: number, cause: string): Promise<boolean> {
     mustBeInTx(this.db, 'StandingStore.refuseCert');
     if (this.q.refuseCert.run(cause, teacherId).changes !== 1) return false;
     this.q.uncertified.run(teacherId);

@@ -27,12 +27,12 @@ export class MasterStore {
     };
   }
 
-  card(id: number): MasterCard | undefined {
+  async card(id: number): Promise<MasterCard | undefined> {
     return this.q.card.get(id);
   }
 
   /** The cards of a page's masters, each read once. */
-  cards(ids: number[]): Map<number, MasterCard> {
+  async cards(ids: number[]): Promise<Map<number, MasterCard>> {
     const out = new Map<number, MasterCard>();
     for (const id of new Set(ids)) {
       const c = this.q.card.get(id);
@@ -42,12 +42,12 @@ export class MasterStore {
   }
 
   /** The user's master record, when the user is (or was made) a master. */
-  ofUser(user: number): MasterCard | undefined {
+  async ofUser(user: number): Promise<MasterCard | undefined> {
     return this.q.ofUser.get(user);
   }
 
   /** 1 when the user is (or was made) a master: approved, whatever the standing since. */
-  isMaster(user: number): 0 | 1 {
+  async isMaster(user: number): Promise<0 | 1> {
     return user > 0 && this.q.isMaster.get(user) ? 1 : 0;
   }
 }

@@ -55,26 +55,26 @@ export class MemberLists {
     };
   }
 
-  masters(table: Table, user: number, pageNo: number): Paged<KeptMaster> {
-    return paged(pageNo, (limit, offset) => this.q.masters[table].all(user, limit, offset));
+  async masters(table: Table, user: number, pageNo: number): Promise<Paged<KeptMaster>> {
+    return await paged(pageNo, async (limit, offset) => this.q.masters[table].all(user, limit, offset));
   }
 
-  services(table: Table, user: number, pageNo: number): Paged<KeptService> {
-    return paged(pageNo, (limit, offset) => this.q.services[table].all(user, limit, offset));
+  async services(table: Table, user: number, pageNo: number): Promise<Paged<KeptService>> {
+    return await paged(pageNo, async (limit, offset) => this.q.services[table].all(user, limit, offset));
   }
 
   /** Removes the user's favourite master entry `id`; false when the user has no such entry. */
-  dropFavouriteMaster(user: number, id: number): boolean {
+  async dropFavouriteMaster(user: number, id: number): Promise<boolean> {
     return this.q.dropFavouriteMaster.run(id, user).changes === 1;
   }
 
   /** Removes the service `id` from the user's favourites; false when it was not one. */
-  dropFavouriteService(user: number, serviceId: number): boolean {
+  async dropFavouriteService(user: number, serviceId: number): Promise<boolean> {
     return this.q.dropFavouriteService.run(serviceId, user).changes === 1;
   }
 
   /** Lifts the user's block entry `id` (a master or a service); false when the user has no such entry. */
-  dropBlock(user: number, id: number): boolean {
+  async dropBlock(user: number, id: number): Promise<boolean> {
     return this.q.dropBlock.run(id, user).changes === 1;
   }
 }

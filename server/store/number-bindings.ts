@@ -25,7 +25,7 @@ export class NumberBindings {
    * The pair's number, its binding renewed until `until`; else the first number of `pool` that
    * no binding holds at `now`, bound to the pair; null while every one is bound.
    */
-  bind(buyer: number, master: number, pool: readonly string[], now: number, until: number): string | null {
+  async bind(buyer: number, master: number, pool: readonly string[], now: number, until: number): Promise<string | null> {
     mustBeInTx(this.db, 'NumberBindings.bind');
     const held = this.q.pair.get(buyer, master, now);
     if (held) {

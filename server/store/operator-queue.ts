@@ -55,11 +55,11 @@ export class WaitingList<Row> {
     };
   }
 
-  page(f: Filter, limit: number, offset: number): Row[] {
+  async page(f: Filter, limit: number, offset: number): Promise<Row[]> {
     return this.q.page.all({ ...f, limit, offset });
   }
 
-  count(f: Filter): number {
+  async count(f: Filter): Promise<number> {
     return this.q.count.get({ ...f }) ?? 0;
   }
 }

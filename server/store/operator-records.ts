@@ -175,90 +175,90 @@ export class OperatorRecords {
   }
 
   /** Records a decision and whom it concerns (inside the decision's transaction). */
-  record(d: Omit<Decision, 'id'>, concerns: Concerns): void {
+  async record(d: Omit<Decision, 'id'>, concerns: Concerns): Promise<void> {
     mustBeInTx(this.db, 'recording a decision');
     const { lastInsertRowid } = this.q.record.run(d.kind, d.target_id, d.decision, d.cause, d.operator, d.ip, d.addtime, d.subject, concerns.order);
     for (const u of concerns.users) if (u > 0) this.q.person.run(lastInsertRowid, u);
   }
 
-  log(f: LogFilter, limit: number, offset: number): Decision[] {
+  async log(f: LogFilter, limit: number, offset: number): Promise<Decision[]> {
     return this.q.log.all({ ...f, limit, offset });
   }
 
-  logCount(f: LogFilter): number {
+  async logCount(f: LogFilter): Promise<number> {
     return this.q.logCount.get({ ...f }) ?? 0;
   }
 
   /** Everyone who may appear in the log: the accounts and whoever decided before (the timed stand-in "auto"). */
-  operators(): string[] {
+  async operators(): Promise<string[]> {
     return this.q.operators.all();
   }
 
-  payouts(f: PayoutFilter, limit: number, offset: number): Payout[] {
+  async payouts(f: PayoutFilter, limit: number, offset: number): Promise<Payout[]> {
     return this.q.payouts.all({ ...f, limit, offset });
   }
 
-  payoutCount(f: PayoutFilter): number {
+  async payoutCount(f: PayoutFilter): Promise<number> {
     return this.q.payoutCount.get({ ...f }) ?? 0;
   }
 
-  user(id: number): UserRow | undefined {
+  async user(id: number): Promise<UserRow | undefined> {
     return this.q.user.get(id);
   }
 
-  userOfMobile(mobile: string): number | undefined {
+  async userOfMobile(mobile: string): Promise<number | undefined> {
     return this.q.userOfMobile.get(mobile);
   }
 
-  userOfMaster(teacherId: number): number | undefined {
+  async userOfMaster(teacherId: number): Promise<number | undefined> {
     return this.q.userOfMaster.get(teacherId);
   }
 
-  order(id: number): OrderRow | undefined {
+  async order(id: number): Promise<OrderRow | undefined> {
     return this.q.order.get(id);
   }
 
   // a user's lists, newest first, a window at a time
 
-  ordersOfBuyer(user: number, limit: number, offset: number): OrderRow[] {
+  async ordersOfBuyer(user: number, limit: number, offset: number): Promise<OrderRow[]> {
     return this.q.ordersOfBuyer.all(user, limit, offset);
   }
 
-  ordersOfMaster(teacherId: number, limit: number, offset: number): OrderRow[] {
+  async ordersOfMaster(teacherId: number, limit: number, offset: number): Promise<OrderRow[]> {
     return this.q.ordersOfMaster.all(teacherId, limit, offset);
   }
 
-  withdrawalsOf(user: number, limit: number, offset: number): Payout[] {
+  async withdrawalsOf(user: number, limit: number, offset: number): Promise<Payout[]> {
     return this.q.withdrawalsOf.all(user, limit, offset);
   }
 
-  ledgerOf(user: number, limit: number, offset: number): LedgerRow[] {
+  async ledgerOf(user: number, limit: number, offset: number): Promise<LedgerRow[]> {
     return this.q.ledgerOf.all(user, limit, offset);
   }
 
-  ticketsOf(user: number, limit: number, offset: number): TicketRow[] {
+  async ticketsOf(user: number, limit: number, offset: number): Promise<TicketRow[]> {
     return this.q.ticketsOf.all(user, limit, offset);
   }
 
-  decisionsOfUser(user: number, limit: number, offset: number): Decision[] {
+  async decisionsOfUser(user: number, limit: number, offset: number): Promise<Decision[]> {
     return this.q.decisionsOfUser.all(user, limit, offset);
   }
 
   // an order's lists, in the order they happened
 
-  movesOf(order: number, limit: number, offset: number): OrderMove[] {
+  async movesOf(order: number, limit: number, offset: number): Promise<OrderMove[]> {
     return this.q.movesOf.all(order, limit, offset);
   }
 
-  paymentsOf(order: number, limit: number, offset: number): PaymentRow[] {
+  async paymentsOf(order: number, limit: number, offset: number): Promise<PaymentRow[]> {
     return this.q.paymentsOf.all(order, limit, offset);
   }
 
-  orderLedger(order: number, limit: number, offset: number): LedgerRow[] {
+  async orderLedger(order: number, limit: number, offset: number): Promise<LedgerRow[]> {
     return this.q.orderLedger.all(order, limit, offset);
   }
 
-  decisionsOfOrder(order: number, limit: number, offset: number): Decision[] {
+  async decisionsOfOrder(order: number, limit: number, offset: number): Promise<Decision[]> {
     return this.q.decisionsOfOrder.all(order, limit, offset);
   }
 }

@@ -40,35 +40,35 @@ export class OperatorStore {
   }
 
   /** The login failures of an address, or of a name, since `since`. */
-  failuresOf(column: 'address' | 'name', key: string, since: number): Tally {
+  async failuresOf(column: 'address' | 'name', key: string, since: number): Promise<Tally> {
     return (column === 'address' ? this.q.failuresOfAddress : this.q.failuresOfName).get(key, since)!;
   }
 
   /** Books a failed login, first letting go of the failures that no longer count and of the oldest beyond `kept`. */
-  addFailure(address: string, name: string, now: number, since: number, kept: number): void {
+  async addFailure(address: string, name: string, now: number, since: number, kept: number): Promise<void> {
     this.q.expireFailures.run(since, kept);
     this.q.addFailure.run(address, name, now);
   }
 
   /** The address's failures are forgiven. */
-  clearFailures(address: string): void {
+  async clearFailures(address: string): Promise<void> {
     this.q.clearFailures.run(address);
   }
 
-  user(id: number): Person | undefined {
+  async user(id: number): Promise<Person | undefined> {
     return this.q.user.get(id);
   }
 
-  master(teacherId: number): Person | undefined {
+  async master(teacherId: number): Promise<Person | undefined> {
     return this.q.master.get(teacherId);
   }
 
   /** The account `uid` as a master: the master's nickname, the account's id and phone. */
-  masterOfUser(uid: number): Person | undefined {
+  async masterOfUser(uid: number): Promise<Person | undefined> {
     return this.q.masterOfUser.get(uid);
   }
 
-  refundOf(orderId: number): { user_id: number; teacher_id: number; tk_money: number } | undefined {
+  async refundOf(orderId: number): Promise<{ user_id: number; teacher_id: number; tk_money: number } | undefined> {
     return this.q.refundOf.get(orderId);
   }
 }

@@ -59,63 +59,63 @@ export class OperatorAccountStore {
     };
   }
 
-  find(name: string): OperatorAccount | undefined {
+  async find(name: string): Promise<OperatorAccount | undefined> {
     return this.q.byKey.get(nameKey(name));
   }
 
-  all(): OperatorAccount[] {
+  async all(): Promise<OperatorAccount[]> {
     return this.q.all.all();
   }
 
   /** How many accounts may sign in. */
-  active(): number {
+  async active(): Promise<number> {
     return this.q.active.get() ?? 0;
   }
 
   /** Whether any account was ever made, disabled ones too. */
-  any(): boolean {
+  async any(): Promise<boolean> {
     return (this.q.any.get() ?? 0) > 0;
   }
 
   /** False when an account of that name (as a login compares it) exists already. */
-  add(name: string, hash: string, now: number): boolean {
+  async add(name: string, hash: string, now: number): Promise<boolean> {
     return this.q.insert.run(name, nameKey(name), hash, now).changes === 1;
   }
 
   /** A new password: the account's sessions end with the old one. */
-  setPassword(id: number, hash: string): void {
+  async setPassword(id: number, hash: string): Promise<void> {
     mustBeInTx(this.db, 'setting an operator password');
     this.q.setHash.run(hash, id);
     this.q.endAll.run(id);
   }
 
   /** The same password stored anew (at today's cost): sessions stay. */
-  rehash(id: number, hash: string): void {
+  async rehash(id: number, hash: string): Promise<void> {
     this.q.setHash.run(hash, id);
   }
 
   /** The account may no longer sign in: its sessions end. */
-  disable(id: number, now: number): void {
+  async disable(id: number, now: number): Promise<void> {
     mustBeInTx(this.db, 'disabling an operator account');
     this.q.setDisabled.run(now, id);
     this.q.endAll.run(id);
   }
 
-  enable(id: number): void {
+  async enable(id: number): Promise<void> {
     this.q.setDisabled.run(0, id);
   }
 
-  loggedIn(id: number, now: number): void {
+  async loggedIn(id: number, now: number): Promise<void> {
     this.q.loggedIn.run(now, id);
   }
 
   /** The accounts and their sessions as they are now (the test hooks' reset empties every table, and puts them back). */
-  keep(): KeptOperators {
+  async keep(): Promise<KeptOperators> {
     return { accounts: this.q.all.all(), sessions: this.q.allSessions.all() };
   }
 
   /** Puts back what `keep` gave: the accounts are the service's setup, not a scenario's data. */
-  restore(kept: KeptOperators): void {
+  async restore(kept: KeptOperators): Promise<void> {
     mustBeInTx(this.db, 'putting operator accounts back');
     for (const a of kept.accounts) this.q.putAccount.run(a);
     for (const s of kept.sessions) this.q.putSession.run(s);
@@ -140,18 +140,18 @@ export class OperatorSessionStore {
   }
 
   /** The account of a live session, while the account may sign in. */
-  find(tokenHash: string, now: number): { id: number; name: string } | undefined {
+  async find(tokenHash: string, now: number): Promise<{ id: number; name: string } | undefined> {
     return this.q.find.get(tokenHash, now);
   }
 
   /** Opens a session, letting go of the ended ones first. */
-  open(tokenHash: string, accountId: number, now: number, expires: number): void {
+  async open(tokenHash: string, accountId: number, now: number, expires: number): Promise<void> {
     mustBeInTx(this.db, 'opening an operator session');
     this.q.expired.run(now);
     this.q.insert.run(tokenHash, accountId, now, expires);
   }
 
-  end(tokenHash: string): void {
+  async end(tokenHash: string): Promise<void> {
     this.q.remove.run(tokenHash);
   }
 }

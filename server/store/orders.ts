@@ -145,44 +145,44 @@ export class OrderStore {
     };
   }
 
-  get(id: number): OrderRow | undefined {
+  async get(id: number): Promise<OrderRow | undefined> {
     return id > 0 ? this.q.one.get(id) : undefined;
   }
 
   /** The order as `actor` may see it: its own, and not removed from its list. */
-  visible(id: number, actor: Actor): OrderRow | undefined {
-    const o = this.get(id);
+  async visible(id: number, actor: Actor): Promise<OrderRow | undefined> {
+    const o = await this.get(id);
     if (!o) return undefined;
     if (actor.party === 'buyer') return o.user_id === actor.user && !o.user_del ? o : undefined;
     if (actor.party === 'master') return o.teacher_id === actor.teacher && !o.teacher_del ? o : undefined;
     return o;
   }
 
-  insert(o: NewOrder): number {
+  async insert(o: NewOrder): Promise<number> {
     return Number(this.q.insert.run(o).lastInsertRowid);
   }
 
   /** Makes one move on one order for `actor`; another's order reads as missing. */
-  move(id: number, name: MoveName, actor: Actor, input: MoveInput): MoveResult {
+  async move(id: number, name: MoveName, actor: Actor, input: MoveInput): Promise<MoveResult> {
     mustBeInTx(this.db, 'OrderStore.move');
-    this.catchUpOne(id, input.now);
-    const o = this.visible(id, actor);
+    await this.catchUpOne(id, input.now);
+    const o = await this.visible(id, actor);
     if (!o) return { ok: false, msg: '订单不存在' };
-    return this.apply(o, name, actor.party, input);
+    return await this.apply(o, name, actor.party, input);
   }
 
-  private apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput, confirmed = false): MoveResult {
+  private async apply(o: OrderRow, name: MoveName, party: Party, input: MoveInput, confirmed = false): Promise<MoveResult> {
     const d = decide(name, party, o, input);
     if (!d.ok) return d;
     // A provider's money goes back through the provider: the agreement is kept and the order
     // stays as it is until the provider confirms; meanwhile the agreement stands.
     if (name === 'agree_refund' && !confirmed && paidThroughProvider(o.paytype) && o.tk_money > 0) {
-      return { ok: true, order: o, note: '', refund: refundStore(this.db).open(o, party === 'master' ? 'master' : 'platform', input.now) };
+      return { ok: true, order: o, note: '', refund: await refundStore(this.db).open(o, party === 'master' ? 'master' : 'platform', input.now) };
     }
-    if (name === 'refuse_refund' && refundStore(this.db).underWay(o.id)) return { ok: false, msg: '已同意退款，退款处理中' };
-    this.write(o.id, d.changes);
-    for (const e of d.ledger) this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
-    this.sideEffects(o, name, input);
+    if (name === 'refuse_refund' && await refundStore(this.db).underWay(o.id)) return { ok: false, msg: '已同意退款，退款处理中' };
+    await this.write(o.id, d.changes);
+    for (const e of d.ledger) await this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
+    await this.sideEffects(o, name, input);
     const after = this.q.one.get(o.id)!;
     this.q.log.run(o.id, party, name, o.status, after.status, d.note, input.now);
     return { ok: true, order: after, note: d.note };
@@ -192,31 +192,31 @@ export class OrderStore {
    * Keeps the provider's answer to a refund; a confirmation refunds the order (the move
    * `agree_refund`, its ledger entries and take-backs), once whatever answers come after.
    */
-  refundAnswered(refundId: number, answer: Refunded, now: number): RefundRow | undefined {
+  async refundAnswered(refundId: number, answer: Refunded, now: number): Promise<RefundRow | undefined> {
     mustBeInTx(this.db, 'OrderStore.refundAnswered');
     const refunds = refundStore(this.db);
-    const r = refunds.get(refundId);
+    const r = await refunds.get(refundId);
     if (!r) return undefined;
     const result = !answer.ok ? 'refused' : answer.state;
-    refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
+    await refunds.answered(r.id, result, answer.ok ? '' : answer.cause, now);
     if (result === 'confirmed' && r.state !== 'done') {
-      const o = this.get(r.order_id)!;
-      const made = this.apply(o, 'agree_refund', r.party, { now }, true);
+      const o = (await this.get(r.order_id))!;
+      const made = await this.apply(o, 'agree_refund', r.party, { now }, true);
       // the provider gave the money back: an order that may no longer be refunded is a fault to look into, not a refusal
       if (!made.ok) throw new Error(`refund ${r.refund_no} confirmed by the provider, but order ${o.id} cannot be refunded: ${made.msg}`);
-      refunds.done(r.id, now);
+      await refunds.done(r.id, now);
     }
-    return refunds.get(r.id);
+    return await refunds.get(r.id);
   }
 
-  private sideEffects(o: OrderRow, name: MoveName, input: MoveInput): void {
+  private async sideEffects(o: OrderRow, name: MoveName, input: MoveInput): Promise<void> {
     if (name === 'cancel' && o.user_coupon_id) this.q.releaseCoupon.run(o.user_coupon_id, o.id);
     // the buyer's inviter earns on what was paid, and gives back the share of a refund
-    if (name === 'pay') agentStore(this.db).credit(o.id, input.now);
-    if (name === 'agree_refund') agentStore(this.db).takeBack(o.id, input.now);
+    if (name === 'pay') await agentStore(this.db).credit(o.id, input.now);
+    if (name === 'agree_refund') await agentStore(this.db).takeBack(o.id, input.now);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
-      if (o.paytype === PayMethod.tickets) ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
+      if (o.paytype === PayMethod.tickets) await ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
       else this.q.refundPayment.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
     }
     if (name === 'review') {
@@ -225,7 +225,7 @@ export class OrderStore {
     }
   }
 
-  private write(id: number, changes: Changes): void {
+  private async write(id: number, changes: Changes): Promise<void> {
     const keys = Object.keys(changes).filter((k) => CHANGEABLE.has(k)).sort();
     if (!keys.length) return;
     const sig = keys.join(',');
@@ -238,10 +238,10 @@ export class OrderStore {
   }
 
   /** Makes the platform's due moves on one order (a request the other party left unanswered). */
-  private catchUpOne(id: number, now: number): void {
-    const o = this.get(id);
+  private async catchUpOne(id: number, now: number): Promise<void> {
+    const o = await this.get(id);
     const due = o && dueMove(o, now);
-    if (o && due) this.apply(o, due, 'system', { now });
+    if (o && due) await this.apply(o, due, 'system', { now });
   }
 
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
@@ -249,28 +249,28 @@ export class OrderStore {
     const due = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
     const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
     if (!rows.length) return;
-    await tx(this.db, (trx) => {
+    await tx(this.db, async (trx) => {
       const orders = orderStore(trx);
-      for (const r of rows) orders.catchUpOne(r.id, now);
+      for (const r of rows) await orders.catchUpOne(r.id, now);
     });
   }
 
   /** One page of a side's orders under a tab, newest first. */
-  page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Paged<OrderRow> {
+  async page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Promise<Paged<OrderRow>> {
     const s = listStatus(tab);
     const pages = who === 'buyer' ? this.q.buyerPage : this.q.teacherPage;
-    return paged(pageNo, (limit, offset) => (s === 0 ? pages.all : pages.tab).all(id, s, limit, offset));
+    return await paged(pageNo, async (limit, offset) => (s === 0 ? pages.all : pages.tab).all(id, s, limit, offset));
   }
 
-  counts(who: 'buyer' | 'master', id: number): Counts {
+  async counts(who: 'buyer' | 'master', id: number): Promise<Counts> {
     return (who === 'buyer' ? this.q.buyerCounts : this.q.teacherCounts).get(id)!;
   }
 
-  history(id: number) {
+  async history(id: number) {
     return this.q.history.all(id);
   }
 
-  ledgerOf(teacherId: number) {
+  async ledgerOf(teacherId: number) {
     return this.q.ledgerOf.all(teacherId);
   }
 }

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { paged } from './paging.ts';
 
 /** Every page of a list of `total` rows, as the lists read them: [rows shown, next] per page up to the first next 0. */
-function walk(total: number, size?: number): [number, number][] {
+async function walk(total: number, size?: number): Promise<[number, number][]> {
   const rows = Array.from({ length: total }, (_, i) => i);
   const out: [number, number][] = [];
   for (let page = 1; ; page++) {
-    const p = paged(page, (limit, offset) => rows.slice(offset, offset + limit), size);
+    const p = await paged(page, (limit, offset) => rows.slice(offset, offset + limit), size);
     out.push([p.rows.length, p.next]);
     if (!p.next || page > 10) return out;
   }
@@ -20,20 +20,20 @@ describe('paged', () => {
     [11, [[10, 1], [1, 0]]],
     [20, [[10, 1], [10, 0]]],
     [21, [[10, 1], [10, 1], [1, 0]]],
-  ])('%i rows: next is 1 only while a row follows the page', (total, pages) => {
-    expect(walk(total)).toEqual(pages);
+  ])('%i rows: next is 1 only while a row follows the page', async (total, pages) => {
+    expect(await walk(total)).toEqual(pages);
   });
 
-  it('reads one row past the page, from the page\'s first row; pages below 1 are page 1', () => {
+  it('reads one row past the page, from the page\'s first row; pages below 1 are page 1', async () => {
     const asked: [number, number][] = [];
     const read = (limit: number, offset: number) => (asked.push([limit, offset]), []);
-    for (const page of [1, 3, 0, -2, 2.7]) paged(page, read);
-    paged(2, read, 20);
+    for (const page of [1, 3, 0, -2, 2.7]) await paged(page, read);
+    await paged(2, read, 20);
     expect(asked).toEqual([[11, 0], [11, 20], [11, 0], [11, 0], [11, 10], [21, 20]]);
   });
 
-  it('a page of another size keeps its own edge', () => {
-    expect(walk(20, 20)).toEqual([[20, 0]]);
-    expect(walk(21, 20)).toEqual([[20, 1], [1, 0]]);
+  it('a page of another size keeps its own edge', async () => {
+    expect(await walk(20, 20)).toEqual([[20, 0]]);
+    expect(await walk(21, 20)).toEqual([[20, 1], [1, 0]]);
   });
 });

@@ -30,9 +30,9 @@ export function pageOf<T>(read: T[], size = PAGE_SIZE): Paged<T> {
 
 /**
  * One page of a list: `read(limit, offset)` runs the store's statement for the window.
- *   const { rows, next } = paged(page(f), (limit, offset) => orders.ofBuyer.all(user, limit, offset));
+ *   const { rows, next } = await paged(page(f), (limit, offset) => orders.ofBuyer.all(user, limit, offset));
  */
-export function paged<T>(page: number, read: (limit: number, offset: number) => T[], size = PAGE_SIZE): Paged<T> {
+export async function paged<T>(page: number, read: (limit: number, offset: number) => T[] | Promise<T[]>, size = PAGE_SIZE): Promise<Paged<T>> {
   const { offset, limit } = pageWindow(page, size);
-  return pageOf(read(limit, offset), size);
+  return pageOf(await read(limit, offset), size);
 }

@@ -11,23 +11,23 @@ import type { Purpose } from './payments.ts';
 /** A service order: paying it moves it to paid, with the method it was paid by. */
 const orderPurpose: Purpose = {
   title: (target) => `服务订单${target}`,
-  unpaidReason(db, target) {
-    const o = orderStore(db).get(target);
+  async unpaidReason(db, target) {
+    const o = await orderStore(db).get(target);
     return o ? unpaidRefusal(o.status) : '订单不存在';
   },
-  settle: (db, target, now, paytype) => orderStore(db).move(target, 'pay', { party: 'system' }, { now, paytype }).ok,
+  settle: async (db, target, now, paytype) => (await orderStore(db).move(target, 'pay', { party: 'system' }, { now, paytype })).ok,
 };
 
 /** A buyer's phone contact with a master. */
 const contactPurpose: Purpose = {
   title: () => '师傅联系方式',
-  unpaidReason(db, target) {
-    const c = contactStore(db).byId(target);
+  async unpaidReason(db, target) {
+    const c = await contactStore(db).byId(target);
     return !c ? '订单不存在' : c.status === 0 ? null : '已支付';
   },
-  settle(db, target, now) {
-    const c = contactStore(db).byId(target);
-    return !!c && contactStore(db).markPaid(c.id, now);
+  async settle(db, target, now) {
+    const c = await contactStore(db).byId(target);
+    return !!c && await contactStore(db).markPaid(c.id, now);
   },
 };
 

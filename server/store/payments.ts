@@ -20,8 +20,8 @@ export type { PaymentKind } from './payment-purposes.ts';
  */
 export interface Purpose {
   title(target: number): string;
-  unpaidReason(db: DB, target: number): string | null;
-  settle(db: DB, target: number, now: number, paytype: number): boolean;
+  unpaidReason(db: DB, target: number): Promise<string | null>;
+  settle(db: DB, target: number, now: number, paytype: number): Promise<boolean>;
 }
 
 const purposeOf = (kind: string): Purpose | undefined => (Object.hasOwn(PURPOSES, kind) ? PURPOSES[kind as PaymentKind] : undefined);
@@ -75,16 +75,16 @@ export class PaymentStore {
     };
   }
 
-  byTrade(tradeNo: string): PaymentRow | undefined {
+  async byTrade(tradeNo: string): Promise<PaymentRow | undefined> {
     return tradeNo ? this.q.byTrade.get(tradeNo) : undefined;
   }
 
-  byPrepay(prepayId: string): PaymentRow | undefined {
+  async byPrepay(prepayId: string): Promise<PaymentRow | undefined> {
     return prepayId ? this.q.byPrepay.get(prepayId) : undefined;
   }
 
   /** The waiting provider attempt for this target, method and amount, or a new one. */
-  attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): PaymentRow {
+  async attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): Promise<PaymentRow> {
     mustBeInTx(this.db, 'PaymentStore.attempt');
     const found = this.q.waiting.get(kind, target, paytype, amount, now - REUSE_SECONDS);
     if (found) return found;
@@ -95,28 +95,28 @@ export class PaymentStore {
   }
 
   /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
-  waitingWithProvider(kind: PaymentKind, target: number): PaymentRow[] {
+  async waitingWithProvider(kind: PaymentKind, target: number): Promise<PaymentRow[]> {
     return this.q.withProvider.all(kind, target);
   }
 
   /** The sandbox provider's own record that it took the money. */
-  markCharged(p: PaymentRow): void {
+  async markCharged(p: PaymentRow): Promise<void> {
     this.q.charge.run(p.id);
   }
 
   /** The provider reported a failure: the attempt ends, the target stays unpaid. */
-  fail(p: PaymentRow): void {
+  async fail(p: PaymentRow): Promise<void> {
     if (p.status === PayStatus.waiting) this.q.setStatus.run(PayStatus.failed, 0, p.id);
   }
 
   /** The provider reported `amount` paid on `tradeNo`: settles its target once. */
-  settle(tradeNo: string, amount: number, now: number): SettleResult {
+  async settle(tradeNo: string, amount: number, now: number): Promise<SettleResult> {
     mustBeInTx(this.db, 'PaymentStore.settle');
-    const p = this.byTrade(tradeNo);
+    const p = await this.byTrade(tradeNo);
     if (!p || p.kind === 'refund') return { ok: false, msg: '交易不存在' };
     if (amount !== p.amount) return { ok: false, msg: '金额不符' };
     if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
-    const done = this.settleTarget(p, now);
+    const done = await this.settleTarget(p, now);
     this.q.setStatus.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
     if (done) this.q.closeOthers.run(p.kind, p.target_id, p.id);
     return { ok: true, settled: done, payment: this.q.byTrade.get(tradeNo)! };
@@ -126,29 +126,29 @@ export class PaymentStore {
    * Pays a target from the ticket balance, or a free one (amount 0), at once.
    * Returns null when paid, else the reason; nothing is taken when it fails.
    */
-  payHere(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): string | null {
+  async payHere(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): Promise<string | null> {
     mustBeInTx(this.db, 'PaymentStore.payHere');
-    const unpaid = this.unpaidReason(kind, target);
+    const unpaid = await this.unpaidReason(kind, target);
     if (unpaid) return unpaid;
     const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
-    if (amount > 0 && !ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
+    if (amount > 0 && !await ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
     const trade = `L${now}${randomBytes(6).toString('hex')}`;
     this.q.insert.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
     const p = this.q.byTrade.get(trade)!;
-    this.settleTarget(p, now);
+    await this.settleTarget(p, now);
     this.q.setStatus.run(PayStatus.paid, now, p.id);
     this.q.closeOthers.run(kind, target, p.id);
     return null;
   }
 
-  private unpaidReason(kind: PaymentKind, target: number): string | null {
+  private async unpaidReason(kind: PaymentKind, target: number): Promise<string | null> {
     return PURPOSES[kind].unpaidReason(this.db, target);
   }
 
   /** Marks the target paid; false when it was settled already (or can no longer be paid). */
-  private settleTarget(p: PaymentRow, now: number): boolean {
+  private async settleTarget(p: PaymentRow, now: number): Promise<boolean> {
     const purpose = purposeOf(p.kind);
-    return !!purpose && purpose.settle(this.db, p.target_id, now, p.paytype);
+    return !!purpose && (await purpose.settle(this.db, p.target_id, now, p.paytype));
   }
 }
 

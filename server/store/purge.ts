@@ -30,7 +30,7 @@ export class PurgeStore {
   }
 
   /** Drops what no longer matters at `nowSec` (each part on its own: run it in a transaction to do it at once); how many rows of each went. */
-  purge(nowSec: number, keep: Keep) {
+  async purge(nowSec: number, keep: Keep) {
     return {
       sessions: this.q.sessions.run(nowSec).changes,
       sms: this.q.sms.run(nowSec - keep.smsSec).changes,

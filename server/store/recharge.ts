@@ -42,23 +42,23 @@ export class RechargeStore {
     };
   }
 
-  options(): RechargeOption[] {
+  async options(): Promise<RechargeOption[]> {
     return this.q.options.all();
   }
 
   /** A new recharge order of `optionId` for the user, or undefined for an option not offered. */
-  open(user: number, optionId: number, now: number): RechargeRow | undefined {
+  async open(user: number, optionId: number, now: number): Promise<RechargeRow | undefined> {
     const o = this.q.option.get(optionId);
     if (!o) return undefined;
     return this.q.one.get(Number(this.q.insert.run(user, o.id, o.code, o.money, o.tickets, now).lastInsertRowid));
   }
 
-  get(id: number): RechargeRow | undefined {
+  async get(id: number): Promise<RechargeRow | undefined> {
     return this.q.one.get(id);
   }
 
   /** Pays the order with the purchase, giving its tickets once; a receipt sent again gives nothing more. */
-  settle(user: number, orderId: number, purchase: Purchase | null, transactionid: string, now: number): SettleResult {
+  async settle(user: number, orderId: number, purchase: Purchase | null, transactionid: string, now: number): Promise<SettleResult> {
     mustBeInTx(this.db, 'RechargeStore.settle');
     const order = this.q.one.get(orderId);
     const usedBy = transactionid ? this.q.byTransaction.get(transactionid) : undefined;
@@ -66,7 +66,7 @@ export class RechargeStore {
     if (!d.ok) return d;
     if (d.credit) {
       this.q.pay.run(transactionid, now, orderId);
-      ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
+      await ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
     }
     return { ...d, order: this.q.one.get(orderId)! };
   }

@@ -81,18 +81,18 @@ export class RefundStore {
     );
   }
 
-  get(id: number): RefundRow | undefined {
+  async get(id: number): Promise<RefundRow | undefined> {
     return this.oneQ.get(id);
   }
 
-  ofOrder(orderId: number): RefundRow | undefined {
+  async ofOrder(orderId: number): Promise<RefundRow | undefined> {
     const r = this.ofOrderQ.get(orderId);
-    return r && this.get(r.id);
+    return r && await this.get(r.id);
   }
 
   /** Whether a refund of the order is with the provider and not yet confirmed. */
-  underWay(orderId: number): boolean {
-    const r = this.ofOrder(orderId);
+  async underWay(orderId: number): Promise<boolean> {
+    const r = await this.ofOrder(orderId);
     return !!r && r.state !== 'done';
   }
 
@@ -100,49 +100,49 @@ export class RefundStore {
    * The order's refund, to be sent: a new one naming the payment that took the money, or the one
    * already open, sent again under the same number. Inside the order's move.
    */
-  open(o: { id: number; paytype: number; tk_money: number }, party: 'master' | 'platform', now: number): RefundRow {
-    const known = this.ofOrder(o.id);
+  async open(o: { id: number; paytype: number; tk_money: number }, party: 'master' | 'platform', now: number): Promise<RefundRow> {
+    const known = await this.ofOrder(o.id);
     if (known) {
       if (known.state !== 'done') this.setQ.run('sending', known.cause, now, known.id);
-      return this.get(known.id)!;
+      return (await this.get(known.id))!;
     }
     const p = this.paymentQ.get(o.id);
     this.insertQ.run({ order_id: o.id, refund_no: `R${o.id}`, trade_no: p?.trade_no ?? '', paytype: p?.paytype ?? o.paytype, paid: p?.amount ?? 0, amount: o.tk_money, party, now });
-    return this.ofOrder(o.id)!;
+    return (await this.ofOrder(o.id))!;
   }
 
   /** The operator sends a refused refund again: false when it is not refused (any more). */
-  retry(orderId: number, now: number): boolean {
-    const r = this.ofOrder(orderId);
+  async retry(orderId: number, now: number): Promise<boolean> {
+    const r = await this.ofOrder(orderId);
     if (!r || r.state !== 'failed') return false;
     this.setQ.run('sending', r.cause, now, r.id);
     return true;
   }
 
   /** Keeps the provider's answer, and where the refund stands after it (not `done`: the order store confirms). */
-  answered(id: number, result: RefundAttempt['result'], cause: string, now: number): void {
+  async answered(id: number, result: RefundAttempt['result'], cause: string, now: number): Promise<void> {
     this.attemptQ.run(id, result, cause, now);
-    const r = this.get(id);
+    const r = await this.get(id);
     if (!r || r.state === 'done' || result === 'confirmed') return;
     this.setQ.run(result === 'pending' ? 'pending' : 'failed', result === 'refused' ? cause : r.cause, now, id);
   }
 
   /** The refund is confirmed: inside the move that refunds the order. */
-  done(id: number, now: number): void {
+  async done(id: number, now: number): Promise<void> {
     this.setQ.run('done', '', now, id);
   }
 
-  attempts(id: number): RefundAttempt[] {
+  async attempts(id: number): Promise<RefundAttempt[]> {
     return this.attemptsQ.all(id);
   }
 
   /** Refunds to ask the provider about again: unanswered or pending, each after its wait. */
-  due(now: number, limit = 20): number[] {
+  async due(now: number, limit = 20): Promise<number[]> {
     return this.dueQ.all(now, limit).map((r) => r.id);
   }
 
   /** The refunds the providers refused, longest waiting first. */
-  failed(limit: number): RefundRow[] {
+  async failed(limit: number): Promise<RefundRow[]> {
     return this.failedQ.all(limit);
   }
 }

@@ -28,7 +28,7 @@ export class ServiceVideos {
     };
   }
 
-  one(id: number): ServiceVideoRow | undefined {
+  async one(id: number): Promise<ServiceVideoRow | undefined> {
     return this.q.one.get(id);
   }
 }

@@ -19,24 +19,24 @@ export class SessionStore {
   }
 
   /** The session of a token's digest that has not ended at `nowSec`, of a user who still is. */
-  find(tokenHash: string, nowSec: number): { user_id: number; expires: number } | undefined {
+  async find(tokenHash: string, nowSec: number): Promise<{ user_id: number; expires: number } | undefined> {
     return this.q.find.get(tokenHash, nowSec);
   }
 
-  renew(tokenHash: string, expires: number): void {
+  async renew(tokenHash: string, expires: number): Promise<void> {
     this.q.renew.run(expires, tokenHash);
   }
 
-  open(tokenHash: string, user: number, nowSec: number, expires: number): void {
+  async open(tokenHash: string, user: number, nowSec: number, expires: number): Promise<void> {
     this.q.insert.run(tokenHash, user, nowSec, expires);
   }
 
-  end(tokenHash: string): void {
+  async end(tokenHash: string): Promise<void> {
     this.q.remove.run(tokenHash);
   }
 
   /** Ends every session of the user. */
-  endAll(user: number): void {
+  async endAll(user: number): Promise<void> {
     this.q.removeUser.run(user);
   }
 }

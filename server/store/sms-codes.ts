@@ -49,40 +49,40 @@ export class SmsCodeStore {
   }
 
   /** When the number was last sent a code (or refused one), if ever. */
-  lastTo(mobile: string): number | undefined {
+  async lastTo(mobile: string): Promise<number | undefined> {
     return this.q.lastTo.get(mobile);
   }
 
-  countTo(mobile: string, since: number): number {
+  async countTo(mobile: string, since: number): Promise<number> {
     return this.q.countTo.get(mobile, since) ?? 0;
   }
 
-  countFrom(ip: string, since: number): number {
+  async countFrom(ip: string, since: number): Promise<number> {
     return this.q.countFrom.get(ip, since) ?? 0;
   }
 
   /** The number's new code of this kind; its earlier ones of the kind are used up. */
-  replace(mobile: string, kind: number, codeHash: string, ip: string, now: number, expires: number): void {
+  async replace(mobile: string, kind: number, codeHash: string, ip: string, now: number, expires: number): Promise<void> {
     mustBeInTx(this.db, 'SmsCodeStore.replace');
     this.q.retire.run(mobile, kind);
     this.q.insert.run(mobile, kind, codeHash, ip, now, expires);
   }
 
   /** A refused request, counted as a code sent. */
-  countRefusal(mobile: string, kind: number, ip: string, now: number): void {
+  async countRefusal(mobile: string, kind: number, ip: string, now: number): Promise<void> {
     this.q.spent.run(mobile, kind, ip, now, now);
   }
 
   /** The number's newest code of this kind not yet used. */
-  latest(mobile: string, kind: number): CodeRow | undefined {
+  async latest(mobile: string, kind: number): Promise<CodeRow | undefined> {
     return this.q.latest.get(mobile, kind);
   }
 
-  addAttempt(id: number): void {
+  async addAttempt(id: number): Promise<void> {
     this.q.attempt.run(id);
   }
 
-  useUp(id: number): void {
+  async useUp(id: number): Promise<void> {
     this.q.use.run(id);
   }
 }
@@ -109,35 +109,35 @@ export class SmsCodes {
    */
   issue(mobile: string, kind: number, ip: string, refusal?: string): Promise<Issued> {
     const now = this.nowSec();
-    return tx(this.db, (trx): Issued => {
+    return tx(this.db, async (trx): Promise<Issued> => {
       const codes = smsCodeStore(trx);
-      const last = codes.lastTo(mobile);
+      const last = await codes.lastTo(mobile);
       if (last !== undefined && now - last < RESEND_SEC) return { ok: false, msg: '发送太频繁，请1分钟后再试' };
-      if (codes.countTo(mobile, now - 86400) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
-      if (codes.countFrom(ip, now - 3600) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
+      if (await codes.countTo(mobile, now - 86400) >= PER_NUMBER_DAY) return { ok: false, msg: '该手机号今日发送次数已达上限' };
+      if (await codes.countFrom(ip, now - 3600) >= PER_IP_HOUR) return { ok: false, msg: '发送次数过多，请稍后再试' };
       if (refusal) {
-        codes.countRefusal(mobile, kind, ip, now);
+        await codes.countRefusal(mobile, kind, ip, now);
         return { ok: false, msg: refusal };
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      codes.replace(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
+      await codes.replace(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
       return { ok: true, code };
     });
   }
 
   /** Checks a typed code; a right one is used up, a wrong one costs an attempt. */
-  verify(mobile: string, kind: number, code: string): Checked {
+  async verify(mobile: string, kind: number, code: string): Promise<Checked> {
     const codes = smsCodeStore(this.db);
-    const row = codes.latest(mobile, kind);
+    const row = await codes.latest(mobile, kind);
     if (!row || row.expires <= this.nowSec()) return { ok: false, msg: '验证码已失效，请重新获取' };
     if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(this.digest(mobile, kind, code.trim()), 'hex');
     if (!timingSafeEqual(want, got)) {
-      codes.addAttempt(row.id);
+      await codes.addAttempt(row.id);
       return { ok: false, msg: '验证码错误' };
     }
-    codes.useUp(row.id);
+    await codes.useUp(row.id);
     return { ok: true };
   }
 }

@@ -76,17 +76,17 @@ export class MasterListing {
   }
 
   /** One page of the master list by the query's filter and sort. */
-  listPage(query: ListQuery): PageResult {
-    return this.list.page(query);
+  async listPage(query: ListQuery): Promise<PageResult> {
+    return await this.list.page(query);
   }
 
   /** The cards of a page's masters, in the order of `ids`. */
-  cards(ids: number[]): MasterCard[] {
-    return byIds<MasterCard>(this.q.cards, ids);
+  async cards(ids: number[]): Promise<MasterCard[]> {
+    return await byIds<MasterCard>(this.q.cards, ids);
   }
 
   /** listed or not, banned or not: any master there is (status above 0) */
-  exists(id: number): boolean {
+  async exists(id: number): Promise<boolean> {
     return !!this.q.exists.get(id);
   }
 }

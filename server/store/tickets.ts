@@ -42,12 +42,12 @@ export class TicketStore {
   }
 
   /** The user's balance in fen; 0 for no such user. */
-  balance(user: number): number {
+  async balance(user: number): Promise<number> {
     return this.q.balance.get(user) ?? 0;
   }
 
   /** The sum of the user's entries (equal to the balance). */
-  sum(user: number): number {
+  async sum(user: number): Promise<number> {
     return this.q.sum.get(user) ?? 0;
   }
 
@@ -55,7 +55,7 @@ export class TicketStore {
    * Moves `amount` fen (signed) on the user's balance with its entry. A move that would take
    * the balance below zero changes nothing and answers false.
    */
-  move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): boolean {
+  async move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): Promise<boolean> {
     mustBeInTx(this.db, 'TicketStore.move');
     const before = this.q.balance.get(user);
     if (before === undefined || before + amount < 0) return false;
@@ -66,8 +66,8 @@ export class TicketStore {
   }
 
   /** One page of the user's entries, newest first. */
-  page(user: number, pageNo: number): Paged<TicketRow> {
-    return paged(pageNo, (limit, offset) => this.q.page.all(user, limit, offset));
+  async page(user: number, pageNo: number): Promise<Paged<TicketRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.page.all(user, limit, offset));
   }
 }
 

@@ -11,39 +11,55 @@ import { mustBeInTx, tx } from './tx.ts';
 // The seam every transaction goes through: what the callback wrote commits together or not at
 // all, the write lock is the transaction's from its first statement, and a callback may not wait.
 
-const table = (db: DB) => db.exec('CREATE TABLE t (a INTEGER PRIMARY KEY)');
-const rows = (db: DB) => db.prepare('SELECT a FROM t ORDER BY a').pluck().all();
+const table = async (db: DB) => db.exec('CREATE TABLE t (a INTEGER PRIMARY KEY)');
+const rows = async (db: DB) => db.prepare('SELECT a FROM t ORDER BY a').pluck().all();
 
 describe('tx', () => {
   it('commits what the callback wrote and resolves to what it gave; a throw rolls all of it back and rejects', async () => {
     const db = new Database(':memory:');
-    table(db);
+    await table(db);
     const insert = db.prepare('INSERT INTO t VALUES (?)');
-    await expect(tx(db, () => (insert.run(1), insert.run(2), 'done'))).resolves.toBe('done');
+    await expect(tx(db, async () => (insert.run(1), insert.run(2), 'done'))).resolves.toBe('done');
     await expect(
-      tx(db, () => {
+      tx(db, async () => {
         insert.run(3);
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
-    expect(rows(db)).toEqual([1, 2]);
+    expect(await rows(db)).toEqual([1, 2]);
     expect(db.inTransaction).toBe(false);
   });
 
-  it('refuses a callback that waits, rolling back what it wrote before', async () => {
+  it('takes transactions one at a time: one begun while another waits inside starts after its end, and a throw after a wait rolls back', async () => {
     const db = new Database(':memory:');
-    table(db);
-    const waits = (() => {
-      db.prepare('INSERT INTO t VALUES (1)').run();
-      return Promise.resolve(1);
-    }) as unknown as () => number;
-    await expect(tx(db, waits)).rejects.toThrow('may not wait');
-    expect(rows(db)).toEqual([]);
+    db.exec('CREATE TABLE t (a INTEGER PRIMARY KEY)');
+    const seen: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = tx(db, async (trx) => {
+      trx.prepare('INSERT INTO t VALUES (1)').run();
+      seen.push('first in');
+      await gate;
+      seen.push('first out');
+      throw new Error('refused');
+    });
+    const second = tx(db, async (trx) => {
+      seen.push(`second in, rows ${String(trx.prepare('SELECT count(*) FROM t').pluck().get())}`);
+      await Promise.resolve();
+      trx.prepare('INSERT INTO t VALUES (2)').run();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(seen).toEqual(['first in']);
+    open();
+    await expect(first).rejects.toThrow('refused');
+    await second;
+    expect(seen).toEqual(['first in', 'first out', 'second in, rows 0']);
+    expect(await rows(db)).toEqual([2]);
   });
 
   it('refuses a transaction opened inside another: the callback reaches the stores through its handle', async () => {
     const db = new Database(':memory:');
-    table(db);
+    await table(db);
     let inner: Promise<unknown> | undefined;
     await tx(db, (trx) => {
       inner = tx(trx, () => 1);
@@ -54,16 +70,16 @@ describe('tx', () => {
   it('holds the write lock from its start, so another connection cannot write between a check and its write', async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'tovira-tx-')), 'a.db');
     const db = openDatabase(file);
-    table(db);
+    await table(db);
     const other = new Database(file, { timeout: 0 });
-    await tx(db, (trx) => {
+    await tx(db, async (trx) => {
       // nothing written yet: a deferred transaction would hold no lock here
       trx.prepare('SELECT count(*) FROM t').get();
       expect(() => other.prepare('INSERT INTO t VALUES (9)').run()).toThrow(/locked|busy/i);
       trx.prepare('INSERT INTO t VALUES (1)').run();
     });
     other.prepare('INSERT INTO t VALUES (9)').run();
-    expect(rows(db)).toEqual([1, 9]);
+    expect(await rows(db)).toEqual([1, 9]);
     other.close();
     db.close();
   });
@@ -76,30 +92,37 @@ describe('tx', () => {
 
   it('on the held database: the end of a storage fault is told once its change commits, not when it rolls back', async () => {
     const first = openDatabase(':memory:');
-    table(first);
+    await table(first);
     const held = holdDatabase(first);
     let told = 0;
     held.onWritable = () => told++;
     held.noticeFault(Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }));
     const insert = held.db.prepare('INSERT INTO t VALUES (?)');
     await expect(
-      tx(held.db, () => {
+      tx(held.db, async () => {
         insert.run(1);
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
     expect(told).toBe(0);
-    await tx(held.db, () => {
+    await tx(held.db, async () => {
       insert.run(2);
       expect(told).toBe(0);
     });
     expect(told).toBe(1);
-    expect(rows(held.db)).toEqual([2]);
+    expect(await rows(held.db)).toEqual([2]);
   });
 });
 
 describe('the one seam', () => {
-  const eslint = new ESLint({ cwd: process.cwd() });
+  // the snippets are no files of the typed project: the rules that need its types stay out
+  const eslint = new ESLint({
+    cwd: process.cwd(),
+    overrideConfig: {
+      languageOptions: { parserOptions: { project: null } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/await-thenable': 'off' },
+    },
+  });
   const refused = async (filePath: string, code: string) => {
     const [result] = await eslint.lintText(code, { filePath });
     return result.messages.some((m) => m.ruleId === 'no-restricted-syntax' && m.message.includes('tx()'));

@@ -18,24 +18,24 @@ export class UploadStore {
     };
   }
 
-  add(name: string, user: number, mime: string, size: number, nowSec: number): void {
+  async add(name: string, user: number, mime: string, size: number, nowSec: number): Promise<void> {
     this.q.insert.run(name, user, mime, size, nowSec);
   }
 
-  find(name: string): { name: string; mime: string } | undefined {
+  async find(name: string): Promise<{ name: string; mime: string } | undefined> {
     return this.q.find.get(name);
   }
 
-  isOwnedBy(name: string, user: number): boolean {
+  async isOwnedBy(name: string, user: number): Promise<boolean> {
     return !!this.q.owned.get(name, user);
   }
 
   /** bytes the user keeps, and uploads in the last day */
-  usage(user: number, nowSec: number): { bytes: number; today: number } {
+  async usage(user: number, nowSec: number): Promise<{ bytes: number; today: number }> {
     return this.q.usage.get(nowSec - 86400, user)!;
   }
 
-  namesOf(user: number): string[] {
+  async namesOf(user: number): Promise<string[]> {
     return this.q.namesOf.all(user);
   }
 }

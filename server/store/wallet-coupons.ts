@@ -31,7 +31,7 @@ export class WalletCoupons {
   }
 
   /** The user's coupons, newest first. */
-  all(user: number): HeldCouponRow[] {
+  async all(user: number): Promise<HeldCouponRow[]> {
     return this.q.all.all(user, MOST);
   }
 }

@@ -58,10 +58,10 @@ export class WithdrawalStore {
   }
 
   /** Asks for a withdrawal: checked, recorded and its money held on the ledger, or refused. */
-  ask(account: AccountKind, user: number, ask: WithdrawalAsk, terms: Terms, now: number): AskResult {
+  async ask(account: AccountKind, user: number, ask: WithdrawalAsk, terms: Terms, now: number): Promise<AskResult> {
     mustBeInTx(this.db, 'WithdrawalStore.ask');
     const day = today(now * 1000);
-    const facts = { available: this.ledger.available(account, user, now), today: this.q.today.get(account, user, day) ?? 0 };
+    const facts = { available: await this.ledger.available(account, user, now), today: this.q.today.get(account, user, day) ?? 0 };
     const d = decideWithdrawal(ask, facts, terms);
     if (!d.ok) return d;
     let id: number;
@@ -72,51 +72,51 @@ export class WithdrawalStore {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, msg: ONE_A_DAY };
       throw err;
     }
-    this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
-    if (d.fee > 0) this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
+    await this.ledger.book(account, user, { kind: 'withdrawal', amount: -(d.money - d.fee), withdrawal_id: id, addtime: now });
+    if (d.fee > 0) await this.ledger.book(account, user, { kind: 'fee', amount: -d.fee, withdrawal_id: id, addtime: now });
     return { ok: true, withdrawal: this.q.one.get(id)! };
   }
 
-  get(id: number): WithdrawalRow | undefined {
+  async get(id: number): Promise<WithdrawalRow | undefined> {
     return this.q.one.get(id);
   }
 
   /** The Alipay account and holder's name last withdrawn to, or empty texts. */
-  lastAccount(user: number): { name: string; alipay: string } {
+  async lastAccount(user: number): Promise<{ name: string; alipay: string }> {
     return this.q.last.get(user) ?? { name: '', alipay: '' };
   }
 
   /** One page of the account's withdrawals, newest first. */
-  page(account: AccountKind, user: number, pageNo: number): Paged<WithdrawalRow> {
-    return paged(pageNo, (limit, offset) => this.q.page.all(account, user, limit, offset));
+  async page(account: AccountKind, user: number, pageNo: number): Promise<Paged<WithdrawalRow>> {
+    return await paged(pageNo, async (limit, offset) => this.q.page.all(account, user, limit, offset));
   }
 
   /** The money the account holds and the terms it may be withdrawn on. */
-  holding(account: AccountKind, user: number, now: number): Holding {
-    return { balance: this.ledger.balance(account, user), held: this.ledger.held(account, user, now), terms: termsFrom(account, lookups(this.db).settings()) };
+  async holding(account: AccountKind, user: number, now: number): Promise<Holding> {
+    return { balance: await this.ledger.balance(account, user), held: await this.ledger.held(account, user, now), terms: termsFrom(account, await lookups(this.db).settings()) };
   }
 
   /** How many of the account's withdrawals wait for the operator. */
-  waitingOf(account: AccountKind, user: number): number {
+  async waitingOf(account: AccountKind, user: number): Promise<number> {
     return this.q.waitingOf.get(account, user) ?? 0;
   }
 
   /** Withdrawals waiting for the operator, oldest first. */
-  waiting(limit: number) {
+  async waiting(limit: number) {
     return this.q.held.all(limit);
   }
 
   /** The operator paid it out: the held money has left for good. False when it no longer waits. */
-  markPaid(id: number, now: number): boolean {
+  async markPaid(id: number, now: number): Promise<boolean> {
     return this.q.decide.run({ id, status: Held.paid, cause: '', now }).changes === 1;
   }
 
   /** The operator refused it: the whole amount, fee included, goes back to the balance. */
-  refuse(id: number, cause: string, now: number): boolean {
+  async refuse(id: number, cause: string, now: number): Promise<boolean> {
     mustBeInTx(this.db, 'WithdrawalStore.refuse');
     if (this.q.decide.run({ id, status: Held.refused, cause, now }).changes !== 1) return false;
     const w = this.q.one.get(id)!;
-    this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
+    await this.ledger.book(w.account, w.user_id, { kind: 'returned', amount: w.money, withdrawal_id: id, note: cause, addtime: now });
     return true;
   }
 }

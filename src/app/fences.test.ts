@@ -19,7 +19,14 @@ describe('every screen file is a row of the screen table', () => {
 });
 
 describe('folder fences', () => {
-  const eslint = new ESLint({ cwd: process.cwd() });
+  // the snippets are no files of the typed project: the rules that need its types stay out
+  const eslint = new ESLint({
+    cwd: process.cwd(),
+    overrideConfig: {
+      languageOptions: { parserOptions: { project: null } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/await-thenable': 'off' },
+    },
+  });
   const fenced = async (filePath: string, code: string) => {
     const [result] = await eslint.lintText(code, { filePath });
     return result.messages.filter((m) => m.ruleId === 'tovira/fences').length > 0;
