@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
+import { isRawDb, SqliteDb, sqliteOf, type RawDb } from './db/sqlite.ts';
 import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { ENTRY_PATHS, entryPage, screenListOf, screenPage } from './http/entry-page.ts';
@@ -81,7 +82,7 @@ import { registerVideoFiles } from './video/serve.ts';
  *   provider pointed at an intercepted endpoint, in tests).
  */
 export interface AppOptions {
-  db: DB | string;
+  db: DB | RawDb | string;
   testMode?: boolean;
   staticDir?: string;
   uploadDir?: string;
@@ -120,14 +121,14 @@ const pagePath = (url: string) => {
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export async function buildApp(options: AppOptions): Promise<App> {
-  const db = typeof options.db === 'string' ? holdFile(options.db) : options.db;
+  const db = typeof options.db === 'string' ? holdFile(options.db) : isRawDb(options.db) ? SqliteDb.over(options.db) : options.db;
   const now = options.now ?? Date.now;
   const uploadDir = path.resolve(options.uploadDir ?? 'data/uploads');
   const nowSec = () => Math.floor(now() / 1000);
   const demo = options.demo ?? true;
   const faults = new FaultLog(options.faultLog ?? ((line: string) => void process.stderr.write(line + '\n')), now);
   // the end of a storage fault is the first write that commits after it
-  const held = heldOf(db);
+  const held = db instanceof SqliteDb ? heldOf(db.raw) : undefined;
   if (held) held.onWritable = () => faults.writable();
   // who serves each outside service is chosen here, once
   const chosen = chooseProviders({
@@ -144,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     uploadDir,
     uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
     providers,
-    sms: new SmsCodes(db, nowSec),
+    sms: new SmsCodes(sqliteOf(db), nowSec),
     oneTapProofs: new OneTapProofs(nowSec),
     testMode: options.testMode ?? false,
     fault: (where, err) => {
@@ -335,4 +336,7 @@ function limitConnections(app: FastifyInstance, max: number, perAddress: number)
 
 const hops = (n: number) => (_address: string, i: number) => i < n;
 
-const holdFile = (file: string) => holdDatabase(openDatabase(file), { reopen: file === ':memory:' ? undefined : () => openDatabase(file) }).db;
+const holdFile = (file: string) => {
+  const held = holdDatabase(openDatabase(file), { reopen: file === ':memory:' ? undefined : () => openDatabase(file) });
+  return SqliteDb.over(held.db, held);
+};

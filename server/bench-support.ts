@@ -1,5 +1,6 @@
 import { buildApp, type App } from './app.ts';
 import { openDatabase, type DB } from './db/migrate.ts';
+import { SqliteDb } from './db/sqlite.ts';
 import { HANGZHOU, seed } from './seed/seed.ts';
 
 // What the benchmarks need: a database with N masters, and the service on it (use app.inject).
@@ -9,7 +10,7 @@ import { HANGZHOU, seed } from './seed/seed.ts';
 
 /** `services` seeds the services and reviews too (about 2.5 services a master), for the catalogue. */
 export async function benchDatabase(masters: number, file = ':memory:', services = false): Promise<DB> {
-  const db = openDatabase(file);
+  const db = SqliteDb.over(openDatabase(file));
   await seed(db, { masters, services });
   return db;
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp, type App, type AppOptions } from './app.ts';
-import { openDatabase, type DB } from './db/migrate.ts';
+import { openDatabase } from './db/migrate.ts';
+import { SqliteDb, type RawDb } from './db/sqlite.ts';
 import { isEmpty, seed } from './seed/seed.ts';
 import { drainOnStop, stoppingAnswer } from './http/shutdown.ts';
 import { holdDatabase, probeWrite } from './store/holder.ts';
@@ -32,7 +33,7 @@ function trustProxy(value: string | undefined): boolean | number | string | unde
 
 const demo = env.TOVIRA_DEMO !== '0' && env.TOVIRA_SMS_DEMO !== '0';
 
-let first: DB;
+let first: RawDb;
 let real: RealSettings | undefined;
 try {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -41,7 +42,7 @@ try {
   probeWrite(first);
   if (!demo) {
     // real mode: nothing is seeded, nothing listens, until every setting it needs is there
-    const ready = await checkRealStart(env, first);
+    const ready = await checkRealStart(env, SqliteDb.over(first));
     if (!ready.ok) {
       process.stderr.write(`${ready.line}\n`);
       process.exit(1);
@@ -57,7 +58,8 @@ try {
   process.exit(1);
 }
 // a connection that has met the file read-only stays so: the service's is opened anew after such a fault
-const db = holdDatabase(first, { reopen: dbPath === ':memory:' ? undefined : () => openDatabase(dbPath) }).db;
+const held = holdDatabase(first, { reopen: dbPath === ':memory:' ? undefined : () => openDatabase(dbPath) });
+const db = SqliteDb.over(held.db, held);
 
 const options: AppOptions = {
   db,
@@ -106,8 +108,8 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       .then((done) => {
         if (done.answered || done.cut) console.log(`Tovira stopped: ${done.answered} requests answered as stopping, ${done.cut} connections cut at the deadline`);
       })
-      .finally(() => {
-        db.close();
+      .finally(async () => {
+        await db.close();
         process.exit(0);
       });
   });

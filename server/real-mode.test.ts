@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from './app.ts';
-import { openDatabase, type DB } from './db/migrate.ts';
+import { openDatabase } from './db/migrate.ts';
+import { SqliteDb, type RawDb as DB } from './db/sqlite.ts';
 import { isEmpty, seed } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 import { fakeRealEnv, smsGateway } from './providers/test-settings.ts';
@@ -119,7 +120,7 @@ afterAll(async () => {
 describe('real mode, end to end', () => {
   it('starts as the start does: every setting there, an empty database seeded with what the app needs alone, no sandbox', async () => {
     db = openDatabase(':memory:');
-    const ready = await checkRealStart(real.env, db);
+    const ready = await checkRealStart(real.env, SqliteDb.over(db));
     if (!ready.ok) throw new Error(ready.line);
     expect(await isEmpty(db)).toBe(true);
     await seed(db, { demo: false, now: clock.ms });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { SqliteDb } from './db/sqlite.ts';
 import { openDatabase } from './db/migrate.ts';
 import { fakeRealEnv } from './providers/test-settings.ts';
 import { checkRealStart, publicUrlProblem } from './start-check.ts';
 
 // What real mode checks before it listens: every setting, a public address over TLS, an operator.
 
-const db = openDatabase(':memory:');
+const db = SqliteDb.over(openDatabase(':memory:'));
 const full = fakeRealEnv();
 
 describe('the start of real mode', () => {

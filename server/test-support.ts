@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type App, type AppOptions } from './app.ts';
-import { openDatabase, type DB } from './db/migrate.ts';
+import { openDatabase } from './db/migrate.ts';
+import { SqliteDb } from './db/sqlite.ts';
 import { seed, type SeedOptions } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 
@@ -16,7 +17,7 @@ export interface Client {
 
 export interface TestApp {
   app: App;
-  db: DB;
+  db: SqliteDb;
   clock: { ms: number };
   sms: string[];
   client(): Client;
@@ -26,7 +27,7 @@ export interface TestApp {
 
 export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, appOpts: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
-  const db = openDatabase(':memory:');
+  const db = SqliteDb.over(openDatabase(':memory:'));
   if (seedOpts) await seed(db, { now: clock.ms, ...seedOpts });
   const sms: string[] = [];
   const app = await buildApp({

@@ -1,7 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-export type DB = Database.Database;
+import type { Db } from './db.ts';
+
+/** the database the stores, handlers and rules are given */
+export type DB = Db;
+type RawDb = Database.Database;
 
 // The first schema, then every file of migrations/ (NNN-what.sql) in the order of its name.
 // Each file is applied once, in one transaction, and recorded by name, so a file numbered
@@ -13,7 +17,7 @@ const files = readdirSync(dir).filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name)
 /** How many steps a database takes from empty: the first schema and every file. */
 export const schemaVersion = 1 + files.length;
 
-export function migrate(db: DB): void {
+export function migrate(db: RawDb): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {
     db.transaction(() => {
@@ -40,7 +44,7 @@ export function migrate(db: DB): void {
 }
 
 /** Opens (or creates) a database, sets the connection up and brings the schema up to date. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string): RawDb {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteDb } from '../db/sqlite.ts';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -142,7 +143,7 @@ describe('the accounts a start makes', () => {
     return {
       lines,
       faults,
-      done: startAccounts({ db, demo: true, now: 0, print: (l) => lines.push(l), fault: (_w, e) => faults.push(String(e)), ...over }),
+      done: startAccounts({ db: SqliteDb.over(db), demo: true, now: 0, print: (l) => lines.push(l), fault: (_w, e) => faults.push(String(e)), ...over }),
     };
   };
   const fresh = () => {
@@ -186,7 +187,7 @@ describe('the accounts a start makes', () => {
     expect(await verifyPassword('older-setup-2', (await operatorAccounts(db).find('值班'))!.password_hash)).toBe(true);
     expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(0);
 
-    await setDisabled(db, '值班', true, 5);
+    await setDisabled(SqliteDb.over(db), '值班', true, 5);
     const disabled = await start(db, { password: 'older-setup-3', name: '值班' });
     await disabled.done;
     expect((await operatorAccounts(db).find('值班'))!.disabled).toBe(5);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from '../db/migrate.ts';
+import { SqliteDb } from '../db/sqlite.ts';
 import { datetime } from '../domain/format.ts';
 import { operatorAccounts } from '../store/operators.ts';
 import { addAccount, changePassword, generatePassword, passwordProblem, setDisabled } from './accounts.ts';
@@ -87,12 +88,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   let db: DB;
   try {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    db = openDatabase(file);
+    db = SqliteDb.over(openDatabase(file));
   } catch (e) {
     process.stderr.write(`cannot open the database ${path.resolve(file)}: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}\n`);
     process.exit(1);
   }
   const status = await run(db, process.argv.slice(2), (l) => console.log(l), (l) => void process.stderr.write(l + '\n'));
-  db.close();
+  await db.close();
   process.exit(status);
 }

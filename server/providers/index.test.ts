@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SqliteDb } from '../db/sqlite.ts';
 import { openDatabase } from '../db/migrate.ts';
 import { seed } from '../seed/seed.ts';
 import { readRealSettings } from './config.ts';
@@ -11,7 +12,7 @@ import { fakeRealEnv } from './test-settings.ts';
 // outside service, or a refusal that says nothing is configured.
 
 const NOW = Date.UTC(2026, 5, 1, 4);
-const db = openDatabase(':memory:');
+const db = SqliteDb.over(openDatabase(':memory:'));
 await seed(db, { now: NOW, masters: 4 });
 const settings = (o: Partial<ProviderSettings> = {}): ProviderSettings => ({
   demo: true, db, nowSec: () => NOW / 1000, smsLog: () => {}, env: {}, ...o,

@@ -167,7 +167,7 @@ describe('upload/uploadImg', () => {
     const faults: string[] = [];
     const q = await testApp({ masters: 5, services: false }, { faultLog: (l) => faults.push(l) });
     const c = await q.as(1);
-    q.db.exec("CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await q.db.exec("CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     const m = multipart('file', 'a.png', png);
     const r = (await q.app.inject({ method: 'POST', url: '/api/upload/uploadImg', payload: m.payload, headers: { ...m.headers, cookie: c.cookie } })).json();
     expect(r).toMatchObject({ code: 0, msg: '图片保存失败，请稍后再试' });

@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { ticketStore } from '../store/tickets.ts';
 
 // The demo master's services show the demo video, and the second demo buyer (13800000003) holds tickets from

@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 
 // The master side: the periods on offer and the prices of the paid steps (needed with or
 // without the demo), and the demo's own: the demo master's certified shop and two applicants,

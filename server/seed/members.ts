@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { agentStore } from '../store/agents.ts';
 
 // The account extras: the agency settings and renewal options and the recharge options of the

@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { today } from '../domain/format.ts';
 import { feeOf, termsFrom } from '../domain/withdrawal.ts';
 import { ledgerStore } from '../store/ledger.ts';

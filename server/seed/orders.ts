@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { orderAmounts } from '../domain/money.ts';
 import type { Changes } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';

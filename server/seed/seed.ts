@@ -1,4 +1,5 @@
-import type { DB } from '../db/migrate.ts';
+import type { Db } from '../db/db.ts';
+import { isRawDb, sqliteOf, type RawDb as DB } from '../db/sqlite.ts';
 import { tx } from '../store/tx.ts';
 import * as data from './data.ts';
 import { seedOrders } from './orders.ts';
@@ -52,7 +53,8 @@ export function mulberry32(seed: number): () => number {
 }
 
 /** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
-export async function clearDatabase(db: DB): Promise<void> {
+export async function clearDatabase(on: Db | DB): Promise<void> {
+  const db = isRawDb(on) ? on : sqliteOf(on);
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_files'")
     .pluck()
@@ -60,8 +62,8 @@ export async function clearDatabase(db: DB): Promise<void> {
   const fk = db.pragma('foreign_keys', { simple: true });
   db.pragma('foreign_keys = OFF');
   try {
-    await tx(db, (trx) => {
-      for (const t of tables) trx.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
+    await tx(db, async (trx) => {
+      for (const t of tables) await trx.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`);
     });
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
@@ -74,7 +76,8 @@ export async function isEmpty(db: DB): Promise<boolean> {
 
 const day = (ms: number) => new Date(ms + 8 * 3600e3).toISOString().slice(0, 10);
 
-export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
+export async function seed(on: Db | DB, opts: SeedOptions = {}): Promise<void> {
+  const db = isRawDb(on) ? on : sqliteOf(on);
   const withDemo = opts.demo ?? true;
   const now = opts.now ?? Date.now();
 
@@ -85,7 +88,8 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('cache_size = -524288');
   db.pragma('foreign_keys = OFF');
-  await tx(db, async (trx) => {
+  await tx(db, async (t) => {
+    const trx = sqliteOf(t);
     // The big tables' indexes are built once, after their rows, instead of row by row.
     const indexes = trx
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('users', 'teachers', 'goods', 'reviews')")
@@ -98,7 +102,8 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<void> {
     for (const i of indexes) trx.exec(i.sql);
   });
   // the terms of the paid steps, and the demo's accounts, orders and money on the city
-  await tx(db, async (trx) => {
+  await tx(db, async (t) => {
+    const trx = sqliteOf(t);
     await seedMasterTerms(trx);
     await seedWithdrawalTerms(trx);
     await seedMemberTerms(trx);

@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import type { Dealings } from '../domain/account-rules.ts';
 import { OPEN_ORDER } from './orders.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { withdrawalStore } from './withdrawals.ts';
@@ -127,4 +127,4 @@ export class AccountStore {
   }
 }
 
-export const accountStore = perDb((db) => new AccountStore(db));
+export const accountStore = perRaw((db) => new AccountStore(db));

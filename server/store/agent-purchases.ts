@@ -1,8 +1,8 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
 import type { Purpose } from './payments.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
@@ -72,7 +72,7 @@ export class AgentPurchaseStore {
   }
 }
 
-export const agentPurchaseStore = perDb((db) => new AgentPurchaseStore(db));
+export const agentPurchaseStore = perRaw((db) => new AgentPurchaseStore(db));
 
 /** Paying a renewal of the agency. */
 export const agencyPurpose: Purpose = {

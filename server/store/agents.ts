@@ -1,8 +1,8 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // Agents and the members they invited: the agency's facts, the member list, the commission
@@ -138,4 +138,4 @@ export class AgentStore {
   }
 }
 
-export const agentStore = perDb((db) => new AgentStore(db));
+export const agentStore = perRaw((db) => new AgentStore(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // What a master's orders show of their buyers, read by user id.
 
@@ -34,4 +34,4 @@ export class BuyerCards {
   }
 }
 
-export const buyerCards = perDb((db) => new BuyerCards(db));
+export const buyerCards = perRaw((db) => new BuyerCards(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // What ordering reads besides orders: the service with its master and names, and the
 // buyer's coupons.
@@ -90,4 +90,4 @@ export class BuyingStore {
   }
 }
 
-export const buyingStore = perDb((db) => new BuyingStore(db));
+export const buyingStore = perRaw((db) => new BuyingStore(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // A buyer's paid phone contact with a master, and what the master's page reads.
@@ -118,4 +118,4 @@ export class ContactStore {
   }
 }
 
-export const contactStore = perDb((db) => new ContactStore(db));
+export const contactStore = perRaw((db) => new ContactStore(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // What the operator writes for everyone: announcements and documents; and what users file
@@ -62,4 +62,4 @@ export class ContentStore {
   }
 }
 
-export const contentStore = perDb((db) => new ContentStore(db));
+export const contentStore = perRaw((db) => new ContentStore(db));

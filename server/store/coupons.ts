@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // Coupons handed out, and the ones users claimed.
 
@@ -51,4 +51,4 @@ export class CouponStore {
   }
 }
 
-export const couponStore = perDb((db) => new CouponStore(db));
+export const couponStore = perRaw((db) => new CouponStore(db));

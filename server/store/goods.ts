@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { masterNumber } from '../domain/lists.ts';
 import { Lister, byIds, likeContains, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // Services as buyers see them: the catalogue's filter and cards, a service's page, its
@@ -185,5 +185,5 @@ export class ServiceStore {
   }
 }
 
-export const serviceStore = perDb((db) => new ServiceStore(db));
+export const serviceStore = perRaw((db) => new ServiceStore(db));
 

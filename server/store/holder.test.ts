@@ -4,10 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { openDatabase, type DB } from '../db/migrate.ts';
+import { openDatabase } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { seed } from '../seed/seed.ts';
 import { holdDatabase, probeWrite } from './holder.ts';
-import { perDb } from './prepare.ts';
+import { perRaw as perDb } from './prepare.ts';
 
 // A connection that has met its file read-only stays read-only. Here that connection is one that
 // SQLite opened for reading alone (`readonly: true`, what it falls back to on a file it may not

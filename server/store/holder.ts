@@ -1,5 +1,5 @@
 import type { RunResult, Statement } from 'better-sqlite3';
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { storageFault } from '../db/storage-fault.ts';
 
 // The database the service reads and writes through, whose connection can be opened anew.

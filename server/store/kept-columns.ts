@@ -1,4 +1,4 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { keptFollowingRows, type KeptRows } from './marks.ts';
 
 // The numeric columns a list filters by, for every row of its table, kept in memory: a walk

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/migrate.ts';
+import { openDatabase } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { seed } from '../seed/seed.ts';
 import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { termsFrom, type AccountKind } from '../domain/withdrawal.ts';

@@ -1,8 +1,8 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { OrderState, REFUND_HOURS, RefundState } from '../../protocol/states.ts';
 import type { LedgerKind, OrderFacts } from '../domain/order.ts';
 import { incomeHeld, type AccountKind } from '../domain/withdrawal.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // The ledger: every movement of an account's money is one signed entry (fen), and every figure
@@ -108,4 +108,4 @@ export class LedgerStore {
   }
 }
 
-export const ledgerStore = perDb((db) => new LedgerStore(db));
+export const ledgerStore = perRaw((db) => new LedgerStore(db));

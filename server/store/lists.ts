@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
 import { PointTree, type Keep } from './point-tree.ts';
 import type { Sort } from '../domain/lists.ts';

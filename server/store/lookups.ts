@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { subFilter } from '../domain/lists.ts';
 import { keptUntilChanged } from './marks.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 
 // Small tables that change rarely (settings, categories, regions, the catalogue's pickers):
 // read once and shaped once, again only after one of them changed.
@@ -131,4 +131,4 @@ export class Lookups {
   }
 }
 
-export const lookups = perDb((db) => new Lookups(db));
+export const lookups = perRaw((db) => new Lookups(db));

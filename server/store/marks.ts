@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // Data kept in memory between requests, read again when its tables change (see the triggers
 // writing change_marks): a request pays one tiny read to learn whether its copy still holds.
@@ -42,7 +42,7 @@ class ChangeMarks {
   }
 }
 
-const changeMarks = perDb((db) => new ChangeMarks(db));
+const changeMarks = perRaw((db) => new ChangeMarks(db));
 
 /** The current mark of a family of tables (started at random when there is none). */
 export async function changeMark(db: DB, name: string): Promise<number> {

@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { keptUntilChanged } from './marks.ts';
 import { lookups, type Entry } from './lookups.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 
 // The pickers of the master's forms, shaped once per change of the lookup tables: the work
 // categories (titles and entries per first-level category), the region tree down to counties,
@@ -116,4 +116,4 @@ export class MasterLookups {
   }
 }
 
-export const masterLookups = perDb((db) => new MasterLookups(db));
+export const masterLookups = perRaw((db) => new MasterLookups(db));

@@ -1,6 +1,6 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import type { Purpose } from './payments.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { standingStore } from './masters-standing.ts';
 
@@ -83,7 +83,7 @@ export class PurchaseStore {
   }
 }
 
-export const purchaseStore = perDb((db) => new PurchaseStore(db));
+export const purchaseStore = perRaw((db) => new PurchaseStore(db));
 
 /** What paying a purchase does to its buyer's standing; false when that no longer applies. */
 const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => Promise<boolean>> = {

@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import type { ServiceForm } from '../domain/master.ts';
 import type { ServiceCardFields } from './goods.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // A master's own services: publishing, editing, on and off sale, deleting, the master's list.
@@ -99,4 +99,4 @@ export class OwnServices {
   }
 }
 
-export const ownServices = perDb((db) => new OwnServices(db));
+export const ownServices = perRaw((db) => new OwnServices(db));

@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { Standing, extendEnd, type Application, type CertForm, type Profile } from '../domain/master.ts';
 import { OPEN_ORDER } from './orders.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The master side's own record of a user: the application (a draft row until it is approved),
@@ -217,5 +217,5 @@ export class StandingStore {
   }
 }
 
-export const standingStore = perDb((db) => new StandingStore(db));
+export const standingStore = perRaw((db) => new StandingStore(db));
 

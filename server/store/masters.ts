@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // What orders show of their master, read by id; and the master record of a user.
 
@@ -52,4 +52,4 @@ export class MasterStore {
   }
 }
 
-export const masterStore = perDb((db) => new MasterStore(db));
+export const masterStore = perRaw((db) => new MasterStore(db));

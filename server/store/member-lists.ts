@@ -1,6 +1,6 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import type { ServiceCardFields } from './goods.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // A user's own lists of masters and services: favourites and blocks, newest first, and their
@@ -79,4 +79,4 @@ export class MemberLists {
   }
 }
 
-export const memberLists = perDb((db) => new MemberLists(db));
+export const memberLists = perRaw((db) => new MemberLists(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The virtual numbers bound to a buyer and a master for a while (the number provider's pool);
@@ -40,4 +40,4 @@ export class NumberBindings {
   }
 }
 
-export const numberBindings = perDb((db) => new NumberBindings(db));
+export const numberBindings = perRaw((db) => new NumberBindings(db));

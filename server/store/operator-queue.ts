@@ -1,8 +1,8 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { OrderState, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
 import type { PendingApplication, PendingCancel, PendingCert } from './masters-pending.ts';
 import { OPEN_ORDER } from './orders.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import type { WithdrawalRow } from './withdrawals.ts';
 
 // What waits for the operator, kind by kind, oldest first, a page at a time and under the
@@ -159,4 +159,4 @@ export class OperatorQueue {
   }
 }
 
-export const operatorQueue = perDb((db) => new OperatorQueue(db));
+export const operatorQueue = perRaw((db) => new OperatorQueue(db));

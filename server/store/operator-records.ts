@@ -1,8 +1,8 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import type { Decision } from './masters-pending.ts';
 import type { LedgerRow } from './ledger.ts';
 import { filterSql, type Filter } from './operator-queue.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import type { TicketRow } from './tickets.ts';
 import type { WithdrawalRow } from './withdrawals.ts';
@@ -263,4 +263,4 @@ export class OperatorRecords {
   }
 }
 
-export const operatorRecords = perDb((db) => new OperatorRecords(db));
+export const operatorRecords = perRaw((db) => new OperatorRecords(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // What the operator console keeps and reads beside its accounts (operators.ts), its queue
 // (operator-queue.ts) and its records (operator-records.ts): its login failures, the people it
@@ -73,4 +73,4 @@ export class OperatorStore {
   }
 }
 
-export const operatorStore = perDb((db) => new OperatorStore(db));
+export const operatorStore = perRaw((db) => new OperatorStore(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The console's operator accounts and their sessions. Every process of the service reads the
@@ -122,7 +122,7 @@ export class OperatorAccountStore {
   }
 }
 
-export const operatorAccounts = perDb((db) => new OperatorAccountStore(db));
+export const operatorAccounts = perRaw((db) => new OperatorAccountStore(db));
 
 export class OperatorSessionStore {
   private readonly q;
@@ -156,4 +156,4 @@ export class OperatorSessionStore {
   }
 }
 
-export const operatorSessions = perDb((db) => new OperatorSessionStore(db));
+export const operatorSessions = perRaw((db) => new OperatorSessionStore(db));

@@ -1,10 +1,10 @@
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import {
   decide, dueMove, nextMidnight, AUTO_SERVED_HOURS, type Changes, type Decision, type MoveInput, type MoveName, type OrderFacts, type Party,
 } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx, tx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
@@ -275,4 +275,4 @@ export class OrderStore {
   }
 }
 
-export const orderStore = perDb((db) => new OrderStore(db));
+export const orderStore = perRaw((db) => new OrderStore(db));

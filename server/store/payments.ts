@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { PayMethod } from '../../protocol/states.ts';
@@ -152,4 +152,4 @@ export class PaymentStore {
   }
 }
 
-export const paymentStore = perDb((db) => new PaymentStore(db));
+export const paymentStore = perRaw((db) => new PaymentStore(db));

@@ -1,28 +1,43 @@
-import type { DB } from '../db/migrate.ts';
+import type { Db } from '../db/db.ts';
+import { isRawDb, sqliteOf, type RawDb } from '../db/sqlite.ts';
 
 /**
  * A family's store, made once per database handle:
  *
  *   export class TicketStore {
- *     private readonly q;
- *     constructor(db: DB) {
- *       this.q = { balance: db.prepare<[number], number>('SELECT balance FROM users WHERE id = ?').pluck() };
- *     }
- *     balance(user: number): number { return this.q.balance.get(user) ?? 0; }
+ *     constructor(private readonly db: Db) {}
+ *     async balance(user: number): Promise<number> { return (await this.db.value<number>(Q.balance, [user])) ?? 0; }
  *   }
  *   export const ticketStore = perDb((db) => new TicketStore(db));
  *
- * and, in a handler, `ticketStore(db).balance(user)`. The first call prepares; later calls reuse
- * it. The service's database is a held one (see holder.ts): what is prepared here once follows its
- * connection when a storage fault has it opened anew.
+ * and, in a handler, `await ticketStore(db).balance(user)`. A transaction's handle is a handle
+ * of its own, so a store reached through it is made for it (a store holds nothing but its handle).
  */
-export function perDb<T>(make: (db: DB) => T): (db: DB) => T {
-  const made = new WeakMap<DB, T>();
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
   return (db) => {
     let s = made.get(db);
     if (s === undefined) {
       s = make(db);
       made.set(db, s);
+    }
+    return s;
+  };
+}
+
+/**
+ * A store still written on better-sqlite3's statements, prepared once per connection: it runs on
+ * the SQLite file only. The service's connection is a held one (see holder.ts): what is prepared
+ * here once follows it when a storage fault has it opened anew.
+ */
+export function perRaw<T>(make: (db: RawDb) => T): (db: Db | RawDb) => T {
+  const made = new WeakMap<RawDb, T>();
+  return (db) => {
+    const raw = isRawDb(db) ? db : sqliteOf(db);
+    let s = made.get(raw);
+    if (s === undefined) {
+      s = make(raw);
+      made.set(raw, s);
     }
     return s;
   };

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // Rows that only serve limits or sessions go once they can no longer matter; of the rows that
 // say which list rows changed, the newest are kept (a copy that had not seen the older ones
@@ -40,4 +40,4 @@ export class PurgeStore {
   }
 }
 
-export const purgeStore = perDb((db) => new PurgeStore(db));
+export const purgeStore = perRaw((db) => new PurgeStore(db));

@@ -1,6 +1,6 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 
@@ -72,4 +72,4 @@ export class RechargeStore {
   }
 }
 
-export const rechargeStore = perDb((db) => new RechargeStore(db));
+export const rechargeStore = perRaw((db) => new RechargeStore(db));

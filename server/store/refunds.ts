@@ -1,6 +1,6 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { PayMethod } from '../../protocol/states.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 
 // Refunds sent to the payment provider that took an order's money (the table `refunds`, with
 // every answer in `refund_attempts`). The order itself is refunded by the order store, once the
@@ -147,4 +147,4 @@ export class RefundStore {
   }
 }
 
-export const refundStore = perDb((db) => new RefundStore(db));
+export const refundStore = perRaw((db) => new RefundStore(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // A service's video, with what its player screen names it by.
 
@@ -33,4 +33,4 @@ export class ServiceVideos {
   }
 }
 
-export const serviceVideos = perDb((db) => new ServiceVideos(db));
+export const serviceVideos = perRaw((db) => new ServiceVideos(db));

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // The users' sessions, kept by the digest of their token.
 
@@ -41,4 +41,4 @@ export class SessionStore {
   }
 }
 
-export const sessionStore = perDb((db) => new SessionStore(db));
+export const sessionStore = perRaw((db) => new SessionStore(db));

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
@@ -87,7 +87,7 @@ export class SmsCodeStore {
   }
 }
 
-export const smsCodeStore = perDb((db) => new SmsCodeStore(db));
+export const smsCodeStore = perRaw((db) => new SmsCodeStore(db));
 
 /** The service's codes: made, hashed under this process's key, limited and checked. */
 export class SmsCodes {

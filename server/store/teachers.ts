@@ -1,7 +1,7 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { masterNumber } from '../domain/lists.ts';
 import { Lister, byIds, likeContains, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 
 // Masters as buyers see them: the list's filter, its cards.
 
@@ -91,4 +91,4 @@ export class MasterListing {
   }
 }
 
-export const masterListing = perDb((db) => new MasterListing(db));
+export const masterListing = perRaw((db) => new MasterListing(db));

@@ -1,6 +1,6 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { paged, type Paged } from './paging.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The ticket balance and its ledger. A move books its entry and then changes users.balance in
@@ -71,4 +71,4 @@ export class TicketStore {
   }
 }
 
-export const ticketStore = perDb((db) => new TicketStore(db));
+export const ticketStore = perRaw((db) => new TicketStore(db));

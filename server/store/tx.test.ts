@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db/migrate.ts';
+import { openDatabase } from '../db/migrate.ts';
+import { SqliteDb, sqliteOf, type RawDb as DB } from '../db/sqlite.ts';
 import { holdDatabase } from './holder.ts';
 import { mustBeInTx, tx } from './tx.ts';
 
@@ -37,16 +38,16 @@ describe('tx', () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const first = tx(db, async (trx) => {
-      trx.prepare('INSERT INTO t VALUES (1)').run();
+      sqliteOf(trx).prepare('INSERT INTO t VALUES (1)').run();
       seen.push('first in');
       await gate;
       seen.push('first out');
       throw new Error('refused');
     });
     const second = tx(db, async (trx) => {
-      seen.push(`second in, rows ${String(trx.prepare('SELECT count(*) FROM t').pluck().get())}`);
+      seen.push(`second in, rows ${String(sqliteOf(trx).prepare('SELECT count(*) FROM t').pluck().get())}`);
       await Promise.resolve();
-      trx.prepare('INSERT INTO t VALUES (2)').run();
+      sqliteOf(trx).prepare('INSERT INTO t VALUES (2)').run();
     });
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(seen).toEqual(['first in']);
@@ -74,9 +75,9 @@ describe('tx', () => {
     const other = new Database(file, { timeout: 0 });
     await tx(db, async (trx) => {
       // nothing written yet: a deferred transaction would hold no lock here
-      trx.prepare('SELECT count(*) FROM t').get();
+      sqliteOf(trx).prepare('SELECT count(*) FROM t').get();
       expect(() => other.prepare('INSERT INTO t VALUES (9)').run()).toThrow(/locked|busy/i);
-      trx.prepare('INSERT INTO t VALUES (1)').run();
+      sqliteOf(trx).prepare('INSERT INTO t VALUES (1)').run();
     });
     other.prepare('INSERT INTO t VALUES (9)').run();
     expect(await rows(db)).toEqual([1, 9]);
@@ -98,14 +99,15 @@ describe('tx', () => {
     held.onWritable = () => told++;
     held.noticeFault(Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' }));
     const insert = held.db.prepare('INSERT INTO t VALUES (?)');
+    const db = SqliteDb.over(held.db, held);
     await expect(
-      tx(held.db, async () => {
+      tx(db, async () => {
         insert.run(1);
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
     expect(told).toBe(0);
-    await tx(held.db, async () => {
+    await tx(db, async () => {
       insert.run(2);
       expect(told).toBe(0);
     });

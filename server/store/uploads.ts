@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // Stored uploads; a row names its file under the upload folder and its owner.
 
@@ -40,4 +40,4 @@ export class UploadStore {
   }
 }
 
-export const uploadStore = perDb((db) => new UploadStore(db));
+export const uploadStore = perRaw((db) => new UploadStore(db));

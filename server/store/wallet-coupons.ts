@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.ts';
-import { perDb } from './prepare.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
+import { perRaw } from './prepare.ts';
 
 // The coupons a user holds, newest first, with what their state is read from.
 
@@ -36,4 +36,4 @@ export class WalletCoupons {
   }
 }
 
-export const walletCoupons = perDb((db) => new WalletCoupons(db));
+export const walletCoupons = perRaw((db) => new WalletCoupons(db));

@@ -1,9 +1,9 @@
-import type { DB } from '../db/migrate.ts';
+import type { RawDb as DB } from '../db/sqlite.ts';
 import { today } from '../domain/format.ts';
 import { decideWithdrawal, termsFrom, type AccountKind, type Holding, type Terms, type WithdrawalAsk } from '../domain/withdrawal.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
-import { perDb } from './prepare.ts';
+import { perRaw } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 
@@ -121,4 +121,4 @@ export class WithdrawalStore {
   }
 }
 
-export const withdrawalStore = perDb((db) => new WithdrawalStore(db));
+export const withdrawalStore = perRaw((db) => new WithdrawalStore(db));
