@@ -40,6 +40,7 @@ if (stale(root, service)) {
   mkdirSync(out, { recursive: true });
   cpSync(join(root, 'server', 'db', 'schema.sql'), join(out, 'schema.sql'));
   cpSync(join(root, 'server', 'db', 'migrations'), join(out, 'migrations'), { recursive: true });
+  cpSync(join(root, 'server', 'db', 'pg'), join(out, 'pg'), { recursive: true });
   // and so are the services' video files
   cpSync(join(root, 'server', 'video', 'demo.mp4'), join(out, 'demo.mp4'));
 }

@@ -55,8 +55,9 @@ export function mulberry32(seed: number): () => number {
 /** Empties every table but the record of applied schema files (the schema and its prepared statements stay valid). */
 export async function clearDatabase(on: Db | DB): Promise<void> {
   const db = isRawDb(on) ? on : sqliteOf(on);
+  // an R*Tree is emptied through its virtual table; its shadow tables are its own
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_files'")
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' AND name <> 'schema_files'")
     .pluck()
     .all() as string[];
   const fk = db.pragma('foreign_keys', { simple: true });

@@ -1,0 +1,2 @@
+-- SQLite drops here the R*Tree indexes of the masters' and the services' positions that its
+-- first schema kept and nothing read. PostgreSQL never had them: nothing to do.
