@@ -60,6 +60,17 @@ const VIEWS: View[] = [
     boxes: ['.m-name', '.tab:first-child, .sv-tab:first-child', '.call'],
   },
   {
+    name: "the buyer's orders",
+    path: () => '/pages/order/index',
+    login: '13800000001',
+    screen: 'pages/order/index',
+    title: '买家服务订单',
+    control: '[data-role="order"] .service',
+    opens: 'pages/order/detail',
+    opensTitle: '订单详情',
+    boxes: ['.tab:first-child', '[data-role="order"] .price', '[data-role="order"]:first-of-type .actions button:last-child', '.slide-row:nth-child(3) [data-role="order"]'],
+  },
+  {
     name: 'the master home',
     path: () => '/pages/teacher/index',
     login: '13800000002',

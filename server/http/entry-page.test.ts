@@ -199,6 +199,27 @@ describe("a link's screen drawn in its page, as the home is", () => {
     ]);
   });
 
+  it("the buyer's orders on their first tab: each order's head and service a link to its page, its buttons as its state gives them", async () => {
+    const buyer = await t.as(1);
+    const res = await t.app.inject({ method: 'GET', url: '/pages/order/index', headers: { cookie: buyer.cookie } });
+    const view = coverOf(res.body).querySelector('[data-path="pages/order/index"]')!;
+    const { order } = (JSON.parse(blockOf(res.body)!)[0].reply as { data: { order: { id: number; status: number }[] } }).data;
+    expect(order.length).toBeGreaterThan(0);
+    expect([...view.querySelectorAll('.tab')].map((tab) => [tab.textContent, tab.classList.contains('on')])).toEqual([
+      ['全部', true], ['待付款', false], ['待服务', false], ['待完成', false], ['待评价', false],
+    ]);
+    const cards = [...view.querySelectorAll('[data-role="order"]')];
+    expect(cards.map((c) => [...c.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual(order.map((o) => [`/pages/order/detail?id=${o.id}`, `/pages/order/detail?id=${o.id}`]));
+    // each row's state, and its main button as its state gives it
+    const LABEL: Record<number, [string, string[]]> = { 1: ['待付款', ['付款']], 4: ['待评价', ['去评价']], 5: ['已完结', []], [-1]: ['已取消', []] };
+    const plain = order.map((o, i) => [o, cards[i]] as const).filter(([o]) => LABEL[o.status] && (o as { tk_status?: number }).tk_status !== 1);
+    expect(plain.length).toBeGreaterThan(0);
+    for (const [o, card] of plain) {
+      expect([card.querySelector('.state')!.textContent, [...card.querySelectorAll('.actions button.main')].map((b) => b.textContent)]).toEqual(LABEL[o.status]);
+      expect(card.querySelector('.actions button')!.textContent).toBe('查看');
+    }
+  });
+
   it.each([
     ['an unknown master', '/pages/teacher/detail?id=999999'],
     ['a service without its id', '/pages/goods/detail'],

@@ -1,6 +1,9 @@
 import { goodsDetail } from '../../protocol/goods-area.ts';
 import { laoshiIndex } from '../../protocol/laoshi-area.ts';
 import { teacherDetail } from '../../protocol/master-detail-area.ts';
+import { orderLists } from '../../protocol/order-area.ts';
+import type { BuyerOrder } from '../../protocol/records/order.ts';
+import { OrderState, PendingRequest, RefundOffer, RefundState } from '../../protocol/states.ts';
 
 // The first views of the screens a link opens, drawn as the home's is (entry-page.ts): the
 // screen as its first frame shows it, from the replies to its first requests, in the launch
@@ -125,6 +128,65 @@ function masterHomeView(data: unknown): string {
   );
 }
 
+// the buyer's list as its screen draws it (src/pages/order/index.vue, widgets/order/)
+const ORDER_TABS = ['全部', '待付款', '待服务', '待完成', '待评价'];
+const ORDER_LABELS: Record<number, string> = {
+  [OrderState.unpaid]: '待付款', [OrderState.toServe]: '待服务', [OrderState.toComplete]: '待完成',
+  [OrderState.toReview]: '待评价', [OrderState.closed]: '已完结', [OrderState.cancelled]: '已取消',
+};
+
+/** The buttons under an order, as the buyer's list gives them for its state. */
+function orderButtons(o: BuyerOrder): string[] {
+  const b = (text: string, cls = '') => `<button${cls ? ` class="${cls}"` : ''}>${text}</button>`;
+  const out = [b('查看')];
+  if (o.status === OrderState.unpaid) out.push(b('取消订单'), b('付款', 'main'));
+  if (o.status === OrderState.toServe) {
+    if (o.sq_stu === PendingRequest.served) out.push(b('申诉'));
+    out.push(b('已服务', 'main'));
+  }
+  if (o.status === OrderState.toComplete) {
+    if (o.sq_stu === PendingRequest.complete) out.push(b('申诉'));
+    out.push(b('确认完成', 'main'));
+  }
+  if (o.status === OrderState.toServe || o.status === OrderState.toComplete) out.push(b('联系师傅'));
+  if (o.is_tk === RefundOffer.offered || o.is_tk === RefundOffer.expired) out.push(b('申请退款', o.is_tk === RefundOffer.expired ? 'grey' : ''));
+  if (o.status === OrderState.toReview && o.tk_status !== RefundState.asked) out.push(b('去评价', 'main'));
+  return out;
+}
+
+/** The buyer's orders on their first tab: each order's head and service a link to its page. */
+function ordersView(data: unknown): string {
+  const { order } = orderLists.read(data);
+  const card = (o: BuyerOrder) => {
+    const href = `/pages/order/detail?id=${encodeURIComponent(o.id)}`;
+    const hint =
+      o.sq_stu >= PendingRequest.served && o.sq_stu <= PendingRequest.refund
+        ? `<p class="hint">${e(o.sqtime)}</p>`
+        : o.sq_stu === PendingRequest.refused
+          ? `<button class="hint refused">${e(o.sqtime)}${ic()}</button>`
+          : '';
+    return (
+      `<div class="slide-row"><article class="order-card" data-role="order">` +
+      `<a class="o-head" href="${href}"><span class="time">${e(o.createtime)}</span><span class="state">${ORDER_LABELS[o.status] ?? ''}</span></a>` +
+      `<a class="service" href="${href}"><i class="o-avatar"></i><span class="lines"><span class="o-title">${e(o.cate2)}/${e(o.fuwu_cate)}</span>` +
+      `<span>${e(o.tid)}-${e(o.laoshi)}</span><span>${e(o.nianji)}</span></span></a>` +
+      `<div class="paid"><span>实付:<b class="price">￥${e(o.pay_total)}</b></span><span>数量:${e(o.amount)}个</span><span>上门日期:${e(o.sktime)}</span></div>` +
+      hint +
+      `<div class="actions">${orderButtons(o).join('')}</div></article></div>`
+    );
+  };
+  return frame(
+    'pages/order/index',
+    '买家服务订单',
+    false,
+    '<div class="orders"><div class="tab-strip" role="tablist">' +
+      ORDER_TABS.map((label, i) => `<button class="tab${i === 0 ? ' on' : ''}">${label}</button>`).join('') +
+      '</div>' +
+      (order.length ? order.map(card).join('') : '<div class="state-empty"><i class="empty-pic"></i><p>暂无任何订单</p></div>') +
+      '</div>',
+  );
+}
+
 /** The first view of the screen at `path` from the replies to its first requests (in their order); null when it has none. */
 export function screenViewHtml(path: string, replies: { data?: unknown }[], uid: number): string | null {
   const first = replies[0]?.data;
@@ -136,6 +198,8 @@ export function screenViewHtml(path: string, replies: { data?: unknown }[], uid:
       return masterView(first);
     case 'pages/teacher/index':
       return masterHomeView(first);
+    case 'pages/order/index':
+      return ordersView(first);
     default:
       return null;
   }
