@@ -46,7 +46,10 @@ export interface Ids {
   service: number;
 }
 
+// the app's screen
 const screen = (path: string) => `section.screen[data-path="${path}"]`;
+// the screen as the page shows it first: the service's drawing of it, or the app's screen
+const first = (path: string) => `[data-path="${path}"]`;
 
 export function roads(ids: Ids, buyer: string, master: string): Road[] {
   return [
@@ -61,7 +64,7 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
     {
       name: 'deep link: a service (购买服务)',
       path: `/pages/goods/detail?id=${ids.service}`,
-      control: `${screen('pages/goods/detail')} .buy`,
+      control: `${first('pages/goods/detail')} .buy`,
       // a guest's purchase asks to log in first
       opens: { dialog: '请先进行登录' },
       content: '[role="dialog"] .van-dialog__confirm',
@@ -70,7 +73,7 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
     {
       name: "deep link: a master's page (first service)",
       path: `/pages/teacher/detail?id=${ids.master}`,
-      control: `${screen('pages/teacher/detail')} [data-role="service"]`,
+      control: `${first('pages/teacher/detail')} [data-role="service"]`,
       opens: { screen: 'pages/goods/detail', title: '服务详情' },
       content: `${screen('pages/goods/detail')} .buy`,
       goal: 4,
@@ -79,7 +82,7 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
       name: 'deep link: the order list, logged in (first order)',
       path: '/pages/order/index',
       login: buyer,
-      control: `${screen('pages/order/index')} [data-role="order"] .service`,
+      control: `${first('pages/order/index')} [data-role="order"] .service`,
       opens: { screen: 'pages/order/detail', title: '订单详情' },
       content: `${screen('pages/order/detail')} .odetail .block`,
       goal: 4,
@@ -88,7 +91,7 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
       name: 'deep link: the master home, logged in (我的钱包)',
       path: '/pages/teacher/index',
       login: master,
-      control: `${screen('pages/teacher/index')} .section .row`,
+      control: `${first('pages/teacher/index')} .section .row`,
       opens: { screen: 'pages/teacher/money', title: '我的钱包' },
       content: `${screen('pages/teacher/money')} [data-role="balance"]`,
       goal: 4,

@@ -26,18 +26,46 @@ function applyHeldStyles(): Promise<unknown> {
   );
 }
 
+// A question the drawn first view asked: the cover keeps only its drawn dialog, taking no taps,
+// while the app's control is pressed again and the app's own dialog comes up beneath it; the
+// cover goes once that dialog stands where the drawn one stands.
+function askAgain(cover: HTMLElement, control: string): void {
+  for (const el of [...cover.children]) if (!el.classList.contains('still-layer')) el.remove();
+  cover.style.background = 'transparent';
+  cover.style.pointerEvents = 'none';
+  for (const el of cover.querySelectorAll<HTMLElement>('*')) el.style.pointerEvents = 'none';
+  const until = performance.now() + 3000;
+  let pressed = false;
+  const look = () => {
+    if (!pressed) {
+      const el = document.querySelector<HTMLElement>(control);
+      if (el) {
+        el.click();
+        pressed = true;
+      }
+    }
+    const dialog = document.querySelector('.van-dialog');
+    const settled = dialog && !/-(enter|leave)-/.test(dialog.className) && dialog.getBoundingClientRect().height > 0;
+    if (settled || performance.now() > until) cover.remove();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 function start(): void {
-  // a master opened on the drawn first view: the app starts with the home beneath that screen
+  // what a tap opened on the drawn first view: the app starts with the view's screen beneath it
   const opened = stillOpened();
   boot(webPlatform, opened ? opened.from : location.pathname + location.search, '#app', () => {
     dropPrimed();
-    document.getElementById('launch')?.remove();
+    const cover = document.getElementById('launch');
+    if (cover && opened && 'asked' in opened) askAgain(cover, opened.control);
+    else cover?.remove();
     // dialogs and sheets are not in the first load: fetch them once the entry screen is up
     setTimeout(warmOverlays, 1000);
     // and so is the worker that keeps the app's files for the next start
     registerServiceWorker();
   });
-  if (opened) nav.open(opened.to.slice(1) as ScreenUrl);
+  if (opened && 'to' in opened) nav.open(opened.to.slice(1) as ScreenUrl);
   const mirror = mirrorBrowserHistory(
     () => nav.systemBack(),
     () => {
@@ -56,16 +84,19 @@ function start(): void {
   });
 }
 
-// The service drew the home's first view into the cover: the browser presents it, with the
-// pictures that arrived meanwhile, before the first render's long task begins. A page opened at
-// another screen's address waits for that screen's code (which the page named, so it is on its
-// way with the app's), so the first frame shows the screen itself, not its empty frame first.
-// A master opened on the first view meanwhile is drawn whole too, once its code is here; the
+// The service drew the first view of the page's screen into the cover: the browser presents it
+// before the first render's long task begins. The app's first frame shows its screen whole, not
+// its empty frame first: it waits for that screen's code (which the page named, so it is on its
+// way with the app's), and for that of a screen a tap opened on the first view meanwhile; the
 // app takes over only after the browser has shown what that tap opened.
-const firstCode = () => arrive(parseUrl(stillOpened()?.to ?? location.pathname).path);
+const codeOf = (url: string) => arrive(parseUrl(url).path);
+const firstCode = () => {
+  const opened = stillOpened();
+  return Promise.all([codeOf(opened?.from ?? location.pathname), opened && 'to' in opened ? codeOf(opened.to) : undefined]);
+};
 const takeOver = () =>
   void stillPresented()
-    .then(() => Promise.all([applyHeldStyles(), stillOpened() ? firstCode() : undefined]))
+    .then(() => Promise.all([applyHeldStyles(), firstCode()]))
     .finally(start);
 if (document.querySelector('#launch.first-view')) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(takeOver)));
 else void firstCode().finally(start);

@@ -129,8 +129,9 @@ describe('a screen opened at its own address', () => {
     const id = (t.db.prepare('SELECT teacher_id AS id FROM goods LIMIT 1').get() as { id: number }).id;
     const res = await t.app.inject({ method: 'GET', url: `/pages/teacher/detail?id=${id}` });
     const head = res.body.slice(0, res.body.indexOf('</head>'));
-    expect(head.match(/href="[^"]+"/g)).toEqual(['href="/assets/main-1.js"', 'href="/assets/app.css"', 'href="/assets/detail-1.js"', 'href="/assets/pay-1.js"', 'href="/assets/detail-1.css"']);
-    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/pay-1.js"><link rel="stylesheet" crossorigin href="/assets/detail-1.css">');
+    // its drawn first view holds the styles back, as the home's does (each fetched ahead, applied by the app)
+    expect(head.match(/href="[^"]+"/g)).toEqual(['href="/assets/main-1.js"', 'href="/assets/app.css"', 'href="/assets/app.css"', 'href="/assets/detail-1.js"', 'href="/assets/pay-1.js"', 'href="/assets/detail-1.css"', 'href="/assets/detail-1.css"']);
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/pay-1.js"><link rel="preload" as="style" crossorigin href="/assets/detail-1.css"><link rel="stylesheet" disabled data-held crossorigin href="/assets/detail-1.css">');
     const replies = written(res.body);
     expect(replies.map((r) => [r.path, r.body])).toEqual([['teacher/detail', `id=${id}&uid=0`]]);
     expect(replies[0].reply).toEqual(await direct('teacher/detail', `id=${id}&uid=0`));
@@ -152,5 +153,92 @@ describe('a screen opened at its own address', () => {
     expect(guest.headers['cache-control']).toBe('no-cache');
     // a link to another tab: the screen asks for it itself
     expect(blockOf((await t.app.inject({ method: 'GET', url: '/pages/order/index?stu=2', headers: { cookie: buyer.cookie } })).body)).toBeUndefined();
+  });
+});
+
+describe("a link's screen drawn in its page, as the home is", () => {
+  const coverOf = (html: string) => parse(html).getElementById('launch')!;
+  const someService = () => t.db.prepare('SELECT id, teacher_id AS master FROM goods ORDER BY id LIMIT 1').get() as { id: number; master: number };
+
+  it("a master's page: the master, and each of their services a link to its page, in the reply's order; nothing else leads anywhere or loads", async () => {
+    const { master } = someService();
+    const res = await t.app.inject({ method: 'GET', url: `/pages/teacher/detail?id=${master}` });
+    const launch = coverOf(res.body);
+    expect(launch.className).toBe('first-view');
+    const view = launch.querySelector('[data-path="pages/teacher/detail"]')!;
+    expect(view.querySelector('h1')!.textContent).toBe('师傅详情');
+    const { teacher, goods } = (JSON.parse(blockOf(res.body)!)[0].reply as { data: { teacher: { id: number; nickname: string }; goods: { id: number }[] } }).data;
+    expect(view.querySelector('.m-name')!.textContent).toBe(`S${teacher.id}-${teacher.nickname}`);
+    expect(goods.length).toBeGreaterThan(0);
+    expect([...view.querySelectorAll('a')].map((a) => [a.getAttribute('data-role'), a.getAttribute('href')])).toEqual(goods.map((g) => ['service', `/pages/goods/detail?id=${g.id}`]));
+    expect(launch.querySelectorAll('script, img, [src], [onclick], [data-asks]')).toHaveLength(0);
+  });
+
+  it("a service's page: a guest's 购买服务 asks to log in, a logged-in user's opens the order form", async () => {
+    const { id } = someService();
+    const guest = coverOf((await t.app.inject({ method: 'GET', url: `/pages/goods/detail?id=${id}` })).body);
+    const buy = guest.querySelector('[data-path="pages/goods/detail"] .buy')!;
+    expect([buy.tagName, buy.getAttribute('data-asks'), buy.getAttribute('data-confirm'), buy.getAttribute('data-then'), buy.getAttribute('data-control')]).toEqual([
+      'BUTTON', '请先进行登录', '去登录', '/pages/login/login', 'section.screen[data-path="pages/goods/detail"] .buy',
+    ]);
+    const buyer = await t.as(1);
+    const mine = coverOf((await t.app.inject({ method: 'GET', url: `/pages/goods/detail?id=${id}`, headers: { cookie: buyer.cookie } })).body);
+    const link = mine.querySelector('[data-path="pages/goods/detail"] .buy')!;
+    expect([link.tagName, link.getAttribute('href'), link.hasAttribute('data-asks')]).toEqual(['A', `/pages/goods/buy?id=${id}`, false]);
+  });
+
+  it("the master home, logged in as a master: who they are, and the wallet's row a link to it", async () => {
+    const uid = (t.db.prepare('SELECT user_id AS uid FROM teachers ORDER BY id LIMIT 1').get() as { uid: number }).uid;
+    const master = await t.as(uid);
+    const res = await t.app.inject({ method: 'GET', url: '/pages/teacher/index', headers: { cookie: master.cookie } });
+    const view = coverOf(res.body).querySelector('[data-path="pages/teacher/index"]')!;
+    const { user } = (JSON.parse(blockOf(res.body)!)[0].reply as { data: { user: { id: number; nickname: string } } }).data;
+    expect([view.querySelector('.name')!.textContent, view.querySelector('.sub')!.textContent]).toEqual([user.nickname, `师傅编号：${user.id}`]);
+    expect([...view.querySelectorAll('.section .row')].map((r) => [r.textContent, r.getAttribute('href')])).toEqual([
+      ['我的钱包', '/pages/teacher/money'], ['师傅中心', null], ['联系我们', null], ['切换到用户端', null],
+    ]);
+  });
+
+  it("the buyer's orders on their first tab: each order's head and service a link to its page, its buttons as its state gives them", async () => {
+    const buyer = await t.as(1);
+    const res = await t.app.inject({ method: 'GET', url: '/pages/order/index', headers: { cookie: buyer.cookie } });
+    const view = coverOf(res.body).querySelector('[data-path="pages/order/index"]')!;
+    const { order } = (JSON.parse(blockOf(res.body)!)[0].reply as { data: { order: { id: number; status: number }[] } }).data;
+    expect(order.length).toBeGreaterThan(0);
+    expect([...view.querySelectorAll('.tab')].map((tab) => [tab.textContent, tab.classList.contains('on')])).toEqual([
+      ['全部', true], ['待付款', false], ['待服务', false], ['待完成', false], ['待评价', false],
+    ]);
+    const cards = [...view.querySelectorAll('[data-role="order"]')];
+    expect(cards.map((c) => [...c.querySelectorAll('a')].map((a) => a.getAttribute('href')))).toEqual(order.map((o) => [`/pages/order/detail?id=${o.id}`, `/pages/order/detail?id=${o.id}`]));
+    // each row's state, and its main button as its state gives it
+    const LABEL: Record<number, [string, string[]]> = { 1: ['待付款', ['付款']], 4: ['待评价', ['去评价']], 5: ['已完结', []], [-1]: ['已取消', []] };
+    const plain = order.map((o, i) => [o, cards[i]] as const).filter(([o]) => LABEL[o.status] && (o as { tk_status?: number }).tk_status !== 1);
+    expect(plain.length).toBeGreaterThan(0);
+    for (const [o, card] of plain) {
+      expect([card.querySelector('.state')!.textContent, [...card.querySelectorAll('.actions button.main')].map((b) => b.textContent)]).toEqual(LABEL[o.status]);
+      expect(card.querySelector('.actions button')!.textContent).toBe('查看');
+    }
+  });
+
+  it.each([
+    ['an unknown master', '/pages/teacher/detail?id=999999'],
+    ['a service without its id', '/pages/goods/detail'],
+    ['the master home of a guest', '/pages/teacher/index'],
+  ])('%s: no drawn view, the cover as it is', async (_, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(coverOf(res.body).outerHTML).toBe('<div id="launch">Tovira</div>');
+    expect(res.body).not.toContain('data-held');
+  });
+
+  it('every text of the data arrives in a drawn view as text', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const { id, master } = someService();
+    t.db.prepare('UPDATE teachers SET nickname = ?, address = ? WHERE id = ?').run(evil, evil, master);
+    for (const url of [`/pages/teacher/detail?id=${master}`, `/pages/goods/detail?id=${id}`]) {
+      const launch = coverOf((await t.app.inject({ method: 'GET', url })).body);
+      expect(launch.querySelector('.m-name')!.textContent).toMatch(/^S\d+-<img src=x onerror=alert\(1\)>$/);
+      expect(launch.querySelector('.sv-address')!.textContent).toBe(evil);
+      expect(launch.querySelectorAll('img, [onerror], [src]')).toHaveLength(0);
+    }
   });
 });

@@ -4,6 +4,9 @@ import { firstRequests } from '../../protocol/first-requests.ts';
 import { indexIndex } from '../../protocol/index-area.ts';
 import type { HomeData, MasterCard } from '../../protocol/records/masters.ts';
 import { teacherIndex } from '../../protocol/teacher-area.ts';
+import { escapeHtml, screenViewHtml } from './screen-views.ts';
+
+export { escapeHtml };
 
 // The entry screen's page arrives with its first two replies written in, as a JSON block the
 // client takes as if they had come over the wire: the home data and the first page of masters
@@ -23,11 +26,6 @@ const FIRST_LIST: Record<(typeof teacherIndex.fields)[number], string | number> 
 /** The form body a client sends for these fields, in the endpoint's order. */
 function formBody(names: readonly string[], fields: Record<string, string | number>): string {
   return names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(String(fields[n]))}`).join('&');
-}
-
-/** Text of the data as HTML text or attribute value: every name and address is user input. */
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // what a tall phone shows under the bars: five category cells (the strip's width holds five)
@@ -162,13 +160,19 @@ export interface ScreenVisit {
 /**
  * The page of a screen opened at its own address: the files of its code named in the head, so
  * the browser fetches them with the app's core, and the replies to its first requests written
- * in (a reply that cannot be had is left to the screen to ask for).
+ * in (a reply that cannot be had is left to the screen to ask for). A screen with a drawn first
+ * view (screen-views.ts) has it in the cover, as the home has, when every reply it draws from
+ * was had and answered with success.
  */
 export async function screenPage(app: FastifyInstance, html: string, visit: ScreenVisit, files: readonly string[]): Promise<string> {
   const replies: WrittenReply[] = [];
-  for (const { endpoint, fields } of firstRequests(visit.path, visit.query, visit.uid)) {
+  const asked = firstRequests(visit.path, visit.query, visit.uid);
+  for (const { endpoint, fields } of asked) {
     const got = await answer(app, endpoint, fields, visit.cookie);
     if (got) replies.push(got);
   }
-  return withReplies(withScreenFiles(html, files), replies);
+  const page = withScreenFiles(html, files);
+  const whole = asked.length > 0 && replies.length === asked.length && replies.every((r) => r.reply.code === 1);
+  const view = whole ? screenViewHtml(visit.path, replies.map((r) => r.reply), visit.uid) : null;
+  return withReplies(view ? withFirstView(page, view) : page, replies);
 }

@@ -35,4 +35,23 @@ describe('the drawn first view, live before the app', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { tovira: 0 } }));
     expect([heading(), stillOpened()]).toEqual([null, null]);
   });
+
+  it("a control that asks asks as the app's dialog does: cancel closes the question, confirm opens the screen it names", () => {
+    document.body.innerHTML =
+      '<div id="launch" class="first-view"><section data-path="pages/goods/detail"><button class="buy" data-asks="请先进行登录" data-confirm="去登录" data-then="/pages/login/login" data-control=".buy">购买服务</button></section></div>';
+    const cover = document.getElementById('launch')!;
+    liveFirstView(cover);
+    const dialog = () => cover.querySelector('[role="dialog"]');
+    const buy = cover.querySelector('.buy') as HTMLElement;
+
+    buy.click();
+    expect([dialog()?.querySelector('.still-message')?.textContent, [...dialog()!.querySelectorAll('button')].map((b) => b.textContent)]).toEqual(['请先进行登录', ['取消', '去登录']]);
+    expect(stillOpened()).toEqual({ from: '/', asked: '请先进行登录', control: '.buy' });
+    (dialog()!.querySelector('.no') as HTMLElement).click();
+    expect([dialog(), stillOpened(), location.pathname]).toEqual([null, null, '/']);
+
+    buy.click();
+    (dialog()!.querySelector('.yes') as HTMLElement).click();
+    expect([dialog(), cover.querySelector('.still-screen h1')?.textContent, stillOpened(), location.pathname]).toEqual([null, '登录', { from: '/', to: '/pages/login/login' }, '/pages/login/login']);
+  });
 });
