@@ -4,6 +4,8 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type App, type AppOptions } from './app.ts';
 import { openDatabase } from './db/migrate.ts';
+import { freshPgDatabase, testDatabaseUrl } from './db/pg-test-support.ts';
+import { openPostgres } from './db/postgres.ts';
 import { SqliteDb } from './db/sqlite.ts';
 import { seed, type SeedOptions } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
@@ -25,9 +27,25 @@ export interface TestApp {
   as(uid: number): Promise<Client>;
 }
 
+/**
+ * The store the service's tests run on: the SQLite file by default; PostgreSQL with
+ * TOVIRA_TEST_STORE=pg and a cluster in TOVIRA_TEST_DATABASE_URL (scripts/pg-cluster.sh), each
+ * test app on a fresh database of its own.
+ */
+export const testStore: 'sqlite' | 'pg' = process.env.TOVIRA_TEST_STORE === 'pg' && testDatabaseUrl ? 'pg' : 'sqlite';
+
+/** A fresh, empty database of the tests' store (a test that reads the SQLite file itself runs on SQLite only). */
+export async function testDatabase(): Promise<SqliteDb> {
+  if (testStore === 'sqlite') return SqliteDb.over(openDatabase(':memory:'));
+  const fresh = await freshPgDatabase(testDatabaseUrl!);
+  // few connections, let go when idle: a test file makes many apps and leaves them open
+  const db = await openPostgres(fresh.url, { max: 3, idleMs: 500 });
+  return db as unknown as SqliteDb;
+}
+
 export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, appOpts: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
-  const db = SqliteDb.over(openDatabase(':memory:'));
+  const db = await testDatabase();
   if (seedOpts) await seed(db, { now: clock.ms, ...seedOpts });
   const sms: string[] = [];
   const app = await buildApp({

@@ -25,6 +25,8 @@ export interface PgOptions {
   max?: number;
   /** bring the schema up to date on opening (default true) */
   migrate?: boolean;
+  /** how long an idle connection stays open, ms (default 30 s) */
+  idleMs?: number;
   /** where a failure of an idle connection is told (default: the standard output) */
   log?: (line: string) => void;
 }
@@ -188,8 +190,8 @@ class PgTransaction extends Statements implements Db {
 }
 
 /** A pool on the database at `url`, with the value parsers above. */
-export function pgPool(url: string, opts: Pick<PgOptions, 'max' | 'log'> = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types, idleTimeoutMillis: 30_000, allowExitOnIdle: true });
+export function pgPool(url: string, opts: Pick<PgOptions, 'max' | 'log' | 'idleMs'> = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types, idleTimeoutMillis: opts.idleMs ?? 30_000, allowExitOnIdle: true });
   // an idle connection that the server closed (a restart) is dropped by the pool; say so, but live on
   const log = opts.log ?? ((line: string) => console.log(line));
   pool.on('error', (err) => log(`postgres: an idle connection failed: ${err.message}`));
