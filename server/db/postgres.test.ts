@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../domain/geo.ts';
 import { migrationFiles, migratePg, pgMigrationFiles } from './migrate-pg.ts';
@@ -81,6 +82,8 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       { id: 4, fen: 0 },
     ]);
     expect(await db.run('UPDATE shapes SET rate = rate + 1 WHERE id > ?', [1])).toEqual({ changes: 3 });
+    // pg's own parsers, shared by any other user of pg in the process, are left as they were
+    expect([pg.types.getTypeParser(20, 'text')('5'), pg.types.getTypeParser(16, 'text')('t')]).toEqual(['5', true]);
   });
 
   it('orders and compares text byte by byte, whatever the locale, in every text column', async () => {
@@ -131,6 +134,8 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       }),
     ).rejects.toThrow('no transaction runs inside another');
     await expect(kept!.value('SELECT 1')).rejects.toThrow('has ended');
+    // nor one asked of the pool from inside a callback: it would wait for ever for the lock its caller holds
+    await expect(db.transaction(() => db.transaction(async () => 1))).rejects.toThrow('a transaction is open already');
     await db.exec('CREATE TABLE once (a bigint PRIMARY KEY)');
     await db.run('INSERT INTO once VALUES (1)');
     await expect(
@@ -143,6 +148,26 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     expect(await db.column('SELECT a FROM once')).toEqual([1]);
     // the pool's connections are all still good
     expect(await Promise.all(Array.from({ length: 12 }, () => db.value('SELECT 1')))).toEqual(Array(12).fill(1));
+  });
+
+  it('keeps connections for reads while transactions wait for the write lock', async () => {
+    const small = await openPostgres(fresh.url, { max: 4, migrate: false });
+    try {
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => (release = resolve));
+      let entered!: () => void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      const first = small.transaction(async () => (entered(), holding));
+      await inside;
+      const queued = Array.from({ length: 5 }, () => small.transaction(async (trx) => trx.value('SELECT 1')));
+      await sleep(20);
+      const read = await Promise.race([small.value('SELECT 2'), sleep(2000).then(() => 'no connection')]);
+      release();
+      await Promise.all([first, ...queued]);
+      expect(read).toBe(2);
+    } finally {
+      await small.close();
+    }
   });
 
   it('lives on when the server closes an idle connection, and says so', async () => {
