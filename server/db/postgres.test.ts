@@ -5,6 +5,7 @@ import { distanceKm } from '../domain/geo.ts';
 import { migrationFiles, migratePg, pgMigrationFiles } from './migrate-pg.ts';
 import { openDatabase } from './migrate.ts';
 import { emptyPgDatabase, freshPgDatabase, testDatabaseUrl, type FreshDatabase } from './pg-test-support.ts';
+import type { Db } from './db.ts';
 import { openPostgres, resyncIdentities, type PgDb } from './postgres.ts';
 
 // The PostgreSQL store (run against the cluster of TOVIRA_TEST_DATABASE_URL; scripts/pg-cluster.sh
@@ -349,14 +350,30 @@ describe.skipIf(!url)('PostgreSQL triggers, beside SQLite’s', () => {
     lite.close();
   });
 
-  it('move a mark once per statement however many rows it changed, not once per row', async () => {
-    await db.run("UPDATE change_marks SET mark = 0 WHERE name = 'lookups'");
+  it('move a mark as a change commits, twice at most per transaction however many statements it has, and never to a value read inside it', async () => {
+    const mark = async (on: Db) => (await on.value<number>("SELECT mark FROM change_marks WHERE name = 'lookups'"))!;
+    const before = await mark(db);
+    let inside = 0;
     await db.transaction(async (trx) => {
-      await trx.run("INSERT INTO settings (key, value) SELECT 'n' || i, '' FROM generate_series(1, 1000) AS i");
-      await trx.run("UPDATE settings SET value = 'x' WHERE key LIKE 'n%'");
+      await trx.run("INSERT INTO settings (key, value) VALUES ('n0', '')");
+      inside = await mark(trx);
+      for (let i = 1; i < 200; i++) await trx.run("INSERT INTO settings (key, value) VALUES (?, '')", [`n${i}`]);
     });
+    const after = await mark(db);
+    expect([inside - before, after - before]).toEqual([1, 2]);
+    // a copy kept from inside a transaction rolled back is read again: the mark goes back
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.run("UPDATE settings SET value = 'x' WHERE key LIKE 'n%'");
+        inside = await mark(trx);
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await mark(db)).toBe(after);
+    expect(inside).not.toBe(after);
+    // a statement that changes nothing moves nothing
     await db.run("DELETE FROM settings WHERE key = 'none'");
-    expect(await db.value("SELECT mark FROM change_marks WHERE name = 'lookups'")).toBe(2);
+    expect(await mark(db)).toBe(after);
   });
 });
 
