@@ -20,7 +20,7 @@ import { migratePg, resyncScript, WRITE_LOCK } from './migrate-pg.ts';
 // writing transaction at a time, and as the isolation is READ COMMITTED, each of its statements
 // sees all that the transactions before it committed. Unlike SQLite, a statement that fails
 // inside a transaction fails the whole transaction: the statements after it are refused, and
-// it cannot commit (commit() throws rather than report a rollback as done).
+// the transaction cannot commit: it throws rather than report a rollback as done.
 //
 // A transaction waiting for the write lock holds a connection: at most half the pool's
 // connections are given to transactions at once, the others wait for one without holding any,
