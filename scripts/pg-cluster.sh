@@ -115,6 +115,11 @@ start() {
     [ -z "$env_file" ] || export_line "$PG_PORT" >"$env_file"
     return
   fi
+  # a cluster recorded but gone (the machine restarted): its folder goes
+  if [ -f "$state" ] && [ -n "${PG_DIR:-}" ]; then
+    case "$PG_DIR" in */tovira-pg.*) rm -rf "$PG_DIR" ;; esac
+    rm -f "$state"
+  fi
   ensure_installed
   [ -n "$port" ] || port="$(free_port)"
   if [ -z "$dir" ]; then

@@ -9,7 +9,8 @@ import { openPostgres } from './postgres.ts';
 // that holds the whole schema: the template is migrated once, then copying it is all a test
 // pays. The template is named after the schema's files, so a change of any makes a new one;
 // test processes running at once make it once between them (under an advisory lock), and it is
-// only marked done (no connections allowed, as a template must have none) once migrated.
+// only marked done (no connections allowed, as a template must have none) once migrated. The
+// databases left by test processes of this machine that ended without dropping them go then.
 
 /** the cluster's database the tests start from, if any */
 export const testDatabaseUrl = process.env.TOVIRA_TEST_DATABASE_URL || undefined;
@@ -63,6 +64,7 @@ async function makeTemplate(url: string): Promise<string> {
     await admin.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
     try {
       const { rows } = await admin.query<{ ready: boolean }>('SELECT NOT datallowconn AS ready FROM pg_database WHERE datname = $1', [name]);
+      await dropLeftovers(admin);
       if (rows[0]?.ready) return;
       // one left half made by a run that stopped
       if (rows.length > 0) await admin.query(`DROP DATABASE ${quote(name)} WITH (FORCE)`);
@@ -75,6 +77,22 @@ async function makeTemplate(url: string): Promise<string> {
     }
   });
   return name;
+}
+
+/** The test databases of test processes of this machine that ended without dropping them. */
+async function dropLeftovers(admin: pg.Client): Promise<void> {
+  const { rows } = await admin.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^tovira_(test|empty)_[0-9]+_'");
+  const ended = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'ESRCH';
+    }
+  };
+  for (const { datname } of rows) {
+    if (ended(Number(datname.split('_')[2]))) await admin.query(`DROP DATABASE IF EXISTS ${quote(datname)} WITH (FORCE)`);
+  }
 }
 
 export interface FreshDatabase {

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../domain/geo.ts';
 import { migrationFiles, migratePg, pgMigrationFiles } from './migrate-pg.ts';
 import { openDatabase } from './migrate.ts';
 import { emptyPgDatabase, freshPgDatabase, testDatabaseUrl, type FreshDatabase } from './pg-test-support.ts';
+import type { Db } from './db.ts';
 import { openPostgres, resyncIdentities, type PgDb } from './postgres.ts';
 
 // The PostgreSQL store (run against the cluster of TOVIRA_TEST_DATABASE_URL; scripts/pg-cluster.sh
@@ -81,6 +83,8 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       { id: 4, fen: 0 },
     ]);
     expect(await db.run('UPDATE shapes SET rate = rate + 1 WHERE id > ?', [1])).toEqual({ changes: 3 });
+    // pg's own parsers, shared by any other user of pg in the process, are left as they were
+    expect([pg.types.getTypeParser(20, 'text')('5'), pg.types.getTypeParser(16, 'text')('t')]).toEqual(['5', true]);
   });
 
   it('orders and compares text byte by byte, whatever the locale, in every text column', async () => {
@@ -131,6 +135,8 @@ describe.skipIf(!url)('PostgreSQL store', () => {
       }),
     ).rejects.toThrow('no transaction runs inside another');
     await expect(kept!.value('SELECT 1')).rejects.toThrow('has ended');
+    // nor one asked of the pool from inside a callback: it would wait for ever for the lock its caller holds
+    await expect(db.transaction(() => db.transaction(async () => 1))).rejects.toThrow('a transaction is open already');
     await db.exec('CREATE TABLE once (a bigint PRIMARY KEY)');
     await db.run('INSERT INTO once VALUES (1)');
     await expect(
@@ -143,6 +149,26 @@ describe.skipIf(!url)('PostgreSQL store', () => {
     expect(await db.column('SELECT a FROM once')).toEqual([1]);
     // the pool's connections are all still good
     expect(await Promise.all(Array.from({ length: 12 }, () => db.value('SELECT 1')))).toEqual(Array(12).fill(1));
+  });
+
+  it('keeps connections for reads while transactions wait for the write lock', async () => {
+    const small = await openPostgres(fresh.url, { max: 4, migrate: false });
+    try {
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => (release = resolve));
+      let entered!: () => void;
+      const inside = new Promise<void>((resolve) => (entered = resolve));
+      const first = small.transaction(async () => (entered(), holding));
+      await inside;
+      const queued = Array.from({ length: 5 }, () => small.transaction(async (trx) => trx.value('SELECT 1')));
+      await sleep(20);
+      const read = await Promise.race([small.value('SELECT 2'), sleep(2000).then(() => 'no connection')]);
+      release();
+      await Promise.all([first, ...queued]);
+      expect(read).toBe(2);
+    } finally {
+      await small.close();
+    }
   });
 
   it('lives on when the server closes an idle connection, and says so', async () => {
@@ -324,14 +350,30 @@ describe.skipIf(!url)('PostgreSQL triggers, beside SQLite’s', () => {
     lite.close();
   });
 
-  it('move a mark once per statement however many rows it changed, not once per row', async () => {
-    await db.run("UPDATE change_marks SET mark = 0 WHERE name = 'lookups'");
+  it('move a mark as a change commits, twice at most per transaction however many statements it has, and never to a value read inside it', async () => {
+    const mark = async (on: Db) => (await on.value<number>("SELECT mark FROM change_marks WHERE name = 'lookups'"))!;
+    const before = await mark(db);
+    let inside = 0;
     await db.transaction(async (trx) => {
-      await trx.run("INSERT INTO settings (key, value) SELECT 'n' || i, '' FROM generate_series(1, 1000) AS i");
-      await trx.run("UPDATE settings SET value = 'x' WHERE key LIKE 'n%'");
+      await trx.run("INSERT INTO settings (key, value) VALUES ('n0', '')");
+      inside = await mark(trx);
+      for (let i = 1; i < 200; i++) await trx.run("INSERT INTO settings (key, value) VALUES (?, '')", [`n${i}`]);
     });
+    const after = await mark(db);
+    expect([inside - before, after - before]).toEqual([1, 2]);
+    // a copy kept from inside a transaction rolled back is read again: the mark goes back
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.run("UPDATE settings SET value = 'x' WHERE key LIKE 'n%'");
+        inside = await mark(trx);
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await mark(db)).toBe(after);
+    expect(inside).not.toBe(after);
+    // a statement that changes nothing moves nothing
     await db.run("DELETE FROM settings WHERE key = 'none'");
-    expect(await db.value("SELECT mark FROM change_marks WHERE name = 'lookups'")).toBe(2);
+    expect(await mark(db)).toBe(after);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { numberPlaceholders, textOf, type Db, type RunResult, type Sql } from './db.ts';
@@ -11,14 +12,21 @@ import { migratePg, resyncScript, WRITE_LOCK } from './migrate-pg.ts';
 // everything else in the process that uses pg, stay as they are. JS booleans sent as values
 // arrive as 1 and 0, bigints as their digits.
 //
-// Every statement is prepared once per connection, by a name drawn from its text.
+// Every statement is prepared once per connection, by a name drawn from its text (the first
+// few thousand texts: statements are fixed texts, and one built afresh each time is not kept).
 //
 // A transaction takes the database's one write lock right after BEGIN (an advisory lock every
 // process on the database takes), as SQLite's BEGIN IMMEDIATE takes its write lock: one
 // writing transaction at a time, and as the isolation is READ COMMITTED, each of its statements
 // sees all that the transactions before it committed. Unlike SQLite, a statement that fails
 // inside a transaction fails the whole transaction: the statements after it are refused, and
-// it cannot commit (commit() throws rather than report a rollback as done).
+// the transaction cannot commit: it throws rather than report a rollback as done.
+//
+// A transaction waiting for the write lock holds a connection: at most half the pool's
+// connections are given to transactions at once, the others wait for one without holding any,
+// so that reads (which never wait for the lock) always find a connection. A transaction asked
+// for from inside another's callback (on the pool, not the handle) would wait for the lock its
+// caller holds, for ever: it is refused.
 
 export interface PgOptions {
   /** connections in the pool (default 10) */
@@ -62,22 +70,50 @@ const types = {
 const toParam = (v: unknown): unknown => (typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'bigint' ? v.toString() : v);
 
 interface Prepared {
-  name: string;
+  /** none: parsed afresh each time */
+  name?: string;
   text: string;
 }
 const prepared = new Map<string, Prepared>();
+const MOST_PREPARED = 5000;
 
 /** A statement as PostgreSQL takes it: its text numbered, and its name on every connection. */
 function prepare(sql: Sql): Prepared {
   const source = textOf(sql, 'pg');
-  let p = prepared.get(source);
-  if (!p) {
-    const text = numberPlaceholders(source);
-    p = { text, name: `t${createHash('sha1').update(text).digest('base64url')}` };
-    prepared.set(source, p);
-  }
-  return p;
+  const p = prepared.get(source);
+  if (p) return p;
+  const text = numberPlaceholders(source);
+  if (prepared.size >= MOST_PREPARED) return { text };
+  const named = { text, name: `t${createHash('sha1').update(text).digest('base64url')}` };
+  prepared.set(source, named);
+  return named;
 }
+
+/** A number of places: who asks when all are taken waits for one to be left. */
+class Gate {
+  private taken = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly places: number) {}
+
+  async enter(): Promise<void> {
+    if (this.taken < this.places) {
+      this.taken++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** the place goes to the first who waits, if any */
+  leave(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.taken--;
+  }
+}
+
+/** Set while a transaction's callback runs, in everything it starts. */
+const inCallback = new AsyncLocalStorage<{ open: boolean }>();
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -123,8 +159,11 @@ abstract class Statements {
 export class PgDb extends Statements implements Db {
   readonly inTransaction = false;
 
+  private readonly gate: Gate;
+
   constructor(readonly pool: pg.Pool) {
     super();
+    this.gate = new Gate(Math.max(1, Math.floor(pool.options.max / 2)));
   }
 
   protected on(): Queryable {
@@ -132,12 +171,24 @@ export class PgDb extends Statements implements Db {
   }
 
   async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    if (inCallback.getStore()?.open) throw new Error("a transaction is open already: its callback reaches the database through its handle");
+    await this.gate.enter();
+    try {
+      return await this.runIn(fn);
+    } finally {
+      this.gate.leave();
+    }
+  }
+
+  private async runIn<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const trx = new PgTransaction(client);
+    const callback = { open: true };
     let broken: Error | undefined;
     try {
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
-      const result = await fn(trx);
+      const result = await inCallback.run(callback, () => fn(trx));
+      callback.open = false;
       trx.end();
       const done = await client.query('COMMIT');
       // PostgreSQL ends a transaction in which a statement failed with a rollback, even when asked to commit
@@ -151,6 +202,7 @@ export class PgDb extends Statements implements Db {
       }
       throw err;
     } finally {
+      callback.open = false;
       trx.end();
       // a connection whose rollback failed is closed, not given to the next caller
       client.release(broken);

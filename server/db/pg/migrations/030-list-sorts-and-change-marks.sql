@@ -7,31 +7,36 @@ CREATE TABLE change_marks (
   mark bigint NOT NULL
 );
 
--- A mark moves once per statement that changed its tables (SQLite moves it once per row; a
--- reader only asks whether it moved). Row triggers note the marks to move in a setting of the
--- transaction; each table's statement trigger moves the noted marks once. Moving a mark once per
--- row would update the same row of change_marks once per row within a transaction, and
--- PostgreSQL takes ever longer for each such update (a seed of many rows would not end).
+-- SQLite moves a mark once per row changed. Here a mark moves at the first change of its tables
+-- in a transaction, and once more as the transaction commits: a reader outside sees it move
+-- once a change is committed; a reader inside the transaction, which sees its changes, sees it
+-- move at the first of them, and what it kept then is read again after the commit (or the
+-- rollback, which puts the mark back). Moving it once per row would update the same row of
+-- change_marks once per row within a transaction, and PostgreSQL takes ever longer for each
+-- such update (a seed of many rows would not end). The setting tovira.marks holds, for the
+-- transaction, the marks moved at a first change and to move again as it commits.
 CREATE FUNCTION change_marks_note() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
-  noted text := coalesce(nullif(current_setting('tovira.marks', true), ''), ',');
+  moved text := coalesce(nullif(current_setting('tovira.marks', true), ''), ',');
   mark_name text;
 BEGIN
   FOREACH mark_name IN ARRAY TG_ARGV LOOP
-    IF position(',' || mark_name || ',' IN noted) = 0 THEN
-      noted := noted || mark_name || ',';
+    IF position(',' || mark_name || ',' IN moved) = 0 THEN
+      UPDATE change_marks SET mark = mark + 1 WHERE name = mark_name;
+      moved := moved || mark_name || ',';
+      PERFORM set_config('tovira.marks', moved, true);
     END IF;
   END LOOP;
-  PERFORM set_config('tovira.marks', noted, true);
   RETURN NULL;
 END $$;
-CREATE FUNCTION change_marks_move() RETURNS trigger LANGUAGE plpgsql AS $$
+-- run as the transaction commits (a deferred trigger of each table with marks), by its first row
+CREATE FUNCTION change_marks_commit() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
-  noted text := current_setting('tovira.marks', true);
+  moved text := current_setting('tovira.marks', true);
 BEGIN
-  IF noted <> '' THEN
+  IF moved <> '' THEN
     PERFORM set_config('tovira.marks', '', true);
-    UPDATE change_marks SET mark = mark + 1 WHERE name = ANY (string_to_array(trim(BOTH ',' FROM noted), ','));
+    UPDATE change_marks SET mark = mark + 1 WHERE name = ANY (string_to_array(trim(BOTH ',' FROM moved), ','));
   END IF;
   RETURN NULL;
 END $$;
@@ -46,14 +51,14 @@ CREATE TRIGGER durations_mark AFTER INSERT OR UPDATE OR DELETE ON durations FOR 
 CREATE TRIGGER teachers_mark AFTER INSERT OR DELETE OR UPDATE OF lng, lat ON teachers FOR EACH ROW EXECUTE FUNCTION change_marks_note('teachers_place');
 CREATE TRIGGER goods_mark AFTER INSERT OR DELETE OR UPDATE OF lng, lat ON goods FOR EACH ROW EXECUTE FUNCTION change_marks_note('goods_place');
 
--- the marks noted by any statement on these tables (the later files note more of them)
-CREATE TRIGGER settings_marks_move AFTER INSERT OR UPDATE OR DELETE ON settings FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER categories_marks_move AFTER INSERT OR UPDATE OR DELETE ON categories FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER regions_marks_move AFTER INSERT OR UPDATE OR DELETE ON regions FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER service_kinds_marks_move AFTER INSERT OR UPDATE OR DELETE ON service_kinds FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER durations_marks_move AFTER INSERT OR UPDATE OR DELETE ON durations FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER teachers_marks_move AFTER INSERT OR UPDATE OR DELETE ON teachers FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
-CREATE TRIGGER goods_marks_move AFTER INSERT OR UPDATE OR DELETE ON goods FOR EACH STATEMENT EXECUTE FUNCTION change_marks_move();
+-- the marks moved again as a transaction that changed these tables commits (the later files move more)
+CREATE CONSTRAINT TRIGGER settings_marks_commit AFTER INSERT OR UPDATE OR DELETE ON settings DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER categories_marks_commit AFTER INSERT OR UPDATE OR DELETE ON categories DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER regions_marks_commit AFTER INSERT OR UPDATE OR DELETE ON regions DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER service_kinds_marks_commit AFTER INSERT OR UPDATE OR DELETE ON service_kinds DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER durations_marks_commit AFTER INSERT OR UPDATE OR DELETE ON durations DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER teachers_marks_commit AFTER INSERT OR UPDATE OR DELETE ON teachers DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
+CREATE CONSTRAINT TRIGGER goods_marks_commit AFTER INSERT OR UPDATE OR DELETE ON goods DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION change_marks_commit();
 
 -- Sorts of the service catalogue, alone and within a category. Ties go by id, lowest first.
 CREATE INDEX goods_price_desc ON goods (status, price DESC, id);

@@ -1,7 +1,7 @@
 -- The lists keep in memory what their filters read (a master's standing and categories; a
 -- service's, and whether its master is listed): each change of those moves a mark on.
 -- A master's standing lists or hides their services too.
--- (The marks noted here move with each statement, see 030-list-sorts-and-change-marks.sql.)
+-- (How a mark moves here: see 030-list-sorts-and-change-marks.sql.)
 CREATE TRIGGER teachers_list_ins AFTER INSERT ON teachers FOR EACH ROW EXECUTE FUNCTION change_marks_note('teachers_list');
 CREATE TRIGGER teachers_list_del AFTER DELETE ON teachers FOR EACH ROW EXECUTE FUNCTION change_marks_note('teachers_list', 'goods_list');
 CREATE TRIGGER teachers_list_upd AFTER UPDATE OF id, status, cid, cid2 ON teachers FOR EACH ROW
