@@ -8,6 +8,8 @@ export interface Balancer {
   url: string;
   /** which process (index) served each API path, in the order they came */
   served: { path: string; by: number }[];
+  /** the process that last served `path` */
+  lastBy(path: string): number | undefined;
   /** sends `path` to another process than the one that last served `after` */
   elsewhere(path: string, after: string): void;
   close(): Promise<void>;
@@ -17,7 +19,10 @@ export async function balancer(ports: number[]): Promise<Balancer> {
   let next = 0;
   const served: { path: string; by: number }[] = [];
   const rules = new Map<string, string>();
-  const lastBy = (path: string) => served.findLast((s) => s.path === path)?.by;
+  const lastBy = (path: string): number | undefined => {
+    for (let i = served.length - 1; i >= 0; i--) if (served[i].path === path) return served[i].by;
+    return undefined;
+  };
   const choose = (path: string): number => {
     const after = rules.get(path.replace(/^\/api\//, ''));
     const was = after === undefined ? undefined : lastBy(after);
@@ -45,6 +50,7 @@ export async function balancer(ports: number[]): Promise<Balancer> {
   return {
     url: `http://127.0.0.1:${port}`,
     served,
+    lastBy,
     elsewhere: (path, after) => void rules.set(path, after),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

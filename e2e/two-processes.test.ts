@@ -96,11 +96,11 @@ test('one journey served by two processes in turn: login, order, payment and the
   await page.goto('/pages/login/login');
   await smsLogin(page, '13800000001');
   await expect(page).not.toHaveURL(/login/, { timeout: 10_000 });
-  const loginBy = lb.served.findLast((s) => s.path === 'index/login')!.by;
+  const loginBy = lb.lastBy('index/login')!;
   lb.elsewhere('user/index', 'index/login');
   await page.goto('/pages/user/index');
   await expect(top(page)).toContainText('13800000001'.slice(-4), { timeout: 10_000 });
-  expect(lb.served.findLast((s) => s.path === 'user/index')!.by).not.toBe(loginBy);
+  expect(lb.lastBy('user/index')!).not.toBe(loginBy);
 
   // an unpaid order of the demo buyer, paid through the provider's sheet: prepared on one, confirmed and notified on the other
   const lists = await (await page.request.post('/api/order/lists', { form: { uid: '1', status: '1', page: '1' } })).json();
@@ -112,9 +112,9 @@ test('one journey served by two processes in turn: login, order, payment and the
   await top(page).getByRole('button', { name: '立即支付' }).click();
   await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
   await expect(page).toHaveURL(/pages\/goods\/psuc/, { timeout: 10_000 });
-  const payBy = lb.served.findLast((s) => s.path === 'goods/pay')!.by;
-  expect(lb.served.findLast((s) => s.path === 'sandbox/pay/confirm')!.by).not.toBe(payBy);
-  expect(lb.served.findLast((s) => s.path === 'sandbox/pay/notify')!.by).not.toBe(payBy);
+  const payBy = lb.lastBy('goods/pay')!;
+  expect(lb.lastBy('sandbox/pay/confirm')!).not.toBe(payBy);
+  expect(lb.lastBy('sandbox/pay/notify')!).not.toBe(payBy);
   const detail = await (await page.request.post('/api/order/order_detail', { form: { id: String(unpaid.id), uid: '1' } })).json();
   expect(detail.data.order.status).toBe(2);
   await phone.close();
@@ -128,7 +128,7 @@ test('one journey served by two processes in turn: login, order, payment and the
   await expect(op.getByRole('button', { name: '退出' })).toBeVisible({ timeout: 10_000 });
   await op.reload();
   await expect(op.getByRole('button', { name: '退出' })).toBeVisible({ timeout: 10_000 });
-  const opLoginBy = lb.served.findLast((s) => s.path === 'operator/login')!.by;
+  const opLoginBy = lb.lastBy('operator/login')!;
   expect(lb.served.some((s) => s.path.startsWith('operator/') && s.path !== 'operator/login' && s.by !== opLoginBy)).toBe(true);
   await desk.close();
 
