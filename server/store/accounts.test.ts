@@ -28,9 +28,10 @@ async function rows(db: Db): Promise<void> {
 const stores: [string, () => Promise<{ db: Db; end: () => Promise<void> }>][] = [
   ['SQLite', async () => ({ db: SqliteDb.over(openDatabase(':memory:')), end: async () => undefined })],
 ];
-if (testDatabaseUrl) {
+const pgUrl = testDatabaseUrl;
+if (pgUrl) {
   stores.push(['PostgreSQL', async () => {
-    const fresh: FreshDatabase = await freshPgDatabase(testDatabaseUrl);
+    const fresh: FreshDatabase = await freshPgDatabase(pgUrl);
     const db = await openPostgres(fresh.url, { migrate: false });
     return { db, end: async () => { await db.close(); await fresh.drop(); } };
   }]);
