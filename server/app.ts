@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
-import { isRawDb, SqliteDb, sqliteOf, type RawDb } from './db/sqlite.ts';
+import { isRawDb, SqliteDb, type RawDb } from './db/sqlite.ts';
 import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { ENTRY_PATHS, entryPage, screenListOf, screenPage } from './http/entry-page.ts';
@@ -145,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     uploadDir,
     uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
     providers,
-    sms: new SmsCodes(sqliteOf(db), nowSec),
+    sms: new SmsCodes(db, nowSec),
     oneTapProofs: new OneTapProofs(nowSec),
     testMode: options.testMode ?? false,
     fault: (where, err) => {

@@ -23,9 +23,9 @@ const passwordLogin = (mobile: string, password: string, c = t.client()) => c.po
 describe('the ticket log', () => {
   it('holds one line per move, newest first, and always sums to the balance shown', async () => {
     const buyer = await t.as(1);
-    const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 LIMIT 1').get() as { id: number; price: number };
+    const g = (await t.db.get<{ id: number; price: number }>('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1'))!;
     // a balance set outside the code still gets its line
-    t.db.prepare('UPDATE users SET balance = ? WHERE id = 1').run(g.price + 2000);
+    await t.db.run('UPDATE users SET balance = ? WHERE id = 1', [g.price + 2000]);
     const placed = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-09', amount: 1 });
     const id = placed.data.id as number;
     expect((await buyer.post('goods/pay', { uid: 1, id, paytype: 3, type: 'app', code: '', zdtype: 0 })).data).toMatchObject({ is_pay: 0 });
@@ -56,7 +56,7 @@ describe('the ticket log', () => {
   it('pages ten lines at a time and is only the user\'s own', async () => {
     const c = await t.as(3);
     // the seeded recharge, then eleven moves booked by the database
-    for (let i = 0; i < 11; i++) t.db.prepare('UPDATE users SET balance = balance + 100 WHERE id = 3').run();
+    for (let i = 0; i < 11; i++) await t.db.run('UPDATE users SET balance = balance + 100 WHERE id = 3');
     const first = (await c.post('user/log', { uid: 3, page: 1 })).data as { log: unknown[]; next: number };
     const second = (await c.post('user/log', { uid: 3, page: 2 })).data as { log: { memo: string }[]; next: number };
     expect([first.log.length, first.next, second.log.length, second.next]).toEqual([10, 1, 2, 0]);
@@ -133,15 +133,15 @@ describe('resetting a forgotten password', () => {
 });
 
 describe('a service\'s video', () => {
-  const serviceOf = async (teacher: number) => t.db.prepare('SELECT id FROM goods WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(teacher) as number;
+  const serviceOf = async (teacher: number) => (await t.db.value<number>('SELECT id FROM goods WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', [teacher]))!;
 
   it('is given for the demo master\'s services, refused for one without a video or off sale', async () => {
     const id = await serviceOf(1);
     expect((await t.client().post('goods/video', { id })).data).toMatchObject({ goods: { id, video: '/media/video/demo.mp4' } });
     expect(await t.client().post('goods/video', { id: await serviceOf(3) })).toMatchObject({ code: 0, msg: '该服务暂无视频' });
-    t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(id);
+    await t.db.run('UPDATE goods SET status = 0 WHERE id = ?', [id]);
     expect(await t.client().post('goods/video', { id })).toMatchObject({ code: 0, msg: '服务不存在或已下架' });
-    t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(id);
+    await t.db.run('UPDATE goods SET status = 1 WHERE id = ?', [id]);
   });
 
   it('is served whole or by byte range, as players ask', async () => {

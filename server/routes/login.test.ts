@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterAll(() => t.app.close());
 
 const lastCode = () => /验证码 (\d{6})/.exec(t.sms.at(-1) ?? '')![1];
-const users = async () => t.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+const users = async () => (await t.db.value<number>('SELECT count(*) FROM users'))!;
 
 async function smsLogin(c: Client, mobile: string, extra: Record<string, string | number> = {}) {
   expect((await c.post('index/sms', { mobile, type: 3 })).code).toBe(1);
@@ -20,7 +20,7 @@ describe('index/sms', () => {
     const r = await t.client().post('index/sms', { mobile: '13900001111', type: 3 });
     expect(r.code).toBe(1);
     expect(r.msg).toBe(`验证码已发送（演示：${lastCode()}）`);
-    expect(t.db.prepare('SELECT code_hash FROM sms_codes').pluck().get()).not.toContain(lastCode());
+    expect(await t.db.value('SELECT code_hash FROM sms_codes')).not.toContain(lastCode());
   });
 
   it('keeps the code out of msg when the demo is off', async () => {
@@ -79,7 +79,7 @@ describe('index/login with an SMS code', () => {
     expect(again.data.uid).toBe(uid);
     expect(c.cookie).not.toBe(sid1);
     expect(await users()).toBe(before + 1);
-    expect(t.db.prepare('SELECT pid FROM users WHERE id = ?').pluck().get(uid)).toBe(1);
+    expect(await t.db.value('SELECT pid FROM users WHERE id = ?', [uid])).toBe(1);
     expect((await c.post('user/index', { uid })).code).toBe(1);
     // the old session is gone
     const old = t.client();
@@ -89,7 +89,7 @@ describe('index/login with an SMS code', () => {
 
   it('ignores an inviter that does not exist', async () => {
     const r = await smsLogin(t.client(), '13900003333', { pid: 987654 });
-    expect(t.db.prepare('SELECT pid FROM users WHERE id = ?').pluck().get(r.data.uid)).toBe(0);
+    expect(await t.db.value('SELECT pid FROM users WHERE id = ?', [r.data.uid])).toBe(0);
   });
 
   it('uses a code once, refuses it after 10 minutes, and after 5 wrong tries', async () => {
@@ -162,7 +162,7 @@ describe('registration and password login', () => {
     await c.post('index/sms', { mobile: '13900009999', type: 1 });
     const reg = await c.post('index/zhuce', { mobile: '13900009999', code: lastCode(), password: 'secret-pass', pid: 2 });
     expect(reg).toMatchObject({ code: 1, msg: '注册成功' });
-    const row = t.db.prepare('SELECT password_hash, pid FROM users WHERE id = ?').get(reg.data.uid) as { password_hash: string; pid: number };
+    const row = (await t.db.get<{ password_hash: string; pid: number }>('SELECT password_hash, pid FROM users WHERE id = ?', [reg.data.uid]))!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('secret-pass');
     expect(row.pid).toBe(2);
@@ -211,12 +211,12 @@ describe('registration and password login', () => {
     const c = t.client();
     await c.post('index/sms', { mobile: '13900001014', type: 1 });
     const reg = await c.post('index/zhuce', { mobile: '13900001014', code: lastCode(), password: 'right-pass', pid: 0 });
-    const hashOf = async () => t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reg.data.uid) as string;
+    const hashOf = async () => (await t.db.value<string>('SELECT password_hash FROM users WHERE id = ?', [reg.data.uid]))!;
     expect(await hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
     // an account from before: N 2^14, p 1
     const { scryptSync, randomBytes } = await import('node:crypto');
     const salt = randomBytes(16);
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(`scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync('right-pass', salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`, reg.data.uid);
+    await t.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [`scrypt$16384$8$1$${salt.toString('hex')}$${scryptSync('right-pass', salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')}`, reg.data.uid]);
     expect((await c.post('index/login', { mobile: '13900001014', password: 'right-pass', type: 2 })).code).toBe(1);
     expect(await hashOf()).toMatch(/^scrypt\$32768\$8\$3\$/);
   });

@@ -1,11 +1,15 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteDb } from '../db/sqlite.ts';
+import { ticketStore } from '../store/tickets.ts';
+import { tx } from '../store/tx.ts';
 import { testApp, type TestApp } from '../test-support.ts';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await testApp({ masters: 5, services: false });
 });
+afterEach(() => vi.restoreAllMocks());
 afterAll(() => t.app.close());
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
@@ -66,7 +70,7 @@ describe('profile', () => {
     const { data } = await c.post('user/info', { uid: 1 });
     const user = { ...(data.user as Record<string, string | number>), nickname: '新昵称', name: '张三', sex: 2, sheng: '江苏省', shi: '苏州市', mobile: '13999999999', id: 3 };
     expect(await c.post('user/doinfo', { ...user, uid: 1 })).toMatchObject({ code: 1, msg: '保存成功' });
-    expect(t.db.prepare('SELECT nickname, name, sex, sheng, shi, mobile FROM users WHERE id = 1').get()).toEqual({
+    expect(await t.db.get('SELECT nickname, name, sex, sheng, shi, mobile FROM users WHERE id = 1')).toEqual({
       nickname: '新昵称', name: '张三', sex: 2, sheng: '江苏省', shi: '苏州市', mobile: '13800000001',
     });
   });
@@ -142,7 +146,7 @@ describe('upload/uploadImg', () => {
     expect(await upload(c.cookie, big)).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
     expect((await upload(c.cookie, png, 'image')).code).toBe(0);
     expect((await upload('', png)).code).toBe(4000);
-    expect(t.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await t.db.value('SELECT count(*) FROM uploads')).toBe(0);
   });
 
   it('keeps each user within a daily count and a stored size', async () => {
@@ -155,7 +159,7 @@ describe('upload/uploadImg', () => {
     expect((await send(png)).code).toBe(1);
     expect((await send(png)).code).toBe(1);
     expect(await send(png)).toMatchObject({ code: 0, msg: '图片存储空间已满，请删除不用的图片后再试' });
-    q.db.prepare('UPDATE uploads SET size = 1').run();
+    await q.db.run('UPDATE uploads SET size = 1');
     expect((await send(png)).code).toBe(1);
     expect(await send(png)).toMatchObject({ code: 0, msg: '今日上传次数已达上限，请明天再试' });
     q.clock.ms += 86_400_000;
@@ -183,18 +187,18 @@ describe('upload/uploadImg', () => {
   });
 
   it('answers a stored name whose file is gone as missing, not as a fault', async () => {
-    t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 1, 'image/png', 72, 0)").run('b'.repeat(32) + '.png');
+    await t.db.run("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 1, 'image/png', 72, 0)", ['b'.repeat(32) + '.png']);
     expect((await t.app.inject({ method: 'GET', url: '/uploads/' + 'b'.repeat(32) + '.png' })).statusCode).toBe(404);
   });
 });
 
 describe('user/zhuxiao', () => {
   it('is refused while the other side still waits on an order, or the operator on a withdrawal', async () => {
-    const count = async (sql: string, ...p: number[]) => t.db.prepare(sql).pluck().get(...p) as number;
+    const count = async (sql: string, ...p: number[]) => (await t.db.value<number>(sql, p))!;
     // a paid order of buyer 1 with the master who is user 2, waiting for the service
-    const master = t.db.prepare('SELECT id, user_id FROM teachers WHERE user_id <> 1 ORDER BY id LIMIT 1').get() as { id: number; user_id: number };
-    t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime)
-                  VALUES (1, ?, 1, 5000, 1, 5000, 5000, '王先生', '文三路', 120.1, 30.2, '2026-06-09', 2, 0, 0)`).run(master.id);
+    const master = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM teachers WHERE user_id <> 1 ORDER BY id LIMIT 1'))!;
+    await t.db.run(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime)
+                    VALUES (1, ?, 1, 5000, 1, 5000, 5000, '王先生', '文三路', 120.1, 30.2, '2026-06-09', 2, 0, 0)`, [master.id]);
     for (const uid of [1, master.user_id]) {
       const c = await t.as(uid);
       expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg: '您还有未完结的订单，请完结后再注销' });
@@ -202,12 +206,12 @@ describe('user/zhuxiao', () => {
     }
     // a user with nothing open but a withdrawal the operator has not decided
     // once the order is finished, a user with nothing open but a withdrawal not yet decided
-    t.db.prepare('UPDATE orders SET status = 5').run();
+    await t.db.run('UPDATE orders SET status = 5');
     const free = await count('SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id) ORDER BY u.id LIMIT 1');
-    t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, 1000, 10, '李四', 'a@b.cn', '2026-06-01', 0)").run(free);
+    await t.db.run("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, 1000, 10, '李四', 'a@b.cn', '2026-06-01', 0)", [free]);
     const c = await t.as(free);
     expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 0, msg: '您还有待审核的提现，请审核完成后再注销' });
-    t.db.prepare('UPDATE withdrawals SET status = 1 WHERE user_id = ?').run(free);
+    await t.db.run('UPDATE withdrawals SET status = 1 WHERE user_id = ?', [free]);
     expect(await c.post('user/zhuxiao', { uid: free })).toMatchObject({ code: 1, msg: '注销成功' });
   });
 
@@ -218,25 +222,25 @@ describe('user/zhuxiao', () => {
     ['income a refund could still take back', 'master', async (uid) => await book('master', uid, 7000, await order(uid, 'master')), '您的账户还有待到账的收入，请到账并提现后再注销'],
     ['an agent\'s commission', 'buyer', async (uid) => await book('agent', uid, 8400), '您还有代理佣金未提现，请提现后再注销'],
     ['commission on a member\'s order not yet complete', 'buyer', async (uid) => await book('agent', uid, 8400, await order(uid, 'agent')), '您还有待到账的代理佣金，请到账并提现后再注销'],
-    ['tickets bought', 'buyer', async (uid) => t.db.prepare('UPDATE users SET balance = 600 WHERE id = ?').run(uid), '您的账户还有课券余额，请用完或联系客服处理后再注销'],
+    ['tickets bought', 'buyer', async (uid) => await t.db.run('UPDATE users SET balance = 600 WHERE id = ?', [uid]), '您的账户还有课券余额，请用完或联系客服处理后再注销'],
   ];
   const book = async (account: string, uid: number, amount: number, orderId = 0) =>
-    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES (?, ?, ?, 'order_income', ?, 0)").run(account, uid, orderId, amount);
+    await t.db.run("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES (?, ?, ?, 'order_income', ?, 0)", [account, uid, orderId, amount]);
   /** An order that earned `uid` money: the master's, completed just now; or a member's, paid and waiting for the service. */
   const order = async (uid: number, as: 'master' | 'agent') => {
     const now = Math.floor(t.clock.ms / 1000);
-    const teacher = as === 'master' ? (t.db.prepare('SELECT id FROM teachers WHERE user_id = ?').pluck().get(uid) as number) : 1;
-    return Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime, wctime)
-      VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', ?, ?, ?, ?)`).run(teacher, as === 'master' ? 4 : 2, now, now, as === 'master' ? now : 0).lastInsertRowid);
+    const teacher = as === 'master' ? (await t.db.value<number>('SELECT id FROM teachers WHERE user_id = ?', [uid]))! : 1;
+    return (await t.db.value<number>(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, status, createtime, paytime, wctime)
+      VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', ?, ?, ?, ?) RETURNING id`, [teacher, as === 'master' ? 4 : 2, now, now, as === 'master' ? now : 0]))!;
   };
   it.each(holdings)('is refused while the account holds %s, saying what to do first', async (_what, who, hold, msg) => {
     const uid = who === 'master'
-      ? (t.db.prepare(`SELECT t.user_id FROM teachers t WHERE t.user_id > 3 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1))
-          AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = t.user_id) ORDER BY t.id LIMIT 1`).pluck().get() as number)
-      : (t.db.prepare('SELECT max(id) FROM users').pluck().get() as number);
+      ? (await t.db.value<number>(`SELECT t.user_id FROM teachers t WHERE t.user_id > 3 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.teacher_id = t.id AND (o.status IN (2, 3) OR o.tk_status = 1))
+          AND NOT EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = t.user_id) ORDER BY t.id LIMIT 1`))!
+      : (await t.db.value<number>('SELECT max(id) FROM users'))!;
     const c = await t.as(uid);
     await hold(uid);
-    const money = async () => t.db.prepare('SELECT u.balance, (SELECT sum(amount) FROM ledger WHERE user_id = u.id) AS ledger FROM users u WHERE u.id = ?').get(uid);
+    const money = async () => await t.db.get('SELECT u.balance, (SELECT sum(amount) FROM ledger WHERE user_id = u.id) AS ledger FROM users u WHERE u.id = ?', [uid]);
     const before = await money();
     expect(await c.post('user/zhuxiao', { uid })).toMatchObject({ code: 0, msg });
     expect(await money()).toEqual(before);
@@ -248,10 +252,29 @@ describe('user/zhuxiao', () => {
     const r = await c.post('user/zhuxiao', { uid: 1 });
     expect(r).toMatchObject({ code: 1, msg: '注销成功' });
     expect(r.setCookie.join()).toMatch(/sid=; .*Max-Age=0/);
-    expect(t.db.prepare('SELECT count(*) FROM users WHERE id = 1').pluck().get()).toBe(0);
-    expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1').pluck().get()).toBe(0);
+    expect(await t.db.value('SELECT count(*) FROM users WHERE id = 1')).toBe(0);
+    expect(await t.db.value('SELECT count(*) FROM blocks WHERE user_id = 1')).toBe(0);
     expect((await c.post('user/index', { uid: 1 })).code).toBe(4000);
     expect((await t.client().post('index/sms', { mobile: '13800000001', type: 3 })).code).toBe(1);
+  });
+
+  it('deletes no money that arrives between its checks and the deletion', async () => {
+    const uid = (await t.db.value<number>('SELECT max(id) FROM users'))!;
+    const c = await t.as(uid);
+    // tickets bought on another request the moment the checks have found none: the deletion
+    // reads the account's uploads once it has checked
+    let checked!: () => void;
+    const atChecked = new Promise<void>((resolve) => (checked = resolve));
+    const column = SqliteDb.prototype.column;
+    vi.spyOn(SqliteDb.prototype, 'column').mockImplementation(function (this: SqliteDb, sql, params) {
+      if (String(sql).startsWith('SELECT name FROM uploads')) checked();
+      return column.call(this, sql, params);
+    });
+    const deleting = c.post('user/zhuxiao', { uid });
+    await atChecked;
+    const bought = await tx(t.db, (trx) => ticketStore(trx).move(uid, 'recharge', 600, {}, 0));
+    expect({ deleted: (await deleting).code, bought }).toEqual({ deleted: 1, bought: false });
+    expect(await t.db.value('SELECT count(*) FROM ticket_log WHERE user_id = ?', [uid])).toBe(0);
   });
 
   it('needs a login', async () => {
@@ -320,7 +343,7 @@ describe('user/yijian and documents', () => {
   it('stores feedback of a logged-in user', async () => {
     const c = await t.as(1);
     expect((await c.post('user/yijian', { uid: 1, content: '希望增加夜间服务', contact: 'wx:abc' })).code).toBe(1);
-    expect(t.db.prepare('SELECT user_id, content, contact FROM feedback').get()).toEqual({ user_id: 1, content: '希望增加夜间服务', contact: 'wx:abc' });
+    expect(await t.db.get('SELECT user_id, content, contact FROM feedback')).toEqual({ user_id: 1, content: '希望增加夜间服务', contact: 'wx:abc' });
     expect((await t.client().post('user/yijian', { uid: 0, content: 'x' })).code).toBe(4000);
   });
 

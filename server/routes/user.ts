@@ -2,10 +2,11 @@ import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, text } from '../http/fields.ts';
 import { charLength } from '../domain/text.ts';
-import { deletionRefusal, nicknameProblem, textProblem } from '../domain/account-rules.ts';
+import { nicknameProblem, textProblem } from '../domain/account-rules.ts';
 import { accountStore } from '../store/accounts.ts';
 import { lookups as lookupsOf } from '../store/lookups.ts';
 import { masterStore } from '../store/masters.ts';
+import { tx } from '../store/tx.ts';
 import { uploadStore } from '../store/uploads.ts';
 import { removeUploadFiles } from './upload.ts';
 import { userDoinfo, userIndex, userInfo, userLogout, userYijian, userZhuxiao } from '../../protocol/user-area.ts';
@@ -91,12 +92,10 @@ export function registerUser(api: Api, ctx: Context): void {
       // Sessions, favourites, blocks, coupons, uploads and a master record go with the account;
       // reviews and reports stay, without the name. Its id is never given to anyone again.
       // Money goes with nothing: an account holding any is refused, saying what to do first.
-      const why = deletionRefusal(await accounts.openDealings(user, ctx.nowSec()));
-      if (why) return fail(Code.fail, why);
-      const files = await uploads.namesOf(user);
+      const closed = await tx(ctx.db, (trx) => accountStore(trx).close(user, ctx.nowSec()));
+      if (closed.refused !== undefined) return fail(Code.fail, closed.refused);
       await ctx.sessions.endAll(req, reply, user);
-      await accounts.remove(user);
-      removeUploadFiles(ctx, files);
+      removeUploadFiles(ctx, closed.files);
       return ok({}, '注销成功');
     },
     login,

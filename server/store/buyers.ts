@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 
 // What a master's orders show of their buyers, read by user id.
 
@@ -10,28 +10,26 @@ export interface BuyerCard {
   mobile: string;
 }
 
-export class BuyerCards {
-  private readonly q;
+const Q = {
+  one: 'SELECT id, nickname, avatar, mobile FROM users WHERE id = ?',
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      one: db.prepare<[number], BuyerCard>('SELECT id, nickname, avatar, mobile FROM users WHERE id = ?'),
-    };
-  }
+export class BuyerCards {
+  constructor(private readonly db: Db) {}
 
   async one(id: number): Promise<BuyerCard | undefined> {
-    return this.q.one.get(id);
+    return this.db.get<BuyerCard>(Q.one, [id]);
   }
 
   /** The cards of a page's buyers, each read once. */
   async of(ids: number[]): Promise<Map<number, BuyerCard>> {
     const out = new Map<number, BuyerCard>();
     for (const id of new Set(ids)) {
-      const c = this.q.one.get(id);
+      const c = await this.one(id);
       if (c) out.set(id, c);
     }
     return out;
   }
 }
 
-export const buyerCards = perRaw((db) => new BuyerCards(db));
+export const buyerCards = perDb((db) => new BuyerCards(db));

@@ -1,25 +1,19 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The virtual numbers bound to a buyer and a master for a while (the number provider's pool);
 // the master's page shows the last one (store/contacts.ts).
 
-export class NumberBindings {
-  private readonly q;
+const Q = {
+  pair: 'SELECT id, number FROM number_bindings WHERE user_id = ? AND teacher_id = ? AND expires > ? ORDER BY id DESC LIMIT 1',
+  busy: 'SELECT DISTINCT number FROM number_bindings WHERE expires > ?',
+  renew: 'UPDATE number_bindings SET expires = ? WHERE id = ?',
+  bind: 'INSERT INTO number_bindings (number, user_id, teacher_id, expires, addtime) VALUES (?, ?, ?, ?, ?)',
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      pair: db.prepare<[number, number, number], { id: number; number: string }>(
-        'SELECT id, number FROM number_bindings WHERE user_id = ? AND teacher_id = ? AND expires > ? ORDER BY id DESC LIMIT 1',
-      ),
-      busy: db.prepare<[number], string>('SELECT DISTINCT number FROM number_bindings WHERE expires > ?').pluck(),
-      renew: db.prepare<[number, number]>('UPDATE number_bindings SET expires = ? WHERE id = ?'),
-      bind: db.prepare<[string, number, number, number, number]>(
-        'INSERT INTO number_bindings (number, user_id, teacher_id, expires, addtime) VALUES (?, ?, ?, ?, ?)',
-      ),
-    };
-  }
+export class NumberBindings {
+  constructor(private readonly db: Db) {}
 
   /**
    * The pair's number, its binding renewed until `until`; else the first number of `pool` that
@@ -27,17 +21,17 @@ export class NumberBindings {
    */
   async bind(buyer: number, master: number, pool: readonly string[], now: number, until: number): Promise<string | null> {
     mustBeInTx(this.db, 'NumberBindings.bind');
-    const held = this.q.pair.get(buyer, master, now);
+    const held = await this.db.get<{ id: number; number: string }>(Q.pair, [buyer, master, now]);
     if (held) {
-      this.q.renew.run(until, held.id);
+      await this.db.run(Q.renew, [until, held.id]);
       return held.number;
     }
-    const busy = new Set(this.q.busy.all(now));
+    const busy = new Set(await this.db.column<string>(Q.busy, [now]));
     const free = pool.find((n) => !busy.has(n));
     if (free === undefined) return null;
-    this.q.bind.run(free, buyer, master, until, now);
+    await this.db.run(Q.bind, [free, buyer, master, until, now]);
     return free;
   }
 }
 
-export const numberBindings = perRaw((db) => new NumberBindings(db));
+export const numberBindings = perDb((db) => new NumberBindings(db));

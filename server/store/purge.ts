@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDbOrRaw } from './on-raw.ts';
 
 // Rows that only serve limits or sessions go once they can no longer matter; of the rows that
 // say which list rows changed, the newest are kept (a copy that had not seen the older ones
@@ -17,27 +17,25 @@ export interface Keep {
   listChanges?: number;
 }
 
-export class PurgeStore {
-  private readonly q;
+const Q = {
+  sessions: 'DELETE FROM sessions WHERE expires <= ?',
+  sms: 'DELETE FROM sms_codes WHERE created <= ?',
+  failures: 'DELETE FROM login_failures WHERE created <= ?',
+  listChanges: 'DELETE FROM list_changes WHERE seq <= (SELECT max(seq) FROM list_changes) - ?',
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      sessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?'),
-      sms: db.prepare<[number]>('DELETE FROM sms_codes WHERE created <= ?'),
-      failures: db.prepare<[number]>('DELETE FROM login_failures WHERE created <= ?'),
-      listChanges: db.prepare<[number]>('DELETE FROM list_changes WHERE seq <= (SELECT max(seq) FROM list_changes) - ?'),
-    };
-  }
+export class PurgeStore {
+  constructor(private readonly db: Db) {}
 
   /** Drops what no longer matters at `nowSec` (each part on its own: run it in a transaction to do it at once); how many rows of each went. */
   async purge(nowSec: number, keep: Keep) {
     return {
-      sessions: this.q.sessions.run(nowSec).changes,
-      sms: this.q.sms.run(nowSec - keep.smsSec).changes,
-      failures: this.q.failures.run(nowSec - keep.failuresSec).changes,
-      listChanges: this.q.listChanges.run(keep.listChanges ?? LIST_CHANGES_KEPT).changes,
+      sessions: (await this.db.run(Q.sessions, [nowSec])).changes,
+      sms: (await this.db.run(Q.sms, [nowSec - keep.smsSec])).changes,
+      failures: (await this.db.run(Q.failures, [nowSec - keep.failuresSec])).changes,
+      listChanges: (await this.db.run(Q.listChanges, [keep.listChanges ?? LIST_CHANGES_KEPT])).changes,
     };
   }
 }
 
-export const purgeStore = perRaw((db) => new PurgeStore(db));
+export const purgeStore = perDbOrRaw((db) => new PurgeStore(db));

@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 
 // A service's video, with what its player screen names it by.
 
@@ -14,23 +14,19 @@ export interface ServiceVideoRow {
   fwcate: string | null;
 }
 
-export class ServiceVideos {
-  private readonly q;
+const Q = {
+  one: `SELECT g.id, g.video, g.images, g.title, g.status, m.status AS t_status, c2.title AS cate2, k.title AS fwcate
+        FROM goods g JOIN teachers m ON m.id = g.teacher_id
+        LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN service_kinds k ON k.id = g.fw_id
+        WHERE g.id = ?`,
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      one: db.prepare<[number], ServiceVideoRow>(
-        `SELECT g.id, g.video, g.images, g.title, g.status, m.status AS t_status, c2.title AS cate2, k.title AS fwcate
-         FROM goods g JOIN teachers m ON m.id = g.teacher_id
-         LEFT JOIN categories c2 ON c2.id = g.cid2 LEFT JOIN service_kinds k ON k.id = g.fw_id
-         WHERE g.id = ?`,
-      ),
-    };
-  }
+export class ServiceVideos {
+  constructor(private readonly db: Db) {}
 
   async one(id: number): Promise<ServiceVideoRow | undefined> {
-    return this.q.one.get(id);
+    return this.db.get<ServiceVideoRow>(Q.one, [id]);
   }
 }
 
-export const serviceVideos = perRaw((db) => new ServiceVideos(db));
+export const serviceVideos = perDb((db) => new ServiceVideos(db));

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
@@ -25,76 +25,69 @@ interface CodeRow {
   attempts: number;
 }
 
-export class SmsCodeStore {
-  private readonly q;
+const Q = {
+  lastTo: 'SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1',
+  countTo: 'SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?',
+  countFrom: 'SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?',
+  retire: 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0',
+  insert: 'INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
+  latest: 'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+  attempt: 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?',
+  use: 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0',
+  spent: "INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)",
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      lastTo: db.prepare<[string], number>('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').pluck(),
-      countTo: db.prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created > ?').pluck(),
-      countFrom: db.prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE ip = ? AND created > ?').pluck(),
-      retire: db.prepare<[string, number]>('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND kind = ? AND used = 0'),
-      insert: db.prepare<[string, number, string, string, number, number]>(
-        'INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      latest: db.prepare<[string, number], CodeRow>(
-        'SELECT id, code_hash, expires, attempts FROM sms_codes WHERE mobile = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-      ),
-      attempt: db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-      use: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?'),
-      spent: db.prepare<[string, number, string, number, number]>(
-        "INSERT INTO sms_codes (mobile, kind, code_hash, ip, created, expires, used) VALUES (?, ?, '', ?, ?, ?, 1)",
-      ),
-    };
-  }
+export class SmsCodeStore {
+  constructor(private readonly db: Db) {}
 
   /** When the number was last sent a code (or refused one), if ever. */
   async lastTo(mobile: string): Promise<number | undefined> {
-    return this.q.lastTo.get(mobile);
+    return this.db.value<number>(Q.lastTo, [mobile]);
   }
 
   async countTo(mobile: string, since: number): Promise<number> {
-    return this.q.countTo.get(mobile, since) ?? 0;
+    return (await this.db.value<number>(Q.countTo, [mobile, since])) ?? 0;
   }
 
   async countFrom(ip: string, since: number): Promise<number> {
-    return this.q.countFrom.get(ip, since) ?? 0;
+    return (await this.db.value<number>(Q.countFrom, [ip, since])) ?? 0;
   }
 
   /** The number's new code of this kind; its earlier ones of the kind are used up. */
   async replace(mobile: string, kind: number, codeHash: string, ip: string, now: number, expires: number): Promise<void> {
     mustBeInTx(this.db, 'SmsCodeStore.replace');
-    this.q.retire.run(mobile, kind);
-    this.q.insert.run(mobile, kind, codeHash, ip, now, expires);
+    await this.db.run(Q.retire, [mobile, kind]);
+    await this.db.run(Q.insert, [mobile, kind, codeHash, ip, now, expires]);
   }
 
   /** A refused request, counted as a code sent. */
   async countRefusal(mobile: string, kind: number, ip: string, now: number): Promise<void> {
-    this.q.spent.run(mobile, kind, ip, now, now);
+    await this.db.run(Q.spent, [mobile, kind, ip, now, now]);
   }
 
   /** The number's newest code of this kind not yet used. */
   async latest(mobile: string, kind: number): Promise<CodeRow | undefined> {
-    return this.q.latest.get(mobile, kind);
+    return this.db.get<CodeRow>(Q.latest, [mobile, kind]);
   }
 
   async addAttempt(id: number): Promise<void> {
-    this.q.attempt.run(id);
+    await this.db.run(Q.attempt, [id]);
   }
 
-  async useUp(id: number): Promise<void> {
-    this.q.use.run(id);
+  /** Uses the code up; false when it was used already. */
+  async useUp(id: number): Promise<boolean> {
+    return (await this.db.run(Q.use, [id])).changes === 1;
   }
 }
 
-export const smsCodeStore = perRaw((db) => new SmsCodeStore(db));
+export const smsCodeStore = perDb((db) => new SmsCodeStore(db));
 
 /** The service's codes: made, hashed under this process's key, limited and checked. */
 export class SmsCodes {
   private readonly key = randomBytes(32);
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly nowSec: () => number,
   ) {}
 
@@ -125,19 +118,23 @@ export class SmsCodes {
     });
   }
 
-  /** Checks a typed code; a right one is used up, a wrong one costs an attempt. */
-  async verify(mobile: string, kind: number, code: string): Promise<Checked> {
-    const codes = smsCodeStore(this.db);
-    const row = await codes.latest(mobile, kind);
-    if (!row || row.expires <= this.nowSec()) return { ok: false, msg: '验证码已失效，请重新获取' };
-    if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
-    const want = Buffer.from(row.code_hash, 'hex');
+  /**
+   * Checks a typed code; a right one is used up, a wrong one costs an attempt. The code is read
+   * and used up (or its attempt counted) in one transaction, so it lets one request through and
+   * parallel guesses cannot pass the count of attempts.
+   */
+  verify(mobile: string, kind: number, code: string): Promise<Checked> {
     const got = Buffer.from(this.digest(mobile, kind, code.trim()), 'hex');
-    if (!timingSafeEqual(want, got)) {
-      await codes.addAttempt(row.id);
-      return { ok: false, msg: '验证码错误' };
-    }
-    await codes.useUp(row.id);
-    return { ok: true };
+    return tx(this.db, async (trx): Promise<Checked> => {
+      const codes = smsCodeStore(trx);
+      const row = await codes.latest(mobile, kind);
+      if (!row || row.expires <= this.nowSec()) return { ok: false, msg: '验证码已失效，请重新获取' };
+      if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), got)) {
+        await codes.addAttempt(row.id);
+        return { ok: false, msg: '验证码错误' };
+      }
+      return (await codes.useUp(row.id)) ? { ok: true } : { ok: false, msg: '验证码已失效，请重新获取' };
+    });
   }
 }

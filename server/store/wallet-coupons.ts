@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 
 // The coupons a user holds, newest first, with what their state is read from.
 
@@ -18,22 +18,18 @@ export interface HeldCouponRow {
 /** More than anyone holds; a bound on one reply. */
 const MOST = 500;
 
-export class WalletCoupons {
-  private readonly q;
+const Q = {
+  all: `SELECT u.id, u.status, c.money, c.total, c.stime, c.etime, c.status AS c_status
+        FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY u.id DESC LIMIT ?`,
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      all: db.prepare<[number, number], HeldCouponRow>(
-        `SELECT u.id, u.status, c.money, c.total, c.stime, c.etime, c.status AS c_status
-         FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? ORDER BY u.id DESC LIMIT ?`,
-      ),
-    };
-  }
+export class WalletCoupons {
+  constructor(private readonly db: Db) {}
 
   /** The user's coupons, newest first. */
   async all(user: number): Promise<HeldCouponRow[]> {
-    return this.q.all.all(user, MOST);
+    return this.db.all<HeldCouponRow>(Q.all, [user, MOST]);
   }
 }
 
-export const walletCoupons = perRaw((db) => new WalletCoupons(db));
+export const walletCoupons = perDb((db) => new WalletCoupons(db));
