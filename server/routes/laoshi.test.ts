@@ -284,6 +284,13 @@ describe('services', () => {
     expect(await count()).toBe(before + 3);
   });
 
+  it('the same form sent twice at once publishes one service, the one both are answered with', async () => {
+    const f = { ...(await form()), title: '同时提交两次' };
+    const [a, b] = await Promise.all([c.post('laoshi/dokcadd', f), c.post('laoshi/dokcadd', f)]);
+    expect([a.code, b.code, b.data.id]).toEqual([1, 1, a.data.id]);
+    expect(Number((await row("SELECT count(*) AS n FROM goods WHERE title = '同时提交两次'")).n)).toBe(1);
+  });
+
   it("another master's service cannot be read, edited, shelved or deleted", async () => {
     const theirs = Number((await row('SELECT id FROM goods WHERE teacher_id = 2 AND status = 1 ORDER BY id LIMIT 1')).id);
     const before = await row('SELECT * FROM goods WHERE id = ?', theirs);
