@@ -6,6 +6,7 @@ import { fenFromYuan } from '../domain/money.ts';
 import { Standing, checkService, isEnd, publishRefusal, type ServiceWorld } from '../domain/master.ts';
 import { masterLookups } from '../store/masters-lookups.ts';
 import { ownServices, type OwnService } from '../store/masters-services.ts';
+import { tx } from '../store/tx.ts';
 import { formWorld, login, masterOf, notMaster, paidSteps } from './laoshi-shared.ts';
 import { laoshiDokcadd, laoshiDokcedit, laoshiGoodsCate, laoshiKc, laoshiKcDel, laoshiKcShangjia, laoshiKcXiajia, laoshiKcadd, laoshiKcedit } from '../../protocol/laoshi-area.ts';
 
@@ -93,7 +94,11 @@ export function registerLaoshiServices(api: Api, ctx: Context): void {
       const checked = await checkService(readService(f), await serviceWorld(user, []));
       if (!checked.ok) return fail(Code.fail, checked.msg);
       const now = ctx.nowSec();
-      const id = await own.twin(t.id, checked.value, now - TWIN_PUBLISH_SEC) ?? await own.publish(t.id, checked.value, now);
+      // looking for a twin and publishing are one step: the same form sent twice at once publishes once
+      const id = await tx(db, async (trx) => {
+        const mine = ownServices(trx);
+        return await mine.twin(t.id, checked.value, now - TWIN_PUBLISH_SEC) ?? await mine.publish(t.id, checked.value, now);
+      });
       return ok({ id }, '发布成功');
     },
     login,

@@ -16,12 +16,12 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const now = () => Math.floor(t.clock.ms / 1000);
-const row = async (sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as Record<string, number | string>;
+const row = async (sql: string, ...args: unknown[]) => (await t.db.get<Record<string, number | string>>(sql, args))!;
 const teacherOf = async (uid: number) => await row('SELECT * FROM teachers WHERE user_id = ?', uid);
 let uploads = 0;
 const upload = async (uid: number) => {
   const name = `${String(++uploads).padStart(32, 'b')}.png`;
-  t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)").run(name, uid);
+  await t.db.run("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)", [name, uid]);
   return `/uploads/${name}`;
 };
 const plan = async (kind: string, paid: boolean) => await row(`SELECT * FROM master_plans WHERE kind = ? AND money ${paid ? '>' : '='} 0 ORDER BY sort LIMIT 1`, kind);
@@ -62,7 +62,7 @@ describe('applying', () => {
     expect((await c.post('laoshi/center', { uid: 1 })).data.user).toMatchObject({ is_teacher: 1, status: 1, is_end: 0, is_real: 0 });
     // decided once: a second decision is refused and logs nothing
     expect(await operatorDecides('application', id, 'reject', '重复')).toBe('该事项已处理或不存在');
-    expect(t.db.prepare('SELECT operator, decision FROM operator_decisions WHERE target_id = ?').all(id)).toEqual([{ operator: '张三', decision: 'approve' }]);
+    expect(await t.db.all('SELECT operator, decision FROM operator_decisions WHERE target_id = ?', [id])).toEqual([{ operator: '张三', decision: 'approve' }]);
   });
 
   it('a refused application shows its reason and is sent again without paying', async () => {
@@ -83,7 +83,7 @@ describe('applying', () => {
     [{ paytype: 0 }, '请选择支付方式'],
   ])('refuses %j with "%s" and keeps nothing', async (change, msg) => {
     const { apply } = await applicant();
-    t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 3, 'image/png', 10, 0)").run('c'.repeat(32) + '.png');
+    await t.db.run("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, 3, 'image/png', 10, 0)", ['c'.repeat(32) + '.png']);
     expect(await apply({ ruzhu_day: (await plan('ruzhu', true)).id, paytype: 2, ...change })).toMatchObject({ code: 0, msg });
     expect(await teacherOf(1)).toBeUndefined();
   });
@@ -104,7 +104,7 @@ describe('the paid period and standing', () => {
     c = await t.as(MASTER);
   });
   const renew = async (endtime: number) => {
-    t.db.prepare('UPDATE teachers SET endtime = ? WHERE id = 1').run(endtime);
+    await t.db.run('UPDATE teachers SET endtime = ? WHERE id = 1', [endtime]);
     const p = await plan('xufei', true);
     await payAlipay(await c.post('laoshi/doxufei', { uid: MASTER, id: p.id, paytype: 2, zdtype: 'az_app', code: '' }));
     return Number(p.days) * DAY_SEC;
@@ -130,12 +130,12 @@ describe('the paid period and standing', () => {
       return { master: masters.some((m) => m.id === 1), services: goods.filter((g) => g.teacher_id === 1).length + found.filter((g) => g.teacher_id === 1).length };
     };
     // the master and their services at the very spot the buyer asks from
-    t.db.prepare('UPDATE teachers SET lat = 30.27, lng = 120.15 WHERE id = 1').run();
-    t.db.prepare('UPDATE goods SET lat = 30.27, lng = 120.15 WHERE teacher_id = 1').run();
+    await t.db.run('UPDATE teachers SET lat = 30.27, lng = 120.15 WHERE id = 1');
+    await t.db.run('UPDATE goods SET lat = 30.27, lng = 120.15 WHERE teacher_id = 1');
     expect(await shown()).toMatchObject({ master: true });
     expect((await shown()).services).toBeGreaterThan(0);
     await renew(now() - DAY_SEC);
-    t.db.prepare('UPDATE teachers SET endtime = ? WHERE id = 1').run(now() - 1);
+    await t.db.run('UPDATE teachers SET endtime = ? WHERE id = 1', [now() - 1]);
     expect(await shown()).toEqual({ master: false, services: 0 });
     await renew(now() - 1);
     expect(await shown()).toMatchObject({ master: true });
@@ -176,10 +176,10 @@ describe('the paid period and standing', () => {
     const id = Number((await teacherOf(free)).id);
     const ask = () => m.post('laoshi/zhuxiao', { uid: free });
     // an order of 70 yuan completed just now: its income is in the wallet, open to a refund
-    const order = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
-      status, createtime, paytime, wctime) VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?)`)
-      .run(id, now() - 7200, now() - 7200, now()).lastInsertRowid);
-    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 7000, ?)").run(free, order, now());
+    const order = await t.db.value<number>(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
+      status, createtime, paytime, wctime) VALUES (3, ?, 1, 7000, 1, 7000, 7000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?) RETURNING id`,
+      [id, now() - 7200, now() - 7200, now()]);
+    await t.db.run("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 7000, ?)", [free, order, now()]);
     expect(await ask()).toMatchObject({ code: 0, msg: '您的账户还有待到账的收入，请到账并提现后再注销' });
     t.clock.ms += 24 * 3600e3 + 1000;
     expect(await ask()).toMatchObject({ code: 0, msg: '您的账户还有余额，请提现后再注销' });
@@ -192,20 +192,20 @@ describe('the paid period and standing', () => {
     expect((await teacherOf(free)).status).toBe(3);
 
     // income arriving while the cancellation waits keeps the operator from approving it
-    const late = Number(t.db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
-      status, createtime, paytime, wctime) VALUES (3, ?, 1, 5000, 1, 5000, 5000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?)`)
-      .run(id, now() - 90000, now() - 90000, now() - 90000).lastInsertRowid);
-    t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 5000, ?)").run(free, late, now() - 90000);
+    const late = await t.db.value<number>(`INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime,
+      status, createtime, paytime, wctime) VALUES (3, ?, 1, 5000, 1, 5000, 5000, '李女士', '文三路', 120.1, 30.2, '2026-06-09', 4, ?, ?, ?) RETURNING id`,
+      [id, now() - 90000, now() - 90000, now() - 90000]);
+    await t.db.run("INSERT INTO ledger (account, user_id, order_id, kind, amount, addtime) VALUES ('master', ?, ?, 'order_income', 5000, ?)", [free, late, now() - 90000]);
     expect(await operatorDecides('cancellation', id, 'approve')).toBe('暂不能注销：该师傅的账户还有余额，请提现后再注销');
     expect((await teacherOf(free)).status).toBe(3);
-    t.db.prepare("DELETE FROM ledger WHERE user_id = ? AND order_id = ?").run(free, late);
+    await t.db.run('DELETE FROM ledger WHERE user_id = ? AND order_id = ?', [free, late]);
     expect(await operatorDecides('cancellation', id, 'approve')).toBeNull();
     expect((await teacherOf(free)).status).toBe(4);
   });
 
   it('a new certification is paid from tickets in ticket mode, then submitted and decided', async () => {
     expect(await c.post('laoshi/rz_pay', { uid: MASTER, paytype: 3, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '课券余额不足' });
-    t.db.prepare('UPDATE users SET balance = 2000 WHERE id = ?').run(MASTER);
+    await t.db.run('UPDATE users SET balance = 2000 WHERE id = ?', [MASTER]);
     expect(await c.post('laoshi/rz_pay', { uid: MASTER, paytype: 3, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 1, data: { is_pay: 0 } });
     expect((await row('SELECT balance FROM users WHERE id = ?', MASTER)).balance).toBe(0);
     expect((await c.post('laoshi/shiming', { uid: MASTER })).data.teacher).toMatchObject({ status: 0 });
@@ -225,7 +225,7 @@ describe('the paid period and standing', () => {
   it('the timed stand-in approves what waited long enough, and only that', async () => {
     setAutoDecide(t.app.tovira, 600);
     const waiting = Number((await row("SELECT t.id FROM teachers t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13800000004'")).id);
-    t.db.prepare('UPDATE teachers SET apply_time = ? WHERE id = ?').run(now() - 60, waiting);
+    await t.db.run('UPDATE teachers SET apply_time = ? WHERE id = ?', [now() - 60, waiting]);
     await c.post('laoshi/center', { uid: MASTER });
     expect((await row('SELECT apply_status FROM teachers WHERE id = ?', waiting)).apply_status).toBe(1);
     t.clock.ms += 600_000;
@@ -284,6 +284,13 @@ describe('services', () => {
     expect(await count()).toBe(before + 3);
   });
 
+  it('the same form sent twice at once publishes one service, the one both are answered with', async () => {
+    const f = { ...(await form()), title: '同时提交两次' };
+    const [a, b] = await Promise.all([c.post('laoshi/dokcadd', f), c.post('laoshi/dokcadd', f)]);
+    expect([a.code, b.code, b.data.id]).toEqual([1, 1, a.data.id]);
+    expect(Number((await row("SELECT count(*) AS n FROM goods WHERE title = '同时提交两次'")).n)).toBe(1);
+  });
+
   it("another master's service cannot be read, edited, shelved or deleted", async () => {
     const theirs = Number((await row('SELECT id FROM goods WHERE teacher_id = 2 AND status = 1 ORDER BY id LIMIT 1')).id);
     const before = await row('SELECT * FROM goods WHERE id = ?', theirs);
@@ -311,7 +318,7 @@ describe('services', () => {
     [1, -1, '您的账户已到期'],
   ])('a master of status %i (end %i) cannot publish: %s', async (status, end, msg) => {
     const f = await form();
-    t.db.prepare('UPDATE teachers SET status = ?, endtime = ? WHERE id = 1').run(status, end < 0 ? now() - 1 : Number((await teacherOf(MASTER)).endtime));
+    await t.db.run('UPDATE teachers SET status = ?, endtime = ? WHERE id = 1', [status, end < 0 ? now() - 1 : Number((await teacherOf(MASTER)).endtime)]);
     expect(await c.post('laoshi/dokcadd', f)).toMatchObject({ code: 0, msg });
   });
 

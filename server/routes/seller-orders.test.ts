@@ -19,8 +19,8 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 type Row = Record<string, number | string>;
-const stored = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
-const history = async (id: number) => (t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id').all(id) as Row[]).map((l) => `${l.party}:${l.move}`);
+const stored = async (id: number) => (await t.db.get<Row>('SELECT * FROM orders WHERE id = ?', [id]))!;
+const history = async (id: number) => (await t.db.all<Row>('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id', [id])).map((l) => `${l.party}:${l.move}`);
 const seller = (action: string, id: number, more: Record<string, string | number> = {}, c = master) => c.post(`laoshi/${action}`, { uid: c === master ? 2 : 4, id, ...more });
 const byBuyer = (action: string, id: number, more: Record<string, string | number> = {}) => buyer.post(`order/${action}`, { uid: 1, id, ...more });
 async function sellerList(status = 0): Promise<Row[]> {
@@ -80,14 +80,14 @@ describe('a master moving an order', () => {
     await byBuyer('skyes', id, { type: 1 });
     await byBuyer('wc', id, { type: 1 });
     await byBuyer('tuikuan', id, { tkmoney: '12.5', tkcause: '少做一项' });
-    const before = t.db.prepare('SELECT balance FROM users WHERE id = 1').pluck().get() as number;
+    const before = (await t.db.value<number>('SELECT balance FROM users WHERE id = 1'))!;
     expect(await seller('yes_tuikuan', id)).toMatchObject({ code: 1, msg: '已同意退款', data: { order: { sq_stu: 0, tk_status: 2 } } });
     expect(await seller('yes_tuikuan', id)).toMatchObject({ code: 0, msg: '没有待处理的退款申请' });
-    expect(t.db.prepare('SELECT kind, amount FROM ledger WHERE order_id = ? ORDER BY id').all(id)).toEqual([
+    expect(await t.db.all('SELECT kind, amount FROM ledger WHERE order_id = ? ORDER BY id', [id])).toEqual([
       { kind: 'order_income', amount: (await stored(id)).pay_total },
       { kind: 'refund', amount: -1250 },
     ]);
-    expect(t.db.prepare('SELECT balance FROM users WHERE id = 1').pluck().get()).toBe(before + 1250);
+    expect(await t.db.value('SELECT balance FROM users WHERE id = 1')).toBe(before + 1250);
     const detail = (await seller('order_detail', id)).data.order as Row;
     expect(detail).toMatchObject({ id, status: 4, tk_status: 2, tk_money: 12.5, name: '王先生', weizhi: '文三路', address: '3号楼', nickname: '演示用户' });
     expect(detail.laoshi_address).not.toBe('');
@@ -95,7 +95,7 @@ describe('a master moving an order', () => {
   });
 
   it('cancels an unpaid order, which the buyer then cannot pay', async () => {
-    const id = t.db.prepare('SELECT id FROM orders WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = (await t.db.value<number>('SELECT id FROM orders WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1'))!;
     expect(await seller('order_qx', id)).toMatchObject({ code: 1, data: { order: { status: -1, del: 1 } } });
     expect(await seller('order_qx', id)).toMatchObject({ code: 0, msg: '订单已取消' });
     const owner = (await stored(id)).user_id as number;
@@ -170,7 +170,7 @@ describe('two moves at once', () => {
 });
 
 async function unpaidOrder(): Promise<number> {
-  const g = t.db.prepare('SELECT id FROM goods WHERE teacher_id = 1 AND status = 1 LIMIT 1').pluck().get() as number;
+  const g = (await t.db.value<number>('SELECT id FROM goods WHERE teacher_id = 1 AND status = 1 ORDER BY id LIMIT 1'))!;
   t.clock.ms += 20_000;
   const r = await buyer.post('goods/buy', { id: g, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-09', amount: 1 });
   return r.data.id as number;

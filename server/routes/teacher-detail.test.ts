@@ -12,8 +12,8 @@ let buyer: Client;
 beforeAll(async () => {
   t = await testApp({ masters: 8 });
   buyer = await t.as(1);
-  t.db.prepare('UPDATE teachers SET mobile_price = 0 WHERE id = 4').run();
-  t.db.prepare('UPDATE teachers SET mobile_price = 500 WHERE id = 5').run();
+  await t.db.run('UPDATE teachers SET mobile_price = 0 WHERE id = 4');
+  await t.db.run('UPDATE teachers SET mobile_price = 500 WHERE id = 5');
 });
 afterAll(() => t.app.close());
 
@@ -25,7 +25,7 @@ describe('teacher/detail', () => {
     const r = await t.client().post('teacher/detail', { id: 5, uid: 0 });
     expect(r.data.teacher).toMatchObject({ id: 5, user_id: 7, mobile_price: 5, is_mobile: 0, mobile_id: 0, xn_mobile: '', is_coll: 0, images: expect.any(Array) });
     const goods = r.data.goods as { price: number }[];
-    const fen = t.db.prepare('SELECT price FROM goods WHERE teacher_id = 5 AND status = 1 ORDER BY id DESC').pluck().all() as number[];
+    const fen = await t.db.column<number>('SELECT price FROM goods WHERE teacher_id = 5 AND status = 1 ORDER BY id DESC');
     expect(goods.map((g) => g.price)).toEqual(fen.map((p) => p / 100));
     expect(await t.client().post('teacher/detail', { id: 'x', uid: 0 })).toMatchObject({ code: 0, msg: '师傅不存在' });
     expect(await buyer.post('teacher/detail', { id: 5, uid: 3 })).toMatchObject({ code: 4000 });
@@ -64,7 +64,7 @@ describe('the phone contact', () => {
     expect((await buyer.post('teacher/bdmobile', { uid: 1, id: 5, mobile_id: r.data.mobile_id as number })).data.mobile).toMatch(/^1700000/);
     const stranger = await t.as(3);
     expect(await stranger.post('teacher/bdmobile', { uid: 3, id: 5, mobile_id: r.data.mobile_id as number })).toMatchObject({ code: 0 });
-    expect(t.db.prepare("SELECT count(*) FROM payments WHERE kind = 'contact' AND status = 1").pluck().get()).toBe(1);
+    expect(await t.db.value("SELECT count(*) FROM payments WHERE kind = 'contact' AND status = 1")).toBe(1);
   });
 
   it.each([
@@ -75,13 +75,13 @@ describe('the phone contact', () => {
     ['teacher/bdmobile', { id: 'x', mobile_id: 'y' }, '师傅不存在'],
   ])('answers %s %j with "%s"', async (endpoint, fields, msg) => {
     const self = await t.as(2); // the demo master, master 1
-    t.db.prepare('UPDATE teachers SET mobile_price = 300 WHERE id = 1').run();
+    await t.db.run('UPDATE teachers SET mobile_price = 300 WHERE id = 1');
     expect(await self.post(endpoint, { uid: 2, ...fields })).toMatchObject({ code: 0, msg });
   });
 
   it('binds no number with the demo off', async () => {
     const off = await testApp({ masters: 4 }, { demo: false });
-    off.db.prepare('UPDATE teachers SET mobile_price = 0 WHERE id = 3').run();
+    await off.db.run('UPDATE teachers SET mobile_price = 0 WHERE id = 3');
     const c = await off.as(1);
     expect(await c.post('teacher/mfbdmobile', { uid: 1, id: 3 })).toMatchObject({ code: 0, msg: '虚拟号码服务未开通' });
     await off.app.close();
@@ -89,12 +89,12 @@ describe('the phone contact', () => {
 
   it('sells no contact that no number could reach: with the demo off even the ticket balance keeps its money', async () => {
     const off = await testApp({ masters: 4 }, { demo: false });
-    off.db.prepare('UPDATE teachers SET mobile_price = 500 WHERE id = 3').run();
+    await off.db.run('UPDATE teachers SET mobile_price = 500 WHERE id = 3');
     await tx(off.db, async (trx) => await ticketStore(trx).move(1, 'recharge', 2000, { target_kind: 'recharge', target_id: 0, note: '课券充值' }, off.clock.ms / 1000));
     const c = await off.as(1);
     expect(await c.post('teacher/mobile_pay', { id: 3, uid: 1, paytype: PayMethod.tickets, type: 'app', code: '', zdtype: 1 })).toMatchObject({ code: 0, msg: '虚拟号码服务未开通' });
     expect(await ticketStore(off.db).balance(1)).toBe(2000);
-    expect(off.db.prepare("SELECT count(*) FROM payments WHERE kind = 'contact'").pluck().get()).toBe(0);
+    expect(await off.db.value("SELECT count(*) FROM payments WHERE kind = 'contact'")).toBe(0);
     await off.app.close();
   });
 });

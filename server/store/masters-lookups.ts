@@ -1,7 +1,8 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
+import { sqliteOf } from '../db/sqlite.ts';
 import { keptUntilChanged } from './marks.ts';
 import { lookups, type Entry } from './lookups.ts';
-import { perRaw } from './prepare.ts';
+import { perDb } from './prepare.ts';
 
 // The pickers of the master's forms, shaped once per change of the lookup tables: the work
 // categories (titles and entries per first-level category), the region tree down to counties,
@@ -29,15 +30,15 @@ interface Shaped {
   durations: Entry[];
 }
 
-async function read(db: DB): Promise<Shaped> {
+const REGIONS = 'SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id';
+
+async function read(db: Db): Promise<Shaped> {
   const l = lookups(db);
   const cate = (await l.categoryTree('cate')).map((c) => {
     const subs = c.cate.map((e) => ({ id: e.id, title: e.title }));
     return { id: c.id, title: c.title, image: c.image, cate: subs.map((e) => e.title), cate2: subs };
   });
-  const rows = db.prepare('SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id').all() as {
-    id: number; parent_id: number; level: number; name: string;
-  }[];
+  const rows = await db.all<{ id: number; parent_id: number; level: number; name: string }>(REGIONS);
   const under = new Map<number, typeof rows>();
   for (const r of rows) under.set(r.parent_id, [...(under.get(r.parent_id) ?? []), r]);
   const diqu = (under.get(0) ?? []).filter((p) => p.level === 1).map((p) => {
@@ -62,8 +63,9 @@ export interface PlacePicked {
 export class MasterLookups {
   private readonly kept;
 
-  constructor(private readonly db: DB) {
-    this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
+  constructor(private readonly db: Db) {
+    // the change marks are read on the SQLite connection until marks.ts is on the interface
+    this.kept = keptUntilChanged(sqliteOf(db), 'lookups', async () => await read(db));
   }
 
   async categories(): Promise<CategoryShape[]> {
@@ -116,4 +118,4 @@ export class MasterLookups {
   }
 }
 
-export const masterLookups = perRaw((db) => new MasterLookups(db));
+export const masterLookups = perDb((db) => new MasterLookups(db));

@@ -1,6 +1,7 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import { textOf, type Db, type Sql } from '../db/db.ts';
+import { isRawDb, type RawDb } from '../db/sqlite.ts';
 import type { Purpose } from './payments.ts';
-import { perRaw } from './prepare.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { standingStore } from './masters-standing.ts';
 
@@ -37,56 +38,54 @@ export type PlanKind = 'ruzhu' | 'xufei';
 /** A waiting purchase is offered again for this long, so a second tap pays the same one. */
 const REUSE_SEC = 2 * 3600;
 
-export class PurchaseStore {
-  private readonly q;
+const PURCHASE = 'id, user_id, purpose, plan_id, days, amount, status, addtime, paytime';
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      plans: db.prepare<[PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE kind = ? ORDER BY sort, id'),
-      plan: db.prepare<[number, PlanKind], Plan>('SELECT id, kind, title, days, money FROM master_plans WHERE id = ? AND kind = ?'),
-      byId: db.prepare<[number], Purchase>('SELECT * FROM master_purchases WHERE id = ?'),
-      waiting: db.prepare<[number, string, number, number, number, number], Purchase>(
-        `SELECT * FROM master_purchases WHERE user_id = ? AND purpose = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ?
-         ORDER BY id DESC LIMIT 1`,
-      ),
-      insert: db.prepare<[number, string, number, number, number, number]>(
-        'INSERT INTO master_purchases (user_id, purpose, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      paid: db.prepare<[number, number]>('UPDATE master_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
-    };
-  }
+const Q = {
+  plans: 'SELECT id, kind, title, days, money FROM master_plans WHERE kind = ? ORDER BY sort, id',
+  plan: 'SELECT id, kind, title, days, money FROM master_plans WHERE id = ? AND kind = ?',
+  byId: `SELECT ${PURCHASE} FROM master_purchases WHERE id = ?`,
+  waiting: `SELECT ${PURCHASE} FROM master_purchases
+            WHERE user_id = ? AND purpose = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ?
+            ORDER BY id DESC LIMIT 1`,
+  insert: `INSERT INTO master_purchases (user_id, purpose, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?, ?)
+           RETURNING ${PURCHASE}`,
+  paid: 'UPDATE master_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0',
+} as const;
+
+export class PurchaseStore {
+  constructor(private readonly db: Db) {}
 
   /** The periods on offer for admission or renewal. */
   async plans(kind: PlanKind): Promise<Plan[]> {
-    return this.q.plans.all(kind);
+    return await this.db.all<Plan>(Q.plans, [kind]);
   }
 
   async plan(id: number, kind: PlanKind): Promise<Plan | undefined> {
-    return this.q.plan.get(id, kind);
+    return await this.db.get<Plan>(Q.plan, [id, kind]);
   }
 
   async byId(id: number): Promise<Purchase | undefined> {
-    return this.q.byId.get(id);
+    return await this.db.get<Purchase>(Q.byId, [id]);
   }
 
   /** The user's waiting purchase of the same thing, or a new one. */
   async open(user: number, purpose: PurposeKind, plan: number, days: number, amount: number, now: number): Promise<Purchase> {
     mustBeInTx(this.db, 'PurchaseStore.open');
-    const found = this.q.waiting.get(user, purpose, plan, days, amount, now - REUSE_SEC);
+    const found = await this.db.get<Purchase>(Q.waiting, [user, purpose, plan, days, amount, now - REUSE_SEC]);
     if (found) return found;
-    return this.q.byId.get(Number(this.q.insert.run(user, purpose, plan, days, amount, now).lastInsertRowid))!;
+    return (await this.db.get<Purchase>(Q.insert, [user, purpose, plan, days, amount, now]))!;
   }
 
   /** Marks the purchase paid; false when it was paid already. */
   async markPaid(id: number, now: number): Promise<boolean> {
-    return this.q.paid.run(now, id).changes === 1;
+    return (await this.db.run(Q.paid, [now, id])).changes === 1;
   }
 }
 
-export const purchaseStore = perRaw((db) => new PurchaseStore(db));
+export const purchaseStore = perDb((db) => new PurchaseStore(db));
 
 /** What paying a purchase does to its buyer's standing; false when that no longer applies. */
-const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => Promise<boolean>> = {
+const effects: Record<PurposeKind, (db: Db, teacher: number, days: number, now: number) => Promise<boolean>> = {
   // the paid days wait with the application until the operator admits it
   ruzhu: async (db, teacher, days, now) => await standingStore(db).submitApplication(teacher, days, now),
   jihuo: async (db, teacher, days, now) => await standingStore(db).activate(teacher, days, now),
@@ -99,14 +98,51 @@ const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: 
 
 const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激活师傅', renzheng: '店铺重新认证', xufei: '师傅续费' };
 
+/**
+ * The payment store still hands its purposes its SQLite connection, inside the transaction it
+ * settles in: a handle of the interface that runs on that connection at once, as the
+ * connection's own statements do (the database's own handle would wait for that transaction to
+ * end). Goes once the payment store hands over its handle.
+ */
+const onConnection = new WeakMap<RawDb, Db>();
+function handleOf(db: Db | RawDb): Db {
+  if (!isRawDb(db)) return db;
+  const raw = db;
+  let h = onConnection.get(raw);
+  if (!h) {
+    const st = (sql: Sql, pluck = false) => {
+      const s = raw.prepare(textOf(sql, 'sqlite'));
+      return pluck ? s.pluck() : s;
+    };
+    h = {
+      dialect: 'sqlite',
+      get inTransaction() {
+        return raw.inTransaction;
+      },
+      all: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql).all(...p) as T[],
+      get: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql).get(...p) as T | undefined,
+      value: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql, true).get(...p) as T | undefined,
+      column: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql, true).all(...p) as T[],
+      run: async (sql: Sql, p: readonly unknown[] = []) => ({ changes: st(sql).run(...p).changes }),
+      exec: async (script: string) => void raw.exec(script),
+      transaction: () => Promise.reject(new Error('a transaction is open already: no transaction runs inside another')),
+      close: () => Promise.reject(new Error('the connection is not closed through a purpose')),
+    };
+    onConnection.set(raw, h);
+  }
+  return h;
+}
+
 /** Paying a purchase of the standing: `kind` says which effect it has. */
 const standingPurpose = (kind: PurposeKind): Purpose => ({
   title: () => TITLES[kind],
-  async unpaidReason(db, target) {
-    const p = await purchaseStore(db).byId(target);
+  async unpaidReason(on, target) {
+    const p = await purchaseStore(handleOf(on)).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
-  async settle(db, target, now) {
+  async settle(on, target, now) {
+    const db = handleOf(on);
+    mustBeInTx(db, 'settling a purchase of the standing');
     const p = await purchaseStore(db).byId(target);
     if (!p || p.status !== 0) return false;
     const t = await standingStore(db).ofUser(p.user_id);

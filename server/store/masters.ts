@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 
 // What orders show of their master, read by id; and the master record of a user.
 
@@ -16,26 +16,24 @@ export interface MasterCard {
 
 const COLUMNS = 'id, user_id, avatar, nickname, mobile, address, lat, lng';
 
-export class MasterStore {
-  private readonly q;
+const Q = {
+  card: `SELECT ${COLUMNS} FROM teachers WHERE id = ?`,
+  ofUser: `SELECT ${COLUMNS} FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4`,
+  isMaster: 'SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4',
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      card: db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE id = ?`),
-      ofUser: db.prepare<[number], MasterCard>(`SELECT ${COLUMNS} FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4`),
-      isMaster: db.prepare<[number]>('SELECT 1 FROM teachers WHERE user_id = ? AND status BETWEEN 1 AND 4'),
-    };
-  }
+export class MasterStore {
+  constructor(private readonly db: Db) {}
 
   async card(id: number): Promise<MasterCard | undefined> {
-    return this.q.card.get(id);
+    return await this.db.get<MasterCard>(Q.card, [id]);
   }
 
   /** The cards of a page's masters, each read once. */
   async cards(ids: number[]): Promise<Map<number, MasterCard>> {
     const out = new Map<number, MasterCard>();
     for (const id of new Set(ids)) {
-      const c = this.q.card.get(id);
+      const c = await this.card(id);
       if (c) out.set(id, c);
     }
     return out;
@@ -43,13 +41,13 @@ export class MasterStore {
 
   /** The user's master record, when the user is (or was made) a master. */
   async ofUser(user: number): Promise<MasterCard | undefined> {
-    return this.q.ofUser.get(user);
+    return await this.db.get<MasterCard>(Q.ofUser, [user]);
   }
 
   /** 1 when the user is (or was made) a master: approved, whatever the standing since. */
   async isMaster(user: number): Promise<0 | 1> {
-    return user > 0 && this.q.isMaster.get(user) ? 1 : 0;
+    return user > 0 && (await this.db.value(Q.isMaster, [user])) !== undefined ? 1 : 0;
   }
 }
 
-export const masterStore = perRaw((db) => new MasterStore(db));
+export const masterStore = perDb((db) => new MasterStore(db));
