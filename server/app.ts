@@ -87,6 +87,8 @@ export interface AppOptions {
   staticDir?: string;
   uploadDir?: string;
   uploadQuota?: UploadQuota;
+  /** the SMS codes' hashing key (TOVIRA_CODE_KEY); without it, one the service keeps in the database */
+  codeKey?: string;
   /** the one demo setting (default true): opens every sandbox */
   demo?: boolean;
   real?: RealSettings;
@@ -145,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     uploadDir,
     uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
     providers,
-    sms: new SmsCodes(db, nowSec),
+    sms: new SmsCodes(db, nowSec, options.codeKey),
     oneTapProofs: new OneTapProofs(nowSec),
     testMode: options.testMode ?? false,
     fault: (where, err) => {

@@ -68,6 +68,7 @@ const options: AppOptions = {
   real,
   staticDir: env.TOVIRA_STATIC || 'dist',
   uploadDir: env.TOVIRA_UPLOADS || 'data/uploads',
+  codeKey: env.TOVIRA_CODE_KEY || undefined,
   tileHost: env.TOVIRA_TILE_HOST || undefined,
   trustProxy: trustProxy(env.TOVIRA_TRUST_PROXY),
   clientOrigins: (env.TOVIRA_CLIENT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

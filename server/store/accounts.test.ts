@@ -54,6 +54,14 @@ describe.each(stores)('the account stores on %s', (_name, open) => {
       return r.code;
     };
 
+    it('checks a code sent by another process: the key is the database\'s, or the one the settings give both', async () => {
+      const code = await issued(codes(), '13900000011');
+      expect(await codes().verify('13900000011', 3, code)).toEqual({ ok: true });
+      const set = await issued(new SmsCodes(db, () => NOW, 'a key from the settings'), '13900000012');
+      expect(await new SmsCodes(db, () => NOW, 'another key').verify('13900000012', 3, set)).toEqual({ ok: false, msg: '验证码错误' });
+      expect(await new SmsCodes(db, () => NOW, 'a key from the settings').verify('13900000012', 3, set)).toEqual({ ok: true });
+    });
+
     it('lets one of two verifications of one code at once through', async () => {
       const sms = codes();
       const code = await issued(sms, '13900000001');

@@ -1,11 +1,13 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { perDb } from './prepare.ts';
+import { serviceKeys } from './service-keys.ts';
 import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
 // digits from the CSPRNG, valid 10 minutes, used once, with a few attempts; they are stored
-// keyed-hashed, under a key that lives only in this process. Sending is limited per number and
+// keyed-hashed, under the key TOVIRA_CODE_KEY gives, or else one the service made and keeps in
+// the database, so that a code sent by one process is checked by any other. Sending is limited per number and
 // per client address, and a request refused for its number (already registered…) counts against
 // the same limits, so the refusal cannot be asked for faster than a code.
 
@@ -82,17 +84,24 @@ export class SmsCodeStore {
 
 export const smsCodeStore = perDb((db) => new SmsCodeStore(db));
 
-/** The service's codes: made, hashed under this process's key, limited and checked. */
+/** The service's codes: made, hashed under the service's key, limited and checked. */
 export class SmsCodes {
-  private readonly key = randomBytes(32);
+  private key: Promise<Buffer> | undefined;
 
+  /** `key`: the hashing key from the settings (any text); without it, the database's own */
   constructor(
     private readonly db: Db,
     private readonly nowSec: () => number,
+    private readonly setKey?: string,
   ) {}
 
-  private digest(mobile: string, kind: number, code: string): string {
-    return createHmac('sha256', this.key).update(`${mobile}:${kind}:${code}`).digest('hex');
+  private async digest(mobile: string, kind: number, code: string): Promise<string> {
+    this.key ??= this.setKey ? Promise.resolve(Buffer.from(this.setKey)) : serviceKeys(this.db).key('sms_codes');
+    const key = await this.key.catch((err: unknown) => {
+      this.key = undefined;
+      throw err;
+    });
+    return createHmac('sha256', key).update(`${mobile}:${kind}:${code}`).digest('hex');
   }
 
   /**
@@ -100,7 +109,10 @@ export class SmsCodes {
    * within the limits, and either way it counts. The limits are read and the code kept in one
    * transaction.
    */
-  issue(mobile: string, kind: number, ip: string, refusal?: string): Promise<Issued> {
+  async issue(mobile: string, kind: number, ip: string, refusal?: string): Promise<Issued> {
+    // the key is read before the transaction: no statement outside it may wait inside it
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const hash = await this.digest(mobile, kind, code);
     const now = this.nowSec();
     return tx(this.db, async (trx): Promise<Issued> => {
       const codes = smsCodeStore(trx);
@@ -112,8 +124,7 @@ export class SmsCodes {
         await codes.countRefusal(mobile, kind, ip, now);
         return { ok: false, msg: refusal };
       }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await codes.replace(mobile, kind, this.digest(mobile, kind, code), ip, now, now + CODE_VALID_SEC);
+      await codes.replace(mobile, kind, hash, ip, now, now + CODE_VALID_SEC);
       return { ok: true, code };
     });
   }
@@ -123,8 +134,8 @@ export class SmsCodes {
    * and used up (or its attempt counted) in one transaction, so it lets one request through and
    * parallel guesses cannot pass the count of attempts.
    */
-  verify(mobile: string, kind: number, code: string): Promise<Checked> {
-    const got = Buffer.from(this.digest(mobile, kind, code.trim()), 'hex');
+  async verify(mobile: string, kind: number, code: string): Promise<Checked> {
+    const got = Buffer.from(await this.digest(mobile, kind, code.trim()), 'hex');
     return tx(this.db, async (trx): Promise<Checked> => {
       const codes = smsCodeStore(trx);
       const row = await codes.latest(mobile, kind);
