@@ -96,7 +96,7 @@ export function registerUser(api: Api, ctx: Context): void {
       const files = await uploads.namesOf(user);
       await ctx.sessions.endAll(req, reply, user);
       await accounts.remove(user);
-      removeUploadFiles(ctx, files);
+      await removeUploadFiles(ctx, files);
       return ok({}, '注销成功');
     },
     login,

@@ -5,7 +5,7 @@ import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
 // digits from the CSPRNG, valid 10 minutes, used once, with a few attempts; they are stored
-// keyed-hashed, under a key that lives only in this process. Sending is limited per number and
+// keyed-hashed, under a key every process of the service shares. Sending is limited per number and
 // per client address, and a request refused for its number (already registered…) counts against
 // the same limits, so the refusal cannot be asked for faster than a code.
 
@@ -89,13 +89,12 @@ export class SmsCodeStore {
 
 export const smsCodeStore = perRaw((db) => new SmsCodeStore(db));
 
-/** The service's codes: made, hashed under this process's key, limited and checked. */
+/** The service's codes: made, hashed under the service's key (every process's the same), limited and checked. */
 export class SmsCodes {
-  private readonly key = randomBytes(32);
-
   constructor(
     private readonly db: DB,
     private readonly nowSec: () => number,
+    private readonly key: Buffer = randomBytes(32),
   ) {}
 
   private digest(mobile: string, kind: number, code: string): string {
