@@ -106,7 +106,7 @@ async function openSqlite(): Promise<Opened> {
       return { db, raw: first, real };
     } catch (err) {
       const e = err as { code?: string; message?: string };
-      const raced = /^SQLITE_(BUSY|CONSTRAINT)/.test(e.code ?? '') || /already exists/.test(e.message ?? '');
+      const raced = /^SQLITE_(BUSY|CONSTRAINT)/.test(e.code ?? '') || (e.code === 'SQLITE_ERROR' && /already exists/.test(e.message ?? ''));
       if (raced && attempt < 5) {
         first?.close();
         await sleep(500 * attempt);
