@@ -126,6 +126,15 @@ describe('starting the service', () => {
     expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(/^Tovira cannot start: the database .*tovira\.db cannot be opened for writing \(.+\)\.$/)]);
   }, 30_000);
 
+  it('names a PostgreSQL database it cannot reach in one line, without the password of its address', async () => {
+    const closed = await freePort();
+    const r = await start({ TOVIRA_DATABASE_URL: `postgres://tovira:s3cret-pw@127.0.0.1:${closed}/tovira` });
+    expect(r.code).toBe(1);
+    expect(r.out).not.toContain('Tovira local service on');
+    expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Tovira cannot start: the database postgres://tovira@127\\.0\\.0\\.1:${closed}/tovira cannot be opened \\(.*ECONNREFUSED.*\\)\\.$`))]);
+    expect(r.err).not.toContain('s3cret-pw');
+  }, 30_000);
+
   // A read-only file system needs a mount of its own: a bind mount made read-only in a mount
   // namespace of the service's alone (root may write any file whatever its mode says, so chmod
   // shows nothing here). Where namespaces cannot be made, this case cannot be shown.
