@@ -350,9 +350,11 @@ describe('several service processes', () => {
     expect(s.written.text).toMatch(/Tovira local service on http:\/\/127\.0\.0\.1:\d+ \(demo on: .*; 2 processes\)/);
     // each request is tagged by a query name of its own, which the request log keeps, with the process that took it
     let n = 0;
-    const pidOf = (tag: string) => {
-      const line = s.written.text.split('\n').find((l) => l.includes(`?${tag}=`));
-      return line ? (JSON.parse(line) as { pid: number }).pid : -1;
+    const logged = (tag: string) => s.written.text.split('\n').find((l) => l.includes(`?${tag}=`));
+    // a request's log line may come a moment after its answer
+    const pidOf = async (tag: string) => {
+      await expect.poll(() => logged(tag), { timeout: 5000 }).toBeTruthy();
+      return (JSON.parse(logged(tag)!) as { pid: number }).pid;
     };
     const jar = new Map<string, string>();
     const call = async (endpoint: string, fields: Record<string, string> = {}) => {
@@ -363,7 +365,7 @@ describe('several service processes', () => {
         if (value) jar.set(name, value);
         else jar.delete(name);
       }
-      return { ...(JSON.parse(r.body.toString()) as { code: number; msg: string; data: Record<string, unknown> }), pid: pidOf(tag) };
+      return { ...(JSON.parse(r.body.toString()) as { code: number; msg: string; data: Record<string, unknown> }), pid: await pidOf(tag) };
     };
     try {
       // a code sent by one is taken by either; the session opened is honoured by both
@@ -377,7 +379,6 @@ describe('several service processes', () => {
       expect(visits.map((v) => v.code)).toEqual([1, 1, 1, 1]);
       const pids = new Set([sent.pid, login.pid, ...visits.map((v) => v.pid)]);
       expect(pids.size).toBe(2);
-      expect(pids.has(-1)).toBe(false);
 
       // a one-tap proof issued by one process is taken by the other
       const roads = [];
@@ -405,7 +406,7 @@ describe('several service processes', () => {
       const reads = [];
       for (let i = 0; i < 2; i++) reads.push(await once(s.port, 'GET', `${image}?g${i}=1`));
       expect(reads.map((r) => [r.status, r.body.equals(png)])).toEqual([[200, true], [200, true]]);
-      expect(new Set([pidOf('up'), pidOf('g0'), pidOf('g1')]).size).toBe(2);
+      expect(new Set([await pidOf('up'), await pidOf('g0'), await pidOf('g1')]).size).toBe(2);
 
       // a process that dies is replaced, and the service answers on
       const [first] = pids;
