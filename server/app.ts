@@ -23,7 +23,9 @@ import type { CarrierVerifier } from './providers/onetap.ts';
 import { heldOf, holdDatabase } from './store/holder.ts';
 import { purgeStore } from './store/purge.ts';
 import { tx } from './store/tx.ts';
+import { sharedState } from './store/shared-state.ts';
 import { SmsCodes } from './store/sms-codes.ts';
+import { DirectoryStorage, type UploadStorage } from './storage/uploads.ts';
 import { registerMedia } from './media.ts';
 import { registerIndex } from './routes/index.ts';
 import { registerTeacher } from './routes/teacher.ts';
@@ -59,7 +61,8 @@ import { registerVideoFiles } from './video/serve.ts';
  *   gets its index.html so shared links open their screen. A path that names a file (under
  *   /assets/ or /static/, or with an extension) and is not there is 404, and so is anything
  *   under /api/, /media/, /uploads/, /tiles/ or /sandbox/.
- * - `uploadDir`: where uploaded pictures are stored, default `data/uploads/`; `uploadQuota`: what one user may keep.
+ * - `uploadDir`: where uploaded pictures are stored, default `data/uploads/` (a directory every
+ *   process of the service reads); `uploads`: another storage in its place; `uploadQuota`: what one user may keep.
  * - `demo`: the one demo setting (default true). On, every sandbox answers: SMS codes are shown in
  *   the reply and on the inbox page /sandbox/sms, the one-tap stand-in runs, and so do the payment,
  *   virtual-number and in-app-purchase stand-ins. Off, no sandbox route answers.
@@ -86,6 +89,7 @@ export interface AppOptions {
   testMode?: boolean;
   staticDir?: string;
   uploadDir?: string;
+  uploads?: UploadStorage;
   uploadQuota?: UploadQuota;
   /** the SMS codes' hashing key (TOVIRA_CODE_KEY); without it, one the service keeps in the database */
   codeKey?: string;
@@ -132,9 +136,14 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // the end of a storage fault is the first write that commits after it
   const held = db instanceof SqliteDb ? heldOf(db.raw) : undefined;
   if (held) held.onWritable = () => faults.writable();
+  // Keys that every process of the service must sign with alike: in the demo the payment
+  // sandbox's when TOVIRA_PAY_KEY does not name it, made by the first process and kept in the
+  // database (the SMS codes' key is read by SmsCodes the same way).
+  const keys = sharedState(db);
+  const env = demo && !process.env.TOVIRA_PAY_KEY ? { ...process.env, TOVIRA_PAY_KEY: await keys.key('sandbox-pay', 32, nowSec()) } : process.env;
   // who serves each outside service is chosen here, once
   const chosen = chooseProviders({
-    demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env: process.env, real: options.real,
+    demo, db, nowSec, smsLog: options.smsLog ?? ((line) => console.log(line)), carrier: options.carrier, env, real: options.real,
   });
   const { sandboxes } = chosen;
   const providers: Providers = { ...chosen.providers, ...options.providers };
@@ -145,10 +154,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
     nowSec,
     demo,
     uploadDir,
+    uploads: options.uploads ?? new DirectoryStorage(uploadDir),
     uploadQuota: options.uploadQuota ?? UPLOAD_QUOTA,
     providers,
     sms: new SmsCodes(db, nowSec, options.codeKey),
-    oneTapProofs: new OneTapProofs(nowSec),
+    oneTapProofs: new OneTapProofs(db, nowSec),
     testMode: options.testMode ?? false,
     fault: (where, err) => {
       faults.fault(where, err);

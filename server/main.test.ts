@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -93,7 +94,7 @@ async function serve(env: Record<string, string>) {
     return (type.includes('json') ? res.json() : res.text().then((body) => ({ code: -1, msg: body }))) as Promise<{ code: number; msg: string; data?: Record<string, unknown> }>;
   };
   const get = (url: string) => fetch(`http://127.0.0.1:${port}${url}`);
-  return { post, get, cookies, written, stop: () => (child.kill('SIGTERM'), exited) };
+  return { port, pid: child.pid!, post, get, cookies, written, exitCode: () => child.exitCode, stop: () => (child.kill('SIGTERM'), exited) };
 }
 
 /** NODE_OPTIONS that make every SMS code the service makes 424242, so that the logs can be searched for it. */
@@ -123,6 +124,15 @@ describe('starting the service', () => {
     const r = await start({ TOVIRA_DB: path.join(dir, 'not-a-folder', 'tovira.db') });
     expect(r.code).toBe(1);
     expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(/^Tovira cannot start: the database .*tovira\.db cannot be opened for writing \(.+\)\.$/)]);
+  }, 30_000);
+
+  it('names a PostgreSQL database it cannot reach in one line, without the password of its address', async () => {
+    const closed = await freePort();
+    const r = await start({ TOVIRA_DATABASE_URL: `postgres://tovira:s3cret-pw@127.0.0.1:${closed}/tovira` });
+    expect(r.code).toBe(1);
+    expect(r.out).not.toContain('Tovira local service on');
+    expect(r.err.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^Tovira cannot start: the database postgres://tovira@127\\.0\\.0\\.1:${closed}/tovira cannot be opened \\(.*ECONNREFUSED.*\\)\\.$`))]);
+    expect(r.err).not.toContain('s3cret-pw');
   }, 30_000);
 
   // A read-only file system needs a mount of its own: a bind mount made read-only in a mount
@@ -310,4 +320,104 @@ describe('stopping the service', () => {
     expect(stuck.endedAt).toBeGreaterThanOrEqual(deadline);
     expect(out).toContain('Tovira stopped: 1 requests answered as stopping, 0 connections cut at the deadline');
   }, 30_000);
+});
+
+/** One request on a connection of its own (the processes of a cluster take new connections in turn). */
+function once(port: number, method: string, url: string, headers: Record<string, string> = {}, body?: Buffer | string) {
+  return new Promise<{ status: number; cookies: string[]; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, cookies: res.headers['set-cookie'] ?? [], body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('several service processes', () => {
+  it('TOVIRA_WORKERS=2: two processes on one port take turns, each honouring what the other began; one that dies is replaced; SIGTERM stops all', async () => {
+    const s = await serve({ TOVIRA_DB: path.join(dir, 'workers.db'), TOVIRA_MASTERS: '3', TOVIRA_WORKERS: '2', TOVIRA_LOG: '1' });
+    expect(s.written.text).toMatch(/Tovira local service on http:\/\/127\.0\.0\.1:\d+ \(demo on: .*; 2 processes\)/);
+    // each request is tagged by a query name of its own, which the request log keeps, with the process that took it
+    let n = 0;
+    const logged = (tag: string) => s.written.text.split('\n').find((l) => l.includes(`?${tag}=`));
+    // a request's log line may come a moment after its answer
+    const pidOf = async (tag: string) => {
+      await expect.poll(() => logged(tag), { timeout: 5000 }).toBeTruthy();
+      return (JSON.parse(logged(tag)!) as { pid: number }).pid;
+    };
+    const jar = new Map<string, string>();
+    const call = async (endpoint: string, fields: Record<string, string> = {}) => {
+      const tag = `t${++n}`;
+      const r = await once(s.port, 'POST', `/api/${endpoint}?${tag}=1`, { 'content-type': 'application/x-www-form-urlencoded', cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') }, new URLSearchParams(fields).toString());
+      for (const c of r.cookies) {
+        const [name, value] = c.split(';')[0].split('=');
+        if (value) jar.set(name, value);
+        else jar.delete(name);
+      }
+      return { ...(JSON.parse(r.body.toString()) as { code: number; msg: string; data: Record<string, unknown> }), pid: await pidOf(tag) };
+    };
+    try {
+      // a code sent by one is taken by either; the session opened is honoured by both
+      const sent = await call('index/sms', { mobile: '13900001313', type: '3' });
+      const code = /（演示：(\d{6})）/.exec(sent.msg)![1];
+      const login = await call('index/login', { mobile: '13900001313', type: '1', code, pid: '0', pidtype: '0' });
+      expect(login.code).toBe(1);
+      const uid = String(login.data.uid);
+      const visits = [];
+      for (let i = 0; i < 4; i++) visits.push(await call('user/index', { uid }));
+      expect(visits.map((v) => v.code)).toEqual([1, 1, 1, 1]);
+      const pids = new Set([sent.pid, login.pid, ...visits.map((v) => v.pid)]);
+      expect(pids.size).toBe(2);
+
+      // a one-tap proof issued by one process is taken by the other
+      const roads = [];
+      let tappedUid = '';
+      for (let i = 0; i < 2; i++) {
+        jar.delete('sid');
+        const auth = await call('sandbox/onetap/authorize', { mobile: '13900001414' });
+        const confirmed = await call('sandbox/yijiandenglu', auth.data as Record<string, string>);
+        const tapped = await call('index/login', { mobile: '13900001414', type: '3', pid: '0', pidtype: '0' });
+        roads.push({ ok: [auth.code, confirmed.code, tapped.code], across: confirmed.pid !== tapped.pid });
+        tappedUid = String(tapped.data.uid);
+      }
+      expect(roads.map((r) => r.ok)).toEqual([[1, 1, 1], [1, 1, 1]]);
+      expect(roads.some((r) => r.across)).toBe(true);
+
+      // a picture stored through one is served by both
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 5)]);
+      const body = Buffer.concat([
+        Buffer.from('--b0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        png,
+        Buffer.from('\r\n--b0--\r\n'),
+      ]);
+      const upload = await once(s.port, 'POST', '/api/upload/uploadImg?up=1', { 'content-type': 'multipart/form-data; boundary=b0', cookie: `sid=${jar.get('sid')}` }, body);
+      const image = (JSON.parse(upload.body.toString()) as { data: { image: string } }).data.image;
+      const reads = [];
+      for (let i = 0; i < 2; i++) reads.push(await once(s.port, 'GET', `${image}?g${i}=1`));
+      expect(reads.map((r) => [r.status, r.body.equals(png)])).toEqual([[200, true], [200, true]]);
+      expect(new Set([await pidOf('up'), await pidOf('g0'), await pidOf('g1')]).size).toBe(2);
+
+      // a process that dies is replaced, and the service answers on
+      const [first] = pids;
+      process.kill(first, 'SIGKILL');
+      await expect.poll(() => s.written.text, { timeout: 10_000 }).toContain('a service process ended (SIGKILL); starting another');
+      await expect.poll(async () => (await call('user/index', { uid: tappedUid })).code, { timeout: 10_000 }).toBe(1);
+    } finally {
+      await s.stop();
+    }
+    expect(s.exitCode()).toBe(0);
+    const all = new Set(s.written.text.split('\n').filter((l) => l.startsWith('{')).map((l) => (JSON.parse(l) as { pid: number }).pid));
+    expect([...all].filter(alive)).toEqual([]);
+  }, 60_000);
 });

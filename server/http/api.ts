@@ -9,6 +9,7 @@ import type { Sessions } from './session.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SmsCodes } from '../store/sms-codes.ts';
 import type { OneTapProofs } from './onetap-proofs.ts';
+import type { UploadStorage } from '../storage/uploads.ts';
 
 /** What a handler gets: the fields (those of its endpoint), the acting user, and the raw request for cookies. */
 export interface Call<K extends string = string> {
@@ -75,7 +76,10 @@ export interface Context {
   nowSec: () => number;
   /** the one demo setting: every sandbox (SMS codes shown, one-tap, payment, virtual numbers, in-app purchase) answers only with it on */
   demo: boolean;
+  /** the uploads' directory (the local storage's) */
   uploadDir: string;
+  /** where uploaded pictures are kept, read by every process of the service */
+  uploads: UploadStorage;
   uploadQuota: UploadQuota;
   /** the outside services, chosen once at start (providers/index.ts) */
   providers: Providers;

@@ -60,7 +60,7 @@ export function registerLogin(api: Api, ctx: Context): void {
     } else if (type === 3) {
       // Without the demo's stand-in, only a configured carrier confirms a number.
       if (ctx.providers.oneTap.mode === 'none') return fail(Code.fail, '本机一键登录暂不可用，请使用短信登录');
-      if (!takeProof(ctx.oneTapProofs, req, reply, mobile)) return fail(Code.fail, '登录失败，请重试');
+      if (!(await takeProof(ctx.oneTapProofs, req, reply, mobile))) return fail(Code.fail, '登录失败，请重试');
     } else if (type === 2) {
       const password = text(f, 'password');
       if (!password) return fail(Code.fail, '请输入密码');
@@ -90,7 +90,7 @@ export function registerLogin(api: Api, ctx: Context): void {
       if (!accessToken || !openid) return fail(Code.fail, '授权已失效', { mobile: '' });
       const mobile = await carrier.numberOf(accessToken, openid);
       if (!mobile || !isMobile(mobile)) return fail(Code.fail, '授权已失效', { mobile: '' });
-      giveProof(ctx.oneTapProofs, req, reply, mobile);
+      await giveProof(ctx.oneTapProofs, req, reply, mobile);
       return ok({ mobile });
     });
   }

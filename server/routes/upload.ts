@@ -1,6 +1,4 @@
-import { createReadStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
@@ -9,7 +7,8 @@ import { uploadStore } from '../store/uploads.ts';
 // Picture upload: one multipart part "file", a real PNG, JPEG, GIF or WebP by its bytes, up to
 // 5 MB, stored under a random name and served at /uploads/<name>. It needs a session, and a
 // user keeps at most a quota of bytes and makes at most so many uploads a day. A file is kept
-// only together with its row: when either cannot be written, neither stays.
+// only together with its row: when either cannot be written, neither stays. Files go through
+// the uploads' storage (storage/uploads.ts), which every process of the service reads.
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_QUOTA = { bytes: 100 * 1024 * 1024, perDay: 200 };
@@ -24,10 +23,10 @@ const kinds: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
 export const imageKind = (b: Buffer) => (b.length >= 12 ? kinds.find((k) => k.test(b)) : undefined);
 
 /** Removes stored files by name; a file already gone is no fault. */
-export function removeUploadFiles(ctx: Context, names: string[]): void {
+export async function removeUploadFiles(ctx: Context, names: string[]): Promise<void> {
   for (const name of names) {
     try {
-      rmSync(path.join(ctx.uploadDir, name), { force: true });
+      await ctx.uploads.remove(name);
     } catch (err) {
       ctx.fault(`removing upload ${name}`, err);
     }
@@ -50,15 +49,14 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
     if (!kind) return fail(Code.fail, '只能上传图片（PNG、JPG、GIF、WebP）');
     if (used.bytes + bytes.length > ctx.uploadQuota.bytes) return fail(Code.fail, '图片存储空间已满，请删除不用的图片后再试');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    const stored = path.join(ctx.uploadDir, name);
     let written = false;
     try {
-      mkdirSync(ctx.uploadDir, { recursive: true });
-      written = true; // from here a part of the file may exist
-      writeFileSync(stored, bytes, { flag: 'wx' });
+      await ctx.uploads.put(name, bytes);
+      written = true;
       await uploads.add(name, user, kind.mime, bytes.length, ctx.nowSec());
     } catch (err) {
-      if (written && (err as NodeJS.ErrnoException).code !== 'EEXIST') removeUploadFiles(ctx, [name]);
+      // a file that could not be written leaves nothing behind; one without its row goes
+      if (written) await removeUploadFiles(ctx, [name]);
       ctx.fault('upload/uploadImg', err);
       return fail(Code.fail, '图片保存失败，请稍后再试');
     }
@@ -68,11 +66,12 @@ export function registerUpload(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const row = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/.test(req.params.name) ? await uploads.find(req.params.name) : undefined;
     // a stored name whose file is gone (the folder was emptied) is missing, not a fault
-    if (!row || !existsSync(path.join(ctx.uploadDir, row.name))) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const file = row ? await ctx.uploads.get(row.name) : undefined;
+    if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply
       .type(row.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(path.join(ctx.uploadDir, row.name)));
+      .send(file);
   });
 }

@@ -95,7 +95,7 @@ export function registerUser(api: Api, ctx: Context): void {
       const closed = await tx(ctx.db, (trx) => accountStore(trx).close(user, ctx.nowSec()));
       if (closed.refused !== undefined) return fail(Code.fail, closed.refused);
       await ctx.sessions.endAll(req, reply, user);
-      removeUploadFiles(ctx, closed.files);
+      await removeUploadFiles(ctx, closed.files);
       return ok({}, '注销成功');
     },
     login,

@@ -26,10 +26,10 @@ export interface SandboxSettings {
 
 export function openSandboxes({ db, nowSec, smsLog, env }: SandboxSettings): Sandboxes {
   return {
-    sms: new SmsSandbox(nowSec, smsLog),
+    sms: new SmsSandbox(db, nowSec, smsLog),
     payment: new PaymentSandbox(db, nowSec, { key: env.TOVIRA_PAY_KEY, wxAppId: env.TOVIRA_WX_APPID, wxPartner: env.TOVIRA_WX_MCHID, aliAppId: env.TOVIRA_ALIPAY_APPID }),
     iap: new IapSandbox(nowSec, env.TOVIRA_PAY_KEY),
-    oneTap: new OneTapSandbox(nowSec),
+    oneTap: new OneTapSandbox(db, nowSec),
     numbers: new NumberPool(db, nowSec),
     geocode: new GeocodeSandbox(),
   };

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Api, Context } from '../http/api.ts';
 import { Code, fail, ok } from '../http/envelope.ts';
 import { int, num, text } from '../http/fields.ts';
-import { HitLimit } from '../http/expiring.ts';
 import { giveProof } from '../http/onetap-proofs.ts';
 import { isPosition } from '../domain/geo.ts';
 import { yuanText } from '../domain/money.ts';
 import { isMobile } from '../domain/sms.ts';
 import { paymentTitle, PayStatus } from '../store/payments.ts';
+import { sharedState } from '../store/shared-state.ts';
 import type { Sandboxes } from './index.ts';
 import { CHANNEL, STORE_PRODUCTS } from './iap.ts';
 import { inboxPage } from './inbox.ts';
@@ -24,7 +24,6 @@ const AUTHORIZE_PER_10_MIN = 30;
 export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sandboxes: Sandboxes | null): void {
   if (!sandboxes) return;
   const { sms, oneTap, payment, iap, geocode } = sandboxes;
-  const authorizeLimit = new HitLimit(AUTHORIZE_PER_10_MIN, 600, ctx.nowSec);
   const open = { ignoreUid: true };
 
   api.post(sandboxRegeo, async ({ f }) => {
@@ -37,23 +36,24 @@ export function registerSandbox(app: FastifyInstance, api: Api, ctx: Context, sa
   // the availability check of the one-tap facility: answered only while the stand-in is on
   api.platform('sandbox/onetap/available', () => ok({ available: 1 }));
 
-  api.platform('sandbox/onetap/authorize', ({ f, ip }) => {
+  // counted in the database, so the limit holds whichever process each try reaches
+  api.platform('sandbox/onetap/authorize', async ({ f, ip }) => {
     const mobile = text(f, 'mobile').trim();
     if (!isMobile(mobile)) return fail(Code.fail, '手机号格式不正确');
-    if (!authorizeLimit.hit(ip)) return fail(Code.fail, '操作太频繁，请稍后再试');
-    return ok(oneTap.authorize(mobile), '授权成功');
+    if ((await sharedState(ctx.db).hit('sandbox/onetap/authorize', ip, ctx.nowSec(), 600)) > AUTHORIZE_PER_10_MIN) return fail(Code.fail, '操作太频繁，请稍后再试');
+    return ok(await oneTap.authorize(mobile), '授权成功');
   });
 
   api.platform('sandbox/yijiandenglu', async ({ f, req, reply }) => {
     const mobile = await oneTap.numberOf(text(f, 'access_token'), text(f, 'openid'));
     if (!mobile) return fail(Code.fail, '授权已失效', { mobile: '' });
-    giveProof(ctx.oneTapProofs, req, reply, mobile);
+    await giveProof(ctx.oneTapProofs, req, reply, mobile);
     return ok({ mobile });
   });
 
   // The demo's SMS inbox: a code shown in a toast is gone in a second, so the last ones stay here.
   app.get('/sandbox/sms', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(sms.recent(), ctx.nowSec())),
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(inboxPage(await sms.recent(), ctx.nowSec())),
   );
 
   // The payment provider's sheet: the payer confirms, fails or cancels.

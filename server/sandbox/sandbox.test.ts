@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-support.ts';
-import { ExpiringMap } from '../http/expiring.ts';
 import type { CarrierVerifier } from '../providers/onetap.ts';
 import { readRealSettings } from '../providers/config.ts';
 import { fakeRealEnv, smsGateway } from '../providers/test-settings.ts';
@@ -86,21 +85,5 @@ describe('the demo SMS inbox', () => {
     expect(body.indexOf(second)).toBeLessThan(body.indexOf(first));
     expect(body).toContain('注册');
     expect(body).not.toMatch(/<script/i);
-  });
-});
-
-describe('the in-memory token store', () => {
-  it('holds at most its bound, drops the oldest, and lets ended entries go', () => {
-    const clock = { s: 1000 };
-    const m = new ExpiringMap<number>(60, 3, () => clock.s);
-    for (let i = 0; i < 5; i++) m.set(`k${i}`, i);
-    expect(m.size).toBe(3);
-    expect([m.get('k0'), m.get('k2'), m.get('k4')]).toEqual([undefined, 2, 4]);
-    clock.s += 30;
-    m.set('late', 9);
-    clock.s += 31; // k2..k4 have ended, `late` has not
-    expect(m.values()).toEqual([9]);
-    expect(m.take('late')).toBe(9);
-    expect(m.get('late')).toBeUndefined();
   });
 });

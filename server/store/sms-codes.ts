@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { perDb } from './prepare.ts';
-import { serviceKeys } from './service-keys.ts';
+import { sharedState } from './shared-state.ts';
 import { mustBeInTx, tx } from './tx.ts';
 
 // The service's SMS codes: made here, delivered by the SMS provider, checked here. Codes are 6
@@ -96,7 +96,7 @@ export class SmsCodes {
   ) {}
 
   private async digest(mobile: string, kind: number, code: string): Promise<string> {
-    this.key ??= this.setKey ? Promise.resolve(Buffer.from(this.setKey)) : serviceKeys(this.db).key('sms_codes');
+    this.key ??= this.setKey ? Promise.resolve(Buffer.from(this.setKey)) : sharedState(this.db).key('sms-codes', 32, this.nowSec()).then((hex) => Buffer.from(hex, 'hex'));
     const key = await this.key.catch((err: unknown) => {
       this.key = undefined;
       throw err;
