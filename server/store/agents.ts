@@ -53,8 +53,8 @@ const Q = {
      FROM ledger l LEFT JOIN orders o ON o.id = l.order_id LEFT JOIN users m ON m.id = o.user_id
      WHERE l.account = 'agent' AND l.user_id = ? AND l.kind = 'order_income' ORDER BY l.addtime DESC, l.id DESC LIMIT ? OFFSET ?`,
   extend: 'UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?',
-  welcome: `INSERT INTO user_coupons (user_id, coupon_id, status, addtime) SELECT CAST(? AS bigint), c.id, 0, CAST(? AS bigint) FROM coupons c
-     WHERE c.id = ? AND c.status = 1 ON CONFLICT DO NOTHING`,
+  welcome: `INSERT INTO user_coupons (user_id, coupon_id, status, addtime) SELECT ?, c.id, 0, ? FROM coupons c WHERE c.id = ? AND c.status = 1
+     ON CONFLICT DO NOTHING`,
   welcomeMoney: 'SELECT c.money FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = ? AND u.coupon_id = ?',
   couponMoney: 'SELECT money FROM coupons WHERE id = ? AND status = 1',
 } as const;
