@@ -20,20 +20,33 @@ import { withdrawalStore } from './withdrawals.ts';
 
 interface Opened {
   db: Db;
+  /** the same database as another process of the service reaches it (on SQLite, the one connection) */
+  another(): Promise<Db>;
   close(): Promise<void>;
 }
 
 const databases: [string, () => Promise<Opened>][] = [
   ['SQLite', async () => {
     const db = SqliteDb.over(openDatabase(':memory:'));
-    return { db, close: () => db.close() };
+    return { db, another: async () => db, close: () => db.close() };
   }],
 ];
 if (testDatabaseUrl) {
   databases.push(['PostgreSQL', async () => {
     const fresh: FreshDatabase = await freshPgDatabase(testDatabaseUrl!);
     const db = await openPostgres(fresh.url, { max: 2 });
-    return { db, close: async () => { await db.close(); await fresh.drop(); } };
+    const others: Db[] = [];
+    return {
+      db,
+      another: async () => {
+        others.push(await openPostgres(fresh.url, { max: 2, migrate: false }));
+        return others.at(-1)!;
+      },
+      close: async () => {
+        await Promise.all([db, ...others].map((d) => d.close()));
+        await fresh.drop();
+      },
+    };
   }]);
 }
 
@@ -231,6 +244,21 @@ describe.each(databases)('the console and members stores on %s', (_name, open) =
     expect([await plans.markPaid(first.id, 1200), await plans.markPaid(first.id, 1300)]).toEqual([true, false]);
     const next = await tx(db, async (trx) => await agentPurchaseStore(trx).open(3, plan, 1400));
     expect(next.id).not.toBe(first.id);
+  });
+
+  it('two processes at once: one renewal opened and paid once, a withdrawal decided once, one account of a name', async () => {
+    const other = await opened.another();
+    await db.run("INSERT INTO agent_plans (id, title, days, money, sort) VALUES (1, '一年', 365, 9900, 0)");
+    const plan = (await agentPurchaseStore(db).plan(1))!;
+    const both = <T>(step: (on: Db) => Promise<T>) => Promise.all([db, other, db, other].map(step));
+    // every connection open already, so that the steps meet rather than follow each other
+    await both((on) => tx(on, async (trx) => await trx.value('SELECT 1')));
+    const opened2 = await both((on) => tx(on, async (trx) => await agentPurchaseStore(trx).open(3, plan, 1000)));
+    expect(new Set(opened2.map((p) => p.id)).size).toBe(1);
+    expect(await db.value('SELECT count(*) FROM agent_purchases')).toBe(1);
+    expect((await both((on) => agentPurchaseStore(on).markPaid(opened2[0].id, 1100))).filter(Boolean)).toHaveLength(1);
+    expect((await both((on) => withdrawalStore(on).markPaid(1, 1200))).filter(Boolean)).toHaveLength(1);
+    expect((await both((on) => operatorAccounts(on).add('财务', 'h', 0))).filter(Boolean)).toHaveLength(1);
   });
 
   it("members' lists: admitted masters and services kept newest first, removed by the entry or the service", async () => {
