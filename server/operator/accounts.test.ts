@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../db/db.ts';
 import { SqliteDb } from '../db/sqlite.ts';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -38,7 +39,7 @@ describe('an operator account', () => {
     const row = await stored('财务');
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$3\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(await verifyPassword('finance-pass-1', row.password_hash)).toBe(true);
-    const everything = JSON.stringify([t.db.prepare('SELECT * FROM operator_accounts').all(), t.db.prepare('SELECT * FROM operator_sessions').all()]);
+    const everything = JSON.stringify([await t.db.all('SELECT * FROM operator_accounts'), await t.db.all('SELECT * FROM operator_sessions')]);
     expect(everything).not.toContain('finance-pass-1');
     expect(everything).not.toContain(PASSWORD);
 
@@ -97,7 +98,7 @@ describe('an operator account', () => {
       expect(await there.post('operator/me')).toMatchObject({ code: 1, data: { name: '运营' } });
       // the session's cookie is kept only as a digest
       const token = here.cookie.slice('op='.length);
-      expect(t.db.prepare('SELECT token_hash FROM operator_sessions').pluck().all()).toEqual([createHash('sha256').update(token).digest('hex')]);
+      expect(await t.db.column('SELECT token_hash FROM operator_sessions')).toEqual([createHash('sha256').update(token).digest('hex')]);
       await there.post('operator/logout');
       expect(await here.post('operator/me')).toMatchObject({ code: 4000 });
 
@@ -117,9 +118,9 @@ describe('an operator account', () => {
     const ops = await signedIn(t.app, '运营', PASSWORD);
     const id = await waitingApplication(reviewer);
     expect((await reviewer.post('operator/decide', { kind: 'application', id, decision: 'reject', cause: '资料不全' })).code).toBe(1);
-    const withdrawal = t.db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id LIMIT 1').pluck().get() as number;
+    const withdrawal = (await t.db.value<number>('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id LIMIT 1'))!;
     expect((await ops.post('operator/decide', { kind: 'withdrawal', id: withdrawal, decision: 'approve', cause: '' })).code).toBe(1);
-    expect(t.db.prepare('SELECT kind, operator FROM operator_decisions ORDER BY id').all()).toEqual([
+    expect(await t.db.all('SELECT kind, operator FROM operator_decisions ORDER BY id')).toEqual([
       { kind: 'application', operator: '审核员' },
       { kind: 'withdrawal', operator: '运营' },
     ]);
@@ -137,19 +138,19 @@ describe('an operator account', () => {
 });
 
 describe('the accounts a start makes', () => {
-  const start = async (db: Database.Database, over: Partial<Parameters<typeof startAccounts>[0]> = {}) => {
+  const start = async (db: Db, over: Partial<Parameters<typeof startAccounts>[0]> = {}) => {
     const lines: string[] = [];
     const faults: string[] = [];
     return {
       lines,
       faults,
-      done: startAccounts({ db: SqliteDb.over(db), demo: true, now: 0, print: (l) => lines.push(l), fault: (_w, e) => faults.push(String(e)), ...over }),
+      done: startAccounts({ db, demo: true, now: 0, print: (l) => lines.push(l), fault: (_w, e) => faults.push(String(e)), ...over }),
     };
   };
   const fresh = () => {
     const db = new Database(':memory:');
     migrate(db);
-    return db;
+    return SqliteDb.over(db);
   };
 
   it('in the demo without a setting: "运营" with a generated password, printed once, at the first start only', async () => {
@@ -160,7 +161,7 @@ describe('the accounts a start makes', () => {
     const printed = /密码（只显示这一次）：(\S+)$/.exec(first.lines[0])![1];
     const row = (await operatorAccounts(db).find('运营'))!;
     expect(await verifyPassword(printed, row.password_hash)).toBe(true);
-    expect(JSON.stringify(db.prepare('SELECT * FROM operator_accounts').all())).not.toContain(printed);
+    expect(JSON.stringify(await db.all('SELECT * FROM operator_accounts'))).not.toContain(printed);
     // a later start, and the start of another process on the same file, make and print nothing
     const later = await start(db);
     await later.done;
@@ -178,16 +179,16 @@ describe('the accounts a start makes', () => {
     expect((await operatorAccounts(db).all()).map((a) => a.name)).toEqual(['值班']);
     const first = (await operatorAccounts(db).find('值班'))!;
     // the same setting at the next start changes nothing, sessions included
-    db.prepare('INSERT INTO operator_sessions (token_hash, account_id, created, expires) VALUES (?, ?, 0, ?)').run('x', first.id, 2e9);
+    await db.run('INSERT INTO operator_sessions (token_hash, account_id, created, expires) VALUES (?, ?, 0, ?)', ['x', first.id, 2e9]);
     await (await start(db, { password: 'older-setup-1', name: '值班' })).done;
     expect((await operatorAccounts(db).find('值班'))!.password_hash).toBe(first.password_hash);
-    expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(1);
+    expect(await db.value('SELECT count(*) FROM operator_sessions')).toBe(1);
     // a changed one is the account's new password, and its sessions end
     await (await start(db, { password: 'older-setup-2', name: '值班' })).done;
     expect(await verifyPassword('older-setup-2', (await operatorAccounts(db).find('值班'))!.password_hash)).toBe(true);
-    expect(db.prepare('SELECT count(*) FROM operator_sessions').pluck().get()).toBe(0);
+    expect(await db.value('SELECT count(*) FROM operator_sessions')).toBe(0);
 
-    await setDisabled(SqliteDb.over(db), '值班', true, 5);
+    await setDisabled(db, '值班', true, 5);
     const disabled = await start(db, { password: 'older-setup-3', name: '值班' });
     await disabled.done;
     expect((await operatorAccounts(db).find('值班'))!.disabled).toBe(5);
@@ -212,31 +213,33 @@ describe('the accounts a start makes', () => {
       old.exec("DROP TABLE operator_sessions; DROP TABLE operator_accounts; DROP TABLE operator_decision_people; DELETE FROM schema_files WHERE name = '092-operator-accounts.sql'");
       old.exec('DROP INDEX operator_decisions_operator; DROP INDEX operator_decisions_addtime; DROP INDEX operator_decisions_order; ALTER TABLE operator_decisions DROP COLUMN order_id');
       old.exec('CREATE TABLE operator_secrets (name TEXT PRIMARY KEY, hash TEXT NOT NULL)');
-      old.prepare("INSERT INTO operator_secrets VALUES ('demo', ?)").run(createHash('sha256').update('old-demo-secret').digest('hex'));
-      await seed(old, { masters: 2, now: t.clock.ms });
+      const before = SqliteDb.over(old);
+      await before.run("INSERT INTO operator_secrets VALUES ('demo', ?)", [createHash('sha256').update('old-demo-secret').digest('hex')]);
+      await seed(before, { masters: 2, now: t.clock.ms });
       // decisions of before: whom and what they concern is found from their kind and target
-      const order = old.prepare('SELECT o.id, o.user_id, t.user_id AS master FROM orders o JOIN teachers t ON t.id = o.teacher_id LIMIT 1').get() as { id: number; user_id: number; master: number };
-      const withdrawal = old.prepare('SELECT id, user_id FROM withdrawals LIMIT 1').get() as { id: number; user_id: number };
-      const decided = old.prepare("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES (?, ?, 'approve', '张三', 1)");
-      const refund = Number(decided.run('refund', order.id).lastInsertRowid);
-      const paid = Number(decided.run('withdrawal', withdrawal.id).lastInsertRowid);
-      const admitted = Number(decided.run('application', 1).lastInsertRowid);
-      old.close();
+      const order = (await before.get<{ id: number; user_id: number; master: number }>('SELECT o.id, o.user_id, t.user_id AS master FROM orders o JOIN teachers t ON t.id = o.teacher_id LIMIT 1'))!;
+      const withdrawal = (await before.get<{ id: number; user_id: number }>('SELECT id, user_id FROM withdrawals LIMIT 1'))!;
+      const decided = async (kind: string, target: number) =>
+        (await before.value<number>("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES (?, ?, 'approve', '张三', 1) RETURNING id", [kind, target]))!;
+      const refund = await decided('refund', order.id);
+      const paid = await decided('withdrawal', withdrawal.id);
+      const admitted = await decided('application', 1);
+      await before.close();
       vi.stubEnv('TOVIRA_OPERATOR_PASSWORD', '');
-      const db = openDatabase(file);
+      const db = SqliteDb.over(openDatabase(file));
       const app = await buildApp({ db, testMode: true, now: () => t.clock.ms, staticDir: dir });
       try {
         expect((await operatorAccounts(db).find('运营'))!.password_hash).toMatch(/^sha256\$/);
-        const people = async (id: number) => db.prepare('SELECT user_id FROM operator_decision_people WHERE decision_id = ? ORDER BY user_id').pluck().all(id);
+        const people = async (id: number) => await db.column('SELECT user_id FROM operator_decision_people WHERE decision_id = ? ORDER BY user_id', [id]);
         expect(await people(refund)).toEqual([order.user_id, order.master].sort((a, b) => a - b));
         expect(await people(paid)).toEqual([withdrawal.user_id]);
-        expect(await people(admitted)).toEqual([db.prepare('SELECT user_id FROM teachers WHERE id = 1').pluck().get()]);
-        expect(db.prepare('SELECT order_id FROM operator_decisions WHERE id IN (?, ?) ORDER BY id').pluck().all(refund, paid)).toEqual([order.id, 0]);
+        expect(await people(admitted)).toEqual([await db.value('SELECT user_id FROM teachers WHERE id = 1')]);
+        expect(await db.column('SELECT order_id FROM operator_decisions WHERE id IN (?, ?) ORDER BY id', [refund, paid])).toEqual([order.id, 0]);
         await signedIn(app, '运营', 'old-demo-secret');
         expect(await verifyPassword('old-demo-secret', (await operatorAccounts(db).find('运营'))!.password_hash)).toBe(true);
       } finally {
         await app.close();
-        db.close();
+        await db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -274,9 +277,9 @@ describe('the command', () => {
     expect(await operator(['disable', '无此人'])).toMatchObject({ status: 1, err: '没有账号 无此人\n' });
     expect((await operator(['remove', '张三'])).status).toBe(2);
 
-    const db = openDatabase(path.join(dir, 'ops.db'));
+    const db = SqliteDb.over(openDatabase(path.join(dir, 'ops.db')));
     try {
-      const rows = JSON.stringify(db.prepare('SELECT * FROM operator_accounts').all());
+      const rows = JSON.stringify(await db.all('SELECT * FROM operator_accounts'));
       expect(rows).not.toContain(generated);
       expect(rows).not.toContain('typed-pass-1');
       vi.stubEnv('TOVIRA_OPERATOR_PASSWORD', '');
@@ -295,7 +298,7 @@ describe('the command', () => {
         await app.close();
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

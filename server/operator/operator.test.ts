@@ -66,11 +66,11 @@ describe('the operator console', () => {
   it('decides a second refund request, which the master may not, with the money going back as on an agreement', async () => {
     const c = await signIn();
     // the seeded order whose first refund the master refused, finished six hours ago
-    const refused = t.db.prepare('SELECT id, user_id, teacher_id, pay_total FROM orders WHERE tk_status = -1 AND tk_count = 1').all() as { id: number; user_id: number; teacher_id: number; pay_total: number }[];
+    const refused = await t.db.all<{ id: number; user_id: number; teacher_id: number; pay_total: number }>('SELECT id, user_id, teacher_id, pay_total FROM orders WHERE tk_status = -1 AND tk_count = 1');
     expect(refused.length).toBeGreaterThan(0);
     const o = refused[0];
     const buyer = await t.as(o.user_id);
-    const masterUid = (t.db.prepare('SELECT user_id FROM teachers WHERE id = ?').get(o.teacher_id) as { user_id: number }).user_id;
+    const masterUid = (await t.db.value<number>('SELECT user_id FROM teachers WHERE id = ?', [o.teacher_id]))!;
     const master = await t.as(masterUid);
     const ask = (id: number) => buyer.post('order/tuikuan', { uid: o.user_id, id, tkmoney: '12.5', tkcause: '问题没有解决' });
     expect(await ask(o.id)).toMatchObject({ code: 1, data: { tishi: '退款申请已提交（￥12.50），等待平台处理' } });
@@ -85,31 +85,31 @@ describe('the operator console', () => {
     // the seeded first request left no line in the order's history: nothing is made up for it
     expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 申请退款: '￥12.50', 首次退款原因: '', 师傅拒绝原因: '已按约定完成服务', 再次申请原因: '问题没有解决' });
     const person = async (uid: number) => {
-      const u = t.db.prepare('SELECT nickname, mobile FROM users WHERE id = ?').get(uid) as { nickname: string; mobile: string };
+      const u = (await t.db.get<{ nickname: string; mobile: string }>('SELECT nickname, mobile FROM users WHERE id = ?', [uid]))!;
       return `${u.nickname}（用户${uid}，${u.mobile}）`;
     };
     expect(Object.fromEntries(kind.items[0].lines)).toMatchObject({ 买家: await person(o.user_id), 师傅: await person(masterUid) });
     // a first request is the master's: it never waits here
-    const first = t.db.prepare('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1').get() as { id: number };
+    const first = (await t.db.get<{ id: number }>('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1'))!;
     expect(await c.post('operator/decide', { kind: 'refund', id: first.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
 
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: ' ' })).toMatchObject({ code: 0, msg: '请填写拒绝退款原因' });
-    const balance = async () => (t.db.prepare("SELECT coalesce(sum(amount), 0) AS s FROM ledger WHERE kind = 'refund' AND order_id = ?").get(o.id) as { s: number }).s;
+    const balance = async () => await t.db.value<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE kind = 'refund' AND order_id = ?", [o.id]);
     expect(await balance()).toBe(0);
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 1, msg: '已同意退款' });
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'approve' })).toMatchObject({ code: 0, msg: '该事项已处理或不存在' });
     expect(await balance()).toBe(-1250);
-    expect(t.db.prepare('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?').get(o.id)).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
+    expect(await t.db.get('SELECT tk_status, tk_money, sq_stu FROM orders WHERE id = ?', [o.id])).toEqual({ tk_status: 2, tk_money: 1250, sq_stu: 0 });
     expect((await refunds()).items).toEqual([]);
     const [line] = (await c.post('operator/log', { page: 1 })).data.log as Record<string, unknown>[];
     expect(line).toMatchObject({ kind: 'refund', kind_title: '退款仲裁', target_id: o.id, decision: 'approve', verdict: '同意退款', operator: '运营', subject: `订单${o.id} 申请退款￥12.50，买家 ${await person(o.user_id)}` });
-    expect(t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id)).toEqual({ party: 'platform', move: 'agree_refund' });
+    expect(await t.db.get('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id DESC LIMIT 1', [o.id])).toEqual({ party: 'platform', move: 'agree_refund' });
   });
 
   it('shows the reason of the first request beside the second one when both are on record', async () => {
     const c = await signIn();
     const buyer = await t.as(1);
-    const master = t.db.prepare('SELECT teacher_id FROM goods WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const master = (await t.db.value<number>('SELECT teacher_id FROM goods WHERE status = 1 ORDER BY id LIMIT 1'))!;
     const id = await paidOrder(t, buyer, master, { mobile: '', address: '' });
     for (const [move, answer] of [['ysk', 'skyes'], ['wc', 'wc']]) {
       await t.client().post('__test/order_move', { id, move });
@@ -125,7 +125,7 @@ describe('the operator console', () => {
 
   it('a refusal by the platform is the last word: the buyer reads its reason and may not ask again', async () => {
     const c = await signIn();
-    const o = t.db.prepare('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1').get() as { id: number; user_id: number };
+    const o = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1'))!;
     const buyer = await t.as(o.user_id);
     expect((await buyer.post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
     expect(await c.post('operator/decide', { kind: 'refund', id: o.id, decision: 'reject', cause: '服务记录显示已完成' })).toMatchObject({ code: 1, msg: '已拒绝退款' });
@@ -137,8 +137,8 @@ describe('the operator console', () => {
   it('names a person the same way on every card and in the log: nickname, user id and phone number', async () => {
     const c = await signIn();
     // a master goes by the master's nickname, whatever the account's is
-    t.db.prepare("UPDATE users SET nickname = '用户0004' WHERE mobile = '13800000004'").run();
-    const account = async (mobile: string) => t.db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string };
+    await t.db.run("UPDATE users SET nickname = '用户0004' WHERE mobile = '13800000004'");
+    const account = async (mobile: string) => (await t.db.get<{ id: number; mobile: string }>('SELECT id, mobile FROM users WHERE mobile = ?', [mobile]))!;
     const applicant = { ...await account('13800000004'), nickname: '待审核师傅' };
     const master = { ...await account('13800000002'), nickname: '演示师傅' };
     const named = (p: typeof applicant) => `${p.nickname}（用户${p.id}，${p.mobile}）`;
@@ -148,13 +148,13 @@ describe('the operator console', () => {
     expect(application.id).not.toBe(applicant.id);
     expect(application.title).toBe(named(applicant));
     const withdrawal = kinds.find((k) => k.kind === 'withdrawal')!.items[0];
-    const held = t.db.prepare('SELECT money FROM withdrawals WHERE id = ?').pluck().get(withdrawal.id) as number;
+    const held = (await t.db.value<number>('SELECT money FROM withdrawals WHERE id = ?', [withdrawal.id]))!;
     expect(withdrawal.title).toBe(`${named(master)} 提现￥${(held / 100).toFixed(2)}`);
 
     expect((await c.post('operator/decide', { kind: 'application', id: application.id, decision: 'approve' })).code).toBe(1);
     expect((await c.post('operator/decide', { kind: 'withdrawal', id: withdrawal.id, decision: 'approve' })).code).toBe(1);
     // a decision logged before its subject was kept is named from today's records, the same way
-    t.db.prepare("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES ('application', ?, 'reject', '李四', 1)").run(application.id);
+    await t.db.run("INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) VALUES ('application', ?, 'reject', '李四', 1)", [application.id]);
     const log = (await c.post('operator/log', { page: 1 })).data.log as { kind: string; subject: string }[];
     expect(log.map((d) => [d.kind, d.subject])).toEqual([['application', application.title], ['withdrawal', withdrawal.title], ['application', application.title]]);
   });

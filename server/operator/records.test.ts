@@ -33,19 +33,25 @@ const queue = async (fields: Partial<Record<'kind' | 'q' | 'from' | 'to' | 'page
 const kindOf = (kinds: Kind[], kind: string) => kinds.find((k) => k.kind === kind)!;
 
 /** `n` withdrawals waiting, of the demo buyers 1 and 3 in turn, asked an hour apart from `hoursAgo` on. */
-function waitingWithdrawals(n: number, hoursAgo = n): number[] {
-  const add = t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, ?, 0, ?, ?, ?, ?)");
-  return Array.from({ length: n }, (_, i) => Number(add.run(i % 2 ? 3 : 1, 1000 + i, `代理${i}`, `agent${i}@example.com`, `d${i}`, now() - (hoursAgo - i) * HOUR).lastInsertRowid));
+async function waitingWithdrawals(n: number, hoursAgo = n): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    ids.push((await t.db.value<number>(
+      "INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', ?, ?, 0, ?, ?, ?, ?) RETURNING id",
+      [i % 2 ? 3 : 1, 1000 + i, `代理${i}`, `agent${i}@example.com`, `d${i}`, now() - (hoursAgo - i) * HOUR],
+    ))!);
+  }
+  return ids;
 }
 const decide = (c: Console, kind: string, id: number, decision: 'approve' | 'reject', cause = '') => c.post('operator/decide', { kind, id, decision, cause });
 
 describe('the queue', () => {
   it('pages a kind 10 at a time, oldest first, with how many wait', async () => {
-    const ids = waitingWithdrawals(23);
+    const ids = await waitingWithdrawals(23);
     const pages = await Promise.all([1, 2, 3].map((page) => queue({ kind: 'withdrawal', page })));
     // the kind asked for alone
     expect(pages.map((p) => p.map((k) => k.kind))).toEqual([['withdrawal'], ['withdrawal'], ['withdrawal']]);
-    const seeded = t.db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY addtime').pluck().all(JSON.stringify(ids)) as number[];
+    const seeded = (await t.db.column<number>('SELECT id FROM withdrawals WHERE status = 0 ORDER BY addtime, id')).filter((id) => !ids.includes(id));
     const all = [...seeded, ...ids];
     expect(pages.map((p) => [p[0].count, p[0].next, p[0].items.length])).toEqual([[all.length, 1, 10], [all.length, 1, 10], [all.length, 0, all.length - 20]]);
     expect(pages.flatMap((p) => p[0].items.map((i) => i.id))).toEqual(all);
@@ -56,18 +62,18 @@ describe('the queue', () => {
   });
 
   it('finds the items of a person by phone number, user id or master number, and of an order by its id', async () => {
-    waitingWithdrawals(4);
-    const refused = t.db.prepare('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1').get() as { id: number; user_id: number };
+    await waitingWithdrawals(4);
+    const refused = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1'))!;
     expect((await (await t.as(refused.user_id)).post('order/tuikuan', { uid: refused.user_id, id: refused.id, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
     const counts = async (q: string) => Object.fromEntries((await queue({ q })).map((k) => [k.kind, k.count]));
-    const applicant = t.db.prepare("SELECT id, user_id FROM teachers WHERE apply_status = 1 AND status = 0").get() as { id: number; user_id: number };
+    const applicant = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM teachers WHERE apply_status = 1 AND status = 0'))!;
     const none = { application: 0, certification: 0, cancellation: 0, withdrawal: 0, refund: 0, refund_failed: 0 };
     // the applicant, by the phone number of the account, its user id, and its master number
     for (const q of ['13800000004', `用户${applicant.user_id}`, `S${applicant.id}`, ` u${applicant.user_id} `]) expect(await counts(q), q).toEqual({ ...none, application: 1 });
     // the demo buyer's two waiting withdrawals of the four
     expect(await counts('13800000001')).toMatchObject({ withdrawal: 2, application: 0 });
     // the refund dispute, by its order, its buyer and its master
-    const master = t.db.prepare('SELECT t.id, u.mobile FROM orders o JOIN teachers t ON t.id = o.teacher_id JOIN users u ON u.id = t.user_id WHERE o.id = ?').get(refused.id) as { id: number; mobile: string };
+    const master = (await t.db.get<{ id: number; mobile: string }>('SELECT t.id, u.mobile FROM orders o JOIN teachers t ON t.id = o.teacher_id JOIN users u ON u.id = t.user_id WHERE o.id = ?', [refused.id]))!;
     for (const q of [`订单${refused.id}`, `O${refused.id}`, `用户${refused.user_id}`, master.mobile, `S${master.id}`]) expect((await counts(q)).refund, q).toBe(1);
     expect(kindOf(await queue({ q: `订单${refused.id}` }), 'refund').items.map((i) => i.id)).toEqual([refused.id]);
     // a bare number is a user id or an order id
@@ -82,7 +88,8 @@ describe('the queue', () => {
 
   it('keeps the items that started waiting on the days asked for, both ends included', async () => {
     // it is 2026-06-01 12:00 in the platform's zone; withdrawals asked 30, 20, 12 (at midnight) and 2 hours before
-    const ids = (await Promise.all([30, 20, 12, 2].map(async (h, i) => Number(t.db.prepare("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', 1, 100, 0, 'a', 'b', ?, ?)").run(`x${i}`, now() - h * HOUR).lastInsertRowid))));
+    const ids = await Promise.all([30, 20, 12, 2].map(async (h, i) =>
+      (await t.db.value<number>("INSERT INTO withdrawals (account, user_id, money, fee, name, alipay, day, addtime) VALUES ('agent', 1, 100, 0, 'a', 'b', ?, ?) RETURNING id", [`x${i}`, now() - h * HOUR]))!));
     const on = async (from: string, to: string) => kindOf(await queue({ kind: 'withdrawal', from, to }), 'withdrawal').items.map((i) => i.id).filter((id) => ids.includes(id));
     expect(await on('2026-05-31', '2026-05-31')).toEqual([ids[0], ids[1]]);
     expect(await on('2026-06-01', '')).toEqual([ids[2], ids[3]]);
@@ -106,13 +113,13 @@ describe('the decision log', () => {
   it('is filtered by kind, decision, operator, day and person or order, and paged 20 at a time', async () => {
     await cheapAccount(t.db, '财务', 'finance-pass-1');
     const finance = await signedIn(t.app, '财务', 'finance-pass-1');
-    const ids = waitingWithdrawals(24);
+    const ids = await waitingWithdrawals(24);
     // a day ago 财务 pays out the first 12; today 运营 refuses the rest
     t.clock.ms -= 86400_000;
     for (const id of ids.slice(0, 12)) expect((await decide(finance, 'withdrawal', id, 'approve')).code).toBe(1);
     t.clock.ms += 86400_000;
     for (const id of ids.slice(12)) expect((await decide(ops, 'withdrawal', id, 'reject', '账号有误')).code).toBe(1);
-    const applicant = t.db.prepare('SELECT id, user_id FROM teachers WHERE apply_status = 1 AND status = 0').get() as { id: number; user_id: number };
+    const applicant = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM teachers WHERE apply_status = 1 AND status = 0'))!;
     expect((await decide(ops, 'application', applicant.id, 'approve')).code).toBe(1);
 
     const first = await logOf(ops);
@@ -141,10 +148,10 @@ describe('the decision log', () => {
   });
 
   it('of a refund is found by its order, its buyer and its master', async () => {
-    const refused = t.db.prepare('SELECT id, user_id, teacher_id FROM orders WHERE tk_status = -1 AND tk_count = 1').get() as { id: number; user_id: number; teacher_id: number };
+    const refused = (await t.db.get<{ id: number; user_id: number; teacher_id: number }>('SELECT id, user_id, teacher_id FROM orders WHERE tk_status = -1 AND tk_count = 1'))!;
     expect((await (await t.as(refused.user_id)).post('order/tuikuan', { uid: refused.user_id, id: refused.id, tkmoney: '1', tkcause: '再申请' })).code).toBe(1);
     expect((await decide(ops, 'refund', refused.id, 'reject', '已完成')).code).toBe(1);
-    const masterUser = t.db.prepare('SELECT user_id FROM teachers WHERE id = ?').pluck().get(refused.teacher_id) as number;
+    const masterUser = (await t.db.value<number>('SELECT user_id FROM teachers WHERE id = ?', [refused.teacher_id]))!;
     for (const q of [`订单${refused.id}`, `用户${refused.user_id}`, `用户${masterUser}`, `S${refused.teacher_id}`]) {
       expect((await logOf(ops, { q })).log.map((l) => l.target_id), q).toEqual([refused.id]);
     }
@@ -160,7 +167,7 @@ describe('the payouts', () => {
   };
 
   it('lists the withdrawals newest first with who decided them, by state, operator, day and person', async () => {
-    const [paid, refused, waiting] = waitingWithdrawals(3);
+    const [paid, refused, waiting] = await waitingWithdrawals(3);
     expect((await decide(ops, 'withdrawal', paid, 'approve')).code).toBe(1);
     expect((await decide(ops, 'withdrawal', refused, 'reject', '姓名不符')).code).toBe(1);
     const all = (await payouts()).payouts;
@@ -188,31 +195,32 @@ describe('a history', () => {
 
   it("of a user: the orders, the withdrawals, the ledger and the decisions about them, each paged", async () => {
     // the demo master: the orders it served, its withdrawals and its money
-    const withdrawal = t.db.prepare('SELECT id FROM withdrawals WHERE status = 0 AND user_id = 2').pluck().get() as number;
+    const withdrawal = (await t.db.value<number>('SELECT id FROM withdrawals WHERE status = 0 AND user_id = 2'))!;
     expect((await decide(ops, 'withdrawal', withdrawal, 'reject', '账号有误')).code).toBe(1);
     const h = await history('13800000002');
     expect(h.title).toBe('演示师傅（用户2，13800000002）');
     expect(Object.fromEntries(h.lines)).toMatchObject({ 用户编号: '2', 手机号码: '13800000002', 师傅编号: 'S1', 师傅状态: '正常' });
     expect(h.tables.map((x) => x.key)).toEqual(['orders', 'served', 'withdrawals', 'ledger', 'tickets', 'decisions']);
-    const served = t.db.prepare('SELECT id FROM orders WHERE teacher_id = 1 ORDER BY id DESC').pluck().all() as number[];
+    const served = await t.db.column<number>('SELECT id FROM orders WHERE teacher_id = 1 ORDER BY id DESC');
     expect(table(h, 'served').rows.map((r) => r.open)).toEqual(served.map((id) => `订单${id}`));
-    expect(table(h, 'withdrawals').rows.map((r) => r.cells[0])).toEqual((t.db.prepare('SELECT id FROM withdrawals WHERE user_id = 2 ORDER BY id DESC').pluck().all() as number[]).map(String));
+    expect(table(h, 'withdrawals').rows.map((r) => r.cells[0])).toEqual((await t.db.column<number>('SELECT id FROM withdrawals WHERE user_id = 2 ORDER BY id DESC')).map(String));
     expect(table(h, 'withdrawals').rows[0].cells).toEqual(expect.arrayContaining(['已驳回', '账号有误', '运营']));
-    expect(table(h, 'ledger').rows.length).toBe(t.db.prepare('SELECT count(*) FROM ledger WHERE user_id = 2').pluck().get());
+    expect(table(h, 'ledger').rows.length).toBe(await t.db.value('SELECT count(*) FROM ledger WHERE user_id = 2'));
     expect(table(h, 'decisions').rows.map((r) => r.cells.slice(1, 4))).toEqual([['提现申请', expect.stringContaining('提现'), '驳回']]);
 
     // a list alone, a page at a time: 20 rows, then the rest, none twice
-    const orders = t.db.prepare('INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, createtime) VALUES (2, 2, 1, 100, 1, 100, 100, ?, ?, 0, 0, ?, ?)');
-    for (let i = 0; i < 25; i++) orders.run('王', '文三路', '2026-06-02', now() + i);
+    for (let i = 0; i < 25; i++) {
+      await t.db.run('INSERT INTO orders (user_id, teacher_id, goods_id, price, amount, total, pay_total, name, weizhi, lng, lat, sktime, createtime) VALUES (2, 2, 1, 100, 1, 100, 100, ?, ?, 0, 0, ?, ?)', ['王', '文三路', '2026-06-02', now() + i]);
+    }
     const first = await history('用户2', 'orders', 1);
     const second = await history('用户2', 'orders', 2);
     expect([first.tables.length, first.tables[0].rows.length, first.tables[0].next, second.tables[0].rows.length, second.tables[0].next, second.tables[0].page]).toEqual([1, 20, 1, 5, 0, 2]);
-    const mine = t.db.prepare('SELECT id FROM orders WHERE user_id = 2 ORDER BY id DESC').pluck().all() as number[];
+    const mine = await t.db.column<number>('SELECT id FROM orders WHERE user_id = 2 ORDER BY id DESC');
     expect([...first.tables[0].rows, ...second.tables[0].rows].map((r) => r.cells[0])).toEqual(mine.map(String));
   });
 
   it('of an order: its moves, payments, refunds, money and decisions, in the order they happened', async () => {
-    const o = t.db.prepare('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1').get() as { id: number; user_id: number };
+    const o = (await t.db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM orders WHERE tk_status = -1 AND tk_count = 1'))!;
     expect((await (await t.as(o.user_id)).post('order/tuikuan', { uid: o.user_id, id: o.id, tkmoney: '12.5', tkcause: '问题没有解决' })).code).toBe(1);
     expect((await decide(ops, 'refund', o.id, 'approve')).code).toBe(1);
     const h = await history(`订单${o.id}`);
@@ -239,11 +247,11 @@ describe('the exports', () => {
   const exportLog = (c: Console, fields: Record<string, string> = {}) => c.raw('operator/export_log', { kind: '', decision: '', operator: '', ...noFilter, ...fields });
 
   it('are CSV files in UTF-8 with a byte order mark and a header row, the rows of the filter, formulas guarded', async () => {
-    const [a, b, c] = waitingWithdrawals(3);
+    const [a, b, c] = await waitingWithdrawals(3);
     // causes and names are typed by people: each of these would run in a spreadsheet
     expect((await decide(ops, 'withdrawal', a, 'reject', '=HYPERLINK("http://x","点我")')).code).toBe(1);
     expect((await decide(ops, 'withdrawal', b, 'reject', '+1, "两个"\n第二行')).code).toBe(1);
-    t.db.prepare("UPDATE withdrawals SET name = '@SUM(A1)', alipay = '-2+3' WHERE id = ?").run(c);
+    await t.db.run("UPDATE withdrawals SET name = '@SUM(A1)', alipay = '-2+3' WHERE id = ?", [c]);
     expect((await decide(ops, 'withdrawal', c, 'approve')).code).toBe(1);
 
     const res = await exportLog(ops, { kind: 'withdrawal' });
@@ -277,8 +285,8 @@ describe('the exports', () => {
     expect(out.type).toMatch(/^application\/json/);
     expect(JSON.parse(out.body) as Envelope).toMatchObject({ code: 4000 });
     expect(JSON.parse((await exportLog(ops, { q: '张三' })).body) as Envelope).toMatchObject({ code: 0, msg: '请输入手机号、用户编号、师傅编号或订单编号' });
-    t.db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= ${MAX_EXPORT})
-      INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) SELECT 'withdrawal', i, 'approve', '运营', ${now()} FROM n`).run();
+    await t.db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= ${MAX_EXPORT})
+      INSERT INTO operator_decisions (kind, target_id, decision, operator, addtime) SELECT 'withdrawal', i, 'approve', '运营', ? FROM n`, [now()]);
     expect(JSON.parse((await exportLog(ops)).body) as Envelope).toMatchObject({ code: 0, msg: `导出超过${MAX_EXPORT}条，请缩小筛选范围` });
     expect(readCsv((await exportLog(ops, { from: '2026-05-01', to: '2026-05-31' })).body)).toEqual({ header: expect.arrayContaining(['时间']), rows: [] });
   });

@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const AGENT = 1;
-const get = async <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as T;
+const get = async <T>(sql: string, ...args: unknown[]) => (await t.db.value(sql, args)) as T;
 
 /** Logs a new number in by SMS code, with the inviter `pid`. */
 async function signUp(mobile: string, pid: number): Promise<{ c: Client; uid: number }> {
@@ -58,7 +58,7 @@ describe('invitations and commission', () => {
     t.clock.ms += 120_000;
     await signUp('13900007777', 3);
     expect(await get('SELECT pid FROM users WHERE id = ?', uid)).toBe(AGENT);
-    expect(() => t.db.prepare('UPDATE users SET pid = 3 WHERE id = ?').run(uid)).toThrow(/inviter/);
+    await expect(t.db.run('UPDATE users SET pid = 3 WHERE id = ?', [uid])).rejects.toThrow(/inviter/);
 
     const { notice, paid } = await buyAndPay(c, uid);
     for (let i = 0; i < 2; i++) expect((await t.client().post('sandbox/pay/notify', notice)).code).toBe(1);
@@ -125,13 +125,13 @@ describe('invitations and commission', () => {
   });
 
   it('takes back the refunded share of a commission when the master agrees a refund, once', async () => {
-    const o = t.db.prepare(
+    const o = (await t.db.get<{ id: number; teacher_id: number; pay_total: number; amount: number }>(
       "SELECT o.id, o.teacher_id, o.pay_total, l.amount FROM orders o JOIN ledger l ON l.order_id = o.id AND l.account = 'agent' ORDER BY o.id LIMIT 1",
-    ).get() as { id: number; teacher_id: number; pay_total: number; amount: number };
+    ))!;
     const now = Math.floor(t.clock.ms / 1000);
-    t.db.prepare('UPDATE orders SET status = 4, tk_status = 1, sq_stu = 3, sq_time = ?, wctime = ?, tk_money = ? WHERE id = ?').run(now, now, o.pay_total / 2, o.id);
+    await t.db.run('UPDATE orders SET status = 4, tk_status = 1, sq_stu = 3, sq_time = ?, wctime = ?, tk_money = ? WHERE id = ?', [now, now, o.pay_total / 2, o.id]);
     // the payment that took its money, which the refund goes back through
-    t.db.prepare("INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) SELECT 'S' || id, user_id, 'order', id, paytype, pay_total, 1, ?, ? FROM orders WHERE id = ?").run(now, now, o.id);
+    await t.db.run("INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) SELECT 'S' || id, user_id, 'order', id, paytype, pay_total, 1, ?, ? FROM orders WHERE id = ?", [now, now, o.id]);
     const earned = await get<number>("SELECT sum(amount) FROM ledger WHERE account = 'agent' AND user_id = ?", AGENT);
     const agree = () => agreeRefund(t.app.tovira, o.id, { party: 'master', teacher: o.teacher_id });
     expect(await agree()).toMatchObject({ ok: true, state: 'done' });
@@ -151,14 +151,14 @@ describe('invitations and commission', () => {
 
   it('pays no commission once the agency has ended, and renewing extends it from the later of its end and now', async () => {
     const now = Math.floor(t.clock.ms / 1000);
-    t.db.prepare('UPDATE users SET dl_endtime = ? WHERE id = ?').run(now - 10, AGENT);
+    await t.db.run('UPDATE users SET dl_endtime = ? WHERE id = ?', [now - 10, AGENT]);
     const { c, uid } = await signUp('13900006666', AGENT);
     const { notice } = await buyAndPay(c, uid);
     await t.client().post('sandbox/pay/notify', notice);
     expect(await get("SELECT count(*) FROM ledger WHERE account = 'agent' AND user_id = ? AND addtime >= ?", AGENT, now)).toBe(0);
 
     const agent = await t.as(AGENT);
-    const plan = t.db.prepare('SELECT id, days FROM agent_plans WHERE money > 0 ORDER BY sort LIMIT 1').get() as { id: number; days: number };
+    const plan = (await t.db.get<{ id: number; days: number }>('SELECT id, days FROM agent_plans WHERE money > 0 ORDER BY sort LIMIT 1'))!;
     const renew = async () => confirmAlipay(await agent.post('user/doxufei', { uid: AGENT, id: plan.id, paytype: 2, zdtype: 'az_app', code: '' }));
     const first = await renew();
     for (let i = 0; i < 2; i++) await t.client().post('sandbox/pay/notify', first);
@@ -177,7 +177,7 @@ describe('invitations and commission', () => {
 });
 
 describe('recharge through the store sandbox', () => {
-  const option = async () => t.db.prepare('SELECT id, code, tickets FROM recharge_options ORDER BY sort LIMIT 1').get() as { id: number; code: string; tickets: number };
+  const option = async () => (await t.db.get<{ id: number; code: string; tickets: number }>('SELECT id, code, tickets FROM recharge_options ORDER BY sort LIMIT 1'))!;
   /** A purchase in the store by the account signed in on `c`. */
   const purchase = async (c: Client, product: string) => (await c.post('sandbox/iap/purchase', { channel: 'appleiap', product })).data as { receipt: string; transactionid: string };
   const balance = async (uid: number) => await get<number>('SELECT balance FROM users WHERE id = ?', uid);
@@ -277,8 +277,8 @@ describe('the user\'s own lists', () => {
     expect((await c.post('user/coll_del2', { uid: AGENT, id: masters[0].id })).code).toBe(1);
     expect(((await c.post('user/coll2', { page: 1, uid: AGENT, lng: 0, lat: 0 })).data.teacher as { tid: number; juli: number }[]).map((m) => [m.tid, m.juli])).toEqual([[masters[1].tid, 0]]);
 
-    const ids = t.db.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 12').pluck().all() as number[];
-    for (const id of ids) t.db.prepare('INSERT OR IGNORE INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, 0)').run(AGENT, id);
+    const ids = await t.db.column<number>('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 12');
+    for (const id of ids) await t.db.run('INSERT INTO favourites (user_id, type, target_id, addtime) VALUES (?, 2, ?, 0) ON CONFLICT DO NOTHING', [AGENT, id]);
     const held = await get<number>('SELECT count(*) FROM favourites WHERE user_id = ? AND type = 2', AGENT);
     const first = (await c.post('user/coll', { page: 1, uid: AGENT, lng: 0, lat: 0 })).data;
     const second = (await c.post('user/coll', { page: 2, uid: AGENT, lng: 0, lat: 0 })).data;
@@ -292,7 +292,7 @@ describe('the user\'s own lists', () => {
     const c = await t.as(AGENT);
     // a coupon the operator withdrew can no longer be used: it reads as expired
     const withdrawn = await get<number>('SELECT id FROM coupons WHERE status = 0');
-    t.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, 0, 0)').run(AGENT, withdrawn);
+    await t.db.run('INSERT INTO user_coupons (user_id, coupon_id, status, addtime) VALUES (?, ?, 0, 0)', [AGENT, withdrawn]);
     const state = async (status: number) => ((await c.post('user/yhq', { uid: AGENT, status })).data.yhq as { money: number; status: number }[]);
     const [unused, used, expired] = await Promise.all([0, 1, 2].map(state));
     expect(unused.map((x) => [x.money, x.status])).toEqual([[50, 0]]);

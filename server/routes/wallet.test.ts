@@ -17,17 +17,17 @@ afterEach(() => t.app.close());
 type Row = Record<string, number | string>;
 const post = (endpoint: string, more: Record<string, string | number> = {}) => master.post(`laoshi/${endpoint}`, { uid: 2, ...more });
 const wallet = async () => (await post('money')).data.user as Row;
-const sumFen = async () => t.db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get() as number;
+const sumFen = async () => (await t.db.value<number>("SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = 'master' AND user_id = 2"))!;
 const withdraw = (money: string, name = '王师傅', no = 'wang@example.com') => post('submitWithdraw', { money, name, no });
 const nextDay = () => (t.clock.ms += 86400e3);
 
 /** Completes a new paid order of the demo master now; its pay in fen. */
 async function completedOrder(): Promise<{ id: number; pay: number }> {
   const buyer = await t.as(1);
-  const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 1 AND status = 1 LIMIT 1').get() as { id: number; price: number };
+  const g = (await t.db.get<{ id: number; price: number }>('SELECT id, price FROM goods WHERE teacher_id = 1 AND status = 1 LIMIT 1'))!;
   const r = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王', mobile: '', weizhi: '文三路', lng: 120.1, lat: 30.2, address: '', sktime: '2026-06-09', amount: 1 });
   const id = r.data.id as number;
-  t.db.prepare('UPDATE users SET balance = balance + ? WHERE id = 1').run(g.price);
+  await t.db.run('UPDATE users SET balance = balance + ? WHERE id = 1', [g.price]);
   await buyer.post('goods/pay', { uid: 1, id, paytype: 3 });
   await buyer.post('order/skyes', { uid: 1, id, type: 1 });
   expect((await buyer.post('order/wc', { uid: 1, id, type: 1 })).code).toBe(1);
@@ -102,7 +102,7 @@ describe('the wallet', () => {
     expect(both.find((r) => r.code === 0)?.msg).toBe('一天最多只能提现一次');
     expect(await sumFen()).toBeGreaterThanOrEqual(sum - 6000);
 
-    const id = t.db.prepare("SELECT max(id) FROM withdrawals WHERE user_id = 2 AND status = 0").pluck().get() as number;
+    const id = (await t.db.value<number>('SELECT max(id) FROM withdrawals WHERE user_id = 2 AND status = 0'))!;
     const ctx = t.app.tovira;
     const held = (await waiting(ctx)).find((k) => k.kind === 'withdrawal')?.items ?? [];
     expect(held.map((i) => i.id)).toContain(id);
@@ -120,14 +120,14 @@ describe('the wallet', () => {
 
   it('marks a withdrawal paid once, recording who decided and when', async () => {
     await withdraw('40');
-    const id = t.db.prepare('SELECT max(id) FROM withdrawals').pluck().get() as number;
+    const id = (await t.db.value<number>('SELECT max(id) FROM withdrawals'))!;
     const ctx = t.app.tovira;
     const sum = await sumFen();
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'approve', cause: '', operator: 'op', ip: '127.0.0.1', now: ctx.nowSec() })).toBeNull();
     expect(await decide(ctx, { kind: 'withdrawal', id, decision: 'reject', cause: '晚了', operator: 'op', ip: '', now: ctx.nowSec() })).toBe('该事项已处理或不存在');
     expect(await sumFen()).toBe(sum);
-    expect(t.db.prepare('SELECT status, decided > 0 AS decided FROM withdrawals WHERE id = ?').get(id)).toEqual({ status: 1, decided: 1 });
-    expect(t.db.prepare("SELECT decision, operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = ?").all(id)).toEqual([
+    expect(await t.db.get('SELECT status, decided > 0 AS decided FROM withdrawals WHERE id = ?', [id])).toEqual({ status: 1, decided: 1 });
+    expect(await t.db.all("SELECT decision, operator FROM operator_decisions WHERE kind = 'withdrawal' AND target_id = ?", [id])).toEqual([
       { decision: 'approve', operator: 'op' },
     ]);
   });

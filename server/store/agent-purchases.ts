@@ -1,8 +1,9 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
 import type { Purpose } from './payments.ts';
-import { perRaw } from './prepare.ts';
+import { perDb } from './prepare.ts';
+import { fromRaw } from './raw-bridge.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
@@ -29,50 +30,48 @@ export interface AgentPurchase {
 /** A waiting renewal is offered again for this long, so a second tap pays the same one. */
 const REUSE_SEC = 2 * 3600;
 
-export class AgentPurchaseStore {
-  private readonly q;
+const Q = {
+  plans: 'SELECT id, title, days, money FROM agent_plans ORDER BY sort, id',
+  plan: 'SELECT id, title, days, money FROM agent_plans WHERE id = ?',
+  byId: 'SELECT * FROM agent_purchases WHERE id = ?',
+  waiting:
+    'SELECT * FROM agent_purchases WHERE user_id = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ? ORDER BY id DESC LIMIT 1',
+  insert: 'INSERT INTO agent_purchases (user_id, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  paid: 'UPDATE agent_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0',
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      plans: db.prepare<[], AgentPlan>('SELECT id, title, days, money FROM agent_plans ORDER BY sort, id'),
-      plan: db.prepare<[number], AgentPlan>('SELECT id, title, days, money FROM agent_plans WHERE id = ?'),
-      byId: db.prepare<[number], AgentPurchase>('SELECT * FROM agent_purchases WHERE id = ?'),
-      waiting: db.prepare<[number, number, number, number, number], AgentPurchase>(
-        'SELECT * FROM agent_purchases WHERE user_id = ? AND plan_id = ? AND days = ? AND amount = ? AND status = 0 AND addtime > ? ORDER BY id DESC LIMIT 1',
-      ),
-      insert: db.prepare<[number, number, number, number, number]>('INSERT INTO agent_purchases (user_id, plan_id, days, amount, addtime) VALUES (?, ?, ?, ?, ?)'),
-      paid: db.prepare<[number, number]>('UPDATE agent_purchases SET status = 1, paytime = ? WHERE id = ? AND status = 0'),
-    };
-  }
+export class AgentPurchaseStore {
+  constructor(private readonly db: Db) {}
 
   /** The renewal options on offer. */
   async plans(): Promise<AgentPlan[]> {
-    return this.q.plans.all();
+    return await this.db.all<AgentPlan>(Q.plans);
   }
 
   async plan(id: number): Promise<AgentPlan | undefined> {
-    return this.q.plan.get(id);
+    return await this.db.get<AgentPlan>(Q.plan, [id]);
   }
 
   async byId(id: number): Promise<AgentPurchase | undefined> {
-    return this.q.byId.get(id);
+    return await this.db.get<AgentPurchase>(Q.byId, [id]);
   }
 
   /** The user's waiting renewal of this plan, or a new one. */
   async open(user: number, plan: AgentPlan, now: number): Promise<AgentPurchase> {
     mustBeInTx(this.db, 'AgentPurchaseStore.open');
-    const found = this.q.waiting.get(user, plan.id, plan.days, plan.money, now - REUSE_SEC);
+    const found = await this.db.get<AgentPurchase>(Q.waiting, [user, plan.id, plan.days, plan.money, now - REUSE_SEC]);
     if (found) return found;
-    return this.q.byId.get(Number(this.q.insert.run(user, plan.id, plan.days, plan.money, now).lastInsertRowid))!;
+    const id = (await this.db.value<number>(Q.insert, [user, plan.id, plan.days, plan.money, now]))!;
+    return (await this.byId(id))!;
   }
 
   /** Marks the renewal paid; false when it was paid already. */
   async markPaid(id: number, now: number): Promise<boolean> {
-    return this.q.paid.run(now, id).changes === 1;
+    return (await this.db.run(Q.paid, [now, id])).changes === 1;
   }
 }
 
-export const agentPurchaseStore = perRaw((db) => new AgentPurchaseStore(db));
+export const agentPurchaseStore = fromRaw(perDb((db) => new AgentPurchaseStore(db)));
 
 /** Paying a renewal of the agency. */
 export const agencyPurpose: Purpose = {

@@ -1,18 +1,17 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { OrderState, PendingRequest, REFUND_TIMES, RefundState } from '../../protocol/states.ts';
 import type { PendingApplication, PendingCancel, PendingCert } from './masters-pending.ts';
 import { OPEN_ORDER } from './orders.ts';
-import { perRaw } from './prepare.ts';
+import { perDb } from './prepare.ts';
+import type { RefundRow } from './refunds.ts';
 import type { WithdrawalRow } from './withdrawals.ts';
 
 // What waits for the operator, kind by kind, oldest first, a page at a time and under the
 // console's filter: the people it concerns (a user id; a phone number or a master's number is
 // turned into one first), an order, and the days it started waiting in. Each list is one fixed
-// statement whose filter values are bound (NULL: no filter), prepared once per database.
+// statement whose filter values are bound (NULL: no filter).
 
 /** The console's filter; null members filter nothing. A user and an order together match either. */
-import type { RefundRow } from './refunds.ts';
-
 export interface Filter {
   user: number | null;
   order: number | null;
@@ -36,31 +35,57 @@ interface ListSql {
   order?: string;
 }
 
-/** The part of a WHERE that applies the console's filter to a list of `sql`'s shape. */
-export function filterSql(since: string, users: string[], order?: string): string {
-  const people = users.length ? `@user IN (${users.join(', ')})` : '0';
-  return `(@from IS NULL OR ${since} >= @from) AND (@to IS NULL OR ${since} < @to)
-    AND ((@user IS NULL AND @order IS NULL) OR ${people} OR ${order ?? 'NULL'} = @order)`;
+/** A piece of a WHERE with its bound values, in the order of its `?`. */
+export interface Where<F> {
+  sql: string;
+  values(f: F): unknown[];
+}
+
+/**
+ * The part of a WHERE that applies the console's filter to a list whose items started waiting at
+ * `since` and concern the `users` (and the `order`). A filter value is bound once for each place
+ * it is read; one that is NULL filters nothing (cast, so that PostgreSQL knows what it is).
+ */
+export function filterWhere(since: string, users: string[], order?: string): Where<Filter> {
+  const people = users.length ? `? IN (${users.join(', ')})` : '1 = 0';
+  const ofOrder = order ? ` OR ${order} = ?` : '';
+  return {
+    sql: `(CAST(? AS bigint) IS NULL OR ${since} >= ?) AND (CAST(? AS bigint) IS NULL OR ${since} < ?)
+    AND ((CAST(? AS bigint) IS NULL AND CAST(? AS bigint) IS NULL) OR ${people}${ofOrder})`,
+    values: (f) => [f.from, f.from, f.to, f.to, f.user, f.order, ...(users.length ? [f.user] : []), ...(order ? [f.order] : [])],
+  };
+}
+
+/** A kind's two fixed statements, for a page and for the count, and the values of its filter. */
+interface ListStatements {
+  page: string;
+  count: string;
+  values(f: Filter): unknown[];
+}
+
+function list(sql: ListSql): ListStatements {
+  const filter = filterWhere(sql.since, sql.users, sql.order);
+  const where = `WHERE ${sql.where} AND ${filter.sql}`;
+  return {
+    page: `SELECT ${sql.select} FROM ${sql.from} ${where} ORDER BY ${sql.orderBy} LIMIT ? OFFSET ?`,
+    count: `SELECT count(*) FROM ${sql.from} ${where}`,
+    values: filter.values,
+  };
 }
 
 /** One kind's waiting items: one fixed statement for a page, one for the count. */
 export class WaitingList<Row> {
-  private readonly q;
-
-  constructor(db: DB, sql: ListSql) {
-    const where = `WHERE ${sql.where} AND ${filterSql(sql.since, sql.users, sql.order)}`;
-    this.q = {
-      page: db.prepare<[Filter & { limit: number; offset: number }], Row>(`SELECT ${sql.select} FROM ${sql.from} ${where} ORDER BY ${sql.orderBy} LIMIT @limit OFFSET @offset`),
-      count: db.prepare<[Filter], number>(`SELECT count(*) FROM ${sql.from} ${where}`).pluck(),
-    };
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly q: ListStatements,
+  ) {}
 
   async page(f: Filter, limit: number, offset: number): Promise<Row[]> {
-    return this.q.page.all({ ...f, limit, offset });
+    return await this.db.all<Row>(this.q.page, [...this.q.values(f), limit, offset]);
   }
 
   async count(f: Filter): Promise<number> {
-    return this.q.count.get({ ...f }) ?? 0;
+    return (await this.db.value<number>(this.q.count, this.q.values(f))) ?? 0;
   }
 }
 
@@ -87,76 +112,85 @@ export interface WaitingRefund {
   first_cause: string | null;
 }
 
-export class OperatorQueue {
-  readonly applications;
-  readonly certs;
-  readonly cancels;
-  readonly withdrawals;
-  readonly refunds;
-  readonly refundsFailed;
+const LISTS = {
+  applications: list({
+    select: `t.id, t.user_id, t.nickname, t.mobile, t.sex, t.sheng, t.shi, t.xian, c1.title AS cate, c2.title AS cate2, t.address, t.px_year,
+             t.intro, t.avatar, t.images, t.ruzhu_days, t.apply_time`,
+    from: 'teachers t LEFT JOIN categories c1 ON c1.id = t.cid LEFT JOIN categories c2 ON c2.id = t.cid2',
+    where: 't.apply_status = 1 AND t.status = 0',
+    orderBy: 't.apply_time, t.id',
+    since: 't.apply_time',
+    users: ['t.user_id'],
+  }),
+  certs: list({
+    select: 's.teacher_id, t.nickname, s.name, s.sex, s.sheng, s.shi, s.xian, s.px_year, s.js_image, s.xueji_image, t.sm, s.submitted',
+    from: 'shop_certs s JOIN teachers t ON t.id = s.teacher_id',
+    where: 's.status = 1',
+    orderBy: 's.submitted, s.teacher_id',
+    since: 's.submitted',
+    users: ['t.user_id'],
+  }),
+  cancels: list({
+    select: `t.id, t.nickname, t.mobile, t.zx_from, t.zx_time, t.endtime,
+             (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders`,
+    from: 'teachers t',
+    where: 't.status = 3',
+    orderBy: 't.zx_time, t.id',
+    since: 't.zx_time',
+    users: ['t.user_id'],
+  }),
+  withdrawals: list({
+    select: 'w.*, u.nickname, u.mobile',
+    from: 'withdrawals w JOIN users u ON u.id = w.user_id',
+    where: 'w.status = 0',
+    orderBy: 'w.addtime, w.id',
+    since: 'w.addtime',
+    users: ['w.user_id'],
+  }),
+  // a buyer's second request, after the master refused the first: the platform's to decide
+  refunds: list({
+    select: `o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
+             o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
+             -- the request before the open one, when it is on record
+             (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
+                AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause`,
+    from: 'orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id',
+    // agreed already: the refund is with the provider (a refused one waits as a failed refund)
+    where: `o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ${REFUND_TIMES}
+      AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)`,
+    orderBy: 'o.sq_time, o.id',
+    since: 'o.sq_time',
+    users: ['o.user_id', 't.user_id'],
+    order: 'o.id',
+  }),
+  // a refund the provider refused: the order is as it was until it is sent again
+  refundsFailed: list({
+    select: 'r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries',
+    from: 'refunds r JOIN orders o ON o.id = r.order_id JOIN teachers t ON t.id = o.teacher_id',
+    where: "r.state = 'failed'",
+    orderBy: 'r.updated, r.id',
+    since: 'r.updated',
+    users: ['o.user_id', 't.user_id'],
+    order: 'r.order_id',
+  }),
+} as const;
 
-  constructor(db: DB) {
-    this.applications = new WaitingList<PendingApplication>(db, {
-      select: `t.id, t.user_id, t.nickname, t.mobile, t.sex, t.sheng, t.shi, t.xian, c1.title AS cate, c2.title AS cate2, t.address, t.px_year,
-               t.intro, t.avatar, t.images, t.ruzhu_days, t.apply_time`,
-      from: 'teachers t LEFT JOIN categories c1 ON c1.id = t.cid LEFT JOIN categories c2 ON c2.id = t.cid2',
-      where: 't.apply_status = 1 AND t.status = 0',
-      orderBy: 't.apply_time, t.id',
-      since: 't.apply_time',
-      users: ['t.user_id'],
-    });
-    this.certs = new WaitingList<PendingCert>(db, {
-      select: 's.teacher_id, t.nickname, s.name, s.sex, s.sheng, s.shi, s.xian, s.px_year, s.js_image, s.xueji_image, t.sm, s.submitted',
-      from: 'shop_certs s JOIN teachers t ON t.id = s.teacher_id',
-      where: 's.status = 1',
-      orderBy: 's.submitted, s.teacher_id',
-      since: 's.submitted',
-      users: ['t.user_id'],
-    });
-    this.cancels = new WaitingList<PendingCancel>(db, {
-      select: `t.id, t.nickname, t.mobile, t.zx_from, t.zx_time, t.endtime,
-               (SELECT count(*) FROM orders o WHERE o.teacher_id = t.id AND ${OPEN_ORDER}) AS open_orders`,
-      from: 'teachers t',
-      where: 't.status = 3',
-      orderBy: 't.zx_time, t.id',
-      since: 't.zx_time',
-      users: ['t.user_id'],
-    });
-    this.withdrawals = new WaitingList<WaitingWithdrawal>(db, {
-      select: 'w.*, u.nickname, u.mobile',
-      from: 'withdrawals w JOIN users u ON u.id = w.user_id',
-      where: 'w.status = 0',
-      orderBy: 'w.addtime, w.id',
-      since: 'w.addtime',
-      users: ['w.user_id'],
-    });
-    // a buyer's second request, after the master refused the first: the platform's to decide
-    this.refunds = new WaitingList<WaitingRefund>(db, {
-      select: `o.id, o.user_id, u.nickname AS buyer, u.mobile AS buyer_mobile, o.teacher_id,
-               o.cate2, o.fuwu_cate, o.pay_total, o.tk_money, o.tk_sq_cause, o.tk_bh_cause, o.sq_time, o.wctime, o.paytype,
-               -- the request before the open one, when it is on record
-               (SELECT note FROM order_log l WHERE l.order_id = o.id AND l.move = 'ask_refund'
-                  AND l.id < (SELECT max(id) FROM order_log WHERE order_id = o.id AND move = 'ask_refund') ORDER BY l.id LIMIT 1) AS first_cause`,
-      from: 'orders o JOIN users u ON u.id = o.user_id JOIN teachers t ON t.id = o.teacher_id',
-      // agreed already: the refund is with the provider (a refused one waits as a failed refund)
-      where: `o.status = ${OrderState.toReview} AND o.sq_stu = ${PendingRequest.refund} AND o.tk_status = ${RefundState.asked} AND o.tk_count >= ${REFUND_TIMES}
-        AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)`,
-      orderBy: 'o.sq_time, o.id',
-      since: 'o.sq_time',
-      users: ['o.user_id', 't.user_id'],
-      order: 'o.id',
-    });
-    // a refund the provider refused: the order is as it was until it is sent again
-    this.refundsFailed = new WaitingList<RefundRow>(db, {
-      select: 'r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries',
-      from: 'refunds r JOIN orders o ON o.id = r.order_id JOIN teachers t ON t.id = o.teacher_id',
-      where: "r.state = 'failed'",
-      orderBy: 'r.updated, r.id',
-      since: 'r.updated',
-      users: ['o.user_id', 't.user_id'],
-      order: 'r.order_id',
-    });
+export class OperatorQueue {
+  readonly applications: WaitingList<PendingApplication>;
+  readonly certs: WaitingList<PendingCert>;
+  readonly cancels: WaitingList<PendingCancel>;
+  readonly withdrawals: WaitingList<WaitingWithdrawal>;
+  readonly refunds: WaitingList<WaitingRefund>;
+  readonly refundsFailed: WaitingList<RefundRow>;
+
+  constructor(db: Db) {
+    this.applications = new WaitingList(db, LISTS.applications);
+    this.certs = new WaitingList(db, LISTS.certs);
+    this.cancels = new WaitingList(db, LISTS.cancels);
+    this.withdrawals = new WaitingList(db, LISTS.withdrawals);
+    this.refunds = new WaitingList(db, LISTS.refunds);
+    this.refundsFailed = new WaitingList(db, LISTS.refundsFailed);
   }
 }
 
-export const operatorQueue = perRaw((db) => new OperatorQueue(db));
+export const operatorQueue = perDb((db) => new OperatorQueue(db));
