@@ -1,3 +1,4 @@
+import type { Db } from '../db/db.ts';
 import type { RawDb as DB } from '../db/sqlite.ts';
 import type { Purpose } from './payments.ts';
 import { perRaw } from './prepare.ts';
@@ -86,7 +87,7 @@ export class PurchaseStore {
 export const purchaseStore = perRaw((db) => new PurchaseStore(db));
 
 /** What paying a purchase does to its buyer's standing; false when that no longer applies. */
-const effects: Record<PurposeKind, (db: DB, teacher: number, days: number, now: number) => Promise<boolean>> = {
+const effects: Record<PurposeKind, (db: Db, teacher: number, days: number, now: number) => Promise<boolean>> = {
   // the paid days wait with the application until the operator admits it
   ruzhu: async (db, teacher, days, now) => await standingStore(db).submitApplication(teacher, days, now),
   jihuo: async (db, teacher, days, now) => await standingStore(db).activate(teacher, days, now),
