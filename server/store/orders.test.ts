@@ -26,7 +26,7 @@ describe('the due moves before a read of orders', () => {
     const cols = Object.keys(o).filter((k) => k !== 'id');
     const insert = `INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     // a long day: two thousand closed orders of this buyer with this master
-    const closed = { ...o, user_id: uid, teacher_id: teacher, status: 5, sq_stu: 0, sq_time: 0 };
+    const closed: Record<string, unknown> = { ...o, user_id: uid, teacher_id: teacher, status: 5, sq_stu: 0, sq_time: 0 };
     await tx(db, async (trx) => {
       for (let i = 0; i < 2000; i++) await trx.run(insert, cols.map((c) => closed[c]));
     });
