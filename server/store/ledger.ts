@@ -35,10 +35,7 @@ const COLUMNS = 'account, user_id, order_id, withdrawal_id, kind, amount, note, 
 const Q = {
   book: `INSERT INTO ledger (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   // An order names its master by master number; the account belongs to the master's user.
-  bookMaster: {
-    sqlite: `INSERT INTO ledger (${COLUMNS}) SELECT 'master', user_id, ?, 0, ?, ?, ?, ? FROM teachers WHERE id = ?`,
-    pg: `INSERT INTO ledger (${COLUMNS}) SELECT 'master', user_id, ?::bigint, 0, ?::text, ?::bigint, ?::text, ?::bigint FROM teachers WHERE id = ?`,
-  },
+  bookMaster: `INSERT INTO ledger (${COLUMNS}) SELECT 'master', user_id, ?, 0, ?, ?, ?, ? FROM teachers WHERE id = ?`,
   balance: 'SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?',
   earned: "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
   // What each order brought this account, for the orders a refund could still reach: paid and

@@ -88,9 +88,13 @@ export interface Counts {
 
 // The page's ids come off the index alone (a deep page skips index entries, not rows), then
 // only the page's own rows are read.
-const page = (who: string, del: string, tab: string) =>
-  `SELECT o.* FROM (SELECT id FROM orders WHERE ${who} = ? AND ${del} = 0 AND ${tab} ORDER BY id DESC LIMIT ? OFFSET ?) AS p
-   CROSS JOIN orders o ON o.id = p.id ORDER BY o.id DESC`;
+// (SQLite's CROSS JOIN keeps that order of the two; PostgreSQL takes no condition on one.)
+const page = (who: string, del: string, tab: string) => {
+  const text = (join: string) =>
+    `SELECT o.* FROM (SELECT id FROM orders WHERE ${who} = ? AND ${del} = 0 AND ${tab} ORDER BY id DESC LIMIT ? OFFSET ?) AS p
+     ${join} orders o ON o.id = p.id ORDER BY o.id DESC`;
+  return { sqlite: text('CROSS JOIN'), pg: text('JOIN') };
+};
 const pages = (who: string, del: string) => ({ all: page(who, del, '? = 0'), tab: page(who, del, 'status = ?') });
 const counts = (who: string, del: string) =>
   `SELECT count(CASE status WHEN ${OrderState.unpaid} THEN 1 END) AS dfk_count, count(CASE status WHEN ${OrderState.toServe} THEN 1 END) AS dsk_count,
@@ -122,11 +126,8 @@ const Q = {
   teacherDue: due('teacher_id', 'orders_teacher_due'),
   releaseCoupon: 'UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?',
   refundPayment: "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
-  addReview: {
-    sqlite: 'INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)',
-    pg: `INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime)
-         SELECT ?::bigint, ?::bigint, ?::bigint, ?::bigint, ?::text, ?::bigint WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)`,
-  },
+  addReview: 'INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)',
+  // PostgreSQL rounds to a number of places only a numeric
   rateTeacher: {
     sqlite: 'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
     pg: 'UPDATE teachers SET pingfen = round(((pingfen * ping_num + ?) / (ping_num + 1))::numeric, 1), ping_num = ping_num + 1 WHERE id = ?',
