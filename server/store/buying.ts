@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.ts';
-import { alsoOnRaw } from './on-raw.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 
 // What ordering reads besides orders: the service with its master and names, and the

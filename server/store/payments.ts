@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
-import { alsoOnRaw } from './on-raw.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';

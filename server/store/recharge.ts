@@ -1,6 +1,6 @@
 import type { Db } from '../db/db.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
-import { alsoOnRaw } from './on-raw.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';

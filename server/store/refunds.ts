@@ -1,6 +1,6 @@
 import type { Db } from '../db/db.ts';
 import { PayMethod } from '../../protocol/states.ts';
-import { alsoOnRaw } from './on-raw.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 
 // Refunds sent to the payment provider that took an order's money (the table `refunds`, with

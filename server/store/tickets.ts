@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.ts';
-import { alsoOnRaw } from './on-raw.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { paged, type Paged } from './paging.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
