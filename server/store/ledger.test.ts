@@ -256,5 +256,5 @@ async function moves(db: Db, steps: Step[]): Promise<void> {
 describe.each(STORES)('the ledger on $name', (store) => {
   it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', async () => {
     await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), async (steps) => await run(store, steps)), { numRuns: 60 });
-  });
+  }, 240_000); // on PostgreSQL each run's database is made and seeded over the wire: about half a second
 });
