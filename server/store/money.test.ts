@@ -283,4 +283,22 @@ describe.each(STORES)('the money stores on $name', (store) => {
     expect(await ticketStore(db).balance(u)).toBe(680);
     expect(await ticketStore(db).sum(u)).toBe(680);
   });
+
+  it('settles a payment once when its notification comes twice at once, and pays an order from tickets once when asked twice at once', async () => {
+    const id = await orderStore(db).insert(newOrder());
+    const p = await tx(db, async (trx) => await paymentStore(trx).attempt(buyer, 'order', id, 1, 24_00, NOW));
+    const notified = () => tx(db, async (trx) => await paymentStore(trx).settle(p.trade_no, 24_00, NOW + 1));
+    const settled = await Promise.all([notified(), notified()]);
+    expect(settled.map((r) => r.ok && r.settled).sort()).toEqual([false, true]);
+    expect(await orderStore(db).get(id)).toMatchObject({ status: 2, paytype: 1, paytime: NOW + 1 });
+    expect((await orderStore(db).history(id)).map((h) => h.move)).toEqual(['pay']);
+    expect((await paymentStore(db).byTrade(p.trade_no))?.status).toBe(1);
+
+    const u = await user(30_00);
+    const mine = await orderStore(db).insert(newOrder({ user_id: u }));
+    const payHere = () => tx(db, async (trx) => await paymentStore(trx).payHere(u, 'order', mine, 3, 24_00, NOW + 2));
+    expect((await Promise.all([payHere(), payHere()])).sort()).toEqual(['订单已支付', null].sort());
+    expect(await ticketStore(db).balance(u)).toBe(6_00);
+    expect(await orderStore(db).get(mine)).toMatchObject({ status: 2, paytype: 3 });
+  });
 });
