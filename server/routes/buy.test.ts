@@ -14,17 +14,17 @@ let service: { id: number; price: number; teacher_id: number };
 beforeAll(async () => {
   t = await testApp({ masters: 8 });
   buyer = await t.as(1);
-  service = t.db.prepare("SELECT id, price, teacher_id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1").get() as typeof service;
+  service = await t.db.get("SELECT id, price, teacher_id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1") as typeof service;
 });
 afterAll(() => t.app.close());
 beforeEach(async () => {
-  t.db.prepare('UPDATE users SET balance = 0 WHERE id = 1').run();
+  await t.db.run('UPDATE users SET balance = 0 WHERE id = 1');
 });
 
 const form = (o: Record<string, string | number> = {}) => ({
   id: service.id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '西湖区文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 2, ...o,
 });
-const order = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, number>;
+const order = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', [id]) as Record<string, number>;
 const place = async (o: Record<string, string | number> = {}) => {
   const r = await buyer.post('goods/buy', form(o));
   expect(r.code, r.msg).toBe(1);
@@ -34,7 +34,7 @@ const payWith = (id: number, paytype: number, c = buyer) => c.post('goods/pay', 
 const handOver = (paytype: number, pay: unknown) => (paytype === 1 ? JSON.stringify(pay) : String(pay));
 const confirm = (paytype: number, pay: unknown, result = 'success') => t.client().post('sandbox/pay/confirm', { paytype, pay: handOver(paytype, pay), result });
 const notify = (n: Record<string, string>) => t.client().post('sandbox/pay/notify', n);
-const paidCount = async (id: number) => t.db.prepare("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1").get(id) as { n: number };
+const paidCount = async (id: number) => await t.db.get("SELECT count(*) AS n FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1", [id]) as { n: number };
 
 describe('goods/order and goods/buy', () => {
   it('gives the form its service, the first day and the buyer\'s coupons', async () => {
@@ -45,7 +45,7 @@ describe('goods/order and goods/buy', () => {
   });
 
   it('computes the amount from the service\'s price, the quantity and the coupon, whatever the client thinks', async () => {
-    const held = t.db.prepare('SELECT u.id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = 1 AND c.money = 500').get() as { id: number };
+    const held = await t.db.get('SELECT u.id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = 1 AND c.money = 500') as { id: number };
     const id = await place({ yid: held.id, amount: 3, total_money: 0.01 });
     expect(await order(id)).toMatchObject({ total: service.price * 3, yhq_total: 500, pay_total: service.price * 3 - 500, status: 1, user_coupon_id: held.id });
     const pay = await buyer.post('goods/order_pay', { uid: 1, id });
@@ -87,15 +87,15 @@ describe('goods/order and goods/buy', () => {
     [{ yid: 'abc' }, '优惠券不存在'],
     [{ yid: 999999 }, '优惠券不存在'],
   ])('refuses %j with "%s" and creates nothing', async (change, msg) => {
-    const before = t.db.prepare('SELECT count(*) AS n FROM orders').get();
+    const before = await t.db.get('SELECT count(*) AS n FROM orders');
     expect(await buyer.post('goods/buy', form(change))).toMatchObject({ code: 0, msg });
-    expect(t.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual(before);
+    expect(await t.db.get('SELECT count(*) AS n FROM orders')).toEqual(before);
   });
 
   it('refuses another user\'s coupon, a coupon below its threshold, and the master\'s own service', async () => {
     const other = await t.as(3);
-    const coupon = Number(t.db.prepare("INSERT INTO coupons (money, total, stime, etime) VALUES (100, ?, '2026-01-01', '2026-12-31')").run(service.price + 1).lastInsertRowid);
-    const theirs = Number(t.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, addtime) VALUES (3, ?, 0)').run(coupon).lastInsertRowid);
+    const coupon = (await t.db.value<number>("INSERT INTO coupons (money, total, stime, etime) VALUES (100, ?, '2026-01-01', '2026-12-31') RETURNING id", [service.price + 1]))!;
+    const theirs = (await t.db.value<number>('INSERT INTO user_coupons (user_id, coupon_id, addtime) VALUES (3, ?, 0) RETURNING id', [coupon]))!;
     expect((await buyer.post('goods/buy', form({ yid: theirs }))).msg).toBe('优惠券不存在');
     expect((await other.post('goods/buy', { ...form({ yid: theirs, amount: 1 }), uid: 3 })).msg).toBe('未达到优惠券使用门槛');
     expect((await other.post('goods/buy', { ...form({ yid: theirs, amount: 2 }), uid: 3 })).code).toBe(1);
@@ -128,7 +128,7 @@ describe('paying through the sandbox provider', () => {
     expect(await order(id)).toMatchObject({ status: 2, paytype: 1 });
     expect((await paidCount(id)).n).toBe(1);
     expect(await payWith(id, 2)).toMatchObject({ code: 0, msg: '订单已支付' });
-    expect(t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id)).toEqual({ n: 1 });
+    expect(await t.db.get("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'", [id])).toEqual({ n: 1 });
   });
 
   it('hands Alipay a signed order string; a failure or a cancel leaves the order unpaid and ready to pay again', async () => {
@@ -185,13 +185,13 @@ describe('paying through the sandbox provider', () => {
 
   it('takes tickets from the balance at once when it allows, and nothing when it does not', async () => {
     const id = await place({ amount: 1, name: '周先生' });
-    t.db.prepare('UPDATE users SET balance = ? WHERE id = 1').run(service.price - 1);
+    await t.db.run('UPDATE users SET balance = ? WHERE id = 1', [service.price - 1]);
     expect(await payWith(id, 3)).toMatchObject({ code: 0, msg: '课券余额不足' });
     expect((await order(id)).status).toBe(1);
-    t.db.prepare('UPDATE users SET balance = ? WHERE id = 1').run(service.price + 5);
+    await t.db.run('UPDATE users SET balance = ? WHERE id = 1', [service.price + 5]);
     expect(await payWith(id, 3)).toMatchObject({ code: 1, data: { is_pay: 0 } });
     expect(await payWith(id, 3)).toMatchObject({ code: 0, msg: '订单已支付' });
-    expect(t.db.prepare('SELECT balance FROM users WHERE id = 1').get()).toEqual({ balance: 5 });
+    expect(await t.db.get('SELECT balance FROM users WHERE id = 1')).toEqual({ balance: 5 });
     expect(await order(id)).toMatchObject({ status: 2, paytype: 3 });
   });
 
@@ -218,7 +218,7 @@ describe('paying through the sandbox provider', () => {
   it('with the demo off prepares no provider payment and answers no sandbox route', async () => {
     const off = await testApp({ masters: 4 }, { demo: false });
     const c = await off.as(1);
-    const unpaid = off.db.prepare('SELECT id FROM orders WHERE user_id = 1 AND status = 1').get() as { id: number };
+    const unpaid = await off.db.get('SELECT id FROM orders WHERE user_id = 1 AND status = 1') as { id: number };
     expect(await c.post('goods/pay', { uid: 1, id: unpaid.id, paytype: 1 })).toMatchObject({ code: 0, msg: '支付通道未开通' });
     expect(await c.post('sandbox/pay/confirm', { paytype: 1, pay: '{}', result: 'success' })).toMatchObject({ code: 0, msg: '接口不存在' });
     await off.app.close();

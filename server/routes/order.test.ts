@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 type Row = Record<string, number | string>;
-const order = async (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
+const order = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', [id]) as Row;
 const master = (move: string, id: number, cause = '') => t.client().post('__test/order_move', { id, move, cause });
 const act = (endpoint: string, id: number, more: Record<string, string | number> = {}, c = buyer) => c.post(`order/${endpoint}`, { uid: c === buyer ? 1 : 3, id, ...more });
 const list = async (status = 0, page = 1) => {
@@ -38,7 +38,7 @@ describe('an order through its states', () => {
     expect(await act('skyes', id)).toMatchObject({ code: 1, data: { order: { status: 3, sq_stu: 0 } } });
     expect((await master('wc', id)).data).toMatchObject({ status: 3, sq_stu: 2 });
     expect(await act('wc', id)).toMatchObject({ code: 1, data: { order: { status: 4, is_tk: 1 } } });
-    expect(t.db.prepare('SELECT kind, amount FROM ledger WHERE order_id = ?').all(id)).toEqual([{ kind: 'order_income', amount: pay }]);
+    expect(await t.db.all('SELECT kind, amount FROM ledger WHERE order_id = ? ORDER BY id', [id])).toEqual([{ kind: 'order_income', amount: pay }]);
 
     const over = ((pay + 1) / 100).toFixed(2);
     expect(await act('tuikuan', id, { tkmoney: over, tkcause: '少做了' })).toMatchObject({ code: 0, msg: '退款金额不能多于实付金额' });
@@ -46,13 +46,13 @@ describe('an order through its states', () => {
     expect(r).toMatchObject({ code: 1, data: { tishi: '退款申请已提交（￥10.50），等待师傅处理', order: { sq_stu: 3, tk_status: 1, is_tk: 0 } } });
     expect(await act('order_comments', id, { content: '好', xingji: 5 })).toMatchObject({ code: 0, msg: '退款处理中，暂不能评价' });
     expect((await master('yes_tuikuan', id)).data).toMatchObject({ tk_status: 2, sq_stu: 0 });
-    expect(t.db.prepare('SELECT sum(amount) AS s FROM ledger WHERE order_id = ?').get(id)).toEqual({ s: pay - 1050 });
-    expect(t.db.prepare('SELECT balance FROM users WHERE id = 1').get()).toEqual({ balance: 1050 });
+    expect(await t.db.get('SELECT sum(amount) AS s FROM ledger WHERE order_id = ?', [id])).toEqual({ s: pay - 1050 });
+    expect(await t.db.get('SELECT balance FROM users WHERE id = 1')).toEqual({ balance: 1050 });
 
     expect(await act('order_del', id)).toMatchObject({ code: 0, msg: '该订单不能删除' });
     expect((await buyer.post('order/order_ping', { uid: 1, id })).data.order).toMatchObject({ id, tid: 3 });
     expect(await act('order_comments', id, { content: '  很好  ', xingji: 4 })).toMatchObject({ code: 1, data: { order: { status: 5, del: 1 } } });
-    expect(t.db.prepare('SELECT xingji, content FROM reviews WHERE order_id = ?').get(id)).toEqual({ xingji: 4, content: '很好' });
+    expect(await t.db.get('SELECT xingji, content FROM reviews WHERE order_id = ?', [id])).toEqual({ xingji: 4, content: '很好' });
     const detail = (await buyer.post('order/order_detail', { uid: 1, id })).data.order as Row;
     expect(detail).toMatchObject({ status: 5, plcontent: '很好', tk_status: 2, tk_money: 10.5, paytype: 3, pay_total: pay / 100 });
     expect(detail.pltime).not.toBe('');
@@ -60,7 +60,7 @@ describe('an order through its states', () => {
     expect((await act('order_del', id)).code).toBe(1);
     expect(await rowOf(id)).toBeUndefined();
     expect(await buyer.post('order/order_detail', { uid: 1, id })).toMatchObject({ code: 0, msg: '订单不存在' });
-    const moves = (t.db.prepare('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id').all(id) as Row[]).map((l) => `${l.party}:${l.move}`);
+    const moves = (await t.db.all('SELECT party, move FROM order_log WHERE order_id = ? ORDER BY id', [id]) as Row[]).map((l) => `${l.party}:${l.move}`);
     expect(moves).toEqual([
       'system:pay', 'master:request_served', 'buyer:confirm_served', 'master:request_complete', 'buyer:confirm_complete',
       'buyer:ask_refund', 'master:agree_refund', 'buyer:review', 'buyer:delete',
@@ -130,7 +130,7 @@ describe('an order through its states', () => {
   });
 
   it.each([['-1'], ['0'], ['abc'], ['1e3'], ['12.345'], ['']])('reads a refund of %j as no refund', async (tkmoney) => {
-    const id = t.db.prepare('SELECT id FROM orders WHERE user_id = 1 AND status = 4 AND tk_status = 0 AND wctime > ? LIMIT 1').pluck().get(t.clock.ms / 1000 - 3600 * 20) as number;
+    const id = await t.db.value('SELECT id FROM orders WHERE user_id = 1 AND status = 4 AND tk_status = 0 AND wctime > ? LIMIT 1', [t.clock.ms / 1000 - 3600 * 20]) as number;
     const r = await act('tuikuan', id, { tkmoney, tkcause: 'x' });
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/^(退款金额必须大于0|请填写退款金额)$/);
@@ -138,7 +138,7 @@ describe('an order through its states', () => {
   });
 
   it('cancels an unpaid order and refuses to pay it afterwards', async () => {
-    const id = t.db.prepare('SELECT id FROM orders WHERE user_id = 3 AND status = 1').pluck().get() as number;
+    const id = await t.db.value('SELECT id FROM orders WHERE user_id = 3 AND status = 1') as number;
     expect(await act('order_qx', id, {}, other)).toMatchObject({ code: 1, data: { order: { status: -1, del: 1 } } });
     expect(await act('order_qx', id, {}, other)).toMatchObject({ code: 0, msg: '订单已取消' });
     expect(await other.post('goods/pay', { uid: 3, id, paytype: 1 })).toMatchObject({ code: 0, msg: '订单已取消' });
@@ -152,8 +152,8 @@ describe('an order through its states', () => {
     await master('wc', id);
     t.clock.ms += 24 * 3600e3;
     expect(await rowOf(id)).toMatchObject({ status: 4 });
-    expect(t.db.prepare("SELECT count(*) AS n FROM ledger WHERE order_id = ? AND kind = 'order_income'").get(id)).toEqual({ n: 1 });
-    expect(t.db.prepare("SELECT party FROM order_log WHERE order_id = ? AND move LIKE 'auto_%'").pluck().all(id)).toEqual(['system', 'system']);
+    expect(await t.db.get("SELECT count(*) AS n FROM ledger WHERE order_id = ? AND kind = 'order_income'", [id])).toEqual({ n: 1 });
+    expect(await t.db.column("SELECT party FROM order_log WHERE order_id = ? AND move LIKE 'auto_%'", [id])).toEqual(['system', 'system']);
   });
 });
 
@@ -180,7 +180,7 @@ describe('the buyer\'s lists and tabs', () => {
     expect(tabs).toMatchObject({ is_teacher: 1, kecheng2: { dfk_count: 2, dsk_count: 3, dwc_count: 2, dpj_count: 6 } });
     expect((await c.post('index/order', { uid: 1 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 1, dsk_count: 2, dwc_count: 2, dpj_count: 5 } });
     expect((await fresh.client().post('index/order', { uid: 0 })).data).toMatchObject({ is_teacher: 0, kecheng: { dfk_count: 0 } });
-    expect(fresh.db.prepare("SELECT sum(amount) FROM ledger WHERE account = 'master' AND user_id = 2").pluck().get()).toBeGreaterThan(0);
+    expect(await fresh.db.value("SELECT sum(amount) FROM ledger WHERE account = 'master' AND user_id = 2")).toBeGreaterThan(0);
     await fresh.app.close();
   });
 
@@ -192,8 +192,8 @@ describe('the buyer\'s lists and tabs', () => {
     const fresh = await testApp({ masters: 4 });
     const c = await fresh.as(1);
     // the buyer's own deletion hides an order from the list: keep `kept` of them
-    fresh.db.prepare('UPDATE orders SET user_del = 1 WHERE user_id = 1').run();
-    fresh.db.prepare('UPDATE orders SET user_del = 0 WHERE id IN (SELECT id FROM orders WHERE user_id = 1 ORDER BY id LIMIT ?)').run(kept);
+    await fresh.db.run('UPDATE orders SET user_del = 1 WHERE user_id = 1');
+    await fresh.db.run('UPDATE orders SET user_del = 0 WHERE id IN (SELECT id FROM orders WHERE user_id = 1 ORDER BY id LIMIT ?)', [kept]);
     const seen: number[] = [];
     for (let page = 1; seen.length < pages.length; page++) {
       const d = (await c.post('order/lists', { status: 0, uid: 1, page })).data as { order: Row[]; next: number };

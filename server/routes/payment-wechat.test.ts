@@ -57,15 +57,15 @@ afterAll(async () => {
   await gw.close();
 });
 
-const service = async () => t.db.prepare('SELECT id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number };
+const service = async () => await t.db.get('SELECT id FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1') as { id: number };
 const place = async () => {
   t.clock.ms += 20_000;
   const r = await buyer.post('goods/buy', { id: (await service()).id, uid: 1, yid: 0, name: '王先生', mobile: '', weizhi: '文三路1号', lng: 120.13, lat: 30.28, address: '3幢', sktime: '2026-06-03', amount: 1 });
   expect(r.code, r.msg).toBe(1);
   return r.data.id as number;
 };
-const orderStatus = async (id: number) => (t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
-const attemptOf = async (id: number) => t.db.prepare("SELECT trade_no, amount, status FROM payments WHERE kind = 'order' AND target_id = ? ORDER BY id DESC LIMIT 1").get(id) as { trade_no: string; amount: number; status: number };
+const orderStatus = async (id: number) => (await t.db.get('SELECT status FROM orders WHERE id = ?', [id]) as { status: number }).status;
+const attemptOf = async (id: number) => await t.db.get("SELECT trade_no, amount, status FROM payments WHERE kind = 'order' AND target_id = ? ORDER BY id DESC LIMIT 1", [id]) as { trade_no: string; amount: number; status: number };
 const post = (path: string, n: { headers: Record<string, string>; body: string }) => t.app.inject({ method: 'POST', url: `/api/${path}`, headers: n.headers, payload: n.body });
 
 describe('WeChat Pay in real mode', () => {

@@ -87,12 +87,12 @@ interface Order {
   pay_total: number;
   paytype: number;
 }
-const order = async (id: number) => t.db.prepare('SELECT id, user_id, status, tk_status, sq_stu, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(id) as Order;
-const sum = async (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as number;
+const order = async (id: number) => await t.db.get('SELECT id, user_id, status, tk_status, sq_stu, tk_money, pay_total, paytype FROM orders WHERE id = ?', [id]) as Order;
+const sum = async (sql: string, ...args: unknown[]) => (await t.db.value<number>(sql, args))!;
 /** What the refund took back: the master's income and the agent's commission, entry by entry. */
 const takenBack = async (id: number) => ({
-  master: t.db.prepare("SELECT amount FROM ledger WHERE account = 'master' AND kind = 'refund' AND order_id = ?").pluck().all(id),
-  agent: t.db.prepare("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'refund' AND order_id = ?").pluck().all(id),
+  master: await t.db.column("SELECT amount FROM ledger WHERE account = 'master' AND kind = 'refund' AND order_id = ? ORDER BY id", [id]),
+  agent: await t.db.column("SELECT amount FROM ledger WHERE account = 'agent' AND kind = 'refund' AND order_id = ? ORDER BY id", [id]),
 });
 
 /**
@@ -101,12 +101,12 @@ const takenBack = async (id: number) => ({
  */
 async function askedRefund(o: { second?: boolean; paytype?: number } = {}): Promise<Order> {
   const id = await sum('SELECT id FROM orders WHERE tk_status = 1 AND tk_count = 1 ORDER BY id LIMIT 1');
-  if (o.second) t.db.prepare('UPDATE orders SET tk_count = 2 WHERE id = ?').run(id);
+  if (o.second) await t.db.run('UPDATE orders SET tk_count = 2 WHERE id = ?', [id]);
   if (o.paytype) {
-    t.db.prepare('UPDATE orders SET paytype = ? WHERE id = ?').run(o.paytype, id);
-    t.db.prepare("DELETE FROM payments WHERE kind = 'order' AND target_id = ?").run(id);
+    await t.db.run('UPDATE orders SET paytype = ? WHERE id = ?', [o.paytype, id]);
+    await t.db.run("DELETE FROM payments WHERE kind = 'order' AND target_id = ?", [id]);
   }
-  t.db.prepare("INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime) VALUES ('agent', ?, ?, 'order_income', 400, 'commission', 0)").run(AGENT, id);
+  await t.db.run("INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime) VALUES ('agent', ?, ?, 'order_income', 400, 'commission', 0)", [AGENT, id]);
   return await order(id);
 }
 
@@ -134,7 +134,7 @@ describe('an agreed refund of a provider payment', () => {
   it('goes to the provider that took the money, and the order is refunded when it confirms, the money taken back once', async () => {
     const o = await askedRefund();
     expect(await agree(o.id)).toMatchObject({ code: 1, msg: '已同意退款', data: { order: { tk_status: 2, sq_stu: 0 } } });
-    const trade = t.db.prepare("SELECT trade_no, amount FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1").get(o.id) as { trade_no: string; amount: number };
+    const trade = await t.db.get("SELECT trade_no, amount FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1", [o.id]) as { trade_no: string; amount: number };
     expect(provider.calls).toEqual([{ payment: { trade_no: trade.trade_no, paytype: 1, amount: trade.amount }, amount: 1000, refund_no: `R${o.id}` }]);
     expect(await order(o.id)).toMatchObject({ tk_status: 2, sq_stu: 0 });
     expect(await takenBack(o.id)).toEqual({ master: [-1000], agent: [-Math.round((400 * 1000) / o.pay_total)] });
@@ -240,12 +240,12 @@ describe('an agreed refund of a provider payment', () => {
     expect((await op.kind('refund_failed')).items.map((i) => i.id)).toEqual([o.id]);
     // the agreement was the operator's decision, on record; the refund, once confirmed, is the platform's move
     expect(await op.post('operator/decide', { kind: 'refund_failed', id: o.id, decision: 'approve' })).toMatchObject({ code: 1, msg: '退款成功' });
-    expect(t.db.prepare("SELECT party FROM order_log WHERE order_id = ? AND move = 'agree_refund'").pluck().all(o.id)).toEqual(['platform']);
+    expect(await t.db.column("SELECT party FROM order_log WHERE order_id = ? AND move = 'agree_refund'", [o.id])).toEqual(['platform']);
   });
 
   it('of an order whose payment is not on record, is refused with that cause rather than sent', async () => {
     const o = await askedRefund();
-    t.db.prepare("DELETE FROM payments WHERE kind = 'order' AND target_id = ?").run(o.id);
+    await t.db.run("DELETE FROM payments WHERE kind = 'order' AND target_id = ?", [o.id]);
     expect(await agree(o.id)).toMatchObject({ code: 0, msg: '退款未成功：找不到该订单的支付记录' });
     expect(provider.calls).toEqual([]);
   });

@@ -1,7 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/db.ts';
 import { openDatabase } from '../db/migrate.ts';
-import type { RawDb as DB } from '../db/sqlite.ts';
+import { freshPgDatabase, testDatabaseUrl } from '../db/pg-test-support.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { SqliteDb } from '../db/sqlite.ts';
 import { seed } from '../seed/seed.ts';
 import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { termsFrom, type AccountKind } from '../domain/withdrawal.ts';
@@ -16,7 +19,8 @@ import { tx, type Tx } from './tx.ts';
 // agent who invited the buyer, the agency ending and running again, and the operator's
 // decisions, every account's money stays whole: the balance is the sum of its entries, it never
 // goes below zero, no more than the balance may be drawn, every order and every withdrawal
-// carries exactly its own entries.
+// carries exactly its own entries. On SQLite, and on PostgreSQL too when TOVIRA_TEST_DATABASE_URL
+// names a cluster.
 
 const MASTER_USER = 2;
 const TEACHER = 1;
@@ -60,40 +64,81 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ do: fc.constant('decide' as const), which: fc.nat(), paid: fc.boolean() }),
 );
 
+/** A database of its own for each run, dropped after it. */
+interface Store {
+  name: string;
+  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+}
+const STORES: Store[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const db = SqliteDb.over(openDatabase(':memory:'));
+      return { db, drop: () => db.close() };
+    },
+  },
+];
+const url = testDatabaseUrl;
+if (url) {
+  STORES.push({
+    name: 'PostgreSQL',
+    async open() {
+      const fresh = await freshPgDatabase(url);
+      const db = await openPostgres(fresh.url, { max: 2 });
+      return {
+        db,
+        async drop() {
+          await db.close();
+          await fresh.drop();
+        },
+      };
+    },
+  });
+}
+
 /** The demo city with the demo buyer invited by an agent, who earned on the buyer's paid orders as they were paid. */
-async function world(): Promise<DB> {
-  const db = openDatabase(':memory:');
+async function world(db: Db): Promise<void> {
   await seed(db, { masters: 2, now: START * 1000 });
-  const set = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
-  for (const [k, v] of Object.entries(SETTINGS)) set.run(k, v);
-  db.prepare('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?').run(START + YEAR, AGENT);
-  db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(AGENT, MEMBER);
+  for (const [k, v] of Object.entries(SETTINGS)) {
+    await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [k, v]);
+  }
+  await db.run('UPDATE users SET is_agent = 1, dl_endtime = ? WHERE id = ?', [START + YEAR, AGENT]);
+  await db.run('UPDATE users SET pid = ? WHERE id = ?', [AGENT, MEMBER]);
   const agents = agentStore(db);
-  const paid = db.prepare('SELECT id, paytime, wctime, tk_status FROM orders WHERE user_id = ? AND paytime > 0 ORDER BY id').all(MEMBER) as
-    { id: number; paytime: number; wctime: number; tk_status: number }[];
+  const paid = await db.all<{ id: number; paytime: number; wctime: number; tk_status: number }>(
+    'SELECT id, paytime, wctime, tk_status FROM orders WHERE user_id = ? AND paytime > 0 ORDER BY id',
+    [MEMBER],
+  );
   for (const o of paid) {
     await agents.credit(o.id, o.paytime);
     if (o.tk_status === 2) await agents.takeBack(o.id, o.wctime + 3600);
   }
-  return db;
 }
 
 const ACCOUNTS: [AccountKind, number][] = [['master', MASTER_USER], ['agent', AGENT]];
 
-async function run(steps: Step[]): Promise<void> {
-  const db = await world();
+async function run(store: Store, steps: Step[]): Promise<void> {
+  const { db, drop } = await store.open();
+  try {
+    await world(db);
+    await moves(db, steps);
+  } finally {
+    await drop();
+  }
+}
+
+async function moves(db: Db, steps: Step[]): Promise<void> {
   const orders = orderStore(db);
   /** a step of the stores, in its transaction as the service runs it */
   const inTx = <T>(step: (trx: Tx) => T | Promise<T>) => tx(db, step);
   const ledger = ledgerStore(db);
   const withdrawals = withdrawalStore(db);
-  const agency = db.prepare('UPDATE users SET dl_endtime = ? WHERE id = ?');
-  const goods = db.prepare('SELECT id FROM goods WHERE teacher_id = ? LIMIT 1').pluck().get(TEACHER) as number;
-  const ids = db.prepare('SELECT id FROM orders WHERE teacher_id = ?').pluck().all(TEACHER) as number[];
+  const goods = (await db.value<number>('SELECT id FROM goods WHERE teacher_id = ? ORDER BY id LIMIT 1', [TEACHER]))!;
+  const ids = await db.column<number>('SELECT id FROM orders WHERE teacher_id = ? ORDER BY id', [TEACHER]);
   /** the commission each order of the member earned when it was paid */
   const earned = new Map<number, number>(
-    (db.prepare("SELECT order_id, amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND user_id = ?").all(AGENT) as
-      { order_id: number; amount: number }[]).map((e) => [e.order_id, e.amount]),
+    (await db.all<{ order_id: number; amount: number }>("SELECT order_id, amount FROM ledger WHERE account = 'agent' AND kind = 'order_income' AND user_id = ?", [AGENT]))
+      .map((e) => [e.order_id, e.amount]),
   );
   let agencyEnd = START + YEAR;
   let now = START;
@@ -135,7 +180,7 @@ async function run(steps: Step[]): Promise<void> {
     } else if (s.do === 'agency') {
       // ended at this very instant, or running for another year
       agencyEnd = s.running ? now + YEAR : now;
-      agency.run(agencyEnd, AGENT);
+      await db.run('UPDATE users SET dl_endtime = ? WHERE id = ?', [agencyEnd, AGENT]);
     } else {
       const waiting = await withdrawals.waiting(50);
       if (!waiting.length) continue;
@@ -178,7 +223,7 @@ async function run(steps: Step[]): Promise<void> {
     }
     for (const [account, user] of ACCOUNTS) {
       const { byWithdrawal } = account === 'master' ? master : agent;
-      for (const w of db.prepare('SELECT id, money, status FROM withdrawals WHERE account = ? AND user_id = ?').all(account, user) as { id: number; money: number; status: number }[]) {
+      for (const w of await db.all<{ id: number; money: number; status: number }>('SELECT id, money, status FROM withdrawals WHERE account = ? AND user_id = ?', [account, user])) {
         expect(byWithdrawal.get(w.id)).toBe(w.status === -1 ? 0 : -w.money);
       }
     }
@@ -206,11 +251,10 @@ async function run(steps: Step[]): Promise<void> {
   }
   for (const [account, user] of ACCOUNTS) expect(await ledger.balance(account, user), `${account} balance after every refund`).toBeGreaterThanOrEqual(0);
   await entriesMatch();
-  db.close();
 }
 
-describe('the ledger', () => {
+describe.each(STORES)('the ledger on $name', (store) => {
   it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), async (steps) => await run(steps)), { numRuns: 60 });
-  });
+    await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), async (steps) => await run(store, steps)), { numRuns: 60 });
+  }, 240_000); // on PostgreSQL each run's database is made and seeded over the wire: about half a second
 });

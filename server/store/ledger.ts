@@ -1,8 +1,9 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { OrderState, REFUND_HOURS, RefundState } from '../../protocol/states.ts';
 import type { LedgerKind, OrderFacts } from '../domain/order.ts';
 import { incomeHeld, type AccountKind } from '../domain/withdrawal.ts';
-import { perRaw } from './prepare.ts';
+import { alsoOnRaw } from './raw-handle.ts';
+import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // The ledger: every movement of an account's money is one signed entry (fen), and every figure
@@ -29,57 +30,46 @@ export interface Booking {
   addtime: number;
 }
 
-export class LedgerStore {
-  private readonly q;
+const COLUMNS = 'account, user_id, order_id, withdrawal_id, kind, amount, note, addtime';
 
-  constructor(db: DB) {
-    const columns = 'account, user_id, order_id, withdrawal_id, kind, amount, note, addtime';
-    this.q = {
-      book: db.prepare(`INSERT INTO ledger (${columns}) VALUES (@account, @user_id, @order_id, @withdrawal_id, @kind, @amount, @note, @addtime)`),
-      // An order names its master by master number; the account belongs to the master's user.
-      bookMaster: db.prepare(
-        `INSERT INTO ledger (${columns}) SELECT 'master', user_id, @order_id, 0, @kind, @amount, @note, @addtime FROM teachers WHERE id = @teacher_id`,
-      ),
-      balance: db.prepare<[string, number], number>('SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?').pluck(),
-      earned: db
-        .prepare<[string, number], number>(
-          "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
-        )
-        .pluck(),
-      // What each order brought this account, for the orders a refund could still reach: paid and
-      // not yet complete, or complete within the refund time or with a refund being decided. The
-      // rule itself is the domain's; this only narrows the rows.
-      atRisk: db.prepare<[AccountKind, number, number], OrderFacts & { booked: number }>(
-        `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
-         WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
-           AND (o.status IN (${OrderState.toServe}, ${OrderState.toComplete})
-                OR (o.status = ${OrderState.toReview} AND (o.tk_status = ${RefundState.asked} OR o.wctime >= ?)))
-         GROUP BY l.order_id`,
-      ),
-      page: db.prepare<[string, number, number, number], LedgerRow>(
-        'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
-      ),
-      all: db.prepare<[string, number], LedgerRow>('SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY id'),
-    };
-  }
+const Q = {
+  book: `INSERT INTO ledger (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  // An order names its master by master number; the account belongs to the master's user.
+  bookMaster: `INSERT INTO ledger (${COLUMNS}) SELECT 'master', user_id, ?, 0, ?, ?, ?, ? FROM teachers WHERE id = ?`,
+  balance: 'SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ?',
+  earned: "SELECT coalesce(sum(amount), 0) FROM ledger WHERE account = ? AND user_id = ? AND kind IN ('order_income', 'refund')",
+  // What each order brought this account, for the orders a refund could still reach: paid and
+  // not yet complete, or complete within the refund time or with a refund being decided. The
+  // rule itself is the domain's; this only narrows the rows.
+  atRisk: `SELECT o.*, sum(l.amount) AS booked FROM ledger l JOIN orders o ON o.id = l.order_id
+           WHERE l.account = ? AND l.user_id = ? AND l.order_id > 0
+             AND (o.status IN (${OrderState.toServe}, ${OrderState.toComplete})
+                  OR (o.status = ${OrderState.toReview} AND (o.tk_status = ${RefundState.asked} OR o.wctime >= ?)))
+           GROUP BY o.id`,
+  page: 'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
+  all: 'SELECT * FROM ledger WHERE account = ? AND user_id = ? ORDER BY id',
+} as const;
+
+export class LedgerStore {
+  constructor(private readonly db: Db) {}
 
   async book(account: AccountKind, user: number, b: Booking): Promise<void> {
-    this.q.book.run({ account, user_id: user, order_id: b.order_id ?? 0, withdrawal_id: b.withdrawal_id ?? 0, kind: b.kind, amount: b.amount, note: b.note ?? '', addtime: b.addtime });
+    await this.db.run(Q.book, [account, user, b.order_id ?? 0, b.withdrawal_id ?? 0, b.kind, b.amount, b.note ?? '', b.addtime]);
   }
 
   /** Books an order's entry on the account of the order's master. */
   async bookForMaster(teacherId: number, orderId: number, kind: LedgerKind, amount: number, note: string, addtime: number): Promise<void> {
-    this.q.bookMaster.run({ teacher_id: teacherId, order_id: orderId, kind, amount, note, addtime });
+    await this.db.run(Q.bookMaster, [orderId, kind, amount, note, addtime, teacherId]);
   }
 
   /** The sum of every entry. */
   async balance(account: AccountKind, user: number): Promise<number> {
-    return this.q.balance.get(account, user) ?? 0;
+    return (await this.db.value<number>(Q.balance, [account, user])) ?? 0;
   }
 
   /** Earnings so far: order income less what was refunded of it. */
   async earned(account: AccountKind, user: number): Promise<number> {
-    return this.q.earned.get(account, user) ?? 0;
+    return (await this.db.value<number>(Q.earned, [account, user])) ?? 0;
   }
 
   /**
@@ -87,8 +77,7 @@ export class LedgerStore {
    * could still take back (a master's income, an agent's commission), by the same rule for both.
    */
   async held(account: AccountKind, user: number, now: number): Promise<number> {
-    return this.q.atRisk
-      .all(account, user, now - REFUND_HOURS * 3600)
+    return (await this.db.all<OrderFacts & { booked: number }>(Q.atRisk, [account, user, now - REFUND_HOURS * 3600]))
       .filter((o) => incomeHeld(o, now))
       .reduce((sum, o) => sum + Math.max(0, o.booked), 0);
   }
@@ -100,12 +89,12 @@ export class LedgerStore {
 
   /** One page of the account's entries, newest first. */
   async page(account: AccountKind, user: number, pageNo: number): Promise<Paged<LedgerRow>> {
-    return await paged(pageNo, async (limit, offset) => this.q.page.all(account, user, limit, offset));
+    return await paged(pageNo, async (limit, offset) => await this.db.all<LedgerRow>(Q.page, [account, user, limit, offset]));
   }
 
   async entries(account: AccountKind, user: number): Promise<LedgerRow[]> {
-    return this.q.all.all(account, user);
+    return await this.db.all<LedgerRow>(Q.all, [account, user]);
   }
 }
 
-export const ledgerStore = perRaw((db) => new LedgerStore(db));
+export const ledgerStore = alsoOnRaw(perDb((db) => new LedgerStore(db)));

@@ -1,10 +1,10 @@
-import type { Statement } from 'better-sqlite3';
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import {
   decide, dueMove, nextMidnight, AUTO_SERVED_HOURS, type Changes, type Decision, type MoveInput, type MoveName, type OrderFacts, type Party,
 } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
-import { perRaw } from './prepare.ts';
+import { alsoOnRaw } from './raw-handle.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx, tx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
@@ -86,67 +86,66 @@ export interface Counts {
   dpj_count: number;
 }
 
+// The page's ids come off the index alone (a deep page skips index entries, not rows), then
+// only the page's own rows are read.
+// (SQLite's CROSS JOIN keeps that order of the two; PostgreSQL takes no condition on one.)
+const page = (who: string, del: string, tab: string) => {
+  const text = (join: string) =>
+    `SELECT o.* FROM (SELECT id FROM orders WHERE ${who} = ? AND ${del} = 0 AND ${tab} ORDER BY id DESC LIMIT ? OFFSET ?) AS p
+     ${join} orders o ON o.id = p.id ORDER BY o.id DESC`;
+  return { sqlite: text('CROSS JOIN'), pg: text('JOIN') };
+};
+const pages = (who: string, del: string) => ({ all: page(who, del, '? = 0'), tab: page(who, del, 'status = ?') });
+const counts = (who: string, del: string) =>
+  `SELECT count(CASE status WHEN ${OrderState.unpaid} THEN 1 END) AS dfk_count, count(CASE status WHEN ${OrderState.toServe} THEN 1 END) AS dsk_count,
+          count(CASE status WHEN ${OrderState.toComplete} THEN 1 END) AS dwc_count, count(CASE status WHEN ${OrderState.toReview} THEN 1 END) AS dpj_count
+   FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN ${OrderState.unpaid} AND ${OrderState.toReview}`;
+// Each kind of due request is one range of the user's index: what it costs does not grow with
+// the user's orders. SQLite is told the index, so that statistics taken while the table was
+// small cannot lead its planner to walk all of them.
+const due = (who: string, index: string) => {
+  const text = (from: string) =>
+    `SELECT id FROM ${from} WHERE ${who} = ? AND status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?
+     UNION ALL SELECT id FROM ${from} WHERE ${who} = ? AND status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?`;
+  return { sqlite: text(`orders INDEXED BY ${index}`), pg: text('orders') };
+};
+
+const Q = {
+  one: 'SELECT * FROM orders WHERE id = ?',
+  insert: `INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total,
+           user_coupon_id, yhq_total, pay_total, name, mobile, weizhi, address, lng, lat, sktime, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  log: 'INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  history: 'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
+  ledgerOf: "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
+  buyerPage: pages('user_id', 'user_del'),
+  teacherPage: pages('teacher_id', 'teacher_del'),
+  buyerCounts: counts('user_id', 'user_del'),
+  teacherCounts: counts('teacher_id', 'teacher_del'),
+  buyerDue: due('user_id', 'orders_user_due'),
+  teacherDue: due('teacher_id', 'orders_teacher_due'),
+  releaseCoupon: 'UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?',
+  refundPayment: "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
+  addReview: 'INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)',
+  // PostgreSQL rounds to a number of places only a numeric
+  rateTeacher: {
+    sqlite: 'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
+    pg: 'UPDATE teachers SET pingfen = round(((pingfen * ping_num + ?) / (ping_num + 1))::numeric, 1), ping_num = ping_num + 1 WHERE id = ?',
+  },
+} as const;
+
+/** `UPDATE orders` of the columns a move changes, in the order given (each a CHANGEABLE one). */
+const updateOf = (keys: readonly string[]) => `UPDATE orders SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+
 export class OrderStore {
-  private readonly updates = new Map<string, Statement>();
-  private readonly q;
   private readonly ledger: LedgerStore;
 
-  constructor(private readonly db: DB) {
+  constructor(private readonly db: Db) {
     this.ledger = ledgerStore(db);
-    // The page's ids come off the index alone (a deep page skips index entries, not rows),
-    // then only the page's own rows are read.
-    const page = (who: string, del: string, tab: string) =>
-      db.prepare<[number, number, number, number], OrderRow>(
-        `SELECT o.* FROM (SELECT id FROM orders WHERE ${who} = ? AND ${del} = 0 AND ${tab} ORDER BY id DESC LIMIT ? OFFSET ?) AS p
-         CROSS JOIN orders o ON o.id = p.id ORDER BY o.id DESC`,
-      );
-    const pages = (who: string, del: string) => ({ all: page(who, del, '? = 0'), tab: page(who, del, 'status = ?') });
-    const counts = (who: string, del: string) =>
-      db.prepare<[number], Counts>(
-        `SELECT count(CASE status WHEN ${OrderState.unpaid} THEN 1 END) AS dfk_count, count(CASE status WHEN ${OrderState.toServe} THEN 1 END) AS dsk_count,
-                count(CASE status WHEN ${OrderState.toComplete} THEN 1 END) AS dwc_count, count(CASE status WHEN ${OrderState.toReview} THEN 1 END) AS dpj_count
-         FROM orders WHERE ${who} = ? AND ${del} = 0 AND status BETWEEN ${OrderState.unpaid} AND ${OrderState.toReview}`,
-      );
-    // Each kind of due request is one range of the user's index: what it costs does not grow with
-    // the user's orders. The index is named, so that statistics taken while the table was small
-    // cannot lead the planner to walk all of them.
-    const due = (who: string, index: string) =>
-      db.prepare<[number, number, number, number], { id: number }>(
-        `SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toServe} AND sq_stu = ${PendingRequest.served} AND sq_time <= ?
-         UNION ALL SELECT id FROM orders INDEXED BY ${index} WHERE ${who} = ? AND status = ${OrderState.toComplete} AND sq_stu = ${PendingRequest.complete} AND sq_time < ?`,
-      );
-    this.q = {
-      one: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
-      insert: db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total,
-        user_coupon_id, yhq_total, pay_total, name, mobile, weizhi, address, lng, lat, sktime, createtime)
-        VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total,
-        @user_coupon_id, @yhq_total, @pay_total, @name, @mobile, @weizhi, @address, @lng, @lat, @sktime, @createtime)`),
-      log: db.prepare('INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-      history: db.prepare<[number], { party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(
-        'SELECT party, move, from_status, to_status, note, addtime FROM order_log WHERE order_id = ? ORDER BY id',
-      ),
-      ledgerOf: db.prepare<[number], { kind: string; amount: number; order_id: number }>(
-        "SELECT l.kind, l.amount, l.order_id FROM ledger l JOIN teachers t ON t.user_id = l.user_id WHERE l.account = 'master' AND t.id = ? ORDER BY l.id",
-      ),
-      buyerPage: pages('user_id', 'user_del'),
-      teacherPage: pages('teacher_id', 'teacher_del'),
-      buyerCounts: counts('user_id', 'user_del'),
-      teacherCounts: counts('teacher_id', 'teacher_del'),
-      buyerDue: due('user_id', 'orders_user_due'),
-      teacherDue: due('teacher_id', 'orders_teacher_due'),
-      releaseCoupon: db.prepare('UPDATE user_coupons SET status = 0, order_id = 0 WHERE id = ? AND order_id = ?'),
-      refundPayment: db.prepare(
-        "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'refund', ?, ?, ?, 1, ?, ?)",
-      ),
-      addReview: db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)'),
-      rateTeacher: db.prepare(
-        'UPDATE teachers SET pingfen = round((pingfen * ping_num + ?) / (ping_num + 1), 1), ping_num = ping_num + 1 WHERE id = ?',
-      ),
-    };
   }
 
   async get(id: number): Promise<OrderRow | undefined> {
-    return id > 0 ? this.q.one.get(id) : undefined;
+    return id > 0 ? await this.db.get<OrderRow>(Q.one, [id]) : undefined;
   }
 
   /** The order as `actor` may see it: its own, and not removed from its list. */
@@ -159,7 +158,9 @@ export class OrderStore {
   }
 
   async insert(o: NewOrder): Promise<number> {
-    return Number(this.q.insert.run(o).lastInsertRowid);
+    const v = [o.user_id, o.teacher_id, o.goods_id, o.cate, o.cate2, o.fuwu_cate, o.nianji, o.price, o.amount, o.total,
+      o.user_coupon_id, o.yhq_total, o.pay_total, o.name, o.mobile, o.weizhi, o.address, o.lng, o.lat, o.sktime, o.createtime];
+    return (await this.db.value<number>(Q.insert, v))!;
   }
 
   /** Makes one move on one order for `actor`; another's order reads as missing. */
@@ -183,8 +184,8 @@ export class OrderStore {
     await this.write(o.id, d.changes);
     for (const e of d.ledger) await this.ledger.bookForMaster(o.teacher_id, o.id, e.kind, e.amount, name, input.now);
     await this.sideEffects(o, name, input);
-    const after = this.q.one.get(o.id)!;
-    this.q.log.run(o.id, party, name, o.status, after.status, d.note, input.now);
+    const after = (await this.get(o.id))!;
+    await this.db.run(Q.log, [o.id, party, name, o.status, after.status, d.note, input.now]);
     return { ok: true, order: after, note: d.note };
   }
 
@@ -210,31 +211,25 @@ export class OrderStore {
   }
 
   private async sideEffects(o: OrderRow, name: MoveName, input: MoveInput): Promise<void> {
-    if (name === 'cancel' && o.user_coupon_id) this.q.releaseCoupon.run(o.user_coupon_id, o.id);
+    if (name === 'cancel' && o.user_coupon_id) await this.db.run(Q.releaseCoupon, [o.user_coupon_id, o.id]);
     // the buyer's inviter earns on what was paid, and gives back the share of a refund
     if (name === 'pay') await agentStore(this.db).credit(o.id, input.now);
     if (name === 'agree_refund') await agentStore(this.db).takeBack(o.id, input.now);
     if (name === 'agree_refund' && o.tk_money > 0) {
       // The money goes back the way it came: tickets to the balance, a provider payment through the provider.
       if (o.paytype === PayMethod.tickets) await ticketStore(this.db).move(o.user_id, 'refund', o.tk_money, { target_kind: 'order', target_id: o.id }, input.now);
-      else this.q.refundPayment.run(`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now);
+      else await this.db.run(Q.refundPayment, [`R${o.id}`, o.user_id, o.id, o.paytype, o.tk_money, input.now, input.now]);
     }
     if (name === 'review') {
-      this.q.addReview.run(o.goods_id, o.user_id, o.id, input.stars, (input.text ?? '').trim(), input.now, o.goods_id);
-      this.q.rateTeacher.run(input.stars, o.teacher_id);
+      await this.db.run(Q.addReview, [o.goods_id, o.user_id, o.id, input.stars, (input.text ?? '').trim(), input.now, o.goods_id]);
+      await this.db.run(Q.rateTeacher, [input.stars, o.teacher_id]);
     }
   }
 
   private async write(id: number, changes: Changes): Promise<void> {
     const keys = Object.keys(changes).filter((k) => CHANGEABLE.has(k)).sort();
     if (!keys.length) return;
-    const sig = keys.join(',');
-    let stmt = this.updates.get(sig);
-    if (!stmt) {
-      stmt = this.db.prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`);
-      this.updates.set(sig, stmt);
-    }
-    stmt.run({ ...Object.fromEntries(keys.map((k) => [k, changes[k as keyof Changes]])), id });
+    await this.db.run(updateOf(keys), [...keys.map((k) => changes[k as keyof Changes]), id]);
   }
 
   /** Makes the platform's due moves on one order (a request the other party left unanswered). */
@@ -246,33 +241,32 @@ export class OrderStore {
 
   /** Makes the platform's due moves on every order of a buyer or a master, before they are read. */
   async catchUp(who: 'buyer' | 'master', id: number, now: number): Promise<void> {
-    const due = who === 'buyer' ? this.q.buyerDue : this.q.teacherDue;
-    const rows = due.all(id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400);
-    if (!rows.length) return;
+    const ids = await this.db.column<number>(who === 'buyer' ? Q.buyerDue : Q.teacherDue, [id, now - AUTO_SERVED_HOURS * 3600, id, nextMidnight(now) - 86400]);
+    if (!ids.length) return;
     await tx(this.db, async (trx) => {
       const orders = orderStore(trx);
-      for (const r of rows) await orders.catchUpOne(r.id, now);
+      for (const due of ids) await orders.catchUpOne(due, now);
     });
   }
 
   /** One page of a side's orders under a tab, newest first. */
   async page(who: 'buyer' | 'master', id: number, tab: number, pageNo: number): Promise<Paged<OrderRow>> {
     const s = listStatus(tab);
-    const pages = who === 'buyer' ? this.q.buyerPage : this.q.teacherPage;
-    return await paged(pageNo, async (limit, offset) => (s === 0 ? pages.all : pages.tab).all(id, s, limit, offset));
+    const pages = who === 'buyer' ? Q.buyerPage : Q.teacherPage;
+    return await paged(pageNo, async (limit, offset) => await this.db.all<OrderRow>(s === 0 ? pages.all : pages.tab, [id, s, limit, offset]));
   }
 
   async counts(who: 'buyer' | 'master', id: number): Promise<Counts> {
-    return (who === 'buyer' ? this.q.buyerCounts : this.q.teacherCounts).get(id)!;
+    return (await this.db.get<Counts>(who === 'buyer' ? Q.buyerCounts : Q.teacherCounts, [id]))!;
   }
 
   async history(id: number) {
-    return this.q.history.all(id);
+    return await this.db.all<{ party: string; move: string; from_status: number; to_status: number; note: string; addtime: number }>(Q.history, [id]);
   }
 
   async ledgerOf(teacherId: number) {
-    return this.q.ledgerOf.all(teacherId);
+    return await this.db.all<{ kind: string; amount: number; order_id: number }>(Q.ledgerOf, [teacherId]);
   }
 }
 
-export const orderStore = perRaw((db) => new OrderStore(db));
+export const orderStore = alsoOnRaw(perDb((db) => new OrderStore(db)));

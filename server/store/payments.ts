@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
-import { perRaw } from './prepare.ts';
+import { alsoOnRaw } from './raw-handle.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 import { PayMethod } from '../../protocol/states.ts';
@@ -20,8 +21,8 @@ export type { PaymentKind } from './payment-purposes.ts';
  */
 export interface Purpose {
   title(target: number): string;
-  unpaidReason(db: DB, target: number): Promise<string | null>;
-  settle(db: DB, target: number, now: number, paytype: number): Promise<boolean>;
+  unpaidReason(db: Db, target: number): Promise<string | null>;
+  settle(db: Db, target: number, now: number, paytype: number): Promise<boolean>;
 }
 
 const purposeOf = (kind: string): Purpose | undefined => (Object.hasOwn(PURPOSES, kind) ? PURPOSES[kind as PaymentKind] : undefined);
@@ -53,60 +54,52 @@ const REUSE_SECONDS = 2 * 3600;
 
 export type SettleResult = { ok: true; settled: boolean; payment: PaymentRow } | { ok: false; msg: string };
 
-export class PaymentStore {
-  private readonly q;
+const Q = {
+  byTrade: 'SELECT * FROM payments WHERE trade_no = ?',
+  byPrepay: "SELECT * FROM payments WHERE prepay_id = ? AND prepay_id <> ''",
+  waiting: 'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND paytype = ? AND amount = ? AND status = 0 AND created > ? ORDER BY id DESC LIMIT 1',
+  insert: `INSERT INTO payments (trade_no, prepay_id, user_id, kind, target_id, paytype, amount, status, created, settled)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  setStatus: 'UPDATE payments SET status = ?, settled = ? WHERE id = ?',
+  charge: 'UPDATE payments SET charged = 1 WHERE id = ?',
+  closeOthers: 'UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?',
+  withProvider: 'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE trade_no = ?'),
-      byPrepay: db.prepare<[string], PaymentRow>("SELECT * FROM payments WHERE prepay_id = ? AND prepay_id <> ''"),
-      waiting: db.prepare<[string, number, number, number, number], PaymentRow>(
-        'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND paytype = ? AND amount = ? AND status = 0 AND created > ? ORDER BY id DESC LIMIT 1',
-      ),
-      insert: db.prepare(
-        'INSERT INTO payments (trade_no, prepay_id, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ),
-      setStatus: db.prepare('UPDATE payments SET status = ?, settled = ? WHERE id = ?'),
-      charge: db.prepare('UPDATE payments SET charged = 1 WHERE id = ?'),
-      closeOthers: db.prepare('UPDATE payments SET status = -2 WHERE kind = ? AND target_id = ? AND status = 0 AND id <> ?'),
-      withProvider: db.prepare<[string, number], PaymentRow>(
-        'SELECT * FROM payments WHERE kind = ? AND target_id = ? AND status = 0 AND paytype IN (1, 2) ORDER BY id',
-      ),
-    };
-  }
+export class PaymentStore {
+  constructor(private readonly db: Db) {}
 
   async byTrade(tradeNo: string): Promise<PaymentRow | undefined> {
-    return tradeNo ? this.q.byTrade.get(tradeNo) : undefined;
+    return tradeNo ? await this.db.get<PaymentRow>(Q.byTrade, [tradeNo]) : undefined;
   }
 
   async byPrepay(prepayId: string): Promise<PaymentRow | undefined> {
-    return prepayId ? this.q.byPrepay.get(prepayId) : undefined;
+    return prepayId ? await this.db.get<PaymentRow>(Q.byPrepay, [prepayId]) : undefined;
   }
 
   /** The waiting provider attempt for this target, method and amount, or a new one. */
   async attempt(user: number, kind: PaymentKind, target: number, paytype: number, amount: number, now: number): Promise<PaymentRow> {
     mustBeInTx(this.db, 'PaymentStore.attempt');
-    const found = this.q.waiting.get(kind, target, paytype, amount, now - REUSE_SECONDS);
+    const found = await this.db.get<PaymentRow>(Q.waiting, [kind, target, paytype, amount, now - REUSE_SECONDS]);
     if (found) return found;
     const trade = `T${now}${randomBytes(6).toString('hex')}`;
     const prepay = paytype === PayMethod.wechat ? `wx${randomBytes(12).toString('hex')}` : '';
-    this.q.insert.run(trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-    return this.q.byTrade.get(trade)!;
+    return (await this.db.get<PaymentRow>(Q.insert, [trade, prepay, user, kind, target, paytype, amount, PayStatus.waiting, now, 0]))!;
   }
 
   /** A target's attempts still waiting at a provider: one it charged may have lost its notification. */
   async waitingWithProvider(kind: PaymentKind, target: number): Promise<PaymentRow[]> {
-    return this.q.withProvider.all(kind, target);
+    return await this.db.all<PaymentRow>(Q.withProvider, [kind, target]);
   }
 
   /** The sandbox provider's own record that it took the money. */
   async markCharged(p: PaymentRow): Promise<void> {
-    this.q.charge.run(p.id);
+    await this.db.run(Q.charge, [p.id]);
   }
 
   /** The provider reported a failure: the attempt ends, the target stays unpaid. */
   async fail(p: PaymentRow): Promise<void> {
-    if (p.status === PayStatus.waiting) this.q.setStatus.run(PayStatus.failed, 0, p.id);
+    if (p.status === PayStatus.waiting) await this.db.run(Q.setStatus, [PayStatus.failed, 0, p.id]);
   }
 
   /** The provider reported `amount` paid on `tradeNo`: settles its target once. */
@@ -117,9 +110,9 @@ export class PaymentStore {
     if (amount !== p.amount) return { ok: false, msg: '金额不符' };
     if (p.status === PayStatus.paid || p.status === PayStatus.returned) return { ok: true, settled: false, payment: p };
     const done = await this.settleTarget(p, now);
-    this.q.setStatus.run(done ? PayStatus.paid : PayStatus.returned, now, p.id);
-    if (done) this.q.closeOthers.run(p.kind, p.target_id, p.id);
-    return { ok: true, settled: done, payment: this.q.byTrade.get(tradeNo)! };
+    await this.db.run(Q.setStatus, [done ? PayStatus.paid : PayStatus.returned, now, p.id]);
+    if (done) await this.db.run(Q.closeOthers, [p.kind, p.target_id, p.id]);
+    return { ok: true, settled: done, payment: (await this.byTrade(tradeNo))! };
   }
 
   /**
@@ -133,11 +126,10 @@ export class PaymentStore {
     const ref = { target_kind: kind, target_id: target, note: paymentTitle({ kind, target_id: target }) };
     if (amount > 0 && !await ticketStore(this.db).move(user, 'pay', -amount, ref, now)) return '课券余额不足';
     const trade = `L${now}${randomBytes(6).toString('hex')}`;
-    this.q.insert.run(trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0);
-    const p = this.q.byTrade.get(trade)!;
+    const p = (await this.db.get<PaymentRow>(Q.insert, [trade, '', user, kind, target, paytype, amount, PayStatus.waiting, now, 0]))!;
     await this.settleTarget(p, now);
-    this.q.setStatus.run(PayStatus.paid, now, p.id);
-    this.q.closeOthers.run(kind, target, p.id);
+    await this.db.run(Q.setStatus, [PayStatus.paid, now, p.id]);
+    await this.db.run(Q.closeOthers, [kind, target, p.id]);
     return null;
   }
 
@@ -152,4 +144,4 @@ export class PaymentStore {
   }
 }
 
-export const paymentStore = perRaw((db) => new PaymentStore(db));
+export const paymentStore = alsoOnRaw(perDb((db) => new PaymentStore(db)));

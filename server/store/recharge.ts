@@ -1,6 +1,7 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
-import { perRaw } from './prepare.ts';
+import { alsoOnRaw } from './raw-handle.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
 
@@ -28,48 +29,46 @@ export interface RechargeRow extends RechargeOrder {
 
 export type SettleResult = { ok: true; credit: boolean; order: RechargeRow } | { ok: false; msg: string };
 
-export class RechargeStore {
-  private readonly q;
+const Q = {
+  options: 'SELECT id, code, title, money, tickets FROM recharge_options ORDER BY sort, id',
+  option: 'SELECT id, code, title, money, tickets FROM recharge_options WHERE id = ?',
+  insert: 'INSERT INTO recharge_orders (user_id, option_id, code, money, tickets, addtime) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+  one: 'SELECT * FROM recharge_orders WHERE id = ?',
+  byTransaction: 'SELECT id FROM recharge_orders WHERE transaction_id = ?',
+  pay: 'UPDATE recharge_orders SET status = 1, transaction_id = ?, paytime = ? WHERE id = ? AND status = 0',
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      options: db.prepare<[], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options ORDER BY sort, id'),
-      option: db.prepare<[number], RechargeOption>('SELECT id, code, title, money, tickets FROM recharge_options WHERE id = ?'),
-      insert: db.prepare('INSERT INTO recharge_orders (user_id, option_id, code, money, tickets, addtime) VALUES (?, ?, ?, ?, ?, ?)'),
-      one: db.prepare<[number], RechargeRow>('SELECT * FROM recharge_orders WHERE id = ?'),
-      byTransaction: db.prepare<[string], { id: number }>('SELECT id FROM recharge_orders WHERE transaction_id = ?'),
-      pay: db.prepare('UPDATE recharge_orders SET status = 1, transaction_id = ?, paytime = ? WHERE id = ? AND status = 0'),
-    };
-  }
+export class RechargeStore {
+  constructor(private readonly db: Db) {}
 
   async options(): Promise<RechargeOption[]> {
-    return this.q.options.all();
+    return await this.db.all<RechargeOption>(Q.options);
   }
 
   /** A new recharge order of `optionId` for the user, or undefined for an option not offered. */
   async open(user: number, optionId: number, now: number): Promise<RechargeRow | undefined> {
-    const o = this.q.option.get(optionId);
+    const o = await this.db.get<RechargeOption>(Q.option, [optionId]);
     if (!o) return undefined;
-    return this.q.one.get(Number(this.q.insert.run(user, o.id, o.code, o.money, o.tickets, now).lastInsertRowid));
+    return await this.db.get<RechargeRow>(Q.insert, [user, o.id, o.code, o.money, o.tickets, now]);
   }
 
   async get(id: number): Promise<RechargeRow | undefined> {
-    return this.q.one.get(id);
+    return await this.db.get<RechargeRow>(Q.one, [id]);
   }
 
   /** Pays the order with the purchase, giving its tickets once; a receipt sent again gives nothing more. */
   async settle(user: number, orderId: number, purchase: Purchase | null, transactionid: string, now: number): Promise<SettleResult> {
     mustBeInTx(this.db, 'RechargeStore.settle');
-    const order = this.q.one.get(orderId);
-    const usedBy = transactionid ? this.q.byTransaction.get(transactionid) : undefined;
-    const d = decideRecharge(user, order, purchase, transactionid, !!usedBy && usedBy.id !== orderId);
+    const order = await this.get(orderId);
+    const usedBy = transactionid ? await this.db.value<number>(Q.byTransaction, [transactionid]) : undefined;
+    const d = decideRecharge(user, order, purchase, transactionid, usedBy !== undefined && usedBy !== orderId);
     if (!d.ok) return d;
     if (d.credit) {
-      this.q.pay.run(transactionid, now, orderId);
+      if ((await this.db.run(Q.pay, [transactionid, now, orderId])).changes !== 1) throw new Error(`recharge order ${orderId} was paid meanwhile`);
       await ticketStore(this.db).move(user, 'recharge', order!.tickets, { target_kind: 'recharge', target_id: orderId, note: '课券充值' }, now);
     }
-    return { ...d, order: this.q.one.get(orderId)! };
+    return { ...d, order: (await this.get(orderId))! };
   }
 }
 
-export const rechargeStore = perRaw((db) => new RechargeStore(db));
+export const rechargeStore = alsoOnRaw(perDb((db) => new RechargeStore(db)));

@@ -1,6 +1,7 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { PayMethod } from '../../protocol/states.ts';
-import { perRaw } from './prepare.ts';
+import { alsoOnRaw } from './raw-handle.ts';
+import { perDb } from './prepare.ts';
 
 // Refunds sent to the payment provider that took an order's money (the table `refunds`, with
 // every answer in `refund_attempts`). The order itself is refunded by the order store, once the
@@ -46,48 +47,38 @@ export const paidThroughProvider = (paytype: number) => paytype === PayMethod.we
 export const FIRST_WAIT_SEC = 60;
 export const MAX_WAIT_SEC = 6 * 3600;
 
-export class RefundStore {
-  private readonly oneQ;
-  private readonly ofOrderQ;
-  private readonly paymentQ;
-  private readonly insertQ;
-  private readonly setQ;
-  private readonly attemptQ;
-  private readonly attemptsQ;
-  private readonly dueQ;
-  private readonly failedQ;
+const TRIES = '(SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries';
 
-  constructor(db: DB) {
-    this.oneQ = db.prepare<[number], RefundRow>(`SELECT r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries FROM refunds r WHERE r.id = ?`);
-    this.ofOrderQ = db.prepare<[number], { id: number }>('SELECT id FROM refunds WHERE order_id = ?');
-    this.paymentQ = db.prepare<[number], { trade_no: string; paytype: number; amount: number }>(
-      "SELECT trade_no, paytype, amount FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1 ORDER BY id DESC LIMIT 1",
-    );
-    this.insertQ = db.prepare(
-      `INSERT INTO refunds (order_id, refund_no, trade_no, paytype, paid, amount, party, state, created, updated)
-       VALUES (@order_id, @refund_no, @trade_no, @paytype, @paid, @amount, @party, 'sending', @now, @now)`,
-    );
-    this.setQ = db.prepare<[RefundStage, string, number, number]>('UPDATE refunds SET state = ?, cause = ?, updated = ? WHERE id = ?');
-    this.attemptQ = db.prepare('INSERT INTO refund_attempts (refund_id, result, cause, addtime) VALUES (?, ?, ?, ?)');
-    this.attemptsQ = db.prepare<[number], RefundAttempt>('SELECT result, cause, addtime FROM refund_attempts WHERE refund_id = ? ORDER BY id');
-    // the wait doubles with each answer: 1, 2, 4 … minutes, at most MAX_WAIT_SEC
-    this.dueQ = db.prepare<[number, number], { id: number }>(
-      `SELECT id FROM (SELECT r.id, r.updated, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries
-                       FROM refunds r WHERE r.state IN ('sending', 'pending'))
-       WHERE updated <= ? - min(${MAX_WAIT_SEC}, ${FIRST_WAIT_SEC} << min(max(tries - 1, 0), 16)) ORDER BY updated, id LIMIT ?`,
-    );
-    this.failedQ = db.prepare<[number], RefundRow>(
-      `SELECT r.*, (SELECT count(*) FROM refund_attempts a WHERE a.refund_id = r.id) AS tries FROM refunds r WHERE r.state = 'failed' ORDER BY r.updated, r.id LIMIT ?`,
-    );
-  }
+const Q = {
+  one: `SELECT r.*, ${TRIES} FROM refunds r WHERE r.id = ?`,
+  ofOrder: 'SELECT id FROM refunds WHERE order_id = ?',
+  payment: "SELECT trade_no, paytype, amount FROM payments WHERE kind = 'order' AND target_id = ? AND status = 1 ORDER BY id DESC LIMIT 1",
+  insert: `INSERT INTO refunds (order_id, refund_no, trade_no, paytype, paid, amount, party, state, created, updated)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'sending', ?, ?) RETURNING id`,
+  set: 'UPDATE refunds SET state = ?, cause = ?, updated = ? WHERE id = ?',
+  retry: "UPDATE refunds SET state = 'sending', updated = ? WHERE id = ? AND state = 'failed'",
+  attempt: 'INSERT INTO refund_attempts (refund_id, result, cause, addtime) VALUES (?, ?, ?, ?)',
+  attempts: 'SELECT result, cause, addtime FROM refund_attempts WHERE refund_id = ? ORDER BY id',
+  // the wait doubles with each answer: 1, 2, 4 … minutes, at most MAX_WAIT_SEC
+  due: {
+    sqlite: `SELECT id FROM (SELECT r.id, r.updated, ${TRIES} FROM refunds r WHERE r.state IN ('sending', 'pending')) AS w
+             WHERE updated <= ? - min(${MAX_WAIT_SEC}, ${FIRST_WAIT_SEC} << min(max(tries - 1, 0), 16)) ORDER BY updated, id LIMIT ?`,
+    pg: `SELECT id FROM (SELECT r.id, r.updated, ${TRIES} FROM refunds r WHERE r.state IN ('sending', 'pending')) AS w
+         WHERE updated <= ? - least(${MAX_WAIT_SEC}, ${FIRST_WAIT_SEC}::bigint << least(greatest(tries - 1, 0), 16)::integer) ORDER BY updated, id LIMIT ?`,
+  },
+  failed: `SELECT r.*, ${TRIES} FROM refunds r WHERE r.state = 'failed' ORDER BY r.updated, r.id LIMIT ?`,
+} as const;
+
+export class RefundStore {
+  constructor(private readonly db: Db) {}
 
   async get(id: number): Promise<RefundRow | undefined> {
-    return this.oneQ.get(id);
+    return await this.db.get<RefundRow>(Q.one, [id]);
   }
 
   async ofOrder(orderId: number): Promise<RefundRow | undefined> {
-    const r = this.ofOrderQ.get(orderId);
-    return r && await this.get(r.id);
+    const id = await this.db.value<number>(Q.ofOrder, [orderId]);
+    return id === undefined ? undefined : await this.get(id);
   }
 
   /** Whether a refund of the order is with the provider and not yet confirmed. */
@@ -103,48 +94,46 @@ export class RefundStore {
   async open(o: { id: number; paytype: number; tk_money: number }, party: 'master' | 'platform', now: number): Promise<RefundRow> {
     const known = await this.ofOrder(o.id);
     if (known) {
-      if (known.state !== 'done') this.setQ.run('sending', known.cause, now, known.id);
+      if (known.state !== 'done') await this.db.run(Q.set, ['sending', known.cause, now, known.id]);
       return (await this.get(known.id))!;
     }
-    const p = this.paymentQ.get(o.id);
-    this.insertQ.run({ order_id: o.id, refund_no: `R${o.id}`, trade_no: p?.trade_no ?? '', paytype: p?.paytype ?? o.paytype, paid: p?.amount ?? 0, amount: o.tk_money, party, now });
-    return (await this.ofOrder(o.id))!;
+    const p = await this.db.get<{ trade_no: string; paytype: number; amount: number }>(Q.payment, [o.id]);
+    const id = await this.db.value<number>(Q.insert, [o.id, `R${o.id}`, p?.trade_no ?? '', p?.paytype ?? o.paytype, p?.amount ?? 0, o.tk_money, party, now, now]);
+    return (await this.get(id!))!;
   }
 
   /** The operator sends a refused refund again: false when it is not refused (any more). */
   async retry(orderId: number, now: number): Promise<boolean> {
-    const r = await this.ofOrder(orderId);
-    if (!r || r.state !== 'failed') return false;
-    this.setQ.run('sending', r.cause, now, r.id);
-    return true;
+    const id = await this.db.value<number>(Q.ofOrder, [orderId]);
+    return id !== undefined && (await this.db.run(Q.retry, [now, id])).changes === 1;
   }
 
   /** Keeps the provider's answer, and where the refund stands after it (not `done`: the order store confirms). */
   async answered(id: number, result: RefundAttempt['result'], cause: string, now: number): Promise<void> {
-    this.attemptQ.run(id, result, cause, now);
+    await this.db.run(Q.attempt, [id, result, cause, now]);
     const r = await this.get(id);
     if (!r || r.state === 'done' || result === 'confirmed') return;
-    this.setQ.run(result === 'pending' ? 'pending' : 'failed', result === 'refused' ? cause : r.cause, now, id);
+    await this.db.run(Q.set, [result === 'pending' ? 'pending' : 'failed', result === 'refused' ? cause : r.cause, now, id]);
   }
 
   /** The refund is confirmed: inside the move that refunds the order. */
   async done(id: number, now: number): Promise<void> {
-    this.setQ.run('done', '', now, id);
+    await this.db.run(Q.set, ['done', '', now, id]);
   }
 
   async attempts(id: number): Promise<RefundAttempt[]> {
-    return this.attemptsQ.all(id);
+    return await this.db.all<RefundAttempt>(Q.attempts, [id]);
   }
 
   /** Refunds to ask the provider about again: unanswered or pending, each after its wait. */
   async due(now: number, limit = 20): Promise<number[]> {
-    return this.dueQ.all(now, limit).map((r) => r.id);
+    return await this.db.column<number>(Q.due, [now, limit]);
   }
 
   /** The refunds the providers refused, longest waiting first. */
   async failed(limit: number): Promise<RefundRow[]> {
-    return this.failedQ.all(limit);
+    return await this.db.all<RefundRow>(Q.failed, [limit]);
   }
 }
 
-export const refundStore = perRaw((db) => new RefundStore(db));
+export const refundStore = alsoOnRaw(perDb((db) => new RefundStore(db)));

@@ -1,6 +1,7 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
+import { alsoOnRaw } from './raw-handle.ts';
 import { paged, type Paged } from './paging.ts';
-import { perRaw } from './prepare.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The ticket balance and its ledger. A move books its entry and then changes users.balance in
@@ -26,29 +27,25 @@ export interface TicketRef {
   note?: string;
 }
 
-export class TicketStore {
-  private readonly q;
+const Q = {
+  balance: 'SELECT balance FROM users WHERE id = ?',
+  book: 'INSERT INTO ticket_log (user_id, kind, amount, target_kind, target_id, note, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  move: 'UPDATE users SET balance = balance + ? WHERE id = ?',
+  page: 'SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  sum: 'SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?',
+} as const;
 
-  constructor(private readonly db: DB) {
-    this.q = {
-      balance: db.prepare<[number], number>('SELECT balance FROM users WHERE id = ?').pluck(),
-      book: db.prepare(
-        'INSERT INTO ticket_log (user_id, kind, amount, target_kind, target_id, note, addtime) VALUES (@user_id, @kind, @amount, @target_kind, @target_id, @note, @addtime)',
-      ),
-      move: db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?'),
-      page: db.prepare<[number, number, number], TicketRow>('SELECT * FROM ticket_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
-      sum: db.prepare<[number], number>('SELECT coalesce(sum(amount), 0) FROM ticket_log WHERE user_id = ?').pluck(),
-    };
-  }
+export class TicketStore {
+  constructor(private readonly db: Db) {}
 
   /** The user's balance in fen; 0 for no such user. */
   async balance(user: number): Promise<number> {
-    return this.q.balance.get(user) ?? 0;
+    return (await this.db.value<number>(Q.balance, [user])) ?? 0;
   }
 
   /** The sum of the user's entries (equal to the balance). */
   async sum(user: number): Promise<number> {
-    return this.q.sum.get(user) ?? 0;
+    return (await this.db.value<number>(Q.sum, [user])) ?? 0;
   }
 
   /**
@@ -57,18 +54,18 @@ export class TicketStore {
    */
   async move(user: number, kind: TicketKind, amount: number, ref: TicketRef, now: number): Promise<boolean> {
     mustBeInTx(this.db, 'TicketStore.move');
-    const before = this.q.balance.get(user);
+    const before = await this.db.value<number>(Q.balance, [user]);
     if (before === undefined || before + amount < 0) return false;
     if (amount === 0) return true;
-    this.q.book.run({ user_id: user, kind, amount, target_kind: ref.target_kind ?? '', target_id: ref.target_id ?? 0, note: ref.note ?? '', addtime: now });
-    this.q.move.run(amount, user);
+    await this.db.run(Q.book, [user, kind, amount, ref.target_kind ?? '', ref.target_id ?? 0, ref.note ?? '', now]);
+    await this.db.run(Q.move, [amount, user]);
     return true;
   }
 
   /** One page of the user's entries, newest first. */
   async page(user: number, pageNo: number): Promise<Paged<TicketRow>> {
-    return await paged(pageNo, async (limit, offset) => this.q.page.all(user, limit, offset));
+    return await paged(pageNo, async (limit, offset) => await this.db.all<TicketRow>(Q.page, [user, limit, offset]));
   }
 }
 
-export const ticketStore = perRaw((db) => new TicketStore(db));
+export const ticketStore = alsoOnRaw(perDb((db) => new TicketStore(db)));
