@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './ports';
+import { e2eStore } from './stores';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,15 +36,18 @@ export default async function globalSetup() {
   // older setup's TOVIRA_OPERATOR_PASSWORD, and accounts the command makes before the start
   process.env.TOVIRA_E2E_OPERATOR_PASSWORD ??= 'e2e-operator-' + port;
   const db = join(dir, 'e2e.db');
+  // the roads run on the SQLite file, or with TOVIRA_E2E_STORE=pg on a fresh PostgreSQL database
+  // of the cluster in TOVIRA_TEST_DATABASE_URL
+  const store = await e2eStore(db);
   for (const name of ['审核员', '客服']) {
     const add = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/operator/cli.ts', 'add', name, '--password-stdin'], {
-      cwd: root, env: { ...process.env, TOVIRA_DB: db }, input: process.env.TOVIRA_E2E_OPERATOR_PASSWORD, encoding: 'utf8',
+      cwd: root, env: { ...process.env, ...store.env }, input: process.env.TOVIRA_E2E_OPERATOR_PASSWORD, encoding: 'utf8',
     });
     if (add.status !== 0) throw new Error(`the operator account ${name} was not made: ${add.stderr}`);
   }
   const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_DB: db, TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1', TOVIRA_OPERATOR_PASSWORD: process.env.TOVIRA_E2E_OPERATOR_PASSWORD },
+    env: { ...process.env, ...store.env, PORT: String(port), HOST: '127.0.0.1', TOVIRA_UPLOADS: join(dir, 'uploads'), TOVIRA_STATIC: staticDir, TOVIRA_TEST: '1', TOVIRA_OPERATOR_PASSWORD: process.env.TOVIRA_E2E_OPERATOR_PASSWORD },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -53,6 +57,8 @@ export default async function globalSetup() {
   process.env.TOVIRA_E2E_STATIC = staticDir;
   return async () => {
     service.kill('SIGTERM');
+    await new Promise((resolve) => (service.exitCode !== null ? resolve(null) : service.once('exit', resolve)));
+    await store.drop();
     rmSync(dir, { recursive: true, force: true });
   };
 }

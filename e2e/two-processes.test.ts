@@ -6,34 +6,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { balancer, type Balancer } from './balancer';
 import { demoPosition, expect, signInConsole, smsLogin, test, top } from './fixtures';
 import { freePort } from './ports';
+import { e2eStore, type E2eStore } from './stores';
 
 const root = join(import.meta.dirname, '..');
-
-/** The database both processes use: a file, or a fresh PostgreSQL database when the roads run on it. */
-async function sharedStore(dir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
-  const cluster = process.env.TOVIRA_E2E_STORE === 'pg' ? process.env.TOVIRA_TEST_DATABASE_URL : undefined;
-  if (!cluster) return { env: { TOVIRA_DB: join(dir, 'shared.db') }, drop: async () => {} };
-  const name = `tovira_two_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE "${name}"`);
-  await admin.end();
-  const url = new URL(cluster);
-  url.pathname = '/' + name;
-  return {
-    env: { TOVIRA_DATABASE_URL: url.toString() },
-    async drop() {
-      const c = new pg.Client({ connectionString: cluster });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 async function ready(port: number): Promise<void> {
   const until = Date.now() + 60_000;
@@ -49,14 +27,14 @@ async function ready(port: number): Promise<void> {
 }
 
 let dir = '';
-let store: Awaited<ReturnType<typeof sharedStore>>;
+let store: E2eStore;
 let lb: Balancer;
 const services: ChildProcess[] = [];
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dir = mkdtempSync(join(tmpdir(), 'tovira-two-'));
-  store = await sharedStore(dir);
+  store = await e2eStore(join(dir, 'shared.db'));
   const ports: number[] = [];
   // one after the other: the first brings the database up and seeds it, the second finds it ready
   for (let i = 0; i < 2; i++) {

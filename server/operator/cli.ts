@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from '../db/migrate.ts';
+import { openPostgres } from '../db/postgres.ts';
 import { SqliteDb } from '../db/sqlite.ts';
 import { datetime } from '../domain/format.ts';
 import { operatorAccounts } from '../store/operators.ts';
@@ -84,13 +85,19 @@ export async function run(db: DB, args: string[], out: (line: string) => void, e
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  // the service's database: PostgreSQL with TOVIRA_DATABASE_URL, else the SQLite file
+  const url = process.env.TOVIRA_DATABASE_URL || '';
   const file = process.env.TOVIRA_DB || 'data/tovira.db';
   let db: DB;
   try {
-    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    db = SqliteDb.over(openDatabase(file));
+    if (url) db = await openPostgres(url, { max: 2 });
+    else {
+      if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+      db = SqliteDb.over(openDatabase(file));
+    }
   } catch (e) {
-    process.stderr.write(`cannot open the database ${path.resolve(file)}: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}\n`);
+    const named = url ? 'named by TOVIRA_DATABASE_URL' : path.resolve(file);
+    process.stderr.write(`cannot open the database ${named}: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}\n`);
     process.exit(1);
   }
   const status = await run(db, process.argv.slice(2), (l) => console.log(l), (l) => void process.stderr.write(l + '\n'));
