@@ -149,6 +149,8 @@ export async function seed(on: Db | RawDb, opts: SeedOptions = {}): Promise<void
       await seedMembers(t, { now });
       await seedAccountExtra(t, { now });
     }
+    // and the members above, numbered as the accounts store numbers them
+    if (t.dialect === 'pg') await resyncIdentities(t);
   });
   // the seeded rows are what the lists build from at start: no change of them is left to follow
   await db.run('DELETE FROM list_changes');
