@@ -5,9 +5,9 @@ import { sqliteOf } from '../db/sqlite.ts';
 // bring millions of rows. On SQLite each row is one run of a prepared statement, at once (the
 // file is local, a row costs microseconds). On PostgreSQL a statement a row over the wire would
 // take hours: the rows are gathered, a column's values in one array, and each batch of them is
-// one INSERT … SELECT FROM unnest(the arrays). The batches are queued on the transaction's
-// connection as they fill; `pace()` waits while more than a few are still on their way, so the
-// rows waiting in memory stay bounded.
+// one INSERT … SELECT FROM unnest(the arrays). The batches are queued, one statement after
+// another on the transaction's connection, as they fill; `pace()` waits while more than a few
+// are still on their way, so the rows waiting in memory stay bounded.
 
 /** a column's kind: its values bound as bigint, text or double precision on PostgreSQL */
 export type Kind = 'int' | 'text' | 'real';
@@ -37,6 +37,8 @@ export class Bulk {
   private waiting: unknown[][];
   private count = 0;
   private readonly sent: Promise<unknown>[] = [];
+  /** the statements queued on the database's connection, one after another */
+  private static readonly queues = new WeakMap<Db, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -81,7 +83,10 @@ export class Bulk {
   send(): void {
     if (this.count === 0) return;
     for (const first of this.spec.after ?? []) first.send();
-    const p = this.db.run(this.pgText, this.waiting);
+    const values = this.waiting;
+    // one statement at a time on the connection, in the order they were sent (a failed one stops those after it)
+    const p = (Bulk.queues.get(this.db) ?? Promise.resolve()).then(() => this.db.run(this.pgText, values));
+    Bulk.queues.set(this.db, p);
     // its failure is thrown where it is awaited (pace, end), and fails the transaction anyway
     p.catch(() => {});
     this.sent.push(p);

@@ -127,13 +127,13 @@ export async function seed(on: Db | RawDb, opts: SeedOptions = {}): Promise<void
   raw?.pragma('foreign_keys = OFF');
   await tx(db, async (t) => {
     const indexes = await dropIndexes(t);
-    const followed = t.dialect === 'pg' ? await unfollow(t) : undefined;
+    const restore = t.dialect === 'pg' ? await bulkOnPg(t) : undefined;
 
     const subs = await seedFoundation(t);
     if (withDemo) await seedCity(t, subs, { masters: Math.max(1, Math.floor(opts.masters ?? 400)), services: opts.services ?? true, now });
 
     for (const i of indexes) await t.exec(i);
-    if (followed) await followed();
+    if (restore) await restore();
     // the rows above named their ids: the ids PostgreSQL gives from here on come after them
     if (t.dialect === 'pg') await resyncIdentities(t);
   });
@@ -179,15 +179,24 @@ async function dropIndexes(t: Tx): Promise<string[]> {
 }
 
 /**
- * PostgreSQL: the masters' and services' row triggers (the changes the lists follow, the marks
- * that tell a kept copy to look again) would run a function for every row of a large seed. They
- * are off while the bulk rows go in (inside the transaction: no other connection sees them off);
- * what they would have said is said once at the end: the marks move, and list_changes moves on
- * by one, so a copy kept from before the seed knows changes passed that it cannot read.
+ * PostgreSQL, while the bulk rows go in (inside the seed's transaction: no other connection sees
+ * any of it): the masters' and services' row triggers (the changes the lists follow, the marks
+ * that tell a kept copy to look again) would run a function for every row, and the bulk
+ * tables' foreign keys would be checked row by row; they are off. Gives what puts them back:
+ * each foreign key added again, which checks every row at once (a row that breaks one fails the
+ * seed), and what the triggers would have said, said once: the marks move, and list_changes
+ * moves on by one, so a copy kept from before the seed knows that changes passed it cannot read.
  */
-async function unfollow(t: Tx): Promise<() => Promise<void>> {
+async function bulkOnPg(t: Tx): Promise<() => Promise<void>> {
   await t.exec('ALTER TABLE teachers DISABLE TRIGGER USER; ALTER TABLE goods DISABLE TRIGGER USER');
+  const list = BULK_TABLES.map((n) => `'${n}'`).join(', ');
+  const fks = await t.all<{ tbl: string; name: string; def: string }>(
+    `SELECT c.relname AS tbl, k.conname AS name, pg_get_constraintdef(k.oid) AS def FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
+     WHERE k.contype = 'f' AND c.relnamespace = current_schema()::regnamespace AND c.relname IN (${list}) ORDER BY c.relname, k.conname`,
+  );
+  for (const f of fks) await t.exec(`ALTER TABLE ${quoted(f.tbl)} DROP CONSTRAINT ${quoted(f.name)}`);
   return async () => {
+    for (const f of fks) await t.exec(`ALTER TABLE ${quoted(f.tbl)} ADD CONSTRAINT ${quoted(f.name)} ${f.def}`);
     await t.exec('ALTER TABLE teachers ENABLE TRIGGER USER; ALTER TABLE goods ENABLE TRIGGER USER');
     await t.run("UPDATE change_marks SET mark = mark + 1 WHERE name IN ('teachers_place', 'teachers_list', 'goods_place', 'goods_list')");
     await t.value("SELECT nextval(pg_get_serial_sequence('list_changes', 'seq'))");
