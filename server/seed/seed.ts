@@ -17,10 +17,11 @@ import { seedAccountExtra } from './account-extra.ts';
 // the same rows (a seeded PRNG, no network); only coupon validity follows the clock, so the
 // demo coupons stay claimable.
 //
-// The seed stands above the store: it writes through the stores where one writes what it
-// needs (ticket moves, commission, ledger entries) and its bulk rows with statements of its
-// own, each part inside one of its transactions (`tx`, store/tx.ts); the parts in the files
-// beside this one run inside the transaction `seed` opens for them.
+// The same rows on either store (the SQLite file, PostgreSQL): the seed writes through the
+// database interface, with statements of its own, each part inside one of its transactions
+// (`tx`, store/tx.ts); the parts in the files beside this one run inside the transaction `seed`
+// opens for them. Its ticket move, commission and ledger entries are written as the stores of
+// those write them (the same statements and rules), its big tables in bulk (bulk.ts).
 
 export interface SeedOptions {
   /** the demo city (default true); false seeds only what the app needs: no account, no money */
