@@ -101,7 +101,7 @@ async function clearPg(db: Db): Promise<void> {
 }
 
 /** the last number list_changes gave, 0 before any */
-const LAST_CHANGE = "SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM list_changes_seq_seq";
+const LAST_CHANGE = "SELECT coalesce(pg_sequence_last_value(pg_get_serial_sequence('list_changes', 'seq')::regclass), 0)";
 const KEEP_CHANGES_FROM = "SELECT setval(pg_get_serial_sequence('list_changes', 'seq'), ?::bigint)";
 
 export async function isEmpty(on: Db | RawDb): Promise<boolean> {
