@@ -4,7 +4,10 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { openDatabase, schemaVersion } from '../server/db/migrate.ts';
+import { databaseUrl } from '../server/db/pg-test-support.ts';
+import { openPostgres } from '../server/db/postgres.ts';
 import { seed } from '../server/seed/seed.ts';
 import { root } from './service.ts';
 
@@ -47,6 +50,83 @@ export async function masterDatabase(masters: number, dir: string): Promise<{ fi
   const file = join(dir, name);
   copyFileSync(kept, file);
   return { file, cached, seedMs };
+}
+
+// The PostgreSQL counterpart: a database of a cluster seeded with N masters (services and
+// reviews included), named tovira_bench_<N>, built once and kept on the cluster. The database's
+// comment records a digest of everything that shapes it (PostgreSQL's schema and the seed);
+// one without it (a build that stopped) or with another is built again. A run that changes rows
+// works on a copy of it (`copy`), made from it as from a template.
+
+function pgSeedDigest(): string {
+  const hash = createHash('sha256');
+  const dirs = [join(root, 'server', 'db', 'pg'), join(root, 'server', 'db', 'pg', 'migrations'), join(root, 'server', 'seed'), join(root, 'server', 'db')];
+  const files = dirs
+    .flatMap((d) => readdirSync(d).filter((f) => /\.(ts|sql)$/.test(f) && !f.endsWith('.test.ts')).map((f) => join(d, f)))
+    .concat(import.meta.filename)
+    .sort();
+  for (const f of files) hash.update(f).update(readFileSync(f));
+  return hash.digest('hex').slice(0, 12);
+}
+
+const quotedName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+async function withAdmin<T>(clusterUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface PgMasterDatabase {
+  /** the address of the database to run on (the copy when one was asked for) */
+  url: string;
+  /** whether seeding was skipped */
+  cached: boolean;
+  seedMs: number;
+}
+
+/**
+ * The demo database seeded with `masters` masters on the cluster at `clusterUrl` (a database of
+ * it the role may create databases from), built if it is not there yet; with `copy`, a fresh
+ * database of that name made from it (one left by an earlier run is dropped first).
+ */
+export async function pgMasterDatabase(masters: number, clusterUrl: string, copy?: string): Promise<PgMasterDatabase> {
+  const name = `tovira_bench_${masters}`;
+  const mark = `seed ${pgSeedDigest()}`;
+  let cached = true;
+  let seedMs = 0;
+  await withAdmin(clusterUrl, async (admin) => {
+    const { rows } = await admin.query<{ comment: string | null }>(
+      "SELECT shobj_description(oid, 'pg_database') AS comment FROM pg_database WHERE datname = $1",
+      [name],
+    );
+    if (rows[0]?.comment === mark) return;
+    cached = false;
+    if (rows.length) await admin.query(`DROP DATABASE ${quotedName(name)} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${quotedName(name)}`);
+    const t = performance.now();
+    const db = await openPostgres(databaseUrl(clusterUrl, name), { max: 1 });
+    try {
+      await seed(db, { masters });
+      // a kept database is read more than written: its pages tidied once, and counted for the planner
+      await db.exec('VACUUM ANALYZE');
+    } finally {
+      await db.close();
+    }
+    seedMs = performance.now() - t;
+    // marked done only now: a build that stopped before is built again
+    await admin.query(`COMMENT ON DATABASE ${quotedName(name)} IS '${mark}'`);
+  });
+  if (!copy) return { url: databaseUrl(clusterUrl, name), cached, seedMs };
+  await withAdmin(clusterUrl, async (admin) => {
+    await admin.query(`DROP DATABASE IF EXISTS ${quotedName(copy)} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${quotedName(copy)} TEMPLATE ${quotedName(name)}`);
+  });
+  return { url: databaseUrl(clusterUrl, copy), cached, seedMs };
 }
 
 interface Column {

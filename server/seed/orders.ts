@@ -1,4 +1,4 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import { orderAmounts } from '../domain/money.ts';
 import type { Changes } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
@@ -20,18 +20,17 @@ interface Shape extends Changes {
 
 const HOUR = 3600;
 
-export async function seedOrders(db: DB, opts: { now?: number } = {}): Promise<void> {
+export async function seedOrders(db: Db, opts: { now?: number } = {}): Promise<void> {
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
-  const service = db
-    .prepare<[number], { id: number; price: number; cate: string; cate2: string; fuwu_cate: string; nianji: string; address: string; lng: number; lat: number }>(
-      `SELECT g.id, g.price, coalesce(c1.title, '') AS cate, coalesce(c2.title, '') AS cate2, coalesce(k.title, '') AS fuwu_cate,
+  const service = await db.get<{ id: number; price: number; cate: string; cate2: string; fuwu_cate: string; nianji: string; address: string; lng: number; lat: number }>(
+    `SELECT g.id, g.price, coalesce(c1.title, '') AS cate, coalesce(c2.title, '') AS cate2, coalesce(k.title, '') AS fuwu_cate,
               coalesce(d.title, '') AS nianji, g.address, g.lng, g.lat
        FROM goods g LEFT JOIN categories c1 ON c1.id = g.cid LEFT JOIN categories c2 ON c2.id = g.cid2
        LEFT JOIN service_kinds k ON k.id = g.fw_id LEFT JOIN durations d ON d.id = g.nid
        WHERE g.teacher_id = ? ORDER BY g.status DESC, g.id LIMIT 1`,
-    )
-    .get(MASTER);
-  const buyers = db.prepare<[number, number]>('SELECT count(*) FROM users WHERE id IN (?, ?)').pluck().get(BUYER, BUYER2) as number;
+    [MASTER],
+  );
+  const buyers = (await db.value<number>('SELECT count(*) FROM users WHERE id IN (?, ?)', [BUYER, BUYER2])) ?? 0;
   if (!service || buyers < 2) return;
 
   const paid = (age: number, paytype: number): Changes => ({ paytime: now - age * HOUR + 600, paytype });
@@ -61,41 +60,38 @@ export async function seedOrders(db: DB, opts: { now?: number } = {}): Promise<v
     { buyer: BUYER2, age: 80, status: OrderState.toReview, ...paid(80, PayMethod.alipay), ...served(80), ...done(3) },
   ];
 
-  const name = db.prepare<[number], string>('SELECT nickname FROM users WHERE id = ?').pluck();
-  const insert = db.prepare(`INSERT INTO orders (user_id, teacher_id, goods_id, cate, cate2, fuwu_cate, nianji, price, amount, total, yhq_total, pay_total,
-    name, weizhi, address, lng, lat, sktime, status, sq_stu, sq_time, tk_status, tk_count, tk_money, tk_sq_cause, tk_bh_cause, paytype,
-    createtime, paytime, ysktime, wctime, pltime, plcontent, xingji)
-    VALUES (@user_id, @teacher_id, @goods_id, @cate, @cate2, @fuwu_cate, @nianji, @price, @amount, @total, @yhq_total, @pay_total,
-    @name, @weizhi, @address, @lng, @lat, @sktime, @status, @sq_stu, @sq_time, @tk_status, @tk_count, @tk_money, @tk_sq_cause, @tk_bh_cause, @paytype,
-    @createtime, @paytime, @ysktime, @wctime, @pltime, @plcontent, @xingji)`);
-  const log = db.prepare("INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, 'system', 'seed', 0, ?, '', ?)");
-  const ledger = db.prepare(
-    "INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime) SELECT 'master', user_id, ?, ?, ?, ?, ? FROM teachers WHERE id = ?",
-  );
-  const payment = db.prepare(
-    "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'order', ?, ?, ?, 1, ?, ?)",
-  );
-  const review = db.prepare('INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?, ?)');
+  const COLUMNS = [
+    'user_id', 'teacher_id', 'goods_id', 'cate', 'cate2', 'fuwu_cate', 'nianji', 'price', 'amount', 'total', 'yhq_total', 'pay_total',
+    'name', 'weizhi', 'address', 'lng', 'lat', 'sktime', 'status', 'sq_stu', 'sq_time', 'tk_status', 'tk_count', 'tk_money', 'tk_sq_cause', 'tk_bh_cause', 'paytype',
+    'createtime', 'paytime', 'ysktime', 'wctime', 'pltime', 'plcontent', 'xingji',
+  ] as const;
+  const insert = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
+  const log = "INSERT INTO order_log (order_id, party, move, from_status, to_status, note, addtime) VALUES (?, 'system', 'seed', 0, ?, '', ?)";
+  const ledger = `INSERT INTO ledger (account, user_id, order_id, kind, amount, note, addtime)
+    SELECT 'master', user_id, CAST(? AS bigint), CAST(? AS text), CAST(? AS bigint), CAST(? AS text), CAST(? AS bigint) FROM teachers WHERE id = ?`;
+  const payment = "INSERT INTO payments (trade_no, user_id, kind, target_id, paytype, amount, status, created, settled) VALUES (?, ?, 'order', ?, ?, ?, 1, ?, ?)";
+  const review = 'INSERT INTO reviews (goods_id, user_id, order_id, xingji, content, addtime) VALUES (?, ?, ?, ?, ?, ?)';
 
   for (const [i, s] of shapes.entries()) {
     const buyer = s.buyer ?? BUYER;
     const amount = s.amount ?? 1;
     const sums = orderAmounts(service.price, amount);
     const createtime = now - s.age * HOUR;
+    const buyerName = await db.value<string>('SELECT nickname FROM users WHERE id = ?', [buyer]);
     const visit = new Date((createtime + 8 * HOUR + 2 * 86400) * 1000).toISOString().slice(0, 10);
     const row = {
       user_id: buyer, teacher_id: MASTER, goods_id: service.id, cate: service.cate, cate2: service.cate2, fuwu_cate: service.fuwu_cate,
-      nianji: service.nianji, price: service.price, amount, ...sums, name: `${(name.get(buyer) ?? '').slice(0, 1) || '王'}先生`,
+      nianji: service.nianji, price: service.price, amount, ...sums, name: `${(buyerName ?? '').slice(0, 1) || '王'}先生`,
       weizhi: service.address || '浙江省杭州市西湖区', address: `${i + 1}号楼${(i % 6) + 1}01室`, lng: service.lng || 120.15, lat: service.lat || 30.27,
       sktime: visit, status: s.status, sq_stu: s.sq_stu ?? PendingRequest.none, sq_time: s.sq_time ?? 0, tk_status: s.tk_status ?? RefundState.none, tk_count: s.tk_count ?? 0,
       tk_money: s.tk_money ?? 0, tk_sq_cause: s.tk_sq_cause ?? '', tk_bh_cause: s.tk_bh_cause ?? '', paytype: s.paytype ?? PayMethod.none, createtime,
       paytime: s.paytime ?? 0, ysktime: s.ysktime ?? 0, wctime: s.wctime ?? 0, pltime: s.pltime ?? 0, plcontent: s.plcontent ?? '', xingji: s.xingji ?? 0,
     };
-    const id = Number(insert.run(row).lastInsertRowid);
-    log.run(id, row.status, createtime);
-    if (row.paytime) payment.run(`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime);
-    if (row.wctime && row.pay_total > 0) ledger.run(id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER);
-    if (row.tk_status === RefundState.agreed) ledger.run(id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER);
-    if (row.pltime) review.run(service.id, buyer, id, row.xingji, row.plcontent, row.pltime);
+    const id = await db.value<number>(insert, COLUMNS.map((c) => row[c]));
+    await db.run(log, [id, row.status, createtime]);
+    if (row.paytime) await db.run(payment, [`S${id}`, buyer, id, row.paytype, row.pay_total, row.paytime, row.paytime]);
+    if (row.wctime && row.pay_total > 0) await db.run(ledger, [id, 'order_income', row.pay_total, 'seed', row.wctime, MASTER]);
+    if (row.tk_status === RefundState.agreed) await db.run(ledger, [id, 'refund', -row.tk_money, 'seed', row.wctime + HOUR, MASTER]);
+    if (row.pltime) await db.run(review, [service.id, buyer, id, row.xingji, row.plcontent, row.pltime]);
   }
 }
