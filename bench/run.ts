@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --lists | --first | --soak [--minutes=N]]: what a user of the home
+// npm run bench [-- --quick] [-- --lists | --first | --stores | --soak [--minutes=N]]: what a user of the home
 // screen gets, and what the lists cost the service, measured against the service as its own
 // process on database files of the sizes named. --lists takes only the list figures (latency of
 // every sort, throughput); --first only the first pressable screens (the home's first card and the
@@ -15,6 +15,7 @@ import { lighthouseScores } from './lighthouse.ts';
 import { listLatency, throughput } from './lists.ts';
 import { orderLists } from './orders.ts';
 import { soak } from './soak.ts';
+import { storeFigures } from './stores.ts';
 import { summary } from './report.ts';
 import { root, startService, type Service } from './service.ts';
 
@@ -23,6 +24,7 @@ const listsOnly = process.argv.includes('--lists');
 const soakOnly = process.argv.includes('--soak');
 const soakMinutes = Math.max(2, Number(/^--minutes=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--minutes=')) ?? '')?.[1] ?? 5));
 const firstOnly = process.argv.includes('--first');
+const storesOnly = process.argv.includes('--stores');
 const ROUNDS = quick ? 3 : 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -54,6 +56,18 @@ async function main(): Promise<void> {
     });
   });
   try {
+    if (storesOnly) {
+      // the API alone, on both stores at a million masters
+      const dist = join(dir, 'dist');
+      mkdirSync(dist);
+      const uploads = join(dir, 'uploads');
+      mkdirSync(uploads);
+      console.log(`Tovira bench, the two stores: ${ROUNDS} rounds per figure`);
+      await storeFigures({ dir, dist, uploads, cluster: process.env.TOVIRA_TEST_DATABASE_URL || undefined, rounds: ROUNDS, quick });
+      console.log(summary());
+      console.log(`\nbench took ${((performance.now() - began) / 1000).toFixed(0)} s`);
+      return;
+    }
     if (soakOnly) {
       // the soak asks only the API, on the smaller database, with the hooks that open sessions
       const dist = join(dir, 'dist');
