@@ -1,7 +1,7 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import { textOf, type Db, type Sql } from '../db/db.ts';
 import { masterNumber } from '../domain/lists.ts';
-import { Lister, byIds, likeContains, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
-import { perRaw } from './prepare.ts';
+import { Lister, byIds, likeContains, likeOf, placeholders, type Filter, type ListQuery, type PageResult } from './lists.ts';
+import { perDb } from './prepare.ts';
 
 // Masters as buyers see them: the list's filter, its cards.
 
@@ -25,14 +25,12 @@ export interface MasterSearch {
 
 /** The filter of a master list at `now`: listed masters whose paid period runs; `user` 0 is a guest (nothing blocked). */
 export function masterFilter(user: number, s: MasterSearch, now: number): Filter {
-  const where = ['t.status = 1', 't.endtime > ?'];
+  const where: Sql[] = ['t.status = 1', 't.endtime > ?'];
   const params: unknown[] = [now];
-  const eq: [string, number][] = [['status', 1]];
   for (const col of ['cid', 'cid2'] as const) {
     if (s[col] > 0) {
       where.push(`t.${col} = ?`);
       params.push(s[col]);
-      eq.push([col, s[col]]);
     }
   }
   const kw = s.keyword.trim();
@@ -40,10 +38,10 @@ export function masterFilter(user: number, s: MasterSearch, now: number): Filter
     // A master number may be typed with the "S" (or "T") it is shown with.
     const n = masterNumber(kw, 'st');
     if (n !== null) {
-      where.push("(t.id = ? OR t.nickname LIKE ? ESCAPE '\\')");
+      where.push(NUMBER_OR_NAME);
       params.push(n, likeContains(kw));
     } else {
-      where.push("t.nickname LIKE ? ESCAPE '\\'");
+      where.push(likeOf('t.nickname'));
       params.push(likeContains(kw));
     }
   }
@@ -51,28 +49,23 @@ export function masterFilter(user: number, s: MasterSearch, now: number): Filter
     where.push('NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.type = 1 AND b.target_id = t.id)');
     params.push(user);
   }
-  return { where, params, kept: kw ? undefined : { eq, after: [['endtime', now]], user } };
+  return { where, params };
 }
 
-export class MasterListing {
-  /** the master list (its kept positions and columns) */
-  readonly list: Lister;
-  private readonly q;
+const NUMBER_OR_NAME: Sql = { sqlite: `(t.id = ? OR ${textOf(likeOf('t.nickname'), 'sqlite')})`, pg: `(t.id = ? OR ${textOf(likeOf('t.nickname'), 'pg')})` };
 
-  constructor(db: DB) {
-    this.list = new Lister(db, {
-      table: 'teachers',
-      places: 'teachers_place',
-      kept: { mark: 'teachers_list', select: 'SELECT id, status, cid, cid2, endtime FROM teachers', id: 'id', columns: ['status', 'cid', 'cid2', 'endtime'] },
-      blocks: [[1, 'id']],
-    });
-    this.q = {
-      cards: db.prepare(
-        `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
+const Q = {
+  cards: `SELECT t.id, t.avatar, t.nickname, c.title AS cate, t.px_year, t.is_real, t.address, t.is_zx, t.school
          FROM teachers t LEFT JOIN categories c ON c.id = t.cid2 WHERE t.id IN (${placeholders()})`,
-      ),
-      exists: db.prepare<[number]>('SELECT 1 FROM teachers WHERE id = ? AND status > 0'),
-    };
+  exists: 'SELECT 1 FROM teachers WHERE id = ? AND status > 0',
+} as const;
+
+export class MasterListing {
+  /** the master list */
+  readonly list: Lister;
+
+  constructor(private readonly db: Db) {
+    this.list = new Lister(db, 'teachers');
   }
 
   /** One page of the master list by the query's filter and sort. */
@@ -82,13 +75,13 @@ export class MasterListing {
 
   /** The cards of a page's masters, in the order of `ids`. */
   async cards(ids: number[]): Promise<MasterCard[]> {
-    return await byIds<MasterCard>(this.q.cards, ids);
+    return await byIds<MasterCard>(this.db, Q.cards, ids);
   }
 
   /** listed or not, banned or not: any master there is (status above 0) */
   async exists(id: number): Promise<boolean> {
-    return !!this.q.exists.get(id);
+    return (await this.db.get(Q.exists, [id])) !== undefined;
   }
 }
 
-export const masterListing = perRaw((db) => new MasterListing(db));
+export const masterListing = perDb((db) => new MasterListing(db));
