@@ -6,7 +6,7 @@ import { openPostgres } from '../db/postgres.ts';
 import { SqliteDb } from '../db/sqlite.ts';
 import { distanceKm } from '../domain/geo.ts';
 import { HANGZHOU, mulberry32 } from '../seed/seed.ts';
-import { boxesAround } from './lists.ts';
+import { boxesAround, boxesOutside } from './lists.ts';
 import { serviceFilter, serviceStore } from './goods.ts';
 import { masterFilter, masterListing } from './teachers.ts';
 
@@ -202,27 +202,46 @@ describe.each(stores)('the lists nearest and farthest first on %s', (_name, open
   }, 120_000);
 });
 
-describe('boxesAround', () => {
-  it.each([
+/** A point `km` from (lat, lng) towards `bearing` (radians from north), as [lat, lng] in degrees. */
+function pointAt(lat: number, lng: number, km: number, bearing: number): Place {
+  const d = km / 6371.0088;
+  const φ1 = (lat * Math.PI) / 180;
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(bearing));
+  const λ2 = (lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+  return [(φ2 * 180) / Math.PI, ((((λ2 * 180) / Math.PI + 540) % 360) - 180)];
+}
+
+const inSome = (boxes: [number, number, number, number][], [lat, lng]: Place) => boxes.some(([a, b, c, d]) => lat >= a && lat <= b && lng >= c && lng <= d);
+
+describe('the boxes searched', () => {
+  const circles = [
     ['in the city', 30.27, 120.15, 5],
     ['across the 180th meridian, east', 10, 179.99, 30],
     ['across the 180th meridian, west', -10, -179.99, 30],
     ['by a pole', 89.9, 10, 20],
+    ['around a pole', -89.99, 10, 500],
     ['wide', 45, 0, 4000],
-  ] as const)('%s: every point of the circle is in a box', (_what, lat, lng, km) => {
+    ['wider than a hemisphere', 45, 0, 15_000],
+  ] as const;
+
+  it.each(circles)('%s: every point of the circle is in a box around it', (_what, lat, lng, km) => {
     const boxes = boxesAround(lat, lng, km)!;
     const rnd = mulberry32(3);
-    for (let i = 0; i < 20_000; i++) {
-      // a point on the circle's edge (or just inside), in every direction
-      const bearing = rnd() * 2 * Math.PI;
-      const d = (km * (1 - 1e-12 * rnd())) / 6371.0088;
-      const φ1 = (lat * Math.PI) / 180;
-      const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(bearing));
-      const λ2 = (lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
-      const pLat = (φ2 * 180) / Math.PI;
-      const pLng = ((((λ2 * 180) / Math.PI + 540) % 360) - 180);
-      expect(boxes.some(([a, b, c, e]) => pLat >= a && pLat <= b && pLng >= c && pLng <= e), `${pLat}, ${pLng}`).toBe(true);
-    }
+    // points on the circle's edge (or a hair inside), in every direction
+    for (let i = 0; i < 20_000; i++) expect(inSome(boxes, pointAt(lat, lng, km * (1 - 1e-12 * rnd()), rnd() * 2 * Math.PI))).toBe(true);
     expect(boxesAround(lat, lng, 20_100)).toBeUndefined();
+  });
+
+  it.each(circles)('%s: every point outside the circle is in a box outside it, and the circle\'s middle in none', (_what, lat, lng, km) => {
+    for (const bands of [1, 16, 64]) {
+      const boxes = boxesOutside(lat, lng, km, bands);
+      const rnd = mulberry32(5);
+      // points just outside the circle's edge, and anywhere farther
+      for (let i = 0; i < 20_000; i++) {
+        const at = pointAt(lat, lng, i % 2 ? km * (1 + 1e-12 * rnd()) : km + rnd() * (20_015 - km), rnd() * 2 * Math.PI);
+        expect(inSome(boxes, at), `${bands} bands: ${at}`).toBe(true);
+      }
+      if (bands > 1) expect(inSome(boxes, [lat, lng])).toBe(false);
+    }
   });
 });

@@ -78,7 +78,7 @@ type Box = [number, number, number, number];
 /**
  * Boxes of lat/lng (degrees) that together hold every point within `km` of (lat, lng): one, or
  * two where the circle crosses the 180th meridian; every longitude where it reaches a pole.
- * Undefined when the circle holds the whole globe.
+ * Undefined when the box is the whole globe.
  */
 export function boxesAround(lat: number, lng: number, km: number): Box[] | undefined {
   // a hair wider than the circle: what floating point loses, the box holds
@@ -87,6 +87,7 @@ export function boxesAround(lat: number, lng: number, km: number): Box[] | undef
   const dLat = deg(rho) + 1e-9;
   const lo = lat - dLat;
   const hi = lat + dLat;
+  if (lo <= -90 && hi >= 90) return undefined;
   if (lo <= -90 || hi >= 90) return [[Math.max(-90, lo), Math.min(90, hi), -180, 180]];
   // the circle's widest longitude either side, where it touches a meridian
   const s = Math.sin(rho) / Math.cos((lat * Math.PI) / 180);
@@ -99,9 +100,76 @@ export function boxesAround(lat: number, lng: number, km: number): Box[] | undef
   return [[lo, hi, west, east]];
 }
 
+/** The parts of [from, to] (degrees of longitude, from ≤ to, at most 360 apart) as intervals within [-180, 180]. */
+function lngSpans(from: number, to: number): [number, number][] {
+  if (to - from >= 360) return [[-180, 180]];
+  const a = ((((from + 180) % 360) + 360) % 360) - 180;
+  const b = a + (to - from);
+  return b > 180 ? [[a, 180], [-180, b - 360]] : [[a, b]];
+}
+
+/**
+ * Boxes of lat/lng (degrees) that together hold every point farther than `km` from (lat, lng):
+ * the globe but for `bands` bands of latitude wholly inside the circle, each as wide as the
+ * circle is at both its edges (along a band the circle is narrowest at one of its ends).
+ */
+export function boxesOutside(lat: number, lng: number, km: number, bands = 16): Box[] {
+  // a hair narrower than the circle: what floating point loses, the boxes hold
+  const rho = (km / R) * (1 - 1e-9) - 1e-12;
+  if (rho <= 0) return [[-90, 90, -180, 180]];
+  const rad = Math.PI / 180;
+  const lo = Math.max(-90, lat - deg(rho));
+  const hi = Math.min(90, lat + deg(rho));
+  /** the circle's half width at latitude t, degrees: 0 where it is not there, 180 where it holds the whole parallel */
+  const width = (t: number) => {
+    const across = Math.cos(lat * rad) * Math.cos(t * rad);
+    const c = across < 1e-15 ? (Math.cos(rho) <= Math.sin(lat * rad) * Math.sin(t * rad) ? -1 : 1) : (Math.cos(rho) - Math.sin(lat * rad) * Math.sin(t * rad)) / across;
+    return c <= -1 ? 180 : c >= 1 ? 0 : Math.acos(c) / rad;
+  };
+  const out: Box[] = [];
+  if (lo > -90) out.push([-90, lo, -180, 180]);
+  if (hi < 90) out.push([hi, 90, -180, 180]);
+  for (let i = 0; i < bands; i++) {
+    const a = lo + ((hi - lo) * i) / bands;
+    const b = i === bands - 1 ? hi : lo + ((hi - lo) * (i + 1)) / bands;
+    const w = Math.min(width(a), width(b)) - 1e-9;
+    if (w >= 180) continue;
+    for (const [c, d] of w <= 0 ? ([[-180, 180]] as [number, number][]) : lngSpans(lng + w, lng - w + 360)) out.push([a, b, c, d]);
+  }
+  return out;
+}
+
+/** Where two lists of boxes overlap, as boxes. */
+function overlaps(xs: Box[], ys: Box[]): Box[] {
+  const out: Box[] = [];
+  for (const x of xs)
+    for (const y of ys) {
+      const b: Box = [Math.max(x[0], y[0]), Math.min(x[1], y[1]), Math.max(x[2], y[2]), Math.min(x[3], y[3])];
+      if (b[0] <= b[1] && b[2] <= b[3]) out.push(b);
+    }
+  return out;
+}
+
 const byDistance = (sign: 1 | -1) => (a: Ranked, b: Ranked) => sign * (a.dist - b.dist) || a.id - b.id;
 
+/**
+ * A radius (km) as the search steps through them: by ratios up to a quarter of the globe's
+ * circumference, and beyond by ratios of what is left to half of it (the circle around the
+ * antipode), so that a step is as fine near either end; half the circumference (every row) is
+ * reached once less than a metre is left.
+ */
+const QUARTER = HALF_KM / 2;
+const scale = (km: number) => (km <= QUARTER ? Math.log(Math.max(km, 1e-9)) : HALF_KM - km < 1e-3 ? Infinity : 2 * Math.log(QUARTER) - Math.log(HALF_KM - km));
+const unscale = (s: number) => {
+  if (s <= Math.log(QUARTER)) return Math.exp(s);
+  const left = Math.exp(2 * Math.log(QUARTER) - s);
+  return left < 1e-3 ? HALF_KM : HALF_KM - left;
+};
+
 export class Lister {
+  /** SQLite: the radius the last search of a sort and a length ended at, where the next one starts */
+  private readonly radius = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly table: ListTable,
@@ -149,30 +217,35 @@ export class Lister {
     const sign = far ? -1 : 1;
     const from = far ? antipode(q.lat, q.lng) : q;
     const rtree = `${this.table}_rtree`;
-    const inBox = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id
-      WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lng >= ? AND r.min_lng <= ? AND ${w} LIMIT ?`);
+    // the boxes as one JSON array of [minLat, maxLat, minLng, maxLng], each searched in turn
+    const inBoxes = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM json_each(?) b CROSS JOIN ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id
+      WHERE r.max_lat >= b.value ->> 0 AND r.min_lat <= b.value ->> 1 AND r.max_lng >= b.value ->> 2 AND r.min_lng <= b.value ->> 3 AND ${w} LIMIT ?`);
     const every = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id WHERE ${w} LIMIT ?`);
     const most = 4 * k + 500;
     let bounded = true;
-    let small = 0; // a radius whose box holds fewer than k rows
-    let big = Infinity; // a radius whose box holds more than `most`
-    for (let km = FIRST_RADIUS_KM, step = 0; ; step++) {
-      if (bounded && (step > 40 || big / small < 1.001)) bounded = false;
-      const boxes = boxesAround(from.lat, from.lng, km);
-      const found = new Map<number, Candidate>();
-      let full = false;
-      for (const b of boxes ?? [undefined]) {
-        const left = bounded ? most - found.size : -1;
-        const rows = await this.db.all<Candidate>(b ? inBox : every, b ? [b[0], b[1], b[2], b[3], ...q.filter.params, left] : [...q.filter.params, left]);
-        for (const c of rows) found.set(c.id, c);
-        if (bounded && rows.length >= left) {
-          full = true;
-          break;
-        }
-      }
-      if (full) {
+    let small = 0; // a radius whose boxes hold fewer than k rows
+    let big = HALF_KM * 2; // a radius whose boxes hold more than `most`
+    const key = `${q.sort} ${k}`;
+    const was = this.radius.get(key);
+    let short = 0;
+    // how far below a radius whose boxes hold too many the next is tried, while none held too few:
+    // a little below where the last search ended, the more the further it goes
+    let back = was === undefined ? Math.log(4) : Math.log(1.25);
+    for (let km = was ?? FIRST_RADIUS_KM, step = 0; ; step++) {
+      if (bounded && (step > 40 || scale(big) - scale(small) < 1e-3)) bounded = false;
+      // farthest first: near the antipode, and outside the circle around the position within
+      // which every row is nearer than those wanted (the first alone is all the globe when
+      // the rows are far from the antipode)
+      const around = boxesAround(from.lat, from.lng, km);
+      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? 16 : 64));
+      const limit = bounded ? most : -1;
+      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, limit] : [...q.filter.params, limit]);
+      // a row on the edge of two boxes is found in both
+      const found = new Map(rows.map((c) => [c.id, c]));
+      if (bounded && rows.length >= most) {
         big = km;
-        km = small ? Math.sqrt(small * big) : km / 4;
+        km = unscale(small ? (scale(small) + scale(big)) / 2 : scale(km) - back);
+        back *= 2;
         continue;
       }
       const ranked = [...found.values()].map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) })).sort(byDistance(sign));
@@ -180,15 +253,23 @@ export class Lister {
       // a row outside the circle is farther than km from its middle: nearest first, farther
       // than km; farthest first, nearer than half the circumference less km
       const inside = ranked.filter((r) => (far ? r.dist > HALF_KM - km + SLACK_KM : r.dist < km - SLACK_KM));
-      if (inside.length >= k) return inside.slice(0, k);
+      if (inside.length >= k) {
+        this.radius.set(key, km);
+        return inside.slice(0, k);
+      }
       small = Math.max(small, km);
       if (ranked.length >= k) {
-        // k rows are this far or nearer: the circle through the k-th holds them, and its box
-        // no more than about twice the rows of this one
+        // k rows are this far or nearer: the circle through the k-th holds them
         const kth = ranked[k - 1].dist;
         km = (far ? HALF_KM - kth : kth) + 2 * SLACK_KM;
         bounded = false;
-      } else km = big < Infinity ? Math.sqrt(small * big) : km * 4;
+      } else {
+        // as many rows again as wanted where rows are as dense as they are here; faster each
+        // time that falls short
+        const dense = inside.length ? Math.min(4, Math.max(1.25, Math.sqrt((1.3 * k) / inside.length))) : 4;
+        const more = unscale(scale(km) + Math.log(dense) * 2 ** short++);
+        km = more < big ? more : unscale((scale(small) + scale(big)) / 2);
+      }
     }
   }
 
