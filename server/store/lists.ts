@@ -254,7 +254,8 @@ export class Lister {
       // than km; farthest first, nearer than half the circumference less km
       const inside = ranked.filter((r) => (far ? r.dist > HALF_KM - km + SLACK_KM : r.dist < km - SLACK_KM));
       if (inside.length >= k) {
-        this.radius.set(key, km);
+        // the next search starts where about half as many rows again as wanted would be
+        this.radius.set(key, inside.length > 2 * k && !far ? km * Math.sqrt((1.5 * k) / inside.length) : km);
         return inside.slice(0, k);
       }
       small = Math.max(small, km);
