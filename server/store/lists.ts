@@ -207,10 +207,11 @@ export class Lister {
 
   /**
    * SQLite: the first k positioned rows of the filter, nearest (or farthest) first, then by id.
-   * Boxes of the R*Tree around the position (farthest first: around its antipode) are read until
-   * the circle a box wholly holds holds k rows: no row outside it can come before them. A box
-   * is read up to a bound of rows; one that holds more is too big, and the radius is sought
-   * between the last too small and the first too big.
+   * Boxes of the R*Tree around the position (farthest first: around its antipode, less what is
+   * well inside a circle around the position) are read until the circle the boxes wholly hold
+   * holds k rows: no row outside it can come before them. Boxes are read up to a bound of rows;
+   * those that hold more are too big, and the radius is sought between the last too small and
+   * the first too big.
    */
   private async boxes(q: ListQuery, where: Sql, k: number): Promise<Ranked[]> {
     const far = q.sort === 'far';
@@ -233,6 +234,8 @@ export class Lister {
     let back = was === undefined ? Math.log(4) : Math.log(1.25);
     for (let km = was ?? FIRST_RADIUS_KM, step = 0; ; step++) {
       if (bounded && (step > 40 || scale(big) - scale(small) < 1e-3)) bounded = false;
+      // never more steps than a search of every row takes
+      if (step > 100) km = HALF_KM;
       // farthest first: near the antipode, and outside the circle around the position within
       // which every row is nearer than those wanted (the first alone is all the globe when
       // the rows are far from the antipode)
