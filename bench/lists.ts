@@ -68,6 +68,23 @@ export async function listLatency(services: { small: string; large: string; smal
   const where = positions(7);
   const at: Record<'small' | 'large', Map<string, number[]>> = { small: new Map(), large: new Map() };
   try {
+    // the first request of each sort after a start, before anything else was asked of the
+    // services: what a list costs a service that has built or read nothing yet
+    const first = new Map<string, number[]>();
+    for (const s of SORTS) {
+      for (const [c, size] of [[small, services.smallSize], [large, services.largeSize]] as const) {
+        const a = await c.post(s.endpoint, listFields(s, 1, where(), sheng));
+        if (envelope(a)?.code !== 1) throw new Error(`${s.endpoint} px ${s.px} answered ${a.status} ${a.body.slice(0, 200)}`);
+        first.set(`${key(s)} ${size}`, [...(first.get(`${key(s)} ${size}`) ?? []), a.ms]);
+      }
+    }
+    console.log('  first request after a start:');
+    for (const s of SORTS) {
+      const [sm, lg] = [services.smallSize, services.largeSize].map((n) => first.get(`${key(s)} ${n}`)![0]);
+      console.log(`  ${s.endpoint.padEnd(13)} ${s.label.padEnd(17)} ${services.smallSize}: ${sm.toFixed(1)} ms   ${services.largeSize}: ${lg.toFixed(1)} ms`);
+    }
+    const slowest = Math.max(...SORTS.map((s) => first.get(`${key(s)} ${services.largeSize}`)![0]));
+    record(`first list request of each sort after a start, ${services.largeSize} masters < 300 ms`, { figure: `slowest ${slowest.toFixed(0)} ms`, met: slowest < 300 });
     // warm both: statements prepared, pages in the cache
     for (const s of SORTS) {
       await batch(small, s, 10, where, sheng);

@@ -11,13 +11,13 @@ const base = { uid: 0, cid: 0, cid2: -1, page: 1, px: 0, sheng: '', fw_id: 0, ni
 
 beforeAll(async () => {
   t = await testApp({ masters: 40 });
-  t.db.prepare('UPDATE teachers SET status = 2 WHERE id = 5').run(); // a banned master's services are hidden
+  await t.db.run('UPDATE teachers SET status = 2 WHERE id = 5'); // a banned master's services are hidden
 });
 afterAll(() => t.app.close());
 
 const visible = async () =>
-  t.db.prepare(`SELECT g.id, g.teacher_id, g.cid, g.cid2, g.fw_id, g.nid, g.price, g.lat, g.lng, g.title FROM goods g
-    JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1`).all() as Row[];
+  await t.db.all<Row>(`SELECT g.id, g.teacher_id, g.cid, g.cid2, g.fw_id, g.nid, g.price, g.lat, g.lng, g.title FROM goods g
+    JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1`);
 
 async function list(c: Client, fields: Record<string, string | number>) {
   const r = await c.post('goods/index', { ...base, ...fields });
@@ -116,8 +116,8 @@ describe('goods/detail', () => {
   });
 
   it('refuses a missing, off-sale or hidden service, and a foreign uid', async () => {
-    const off = t.db.prepare('SELECT id FROM goods WHERE status = 0 LIMIT 1').pluck().get() as number;
-    const banned = t.db.prepare('SELECT id FROM goods WHERE teacher_id = 5 LIMIT 1').pluck().get() as number;
+    const off = (await t.db.value<number>('SELECT id FROM goods WHERE status = 0 LIMIT 1'))!;
+    const banned = (await t.db.value<number>('SELECT id FROM goods WHERE teacher_id = 5 LIMIT 1'))!;
     for (const id of [999999, off, banned, '']) expect((await t.client().post('goods/detail', { id, uid: 0 })).code).toBe(0);
     expect((await t.client().post('goods/detail', { id: (await visible())[0].id, uid: 1 })).code).toBe(4000);
   });
@@ -149,8 +149,8 @@ describe('goods/juli and goods/comments', () => {
   });
 
   it('pages the reviews, newest first, with lit and unlit stars', async () => {
-    const id = t.db.prepare('SELECT goods_id FROM reviews GROUP BY goods_id HAVING count(*) > 10 LIMIT 1').pluck().get() as number;
-    const total = t.db.prepare('SELECT count(*) FROM reviews WHERE goods_id = ?').pluck().get(id) as number;
+    const id = (await t.db.value<number>('SELECT goods_id FROM reviews GROUP BY goods_id HAVING count(*) > 10 LIMIT 1'))!;
+    const total = (await t.db.value<number>('SELECT count(*) FROM reviews WHERE goods_id = ?', [id]))!;
     const p1 = await t.client().post('goods/comments', { id, page: 1 });
     const p2 = await t.client().post('goods/comments', { id, page: 2 });
     const c1 = p1.data.comments as { id: number; xingji: number; xingji2: number; createtime: string }[];
@@ -180,11 +180,11 @@ describe('coupons', () => {
   });
 
   it('refuses an expired coupon and runs out of a limited one', async () => {
-    const expired = t.db.prepare("SELECT id FROM coupons WHERE etime < '2026-06-01'").pluck().get() as number;
+    const expired = (await t.db.value<number>("SELECT id FROM coupons WHERE etime < '2026-06-01'"))!;
     const c = await t.as(1);
     expect((await c.post('index/lqyhq', { uid: 1, id: expired })).msg).toBe('优惠券不存在或已过期');
-    const limited = t.db.prepare('SELECT id FROM coupons WHERE stock > 0 LIMIT 1').pluck().get() as number;
-    t.db.prepare('UPDATE coupons SET stock = 1 WHERE id = ?').run(limited);
+    const limited = (await t.db.value<number>('SELECT id FROM coupons WHERE stock > 0 LIMIT 1'))!;
+    await t.db.run('UPDATE coupons SET stock = 1 WHERE id = ?', [limited]);
     expect((await c.post('index/lqyhq', { uid: 1, id: limited })).code).toBe(1);
     const d = await t.as(2);
     expect((await d.post('index/lqyhq', { uid: 2, id: limited })).msg).toBe('优惠券已领完');

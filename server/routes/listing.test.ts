@@ -13,8 +13,8 @@ const lists = [
 beforeAll(async () => {
   t = await testApp({ masters: 30 });
   // Most rows without a position: they follow the positioned ones over several pages.
-  t.db.prepare('UPDATE teachers SET lng = 0, lat = 0 WHERE id > 4').run();
-  t.db.prepare('UPDATE goods SET lng = 0, lat = 0 WHERE teacher_id > 4').run();
+  await t.db.run('UPDATE teachers SET lng = 0, lat = 0 WHERE id > 4');
+  await t.db.run('UPDATE goods SET lng = 0, lat = 0 WHERE teacher_id > 4');
 });
 afterAll(() => t.app.close());
 
@@ -30,10 +30,10 @@ async function allIds(c: Client, endpoint: string, key: string, fields: Record<s
 }
 
 const listedIds = async (table: string) =>
-  t.db.prepare(table === 'teachers'
+  await t.db.all<{ id: number; lat: number; lng: number; cid: number; cid2: number }>(table === 'teachers'
     ? 'SELECT id, lat, lng, cid, cid2 FROM teachers WHERE status = 1'
     : 'SELECT g.id, g.lat, g.lng, g.cid, g.cid2 FROM goods g JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1',
-  ).all() as { id: number; lat: number; lng: number; cid: number; cid2: number }[];
+  );
 
 describe.each(lists)('%s', (endpoint, key, table, base) => {
   it('pages nearest first through every row, those without a position last by id, none skipped', async () => {

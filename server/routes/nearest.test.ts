@@ -39,7 +39,7 @@ describe.each([
   it.each(lists.flatMap(([endpoint, key, px, sign, sql]) => places.map(([where, at]) => [endpoint, px, where, key, sign, sql, at] as const)))(
     '%s px %i from %s: pages 1, 2 and 40 as a full sort has them',
     async (endpoint, px, _where, key, sign, sql, at) => {
-      const want = fullSort(t.db.prepare(sql).all() as Row[], at, sign);
+      const want = fullSort(await t.db.all<Row>(sql), at, sign);
       for (const page of pages) {
         const r = await t.client().post(endpoint, { uid: 0, page, px, cid: 0, cid2: -1, keyword: '', ...at });
         const got = (r.data[key] as { id: number }[]).map((c) => c.id);
@@ -50,35 +50,35 @@ describe.each([
 
   if (!services) return;
 
-  // What the lists keep in memory follows every change of what they filter by, whoever writes it.
+  // The lists follow every change of what they filter by, whoever writes it.
   it('follows bans, shelving, moved categories, new masters and blocks, a category chosen', async () => {
     const at = places[0][1];
     const buyer = await t.as(1);
-    const cid = t.db.prepare('SELECT cid FROM teachers WHERE status = 1 GROUP BY cid ORDER BY count(*) DESC').pluck().get() as number;
+    const cid = (await t.db.value<number>('SELECT cid FROM teachers WHERE status = 1 GROUP BY cid ORDER BY count(*) DESC, cid'))!;
     const mastersSql = `SELECT id, lat, lng FROM teachers t WHERE status = 1 AND cid = ${cid}
       AND id NOT IN (SELECT target_id FROM blocks WHERE user_id = 1 AND type = 1)`;
     const goodsSql = `SELECT g.id, g.lat, g.lng FROM goods g JOIN teachers m ON m.id = g.teacher_id WHERE g.status = 1 AND m.status = 1 AND g.cid = ${cid}
       AND g.id NOT IN (SELECT target_id FROM blocks WHERE user_id = 1 AND type = 2)
       AND g.teacher_id NOT IN (SELECT target_id FROM blocks WHERE user_id = 1 AND type = 1)`;
-    const near = async (n: number) => fullSort(t.db.prepare(mastersSql).all() as Row[], at, 1).slice(n, n + 1)[0];
-    const nearGoods = async (n: number) => fullSort(t.db.prepare(goodsSql).all() as Row[], at, 1).slice(n, n + 1)[0];
-    const other = t.db.prepare('SELECT cid FROM teachers WHERE cid <> ? LIMIT 1').pluck().get(cid) as number;
+    const near = async (n: number) => fullSort(await t.db.all<Row>(mastersSql), at, 1)[n];
+    const nearGoods = async (n: number) => fullSort(await t.db.all<Row>(goodsSql), at, 1)[n];
+    const other = (await t.db.value<number>('SELECT cid FROM teachers WHERE cid <> ? LIMIT 1', [cid]))!;
     const changes: [string, () => unknown][] = [
       ['nothing yet', () => {}],
-      ['the nearest master banned', async () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = ?').run(await near(0))],
-      ['a master moved to another category', async () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = ?').run(other, await near(3))],
-      ['a master of another category moved into it', async () => t.db.prepare('UPDATE teachers SET cid = ? WHERE id = (SELECT id FROM teachers WHERE status = 1 AND cid = ? LIMIT 1)').run(cid, other)],
-      ['a service shelved', async () => t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(await nearGoods(1))],
-      ['the master of a service banned', async () => t.db.prepare('UPDATE teachers SET status = 2 WHERE id = (SELECT teacher_id FROM goods WHERE id = ?)').run(await nearGoods(2))],
+      ['the nearest master banned', async () => t.db.run('UPDATE teachers SET status = 2 WHERE id = ?', [await near(0)])],
+      ['a master moved to another category', async () => t.db.run('UPDATE teachers SET cid = ? WHERE id = ?', [other, await near(3)])],
+      ['a master of another category moved into it', async () => t.db.run('UPDATE teachers SET cid = ? WHERE id = (SELECT id FROM teachers WHERE status = 1 AND cid = ? ORDER BY id LIMIT 1)', [cid, other])],
+      ['a service shelved', async () => t.db.run('UPDATE goods SET status = 0 WHERE id = ?', [await nearGoods(1)])],
+      ['the master of a service banned', async () => t.db.run('UPDATE teachers SET status = 2 WHERE id = (SELECT teacher_id FROM goods WHERE id = ?)', [await nearGoods(2)])],
       ['a master and a service blocked', async () => {
-        t.db.prepare('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 1, ?, 0), (1, 2, ?, 0)').run(await near(1), await nearGoods(4));
+        await t.db.run('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 1, ?, 0), (1, 2, ?, 0)', [await near(1), await nearGoods(4)]);
       }],
-      ['a master taken back', async () => t.db.prepare('UPDATE teachers SET status = 1 WHERE status = 2 AND cid = ?').run(cid)],
+      ['a master taken back', async () => t.db.run('UPDATE teachers SET status = 1 WHERE status = 2 AND cid = ?', [cid])],
     ];
     for (const [what, change] of changes) {
       await change();
       for (const [endpoint, key, sql] of [['teacher/index', 'teacher', mastersSql], ['goods/index', 'goods', goodsSql]] as const) {
-        const want = fullSort(t.db.prepare(sql).all() as Row[], at, 1);
+        const want = fullSort(await t.db.all<Row>(sql), at, 1);
         for (const page of [1, 2]) {
           const r = await buyer.post(endpoint, { uid: 1, page, px: 0, cid, cid2: -1, keyword: '', ...at });
           expect((r.data[key] as { id: number }[]).map((c) => c.id), `${what}: ${endpoint} page ${page}`).toEqual(want.slice((page - 1) * 10, page * 10));

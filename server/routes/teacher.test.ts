@@ -11,8 +11,8 @@ const base = { uid: 0, page: 1, px: 0, sex: 0, sheng: '浙江省', school: 0, ji
 beforeAll(async () => {
   t = await testApp({ masters: 120, services: false });
   // One master without a position and one not listed (banned) to check both are handled.
-  t.db.prepare('UPDATE teachers SET lng = 0, lat = 0 WHERE id = 7').run();
-  t.db.prepare('UPDATE teachers SET status = 2 WHERE id = 8').run();
+  await t.db.run('UPDATE teachers SET lng = 0, lat = 0 WHERE id = 7');
+  await t.db.run('UPDATE teachers SET status = 2 WHERE id = 8');
 });
 afterAll(() => t.app.close());
 
@@ -34,9 +34,9 @@ async function allPages(c: Client, fields: Partial<typeof base> & Record<string,
 }
 
 const listed = async () =>
-  t.db.prepare('SELECT id, lat, lng, renqi, pingfen, cid, cid2 FROM teachers WHERE status = 1').all() as {
-    id: number; lat: number; lng: number; renqi: number; pingfen: number; cid: number; cid2: number;
-  }[];
+  await t.db.all<{ id: number; lat: number; lng: number; renqi: number; pingfen: number; cid: number; cid2: number }>(
+    'SELECT id, lat, lng, renqi, pingfen, cid, cid2 FROM teachers WHERE status = 1',
+  );
 
 describe('teacher/index', () => {
   it('lists nearest first by true distance, ties by id, unpositioned masters last', async () => {
@@ -99,7 +99,7 @@ describe('teacher/index', () => {
   });
 
   it('finds masters by part of the name, and treats LIKE wildcards as text', async () => {
-    const name = t.db.prepare('SELECT nickname FROM teachers WHERE id = 20').pluck().get() as string;
+    const name = (await t.db.value<string>('SELECT nickname FROM teachers WHERE id = 20'))!;
     const part = [...name].slice(1).join('');
     const d = await allPages(t.client(), { keyword: part, ...here });
     expect(d.map((c) => c.id)).toContain(20);

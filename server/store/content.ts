@@ -1,5 +1,5 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { perRaw } from './prepare.ts';
+import type { Db } from '../db/db.ts';
+import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
 // What the operator writes for everyone: announcements and documents; and what users file
@@ -18,48 +18,44 @@ export interface Document {
   content: string;
 }
 
-export class ContentStore {
-  private readonly q;
+const Q = {
+  latestNews: 'SELECT id, title FROM announcements ORDER BY addtime DESC, id DESC LIMIT 5',
+  news: 'SELECT id, title, addtime FROM announcements ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
+  newsOne: 'SELECT id, title, content, addtime FROM announcements WHERE id = ?',
+  document: 'SELECT id, title, content FROM documents WHERE id = ?',
+  addReport: 'INSERT INTO reports (user_id, type, target_id, cause, addtime) VALUES (?, ?, ?, ?, ?)',
+  addBlock: 'INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+} as const;
 
-  constructor(db: DB) {
-    this.q = {
-      latestNews: db.prepare<[], Pick<Announcement, 'id' | 'title'>>('SELECT id, title FROM announcements ORDER BY addtime DESC, id DESC LIMIT 5'),
-      news: db.prepare<[number, number], Omit<Announcement, 'content'>>(
-        'SELECT id, title, addtime FROM announcements ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?',
-      ),
-      newsOne: db.prepare<[number], Announcement>('SELECT id, title, content, addtime FROM announcements WHERE id = ?'),
-      document: db.prepare<[number], Document>('SELECT id, title, content FROM documents WHERE id = ?'),
-      addReport: db.prepare<[number, number, number, string, number]>('INSERT INTO reports (user_id, type, target_id, cause, addtime) VALUES (?, ?, ?, ?, ?)'),
-      addBlock: db.prepare<[number, number, number, number]>('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (?, ?, ?, ?)'),
-    };
-  }
+export class ContentStore {
+  constructor(private readonly db: Db) {}
 
   /** The five newest announcements, for the home screen. */
   async latestNews(): Promise<Pick<Announcement, 'id' | 'title'>[]> {
-    return this.q.latestNews.all();
+    return await this.db.all<Pick<Announcement, 'id' | 'title'>>(Q.latestNews);
   }
 
   /** One page of the announcements, newest first. */
   async news(pageNo: number): Promise<Paged<Omit<Announcement, 'content'>>> {
-    return await paged(pageNo, async (limit, offset) => this.q.news.all(limit, offset));
+    return await paged(pageNo, async (limit, offset) => await this.db.all<Omit<Announcement, 'content'>>(Q.news, [limit, offset]));
   }
 
   async newsOne(id: number): Promise<Announcement | undefined> {
-    return this.q.newsOne.get(id);
+    return await this.db.get<Announcement>(Q.newsOne, [id]);
   }
 
   async document(id: number): Promise<Document | undefined> {
-    return this.q.document.get(id);
+    return await this.db.get<Document>(Q.document, [id]);
   }
 
   async addReport(user: number, type: number, target: number, cause: string, now: number): Promise<void> {
-    this.q.addReport.run(user, type, target, cause, now);
+    await this.db.run(Q.addReport, [user, type, target, cause, now]);
   }
 
   /** Blocks a master or a service for the user; blocking it again changes nothing. */
   async addBlock(user: number, type: number, target: number, now: number): Promise<void> {
-    this.q.addBlock.run(user, type, target, now);
+    await this.db.run(Q.addBlock, [user, type, target, now]);
   }
 }
 
-export const contentStore = perRaw((db) => new ContentStore(db));
+export const contentStore = perDb((db) => new ContentStore(db));

@@ -1,222 +1,247 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/db.ts';
 import { openDatabase } from '../db/migrate.ts';
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { HANGZHOU, seed } from '../seed/seed.ts';
-import type { Sort } from '../domain/lists.ts';
+import { freshPgDatabase, testDatabaseUrl } from '../db/pg-test-support.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { SqliteDb } from '../db/sqlite.ts';
+import { distanceKm } from '../domain/geo.ts';
+import { HANGZHOU, mulberry32 } from '../seed/seed.ts';
+import { boxesAround, boxesOutside } from './lists.ts';
 import { serviceFilter, serviceStore } from './goods.ts';
-import { keptColumns, type Columns, type KeptSql } from './kept-columns.ts';
-import type { Lister } from './lists.ts';
-import { purgeStore } from './purge.ts';
 import { masterFilter, masterListing } from './teachers.ts';
 
-// The lists' copies in memory follow changes row by row; whatever the changes, a copy that has
-// followed them answers as one built afresh from the database does.
+// The lists nearest and farthest first, as the database answers them on either store, against a
+// full sort in JS of every row (filter applied, by distance then id; rows without a position
+// last, by id): pages near the start and deep, a city and places far from it, across the 180th
+// meridian and near a pole; and again after rows moved, joined, left, were banned, shelved or
+// blocked.
 
-const NOW = Date.UTC(2026, 5, 1, 4, 0, 0);
-const nowSec = Math.floor(NOW / 1000);
-const AT = [
-  { lat: 0, lng: 0 },
-  { lat: HANGZHOU.lat + 0.02, lng: HANGZHOU.lng - 0.01 },
+const NOW = 1_780_000_000;
+
+interface Store {
+  db: Db;
+  close(): Promise<void>;
+}
+
+const stores: [string, () => Promise<Store>][] = [
+  ['SQLite', async () => {
+    const db = SqliteDb.over(openDatabase(':memory:'));
+    return { db, close: () => db.close() };
+  }],
+];
+if (testDatabaseUrl) {
+  const url = testDatabaseUrl;
+  stores.push(['PostgreSQL', async () => {
+    const fresh = await freshPgDatabase(url);
+    const db = await openPostgres(fresh.url);
+    return { db, close: async () => (await db.close(), await fresh.drop()) };
+  }]);
+}
+
+/** Where rows are and where buyers stand: the city, far out of it, by the 180th meridian, by the north pole. */
+type Place = [lat: number, lng: number];
+function placeOf(rnd: () => number, i: number): Place {
+  switch (i % 10) {
+    case 0: return [0, 0]; // no position
+    case 1: return [9 + rnd() * 2, rnd() < 0.5 ? 179.8 + rnd() * 0.2 : -180 + rnd() * 0.2];
+    case 2: return [89.3 + rnd() * 0.7, -180 + rnd() * 360];
+    case 3: return [-80 + rnd() * 160, -180 + rnd() * 360];
+    default: return [HANGZHOU.lat + (rnd() - 0.5) * 0.1, HANGZHOU.lng + (rnd() - 0.5) * 0.1];
+  }
+}
+
+const CROWD: Place = [HANGZHOU.lat + 0.5, HANGZHOU.lng + 0.5];
+
+async function insertMaster(db: Db, rnd: () => number, i: number, at: Place): Promise<number> {
+  const user = (await db.value<number>('INSERT INTO users (mobile, addtime) VALUES (?, 0) RETURNING id', [`170${i}-${rnd()}`]))!;
+  const status = i % 9 === 4 ? 2 : 1;
+  const endtime = [NOW + 3600, NOW + 3600, NOW - 60, NOW][i % 4 === 2 ? 2 + (i % 8 === 2 ? 1 : 0) : 0];
+  return (await db.value<number>(
+    'INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, ?, ?, 0, ?, ?, ?, 0) RETURNING id',
+    [user, status, 1 + (i % 3), at[0], at[1], endtime],
+  ))!;
+}
+
+async function insertService(db: Db, rnd: () => number, i: number, teacher: number, at: Place): Promise<void> {
+  await db.run('INSERT INTO goods (teacher_id, cid, cid2, fw_id, nid, price, lat, lng, status, addtime) VALUES (?, ?, 0, 1, 1, ?, ?, ?, ?, 0)', [
+    teacher, 1 + (i % 3), Math.floor(rnd() * 5000), at[0], at[1], i % 7 === 3 ? 0 : 1,
+  ]);
+}
+
+/** About 250 masters and 380 services; some share a place (a tie only ids order); user 1 blocks a few of each. */
+async function fixture(db: Db): Promise<void> {
+  const rnd = mulberry32(7);
+  await db.transaction(async (trx) => {
+    // the buyer: the first user
+    expect(await trx.value("INSERT INTO users (mobile, addtime) VALUES ('buyer', 0) RETURNING id")).toBe(1);
+    const placed: Place[] = [];
+    for (let i = 0; i < 250; i++) {
+      const at = i % 17 === 16 ? placed[Math.floor(rnd() * placed.length)] : placeOf(rnd, i);
+      placed.push(at);
+      const id = await insertMaster(trx, rnd, i, at);
+      for (let g = 0; g < 1 + (i % 2); g++) await insertService(trx, rnd, i + g, id, g ? placeOf(rnd, i + 3) : at);
+    }
+    // a crowd at one spot, placed in the order opposite to their ids: only the ids order them
+    const crowd: number[] = [];
+    for (let i = 0; i < 30; i++) crowd.push(await insertMaster(trx, rnd, 1 + 3 * i, [0, 0]));
+    for (const id of crowd.reverse()) {
+      await trx.run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', [...CROWD, id]);
+      await insertService(trx, rnd, 1, id, CROWD);
+    }
+    for (const [type, table] of [[1, 'teachers'], [2, 'goods']] as const) {
+      await trx.run(`INSERT INTO blocks (user_id, type, target_id, addtime) SELECT 1, ?, id, 0 FROM ${table} WHERE id % 23 = 5`, [type]);
+    }
+  });
+}
+
+type Sorted = { ids: number[]; dist: Map<number, number> };
+
+/** The list as a full sort in JS has it. */
+async function fullSort(db: Db, list: 'masters' | 'services', user: number, cid: number, at: Place, sign: 1 | -1): Promise<Sorted> {
+  const blocked = await db.all<{ type: number; target_id: number }>('SELECT type, target_id FROM blocks WHERE user_id = ?', [user]);
+  const hides = (type: number, id: number) => blocked.some((b) => b.type === type && b.target_id === id);
+  const masters = await db.all<{ id: number; status: number; cid: number; endtime: number; lat: number; lng: number }>('SELECT id, status, cid, endtime, lat, lng FROM teachers');
+  const listed = new Set(masters.filter((m) => m.status === 1 && m.endtime > NOW).map((m) => m.id));
+  const rows = list === 'masters'
+    ? masters.filter((m) => listed.has(m.id) && (!cid || m.cid === cid) && !hides(1, m.id))
+    : (await db.all<{ id: number; teacher_id: number; status: number; cid: number; lat: number; lng: number }>('SELECT id, teacher_id, status, cid, lat, lng FROM goods'))
+        .filter((g) => g.status === 1 && listed.has(g.teacher_id) && (!cid || g.cid === cid) && !hides(2, g.id) && !hides(1, g.teacher_id));
+  const positioned = rows.filter((r) => r.lat !== 0 || r.lng !== 0).map((r) => ({ id: r.id, d: distanceKm(at[0], at[1], r.lat, r.lng) }));
+  positioned.sort((a, b) => sign * (a.d - b.d) || a.id - b.id);
+  const rest = rows.filter((r) => r.lat === 0 && r.lng === 0).map((r) => r.id).sort((a, b) => a - b);
+  return { ids: [...positioned.map((r) => r.id), ...rest], dist: new Map(positioned.map((r) => [r.id, r.d])) };
+}
+
+const PLACES: [string, Place][] = [
+  ['in the city', [HANGZHOU.lat - 0.007, HANGZHOU.lng + 0.013]],
+  ['40 km out of town', [HANGZHOU.lat + 0.36, HANGZHOU.lng]],
+  ['east of the 180th meridian', [10.2, -179.995]],
+  ['west of the 180th meridian', [9.5, 179.99]],
+  ['by the north pole', [89.9, -170]],
+  ['at the city\'s antipode', [-HANGZHOU.lat, HANGZHOU.lng - 180]],
+  ['by a crowd at one spot', [CROWD[0] + 0.001, CROWD[1]]],
 ];
 
-let dir: string;
-const seeded = new Map<number, string>();
-/** the sizes the tests below seed their databases with */
-const SIZES = [30, 1000, 40];
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'tovira-follow-'));
-  for (const masterCount of SIZES) {
-    const from = path.join(dir, `seeded-${masterCount}.db`);
-    const db = openDatabase(from);
-    await seed(db, { masters: masterCount, now: NOW });
-    db.close();
-    seeded.set(masterCount, from);
-  }
-});
-
-/** A database of its own, seeded with `masterCount` masters (one of SIZES) and their services. */
-function fixture(name: string, masterCount: number): { db: DB; file: string } {
-  const from = seeded.get(masterCount);
-  if (!from) throw new Error(`no seeded database of ${masterCount} masters: add it to SIZES`);
-  const file = path.join(dir, `${name}.db`);
-  copyFileSync(from, file);
-  return { db: openDatabase(file), file };
-}
-
-/** Every page the buyers may ask of both lists that the kept copies serve or touch. */
-async function answers(db: DB, cid: number) {
-  const out: unknown[] = [];
-  const lists: [Lister, Sort[], (user: number, cid: number) => ReturnType<typeof masterFilter>][] = [
-    [masterListing(db).list, ['near', 'far', 'id', 'renqi', 'pingfen'], (user, c) => masterFilter(user, { cid: c, cid2: 0, keyword: '' }, nowSec)],
-    [serviceStore(db).list, ['near', 'far', 'id_desc', 'price', 'price_desc'], (user, c) => serviceFilter(user, { cid: c, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, nowSec)],
-  ];
-  for (const [list, sorts, filter] of lists)
-    for (const user of [0, 1])
-      for (const c of [0, cid])
-        for (const sort of sorts)
-          // the other orders read no copy: their first page is enough
-          for (const at of sort === 'near' || sort === 'far' ? AT : AT.slice(0, 1))
-            for (const page of at.lat ? [1, 3] : [1]) out.push(await list.page({ filter: filter(user, c), sort, page, ...at, fallback: 'id' }));
-  return out;
-}
-
-/** What lists built now on the same database answer: a connection of its own, with copies of its own. */
-async function fresh(file: string, cid: number) {
-  const db = openDatabase(file);
-  try {
-    return await answers(db, cid);
-  } finally {
-    db.close();
-  }
-}
-
-type Change = [kind: (typeof KINDS)[number], a: number, b: number];
-const KINDS = [
-  't.status', 't.cid', 't.endtime', 't.move', 't.move-onto', 't.insert', 't.delete',
-  'g.status', 'g.cid', 'g.teacher', 'g.move', 'g.move-onto', 'g.insert', 'g.insert-below', 'g.delete',
-  'block', 'unblock', 'prune', 'many',
-] as const;
-
-async function apply(db: DB, [kind, a, b]: Change) {
-  const ids = async (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
-  const one = async (table: string) => {
-    const all = await ids(table);
-    return all[a % all.length];
-  };
-  const cids = [1, 2, 3];
-  const place = b % 4 === 0 ? [0, 0] : [HANGZHOU.lat + ((b % 201) - 100) / 1000, HANGZHOU.lng + ((b % 157) - 78) / 1000];
-  const run = async (sql: string, ...p: unknown[]) => db.prepare(sql).run(...p);
-  switch (kind) {
-    case 't.status': return await run('UPDATE teachers SET status = ? WHERE id = ?', b % 3, await one('teachers'));
-    case 't.cid': return await run('UPDATE teachers SET cid = ? WHERE id = ?', cids[b % 3], await one('teachers'));
-    // on the minute the period ends it no longer runs
-    case 't.endtime': return await run('UPDATE teachers SET endtime = ? WHERE id = ?', [nowSec - 60, nowSec, nowSec + 1, nowSec + 86400][b % 4], await one('teachers'));
-    case 't.move': return await run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], await one('teachers'));
-    // onto another row's place: a tie that only the ids order
-    case 't.move-onto':
-    case 'g.move-onto': {
-      const table = kind === 't.move-onto' ? 'teachers' : 'goods';
-      const all = await ids(table);
-      return await run(`UPDATE ${table} SET (lat, lng) = (SELECT lat, lng FROM ${table} WHERE id = ?) WHERE id = ?`, all[b % all.length], await one(table));
-    }
-    case 't.insert': {
-      const uid = Number((await run('INSERT INTO users (mobile, addtime) VALUES (?, 0)', `170${a}${b}${Math.random()}`)).lastInsertRowid);
-      return await run('INSERT INTO teachers (user_id, status, cid, cid2, lat, lng, endtime, addtime) VALUES (?, 1, ?, 0, ?, ?, ?, 0)', uid, cids[a % 3], place[0], place[1], nowSec + 3600);
-    }
-    case 't.delete': return await run('DELETE FROM teachers WHERE id = ?', await one('teachers'));
-    case 'g.status': return await run('UPDATE goods SET status = ? WHERE id = ?', b % 2, await one('goods'));
-    case 'g.cid': return await run('UPDATE goods SET cid = ? WHERE id = ?', cids[b % 3], await one('goods'));
-    case 'g.teacher': return await run('UPDATE goods SET teacher_id = ? WHERE id = ?', await one('teachers'), (await ids('goods'))[b % (await ids('goods')).length]);
-    case 'g.move': return await run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', place[0], place[1], await one('goods'));
-    case 'g.insert':
-    case 'g.insert-below': {
-      // below: into a hole left by a deletion, under ids the copies hold
-      const all = await ids('goods');
-      const hole = all.findIndex((id, i) => i > 0 && id !== all[i - 1] + 1);
-      const id = kind === 'g.insert-below' && hole > 0 ? all[hole] - 1 : null;
-      return await run('INSERT INTO goods (id, teacher_id, cid, cid2, fw_id, nid, price, lat, lng, status, addtime) VALUES (?, ?, ?, 0, 1, 1, ?, ?, ?, 1, 0)', id, await one('teachers'), cids[b % 3], b % 5000, place[0], place[1]);
-    }
-    case 'g.delete': return await run('DELETE FROM goods WHERE id = ?', await one('goods'));
-    case 'block': return await run('INSERT OR IGNORE INTO blocks (user_id, type, target_id, addtime) VALUES (1, ?, ?, 0)', 1 + (b % 2), await one(b % 2 ? 'goods' : 'teachers'));
-    case 'unblock': return await run('DELETE FROM blocks WHERE user_id = 1 AND rowid = (SELECT rowid FROM blocks WHERE user_id = 1 LIMIT 1 OFFSET ?)', a % 3);
-    case 'prune': return await purgeStore(db).purge(nowSec, { smsSec: 0, failuresSec: 0, listChanges: a % 4 });
-    // more rows than a patch takes: built whole
-    case 'many': return await run('UPDATE goods SET status = 1 - status, lat = lat + 0.001 WHERE teacher_id % 2 = ?', b % 2);
-  }
-}
-
-describe('kept list copies', () => {
-  afterAll(() => {
-    for (const db of open) db.close();
-  });
-  const open: DB[] = [];
-
-  it('answer every sort, filter, position and page as fresh copies do, whatever changed', async () => {
-    const change = fc.tuple(fc.constantFrom(...KINDS), fc.nat(1_000_000), fc.nat(1_000_000));
-    let run = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.array(change, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), async (steps) => {
-        const { db, file } = fixture(`property-${run++}`, 30);
-        try {
-          const cid = db.prepare('SELECT cid FROM teachers GROUP BY cid ORDER BY count(*) DESC').pluck().get() as number;
-          await answers(db, cid);
-          for (const batch of steps) {
-            for (const c of batch) await apply(db, c);
-            expect(await answers(db, cid)).toEqual(await fresh(file, cid));
+/** Asks every list, sort, filter and page of `pages` from each place, and compares with the full sort. */
+async function compare(db: Db, places: [string, Place][], deep: boolean): Promise<void> {
+  for (const list of ['masters', 'services'] as const) {
+    const lister = list === 'masters' ? masterListing(db).list : serviceStore(db).list;
+    for (const [where, at] of places) {
+      for (const [user, cid] of [[0, 0], [1, 2]]) {
+        const filter = list === 'masters'
+          ? masterFilter(user, { cid, cid2: 0, keyword: '' }, NOW)
+          : serviceFilter(user, { cid, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, NOW);
+        for (const [sort, sign] of [['near', 1], ['far', -1]] as const) {
+          const want = await fullSort(db, list, user, cid, at, sign);
+          const last = Math.ceil(want.ids.length / 10);
+          const pages = deep ? [1, 2, Math.ceil(last / 2), last, last + 1] : [1, 3];
+          for (const page of pages) {
+            const what = `${list} ${sort} ${where}, user ${user}, cid ${cid}, page ${page}`;
+            const got = await lister.page({ filter, sort, page, lat: at[0], lng: at[1], fallback: 'id' });
+            const shown = want.ids.slice((page - 1) * 10, page * 10);
+            expect(got.ids, what).toEqual(shown);
+            expect(got.next, what).toBe(want.ids.length > page * 10 ? 1 : 0);
+            expect(got.ids.map((id) => got.dist.get(id)), what).toEqual(shown.map((id) => want.dist.get(id)));
           }
-        } finally {
-          db.close();
         }
-      }),
-      { numRuns: 25 },
-    );
+      }
+    }
+  }
+}
+
+describe.each(stores)('the lists nearest and farthest first on %s', (_name, open) => {
+  let store: Store;
+  beforeAll(async () => {
+    store = await open();
+    await fixture(store.db);
+  }, 60_000);
+  afterAll(async () => await store?.close());
+
+  it('give pages 1, 2, a deep one and the last as a full sort does, filtered, from every place', async () => {
+    await compare(store.db, PLACES, true);
   }, 60_000);
 
-  it('take one change of each kind without building whole, and many changes by building whole', async () => {
-    const { db } = fixture('builds', 1000);
-    open.push(db);
-    const cid = 1;
-    await answers(db, cid);
-    const lists = { masters: masterListing(db).list, services: serviceStore(db).list };
-    const builds = () => ({ masters: lists.masters.builds, services: lists.services.builds });
-    const before = builds();
-    expect(before).toEqual({ masters: { places: 1, columns: 1 }, services: { places: 1, columns: 1 } });
-    const changes: [string, ...Change][] = [
-      ['a service off sale', 'g.status', 7, 0],
-      ['a service moved', 'g.move', 8, 1],
-      ['a master banned', 't.status', 5, 2],
-      ['a master moved', 't.move', 6, 3],
-      ['a period ended', 't.endtime', 9, 0],
-      ['a master joined', 't.insert', 1, 1],
-      ['a service published', 'g.insert', 2, 5],
-      ['a service deleted', 'g.delete', 3, 0],
+  it('follow whatever changed: moves, ties, new and gone rows, bans, periods, shelving, blocks', async () => {
+    const { db } = store;
+    const rnd = mulberry32(11);
+    const ids = async (table: 'teachers' | 'goods') => await db.column<number>(`SELECT id FROM ${table} ORDER BY id`);
+    const one = async (table: 'teachers' | 'goods') => {
+      const all = await ids(table);
+      return all[Math.floor(rnd() * all.length)];
+    };
+    const changes: (() => Promise<unknown>)[] = [
+      async () => db.run('UPDATE teachers SET status = ? WHERE id = ?', [Math.floor(rnd() * 3), await one('teachers')]),
+      async () => db.run('UPDATE teachers SET cid = ? WHERE id = ?', [1 + Math.floor(rnd() * 3), await one('teachers')]),
+      async () => db.run('UPDATE teachers SET endtime = ? WHERE id = ?', [[NOW - 60, NOW, NOW + 1][Math.floor(rnd() * 3)], await one('teachers')]),
+      async () => db.run('UPDATE teachers SET lat = ?, lng = ? WHERE id = ?', [...placeOf(rnd, Math.floor(rnd() * 10)), await one('teachers')]),
+      async () => db.run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', [...placeOf(rnd, Math.floor(rnd() * 10)), await one('goods')]),
+      // onto another row's place: a tie only the ids order
+      async () => {
+        const [from, to] = [await one('goods'), await one('goods')];
+        const p = (await db.get<{ lat: number; lng: number }>('SELECT lat, lng FROM goods WHERE id = ?', [from]))!;
+        return db.run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', [p.lat, p.lng, to]);
+      },
+      // renumbered (far above the ids the database gives next)
+      async () => db.run('UPDATE goods SET id = (SELECT max(id) + 100000 FROM goods) WHERE id = ?', [await one('goods')]),
+      async () => db.run('UPDATE goods SET status = 1 - status WHERE id = ?', [await one('goods')]),
+      async () => db.run('UPDATE goods SET teacher_id = ? WHERE id = ?', [await one('teachers'), await one('goods')]),
+      async () => {
+        const i = Math.floor(rnd() * 1000);
+        await insertService(db, rnd, i, await insertMaster(db, rnd, i, placeOf(rnd, i)), placeOf(rnd, i + 1));
+      },
+      async () => db.run('DELETE FROM goods WHERE id = ?', [await one('goods')]),
+      async () => db.run('DELETE FROM teachers WHERE id = ?', [await one('teachers')]),
+      async () => db.run('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 1, ?, 0) ON CONFLICT DO NOTHING', [await one('teachers')]),
+      async () => db.run('INSERT INTO blocks (user_id, type, target_id, addtime) VALUES (1, 2, ?, 0) ON CONFLICT DO NOTHING', [await one('goods')]),
+      async () => db.run('DELETE FROM blocks WHERE id = (SELECT min(id) FROM blocks)'),
     ];
-    for (const [what, ...c] of changes) {
-      await apply(db, c);
-      await answers(db, cid);
-      expect(builds(), what).toEqual(before);
+    for (let round = 0; round < 12; round++) {
+      for (let n = 0; n < 6; n++) await changes[Math.floor(rnd() * changes.length)]();
+      await compare(db, [PLACES[round % PLACES.length], PLACES[(round + 3) % PLACES.length]], false);
     }
-    db.prepare('UPDATE goods SET status = 1 - status, lat = lat + 0.001').run();
-    await answers(db, cid);
-    expect(builds().services, 'every service changed').toEqual({ places: 2, columns: 2 });
-    await apply(db, ['prune', 0, 0]);
-    await apply(db, ['t.move', 4, 1]);
-    await answers(db, cid);
-    expect(builds().masters, 'changes not seen were pruned').toEqual({ places: 2, columns: 1 });
+  }, 120_000);
+});
+
+/** A point `km` from (lat, lng) towards `bearing` (radians from north), as [lat, lng] in degrees. */
+function pointAt(lat: number, lng: number, km: number, bearing: number): Place {
+  const d = km / 6371.0088;
+  const φ1 = (lat * Math.PI) / 180;
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(bearing));
+  const λ2 = (lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+  return [(φ2 * 180) / Math.PI, ((((λ2 * 180) / Math.PI + 540) % 360) - 180)];
+}
+
+const inSome = (boxes: [number, number, number, number][], [lat, lng]: Place) => boxes.some(([a, b, c, d]) => lat >= a && lat <= b && lng >= c && lng <= d);
+
+describe('the boxes searched', () => {
+  const circles = [
+    ['in the city', 30.27, 120.15, 5],
+    ['across the 180th meridian, east', 10, 179.99, 30],
+    ['across the 180th meridian, west', -10, -179.99, 30],
+    ['by a pole', 89.9, 10, 20],
+    ['around a pole', -89.99, 10, 500],
+    ['wide', 45, 0, 4000],
+    ['wider than a hemisphere', 45, 0, 15_000],
+  ] as const;
+
+  it.each(circles)('%s: every point of the circle is in a box around it', (_what, lat, lng, km) => {
+    const boxes = boxesAround(lat, lng, km)!;
+    const rnd = mulberry32(3);
+    // points on the circle's edge (or a hair inside), in every direction
+    for (let i = 0; i < 20_000; i++) expect(inSome(boxes, pointAt(lat, lng, km * (1 - 1e-12 * rnd()), rnd() * 2 * Math.PI))).toBe(true);
+    expect(boxesAround(lat, lng, 20_100)).toBeUndefined();
   });
 
-  it('columns patched in place hold what a build holds, as ids grow dense or sparse', async () => {
-    const { db } = fixture('columns', 40);
-    open.push(db);
-    const sql: KeptSql = { mark: 'teachers_list', select: 'SELECT id, status, cid FROM teachers', id: 'id', columns: ['status', 'cid'] };
-    const kept = keptColumns(db, sql);
-    const rows = async (c: Columns) => {
-      const ids = db.prepare('SELECT id FROM teachers UNION SELECT 12 UNION SELECT 41 ORDER BY 1').pluck().all() as number[];
-      return ids.map((id) => [id, c.slot(id) >= 0 ? ['status', 'cid'].map((n) => c.col[n][c.slot(id)]) : 'none']);
-    };
-    const user = async () => Number(db.prepare('INSERT INTO users (mobile, addtime) VALUES (?, 0)').run(`171${Math.random()}`).lastInsertRowid);
-    const teacher = async (id: number | null) => db.prepare('INSERT INTO teachers (id, user_id, status, cid, addtime) VALUES (?, ?, 1, 3, 0)').run(id, await user());
-    const steps: [string, () => unknown, number][] = [
-      ['a master banned', async () => db.prepare('UPDATE teachers SET status = 2 WHERE id = 7').run(), 1],
-      ['a master deleted', async () => db.prepare('DELETE FROM teachers WHERE id = 12').run(), 1],
-      ['the last master deleted and its id given again', async () => (db.prepare('DELETE FROM teachers WHERE id = 40').run(), await teacher(null)), 1],
-      ['new masters', async () => {
-        for (let i = 0; i < 3; i++) await teacher(null);
-      }, 1],
-      ['a master far above the others', async () => await teacher(20_000_000), 1],
-      ['and one after', async () => await teacher(null), 1],
-      ['a deleted master\'s id given again', async () => await teacher(12), 1],
-      ['a master numbered below the last one kept, never seen', async () => await teacher(15_000_000), 2],
-    ];
-    expect(await rows(await kept.get())).toEqual(await rows(await keptColumns(db, sql).get()));
-    for (const [what, step, builds] of steps) {
-      await step();
-      expect(await rows(await kept.get()), what).toEqual(await rows(await keptColumns(db, sql).get()));
-      expect(kept.builds, what).toBe(builds);
+  it.each(circles)('%s: every point outside the circle is in a box outside it, and the circle\'s middle in none', (_what, lat, lng, km) => {
+    for (const bands of [1, 16, 64]) {
+      const boxes = boxesOutside(lat, lng, km, bands);
+      const rnd = mulberry32(5);
+      // points just outside the circle's edge, and anywhere farther
+      for (let i = 0; i < 20_000; i++) {
+        const at = pointAt(lat, lng, i % 2 ? km * (1 + 1e-12 * rnd()) : km + rnd() * (20_015 - km), rnd() * 2 * Math.PI);
+        expect(inSome(boxes, at), `${bands} bands: ${at}`).toBe(true);
+      }
+      if (bands > 1) expect(inSome(boxes, [lat, lng])).toBe(false);
     }
   });
 });

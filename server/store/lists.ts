@@ -1,35 +1,20 @@
-import type { Statement } from 'better-sqlite3';
-import type { RawDb as DB } from '../db/sqlite.ts';
-import { distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
-import { PointTree, type Keep } from './point-tree.ts';
+import type { Db, Sql } from '../db/db.ts';
+import { textOf } from '../db/db.ts';
+import { EARTH_RADIUS_KM as R, distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
 import type { Sort } from '../domain/lists.ts';
-import { keptColumns, type KeptSql } from './kept-columns.ts';
-import { keptFollowingRows } from './marks.ts';
 import { PAGE_SIZE, pageOf, pageWindow } from './paging.ts';
 
 // Paged lists of masters and services: a filter built from fixed SQL pieces (values always
-// bound), an order from an allow-list. Nearest and farthest first walk a tree of the positions
-// kept in memory, testing the filter on columns kept in memory too, so that a deep page costs
-// what the walk to it costs; only the page's rows are read from the database.
+// bound), an order from an allow-list. Nearest and farthest first are answered by the database
+// with the filter in the same query, reading only the rows near the page: SQLite searches the
+// R*Tree of the positions (teachers_rtree, goods_rtree) outward from the position in growing
+// boxes; PostgreSQL reads the GiST index of `geog` nearest first (the KNN operator <->). Either
+// way the order is the exact distance from the rows' own lat and lng (distanceKm), then id.
 
 export interface Filter {
-  /** SQL conditions on alias `t`, fixed text */
-  where: string[];
+  /** SQL conditions on alias `t`, fixed texts (one per dialect where they differ) */
+  where: Sql[];
   params: unknown[];
-  /**
-   * The same filter over the kept columns (see Source.kept). Absent when it cannot be said so
-   * (a search word): the few rows that match are then ranked all.
-   */
-  kept?: KeptFilter;
-}
-
-export interface KeptFilter {
-  /** kept columns and the value each must have */
-  eq: [column: string, value: number][];
-  /** kept columns and the value each must be above (a paid period's end after now) */
-  after?: [column: string, value: number][];
-  /** the user whose blocks hide rows; 0 a guest */
-  user: number;
 }
 
 type Ordered = Exclude<Sort, 'near' | 'far'>;
@@ -43,16 +28,7 @@ const ORDERS: Record<Ordered, string> = {
   price_desc: 't.price DESC, t.id',
 };
 
-export interface Source {
-  /** the table (alias t) */
-  table: 'teachers' | 'goods';
-  /** the change mark of the table's positions */
-  places: 'teachers_place' | 'goods_place';
-  /** the columns a kept filter reads, and the family of changes they follow */
-  kept: KeptSql;
-  /** blocks that hide a row: a block of `type` on the row's `column` ('id': the row itself) */
-  blocks: [type: number, column: string][];
-}
+export type ListTable = 'teachers' | 'goods';
 
 export interface ListQuery {
   filter: Filter;
@@ -76,43 +52,138 @@ export interface PageResult {
 /** Escapes a user text for LIKE ... ESCAPE '\'. */
 export const likeContains = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/**
+ * `<column> LIKE ? ESCAPE '\'` as SQLite means it: ASCII letters alike in either case
+ * (PostgreSQL's ILIKE; its LIKE tells them apart).
+ */
+export const likeOf = (column: string): Sql => ({ sqlite: `${column} LIKE ? ESCAPE '\\'`, pg: `${column} ILIKE ? ESCAPE '\\'` });
+
+/** half the circumference, km: the farthest two points can be */
+const HALF_KM = Math.PI * R;
+/** What two computations of one distance may differ by, km: below a millimetre. */
+const SLACK_KM = 1e-6;
+/** the first search radius (SQLite), km */
+const FIRST_RADIUS_KM = 0.5;
+
+const deg = (rad: number) => (rad * 180) / Math.PI;
+
+/** The point opposite (lat, lng) on the globe. */
+export function antipode(lat: number, lng: number): { lat: number; lng: number } {
+  return { lat: -lat, lng: lng > 0 ? lng - 180 : lng + 180 };
+}
+
+/** [minLat, maxLat, minLng, maxLng] */
+type Box = [number, number, number, number];
+
+/**
+ * Boxes of lat/lng (degrees) that together hold every point within `km` of (lat, lng): one, or
+ * two where the circle crosses the 180th meridian; every longitude where it reaches a pole.
+ * Undefined when the box is the whole globe.
+ */
+export function boxesAround(lat: number, lng: number, km: number): Box[] | undefined {
+  // a hair wider than the circle: what floating point loses, the box holds
+  const rho = (km / R) * (1 + 1e-9) + 1e-12;
+  if (rho >= Math.PI) return undefined;
+  const dLat = deg(rho) + 1e-9;
+  const lo = lat - dLat;
+  const hi = lat + dLat;
+  if (lo <= -90 && hi >= 90) return undefined;
+  if (lo <= -90 || hi >= 90) return [[Math.max(-90, lo), Math.min(90, hi), -180, 180]];
+  // the circle's widest longitude either side, where it touches a meridian
+  const s = Math.sin(rho) / Math.cos((lat * Math.PI) / 180);
+  const dLng = s >= 1 ? 180 : deg(Math.asin(s)) + 1e-9;
+  if (dLng >= 180) return [[lo, hi, -180, 180]];
+  const west = lng - dLng;
+  const east = lng + dLng;
+  if (west < -180) return [[lo, hi, -180, east], [lo, hi, west + 360, 180]];
+  if (east > 180) return [[lo, hi, west, 180], [lo, hi, -180, east - 360]];
+  return [[lo, hi, west, east]];
+}
+
+/** The parts of [from, to] (degrees of longitude, from ≤ to, at most 360 apart) as intervals within [-180, 180]. */
+function lngSpans(from: number, to: number): [number, number][] {
+  if (to - from >= 360) return [[-180, 180]];
+  const a = ((((from + 180) % 360) + 360) % 360) - 180;
+  const b = a + (to - from);
+  return b > 180 ? [[a, 180], [-180, b - 360]] : [[a, b]];
+}
+
+/**
+ * Boxes of lat/lng (degrees) that together hold every point farther than `km` from (lat, lng):
+ * the globe but for `bands` bands of latitude wholly inside the circle, each as wide as the
+ * circle is at both its edges (along a band the circle is narrowest at one of its ends).
+ */
+export function boxesOutside(lat: number, lng: number, km: number, bands = 16): Box[] {
+  // a hair narrower than the circle: what floating point loses, the boxes hold
+  const rho = (km / R) * (1 - 1e-9) - 1e-12;
+  if (rho <= 0) return [[-90, 90, -180, 180]];
+  const rad = Math.PI / 180;
+  const lo = Math.max(-90, lat - deg(rho));
+  const hi = Math.min(90, lat + deg(rho));
+  /** the circle's half width at latitude t, degrees: 0 where it is not there, 180 where it holds the whole parallel */
+  const width = (t: number) => {
+    const across = Math.cos(lat * rad) * Math.cos(t * rad);
+    const c = across < 1e-15 ? (Math.cos(rho) <= Math.sin(lat * rad) * Math.sin(t * rad) ? -1 : 1) : (Math.cos(rho) - Math.sin(lat * rad) * Math.sin(t * rad)) / across;
+    return c <= -1 ? 180 : c >= 1 ? 0 : Math.acos(c) / rad;
+  };
+  const out: Box[] = [];
+  if (lo > -90) out.push([-90, lo, -180, 180]);
+  if (hi < 90) out.push([hi, 90, -180, 180]);
+  for (let i = 0; i < bands; i++) {
+    const a = lo + ((hi - lo) * i) / bands;
+    const b = i === bands - 1 ? hi : lo + ((hi - lo) * (i + 1)) / bands;
+    const w = Math.min(width(a), width(b)) - 1e-9;
+    if (w >= 180) continue;
+    for (const [c, d] of w <= 0 ? ([[-180, 180]] as [number, number][]) : lngSpans(lng + w, lng - w + 360)) out.push([a, b, c, d]);
+  }
+  return out;
+}
+
+/** Where two lists of boxes overlap, as boxes. */
+function overlaps(xs: Box[], ys: Box[]): Box[] {
+  const out: Box[] = [];
+  for (const x of xs)
+    for (const y of ys) {
+      const b: Box = [Math.max(x[0], y[0]), Math.min(x[1], y[1]), Math.max(x[2], y[2]), Math.min(x[3], y[3])];
+      if (b[0] <= b[1] && b[2] <= b[3]) out.push(b);
+    }
+  return out;
+}
+
+const byDistance = (sign: 1 | -1) => (a: Ranked, b: Ranked) => sign * (a.dist - b.dist) || a.id - b.id;
+
+/**
+ * A radius (km) as the search steps through them: by ratios up to a quarter of the globe's
+ * circumference, and beyond by ratios of what is left to half of it (the circle around the
+ * antipode), so that a step is as fine near either end; half the circumference (every row) is
+ * reached once less than a metre is left.
+ */
+const QUARTER = HALF_KM / 2;
+const scale = (km: number) => (km <= QUARTER ? Math.log(Math.max(km, 1e-9)) : HALF_KM - km < 1e-3 ? Infinity : 2 * Math.log(QUARTER) - Math.log(HALF_KM - km));
+const unscale = (s: number) => {
+  if (s <= Math.log(QUARTER)) return Math.exp(s);
+  const left = Math.exp(2 * Math.log(QUARTER) - s);
+  return left < 1e-3 ? HALF_KM : HALF_KM - left;
+};
+
 export class Lister {
-  private readonly cache = new Map<string, Statement>();
-  private readonly places;
-  private readonly columns;
-  private readonly q;
+  /** SQLite: the radius the last search of a sort and a length ended at, where the next one starts */
+  private readonly radius = new Map<string, number>();
 
   constructor(
-    private readonly db: DB,
-    private readonly src: Source,
-  ) {
-    this.places = keptPlaces(db, src);
-    this.columns = keptColumns(db, src.kept);
-    this.q = { blocked: db.prepare<[number], [number, number]>('SELECT type, target_id FROM blocks WHERE user_id = ?').raw() };
-  }
-
-  /** how many times the kept positions and columns were built whole */
-  get builds(): { places: number; columns: number } {
-    return { places: this.places.builds, columns: this.columns.builds };
-  }
-
-  private stmt(sql: string): Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
-  }
+    private readonly db: Db,
+    private readonly table: ListTable,
+  ) {}
 
   /** One page by the query's sort; rows without a position follow the positioned ones by id. */
   async page(q: ListQuery): Promise<PageResult> {
     const { offset, limit } = pageWindow(q.page);
     const k = offset + limit;
-    const where = q.filter.where.length ? q.filter.where.join(' AND ') : '1';
+    const where = whereOf(q.filter.where);
+    const params = q.filter.params;
     const dist = new Map<number, number>();
     if ((q.sort === 'near' || q.sort === 'far') && isPosition(q.lat, q.lng)) {
-      const ranked = q.filter.kept ? await this.walk(q, await this.keep(q.filter.kept), k) : await this.rankAll(q, where);
+      const ranked = this.db.dialect === 'pg' ? await this.knn(q, where, k) : await this.boxes(q, where, k);
       const shown = ranked.slice(offset, k);
       for (const r of shown) dist.set(r.id, r.dist);
       let ids = shown.map((r) => r.id);
@@ -121,111 +192,136 @@ export class Lister {
         // place in that tail where this page starts
         const from = Math.max(0, offset - ranked.length);
         const need = k - Math.max(offset, ranked.length);
-        const rest = this.stmt(`SELECT t.id FROM ${this.src.table} t WHERE t.lat = 0 AND t.lng = 0 AND ${where} ORDER BY t.id LIMIT ? OFFSET ?`).pluck();
-        ids = ids.concat(rest.all(...q.filter.params, need, from) as number[]);
+        const rest = sqlOf(where, (w) => `SELECT t.id FROM ${this.table} t WHERE t.lat = 0 AND t.lng = 0 AND ${w} ORDER BY t.id LIMIT ? OFFSET ?`);
+        ids = ids.concat(await this.db.column<number>(rest, [...params, need, from]));
       }
       const { rows, next } = pageOf(ids);
       return { ids: rows, dist, next };
     }
     const order = q.sort === 'near' || q.sort === 'far' ? q.fallback : q.sort;
-    const read = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${this.src.table} t WHERE ${where} ORDER BY ${ORDERS[order]} LIMIT ? OFFSET ?`);
-    const { rows, next } = pageOf(read.all(...q.filter.params, limit, offset) as Candidate[]);
+    const read = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM ${this.table} t WHERE ${w} ORDER BY ${ORDERS[order]} LIMIT ? OFFSET ?`);
+    const { rows, next } = pageOf(await this.db.all<Candidate>(read, [...params, limit, offset]));
     if (isPosition(q.lat, q.lng)) for (const r of rows) if (isPosition(r.lat, r.lng)) dist.set(r.id, distanceKm(q.lat, q.lng, r.lat, r.lng));
     return { ids: rows.map((r) => r.id), dist, next };
   }
 
-  /** The kept filter as a test of a row by id, against the columns and the user's blocks as they are now. */
-  private async keep(f: KeptFilter): Promise<Keep> {
-    const { slot, col } = await this.columns.get();
-    const eq = f.eq.map(([name, value]) => ({ of: col[name], value }));
-    const after = (f.after ?? []).map(([name, value]) => ({ of: col[name], value }));
-    const hide: { of: Float64Array | null; ids: Set<number> }[] = [];
-    if (f.user > 0) {
-      const blocks = this.q.blocked.all(f.user);
-      for (const [type, column] of this.src.blocks) {
-        const ids = new Set(blocks.filter((b) => b[0] === type).map((b) => b[1]));
-        if (ids.size) hide.push({ of: column === 'id' ? null : col[column], ids });
+  /**
+   * SQLite: the first k positioned rows of the filter, nearest (or farthest) first, then by id.
+   * Boxes of the R*Tree around the position (farthest first: around its antipode, less what is
+   * well inside a circle around the position) are read until the circle the boxes wholly hold
+   * holds k rows: no row outside it can come before them. Boxes are read up to a bound of rows;
+   * those that hold more are too big, and the radius is sought between the last too small and
+   * the first too big.
+   */
+  private async boxes(q: ListQuery, where: Sql, k: number): Promise<Ranked[]> {
+    const far = q.sort === 'far';
+    const sign = far ? -1 : 1;
+    const from = far ? antipode(q.lat, q.lng) : q;
+    const rtree = `${this.table}_rtree`;
+    // the boxes as one JSON array of [minLat, maxLat, minLng, maxLng], each searched in turn
+    const inBoxes = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM json_each(?) b CROSS JOIN ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id
+      WHERE r.max_lat >= b.value ->> 0 AND r.min_lat <= b.value ->> 1 AND r.max_lng >= b.value ->> 2 AND r.min_lng <= b.value ->> 3 AND ${w} LIMIT ?`);
+    const every = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id WHERE ${w} LIMIT ?`);
+    const most = 4 * k + 500;
+    let bounded = true;
+    let small = 0; // a radius whose boxes hold fewer than k rows
+    let big = HALF_KM * 2; // a radius whose boxes hold more than `most`
+    const key = `${q.sort} ${k}`;
+    const was = this.radius.get(key);
+    let short = 0;
+    // how far below a radius whose boxes hold too many the next is tried, while none held too few:
+    // a little below where the last search ended, the more the further it goes
+    let back = was === undefined ? Math.log(4) : Math.log(1.25);
+    for (let km = was ?? FIRST_RADIUS_KM, step = 0; ; step++) {
+      if (bounded && (step > 40 || scale(big) - scale(small) < 1e-3)) bounded = false;
+      // never more steps than a search of every row takes
+      if (step > 100) km = HALF_KM;
+      // farthest first: near the antipode, and outside the circle around the position within
+      // which every row is nearer than those wanted (the first alone is all the globe when
+      // the rows are far from the antipode)
+      const around = boxesAround(from.lat, from.lng, km);
+      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? 16 : 64));
+      const limit = bounded ? most : -1;
+      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, limit] : [...q.filter.params, limit]);
+      // a row on the edge of two boxes is found in both
+      const found = new Map(rows.map((c) => [c.id, c]));
+      if (bounded && rows.length >= most) {
+        big = km;
+        km = unscale(small ? (scale(small) + scale(big)) / 2 : scale(km) - back);
+        back *= 2;
+        continue;
+      }
+      const ranked = [...found.values()].map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) })).sort(byDistance(sign));
+      if (!boxes) return ranked.slice(0, k);
+      // a row outside the circle is farther than km from its middle: nearest first, farther
+      // than km; farthest first, nearer than half the circumference less km
+      const inside = ranked.filter((r) => (far ? r.dist > HALF_KM - km + SLACK_KM : r.dist < km - SLACK_KM));
+      if (inside.length >= k) {
+        // the next search starts where about half as many rows again as wanted would be
+        this.radius.set(key, inside.length > 2 * k && !far ? km * Math.sqrt((1.5 * k) / inside.length) : km);
+        return inside.slice(0, k);
+      }
+      small = Math.max(small, km);
+      if (ranked.length >= k) {
+        // k rows are this far or nearer: the circle through the k-th holds them
+        const kth = ranked[k - 1].dist;
+        km = (far ? HALF_KM - kth : kth) + 2 * SLACK_KM;
+        bounded = false;
+      } else {
+        // as many rows again as wanted where rows are as dense as they are here; faster each
+        // time that falls short
+        const dense = inside.length ? Math.min(4, Math.max(1.25, Math.sqrt((1.3 * k) / inside.length))) : 4;
+        const more = unscale(scale(km) + Math.log(dense) * 2 ** short++);
+        km = more < big ? more : unscale((scale(small) + scale(big)) / 2);
       }
     }
-    return (id) => {
-      const s = slot(id);
-      if (s < 0) return false;
-      for (const e of eq) if (e.of[s] !== e.value) return false;
-      for (const a of after) if (!(a.of[s] > a.value)) return false;
-      for (const h of hide) if (h.ids.has(h.of ? h.of[s] : id)) return false;
-      return true;
-    };
   }
 
-  /** The first k rows that `keep` keeps, nearest (or farthest) first, then by id. */
-  private async walk(q: ListQuery, keep: Keep, k: number): Promise<Ranked[]> {
-    const { tree, moved, points } = await this.places.get();
+  /**
+   * PostgreSQL: the first k positioned rows of the filter, nearest (or farthest) first, then by
+   * id. The index gives rows by PostGIS's distance (farthest first: nearest the antipode), which
+   * differs from distanceKm in its last digits: more are read than the page needs, until every
+   * row the page could hold is among those read.
+   */
+  private async knn(q: ListQuery, where: Sql, k: number): Promise<Ranked[]> {
     const far = q.sort === 'far';
-    if (!moved.size) return far ? tree.farthest(q.lat, q.lng, k, keep) : tree.nearest(q.lat, q.lng, k, keep);
-    // the tree as built, but for the rows moved since; those are ranked from where they are now
-    const still: Keep = (id) => !moved.has(id) && keep(id);
-    const found = far ? tree.farthest(q.lat, q.lng, k, still) : tree.nearest(q.lat, q.lng, k, still);
     const sign = far ? -1 : 1;
-    // past the walk's k-th a moved row cannot be on the page (a tie still can, by its id)
-    const bar = found.length >= k ? sign * found[k - 1].dist : Infinity;
-    for (const p of points) {
-      const dist = distanceKm(q.lat, q.lng, p.lat, p.lng);
-      if (sign * dist <= bar && keep(p.id)) found.push({ id: p.id, dist });
+    const from = far ? antipode(q.lat, q.lng) : q;
+    const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography';
+    const read = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng, t.geog <-> ${point} AS d FROM ${this.table} t
+      WHERE t.geog IS NOT NULL AND ${w} ORDER BY t.geog <-> ${point} LIMIT ?`);
+    for (let n = k + Math.max(10, Math.ceil(k / 8)); ; n *= 2) {
+      const rows = await this.db.all<Candidate & { d: number }>(read, [from.lng, from.lat, ...q.filter.params, from.lng, from.lat, n]);
+      const ranked = rows.map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) }));
+      if (rows.length < n) return ranked.sort(byDistance(sign)).slice(0, k);
+      // every row not read is at least as far from the index's point as the last one read
+      const reach = rows[rows.length - 1].d / 1000;
+      const slack = SLACK_KM + 1e-8 * (far ? HALF_KM : reach);
+      const sure = ranked.filter((r) => (far ? r.dist > HALF_KM - reach + slack : r.dist < reach - slack));
+      if (sure.length >= k) return sure.sort(byDistance(sign)).slice(0, k);
     }
-    return found.sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id).slice(0, k);
-  }
-
-  /** Every positioned match, ranked by distance (either way) then id. */
-  private async rankAll(q: ListQuery, where: string): Promise<Ranked[]> {
-    const all = this.stmt(`SELECT t.id, t.lat, t.lng FROM ${this.src.table} t WHERE ${where}`).all(...q.filter.params) as Candidate[];
-    const sign = q.sort === 'far' ? -1 : 1;
-    return all
-      .filter((c) => isPosition(c.lat, c.lng))
-      .map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) }))
-      .sort((a, b) => sign * (a.dist - b.dist) || a.id - b.id);
   }
 }
 
-/** Most rows moved since the tree was built that are ranked beside it; more build it again. */
-const MOVED_MAX = 2000;
-
-interface Places {
-  tree: PointTree;
-  /** ids placed, moved or gone since the tree was built: the tree's points of them are stale */
-  moved: Set<number>;
-  /** where those of them that have a position are now */
-  points: Candidate[];
+/** The filter's conditions joined, per dialect; TRUE without any. */
+function whereOf(where: Sql[]): Sql {
+  if (!where.length) return '1 = 1';
+  if (where.every((w) => typeof w === 'string')) return where.join(' AND ');
+  return { sqlite: where.map((w) => textOf(w, 'sqlite')).join(' AND '), pg: where.map((w) => textOf(w, 'pg')).join(' AND ') };
 }
 
-/** The table's positioned rows: a tree, built whole now and then, and the rows moved since. */
-function keptPlaces(db: DB, src: Source) {
-  const positioned = `SELECT id, lat, lng FROM ${src.table} WHERE (lat <> 0 OR lng <> 0)`;
-  const every = db.prepare(positioned).raw();
-  const some = db.prepare(`${positioned} AND id IN (SELECT value FROM json_each(?))`);
-  return keptFollowingRows<Places>(db, src.places, {
-    build: async () => {
-      const rows = every.all() as [number, number, number][];
-      const tree = new PointTree(Int32Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), Float64Array.from(rows, (r) => r[2]));
-      return { tree, moved: new Set(), points: [] };
-    },
-    patch: async (p, ids) => {
-      const changed = new Set(ids);
-      for (const id of ids) p.moved.add(id);
-      if (p.moved.size > MOVED_MAX) return false;
-      p.points = p.points.filter((c) => !changed.has(c.id)).concat(some.all(JSON.stringify(ids)) as Candidate[]);
-      return true;
-    },
-    most: () => MOVED_MAX,
-  });
+/** A statement around the filter's conditions, per dialect where they differ. */
+function sqlOf(where: Sql, text: (where: string) => string): Sql {
+  return typeof where === 'string' ? text(where) : { sqlite: text(where.sqlite), pg: text(where.pg) };
 }
 
 /** Distance as sent to the client: km with at most 2 decimals, 0 when unknown. */
 export const juli = (dist: Map<number, number>, id: number) => round2(dist.get(id) ?? 0);
 
-/** Fetches rows by id with a fixed-size IN list and returns them in the order of `ids`. */
-export async function byIds<T extends { id: number }>(stmt: Statement, ids: number[], size = PAGE_SIZE): Promise<T[]> {
+/** Reads rows by id with a fixed-size IN list (`sql` holds `placeholders(size)`) and returns them in the order of `ids`. */
+export async function byIds<T extends { id: number }>(db: Db, sql: Sql, ids: number[], size = PAGE_SIZE): Promise<T[]> {
   const padded = ids.concat(Array(Math.max(0, size - ids.length)).fill(-1)).slice(0, size);
-  const rows = stmt.all(...padded) as T[];
+  const rows = await db.all<T>(sql, padded);
   const at = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => at.get(id)).filter((r): r is T => r !== undefined);
 }

@@ -1,7 +1,8 @@
-import type { RawDb as DB } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
+import type { RawDb } from '../db/sqlite.ts';
 import { subFilter } from '../domain/lists.ts';
-import { keptUntilChanged } from './marks.ts';
-import { perRaw } from './prepare.ts';
+import { asDb, changeMark, databaseOf } from './marks.ts';
+import { perDb } from './prepare.ts';
 
 // Small tables that change rarely (settings, categories, regions, the catalogue's pickers):
 // read once and shaped once, again only after one of them changed.
@@ -42,13 +43,21 @@ interface Shaped {
   durations: Entry[];
 }
 
-async function read(db: DB): Promise<Shaped> {
+const Q = {
+  settings: 'SELECT key, value FROM settings',
+  categories: 'SELECT id, parent_id, title, image FROM categories ORDER BY parent_id, sort, id',
+  regions: 'SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id',
+  service_kinds: 'SELECT id, title FROM service_kinds ORDER BY sort, id',
+  durations: 'SELECT id, title FROM durations ORDER BY sort, id',
+} as const;
+
+async function read(db: Db): Promise<Shaped> {
   const settings: Record<string, string> = {};
-  for (const r of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) settings[r.key] = r.value;
+  for (const r of await db.all<{ key: string; value: string }>(Q.settings)) settings[r.key] = r.value;
   const shown = (k: (typeof PUBLIC_SETTINGS)[number]) => settings[k] ?? '';
   const site: Site = { title: shown('title'), yhq_money: Number(settings.yhq_money ?? 0) || 0, weixin: shown('weixin'), qq: shown('qq'), tel: shown('tel') };
 
-  const cats = db.prepare('SELECT id, parent_id, title, image FROM categories ORDER BY parent_id, sort, id').all() as (Category & { parent_id: number })[];
+  const cats = await db.all<Category & { parent_id: number }>(Q.categories);
   const children = new Map<number, Entry[]>();
   const parentOf = new Map<number, number>();
   for (const c of cats) {
@@ -58,12 +67,10 @@ async function read(db: DB): Promise<Shaped> {
     list.push({ id: c.id, title: c.title });
     children.set(c.parent_id, list);
   }
-  const regions = db.prepare('SELECT id, parent_id, level, name FROM regions ORDER BY level, sort, id').all() as {
-    id: number; parent_id: number; level: number; name: string;
-  }[];
+  const regions = await db.all<{ id: number; parent_id: number; level: number; name: string }>(Q.regions);
   const top = regions.filter((r) => r.level === 1);
   const firsts = cats.filter((c) => c.parent_id === 0);
-  const entries = async (table: 'service_kinds' | 'durations') => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`).all() as Entry[];
+  const entries = async (table: 'service_kinds' | 'durations') => await db.all<Entry>(Q[table]);
   return {
     settings,
     site,
@@ -80,55 +87,70 @@ async function read(db: DB): Promise<Shaped> {
   };
 }
 
+/** The lookups read last, per database (SQLite: per connection, whichever handle read them), and the mark they were read at. */
+const lastRead = new WeakMap<object, { mark: number; value: Shaped }>();
+
 /** The lookups of a database. The shapes given out are shared between replies: never change them. */
 export class Lookups {
-  private readonly kept;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: DB) {
-    this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
+  /**
+   * The lookups as the database holds them now. Read again when their mark moved; what a
+   * transaction reads is not kept (its mark may yet be rolled back and moved again otherwise).
+   */
+  private async kept(): Promise<Shaped> {
+    const key = databaseOf(this.db);
+    const mark = await changeMark(this.db, 'lookups');
+    const had = lastRead.get(key);
+    if (had && had.mark === mark) return had.value;
+    const value = await read(this.db);
+    if (!this.db.inTransaction) lastRead.set(key, { mark, value });
+    return value;
   }
 
   async settings(): Promise<Record<string, string>> {
-    return (await this.kept.get()).settings;
+    return (await this.kept()).settings;
   }
 
   /** The settings a client may see. */
   async site(): Promise<Site> {
-    return (await this.kept.get()).site;
+    return (await this.kept()).site;
   }
 
   /** First-level categories, each with its second-level entries under `childKey` ('cate' or 'xueke'). */
   async categoryTree<K extends 'cate' | 'xueke'>(childKey: K): Promise<Shaped['trees'][K]> {
-    return (await this.kept.get()).trees[childKey];
+    return (await this.kept()).trees[childKey];
   }
 
   /** The second-level entries of a first-level category; none for 0 or an unknown id. */
   async children(cid: number): Promise<Entry[]> {
-    return (cid > 0 && (await this.kept.get()).children.get(cid)) || [];
+    return (cid > 0 && (await this.kept()).children.get(cid)) || [];
   }
 
   /** The second-level filter a list applies for the chosen pair. */
   async subFilter(cid: number, cid2: number): Promise<number> {
-    return subFilter(cid, cid2, (await this.kept.get()).parentOf.get(cid2));
+    return subFilter(cid, cid2, (await this.kept()).parentOf.get(cid2));
   }
 
   async provinces(): Promise<string[]> {
-    return (await this.kept.get()).provinces;
+    return (await this.kept()).provinces;
   }
 
   /** Provinces with their cities' names: [{ name, shi: [city names] }]. */
   async provinceCities(): Promise<{ name: string; shi: string[] }[]> {
-    return (await this.kept.get()).provinceCities;
+    return (await this.kept()).provinceCities;
   }
 
   /** The catalogue's service categories and durations. */
   async kinds(): Promise<Entry[]> {
-    return (await this.kept.get()).kinds;
+    return (await this.kept()).kinds;
   }
 
   async durations(): Promise<Entry[]> {
-    return (await this.kept.get()).durations;
+    return (await this.kept()).durations;
   }
 }
 
-export const lookups = perRaw((db) => new Lookups(db));
+const lookupsOf = perDb((db) => new Lookups(db));
+
+export const lookups = (db: Db | RawDb): Lookups => lookupsOf(asDb(db));

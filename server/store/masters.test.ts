@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/db.ts';
+import { textOf, type Db } from '../db/db.ts';
 import { openDatabase } from '../db/migrate.ts';
 import { freshPgDatabase, testDatabaseUrl, type FreshDatabase } from '../db/pg-test-support.ts';
 import { openPostgres, resyncIdentities } from '../db/postgres.ts';
@@ -156,7 +156,7 @@ describe.each(dialects)('the master stores on %s', (_name, runs, open) => {
   it.runIf(runs)('matches a search word whatever the case of its Latin letters, "%" as itself, and a master number', async () => {
     const found = async (keyword: string) => {
       const f = masterFilter(0, { cid: 0, cid2: 0, keyword }, NOW);
-      return await db.column<number>(`SELECT t.id FROM teachers t WHERE ${f.where.join(' AND ')} ORDER BY t.id`, f.params);
+      return await db.column<number>(`SELECT t.id FROM teachers t WHERE ${f.where.map((w) => textOf(w, db.dialect)).join(' AND ')} ORDER BY t.id`, f.params);
     };
     await db.run('UPDATE teachers SET status = 1, endtime = ? WHERE id IN (1, 2)', [NOW + DAY_SEC]);
     expect([await found('abc'), await found('aBc师'), await found('0%'), await found('%'), await found('s2'), await found('师傅')]).toEqual([[1], [1], [2], [2], [2], [1, 3]]);
