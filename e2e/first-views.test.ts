@@ -127,10 +127,11 @@ for (const v of VIEWS) {
     expect(await shifts(page)).toEqual([]);
   });
 
-  test(`${v.name}: its first control opens its screen before the app has run; the app takes that screen over, and back is the link's screen`, async ({ app: page }) => {
+  test(`${v.name}: its first control opens its screen before the app has run; the app takes that screen over, back is the link's screen, then home, then out`, async ({ app: page }) => {
     if (v.login) await loggedIn(page, v.login);
     const id = await ids(page);
     const release = await holdCore(page);
+    await page.goto('about:blank');
     await page.goto(v.path(id));
     const control = page.locator(`#launch [data-path="${v.screen}"] :is(${v.control})`).first();
     const href = (await control.getAttribute('href'))!;
@@ -157,6 +158,12 @@ for (const v of VIEWS) {
     await page.goBack();
     await expect(page.locator(`section.screen[data-path="${v.screen}"]`).getByRole('heading', { name: v.title })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${v.path(id).replace(/[?]/g, '\\?')}$`));
+    // and the back after it goes home, as from a lone linked screen; only home lets the browser leave
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    await expect(page.locator('section.screen[data-path="pages/index/index"] [data-role="master-card"]').first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 }
 

@@ -69,6 +69,8 @@ function serviceView(data: unknown): string {
       // a guest's purchase asks to log in first (as the screen's own button does); a logged-in user's opens the order form.
       // Which is the device's to say, by the login it keeps, as the app decides (src/app/guards.ts), not by the
       // page's cookie: the button is both, and the page's script asks only where no login is kept
+      '<nav class="sv-bar"><button class="bar-cell">' + ic() + '<span>首页</span></button>' +
+      `<button class="bar-cell${g.is_coll === 1 ? ' on' : ''}">${ic()}<span>收藏</span></button>` +
       `<a class="buy" href="/pages/goods/buy?id=${encodeURIComponent(g.id)}" data-asks="请先进行登录" data-guest data-confirm="去登录" data-then="/pages/login/login" data-control='section.screen[data-path="pages/goods/detail"] .buy'>购买服务</a>` +
       '</nav>',
   );
