@@ -200,3 +200,20 @@ test("a service's page: a guest's 购买服务 asks to log in before the app has
   await dialog.getByRole('button', { name: '去登录' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/login$/);
 });
+
+test("a service's page, logged in: 购买服务 opens the order form before the app has run, and the app takes it over", async ({ app: page }) => {
+  await loggedIn(page, '13800000001');
+  const id = await ids(page);
+  const release = await holdCore(page);
+  await page.goto(`/pages/goods/detail?id=${id.service}`);
+  await page.locator('#launch [data-path="pages/goods/detail"] .buy').tap();
+  await expect(page).toHaveURL(new RegExp(`/pages/goods/buy\\?id=${id.service}$`));
+  await expect(page.locator('#launch').getByRole('heading', { name: '确认订单' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  release();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(page.locator('section.screen[data-path="pages/goods/buy"]').getByRole('heading', { name: '确认订单' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('section.screen[data-path="pages/goods/detail"]').getByRole('heading', { name: '服务详情' })).toBeVisible();
+});
