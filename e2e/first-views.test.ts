@@ -127,10 +127,11 @@ for (const v of VIEWS) {
     expect(await shifts(page)).toEqual([]);
   });
 
-  test(`${v.name}: its first control opens its screen before the app has run; the app takes that screen over, and back is the link's screen`, async ({ app: page }) => {
+  test(`${v.name}: its first control opens its screen before the app has run; the app takes that screen over, back is the link's screen, then home, then out`, async ({ app: page }) => {
     if (v.login) await loggedIn(page, v.login);
     const id = await ids(page);
     const release = await holdCore(page);
+    await page.goto('about:blank');
     await page.goto(v.path(id));
     const control = page.locator(`#launch [data-path="${v.screen}"] :is(${v.control})`).first();
     const href = (await control.getAttribute('href'))!;
@@ -157,6 +158,12 @@ for (const v of VIEWS) {
     await page.goBack();
     await expect(page.locator(`section.screen[data-path="${v.screen}"]`).getByRole('heading', { name: v.title })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${v.path(id).replace(/[?]/g, '\\?')}$`));
+    // and the back after it goes home, as from a lone linked screen; only home lets the browser leave
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    await expect(page.locator('section.screen[data-path="pages/index/index"] [data-role="master-card"]').first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 }
 
@@ -192,4 +199,21 @@ test("a service's page: a guest's 购买服务 asks to log in before the app has
   expect(await shifts(page)).toEqual([]);
   await dialog.getByRole('button', { name: '去登录' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/login$/);
+});
+
+test("a service's page, logged in: 购买服务 opens the order form before the app has run, and the app takes it over", async ({ app: page }) => {
+  await loggedIn(page, '13800000001');
+  const id = await ids(page);
+  const release = await holdCore(page);
+  await page.goto(`/pages/goods/detail?id=${id.service}`);
+  await page.locator('#launch [data-path="pages/goods/detail"] .buy').tap();
+  await expect(page).toHaveURL(new RegExp(`/pages/goods/buy\\?id=${id.service}$`));
+  await expect(page.locator('#launch').getByRole('heading', { name: '确认订单' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  release();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(page.locator('section.screen[data-path="pages/goods/buy"]').getByRole('heading', { name: '确认订单' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('section.screen[data-path="pages/goods/detail"]').getByRole('heading', { name: '服务详情' })).toBeVisible();
 });

@@ -76,9 +76,18 @@ function start(): void {
     nav.depth() - 1,
   );
   nav.mirrorInto(mirror);
-  // a link that opens a screen other than home: the first back goes home, not out of the app
-  const first = nav.top();
-  if (first && nav.depth() === 1 && first.path !== entryPath) mirror.relaunch(urlOf(first), false);
+  // a link that opens a screen other than home: the back that closes it goes home, not out of
+  // the app. A lone screen keeps an entry of ours beneath it; beneath a screen a tap opened on
+  // its drawn view (the link's entry, then the opened one's) the link's screen gets that entry
+  // too: the opened screen's entry becomes the link's, and the opened screen's comes above it
+  const first = nav.stack[0];
+  if (first && first.path !== entryPath) {
+    if (nav.depth() === 1) mirror.relaunch(urlOf(first), false);
+    else if (opened && 'to' in opened && nav.depth() === 2) {
+      mirror.replace(urlOf(first));
+      mirror.push(urlOf(nav.top()!));
+    }
+  }
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') nav.foreground();
   });

@@ -174,17 +174,17 @@ describe("a link's screen drawn in its page, as the home is", () => {
     expect(launch.querySelectorAll('script, img, [src], [onclick], [data-asks]')).toHaveLength(0);
   });
 
-  it("a service's page: a guest's 购买服务 asks to log in, a logged-in user's opens the order form", async () => {
+  it("a service's page: 购买服务 is the same for a guest and a logged-in visitor, the order form's link that asks a guest to log in (the device's kept login decides)", async () => {
     const { id } = someService();
-    const guest = coverOf((await t.app.inject({ method: 'GET', url: `/pages/goods/detail?id=${id}` })).body);
-    const buy = guest.querySelector('[data-path="pages/goods/detail"] .buy')!;
-    expect([buy.tagName, buy.getAttribute('data-asks'), buy.getAttribute('data-confirm'), buy.getAttribute('data-then'), buy.getAttribute('data-control')]).toEqual([
-      'BUTTON', '请先进行登录', '去登录', '/pages/login/login', 'section.screen[data-path="pages/goods/detail"] .buy',
-    ]);
     const buyer = await t.as(1);
-    const mine = coverOf((await t.app.inject({ method: 'GET', url: `/pages/goods/detail?id=${id}`, headers: { cookie: buyer.cookie } })).body);
-    const link = mine.querySelector('[data-path="pages/goods/detail"] .buy')!;
-    expect([link.tagName, link.getAttribute('href'), link.hasAttribute('data-asks')]).toEqual(['A', `/pages/goods/buy?id=${id}`, false]);
+    const buys = [];
+    for (const cookie of [undefined, buyer.cookie]) {
+      const cover = coverOf((await t.app.inject({ method: 'GET', url: `/pages/goods/detail?id=${id}`, headers: cookie ? { cookie } : {} })).body);
+      const buy = cover.querySelector('[data-path="pages/goods/detail"] .buy')!;
+      buys.push([buy.tagName, buy.getAttribute('href'), buy.hasAttribute('data-guest'), buy.getAttribute('data-asks'), buy.getAttribute('data-confirm'), buy.getAttribute('data-then'), buy.getAttribute('data-control')]);
+    }
+    const want = ['A', `/pages/goods/buy?id=${id}`, true, '请先进行登录', '去登录', '/pages/login/login', 'section.screen[data-path="pages/goods/detail"] .buy'];
+    expect(buys).toEqual([want, want]);
   });
 
   it("the master home, logged in as a master: who they are, and the wallet's row a link to it", async () => {

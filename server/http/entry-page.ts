@@ -173,6 +173,6 @@ export async function screenPage(app: FastifyInstance, html: string, visit: Scre
   }
   const page = withScreenFiles(html, files);
   const whole = asked.length > 0 && replies.length === asked.length && replies.every((r) => r.reply.code === 1);
-  const view = whole ? screenViewHtml(visit.path, replies.map((r) => r.reply), visit.uid) : null;
+  const view = whole ? screenViewHtml(visit.path, replies.map((r) => r.reply)) : null;
   return withReplies(view ? withFirstView(page, view) : page, replies);
 }

@@ -3,7 +3,7 @@ import { laoshiIndex } from '../../protocol/laoshi-area.ts';
 import { teacherDetail } from '../../protocol/master-detail-area.ts';
 import { orderLists } from '../../protocol/order-area.ts';
 import type { BuyerOrder } from '../../protocol/records/order.ts';
-import { OrderState, PendingRequest, RefundOffer, RefundState } from '../../protocol/states.ts';
+import { buyerButtons, buyerHint, ORDER_TABS, orderLabel } from '../../protocol/order-list.ts';
 
 // The first views of the screens a link opens, drawn as the home's is (entry-page.ts): the
 // screen as its first frame shows it, from the replies to its first requests, in the launch
@@ -45,7 +45,7 @@ function masterHead(m: { id: number; nickname: string; cate2: string; px_year: s
 const tabs = (labels: string[]) => `<div class="sv-tabs">${labels.map((l, i) => `<button class="sv-tab${i === 0 ? ' on' : ''}">${l}</button>`).join('')}</div>`;
 
 /** A service's page: its master, the details, and the bar with the way to buy it. */
-function serviceView(data: unknown, uid: number): string {
+function serviceView(data: unknown): string {
   const { goods: g } = goodsDetail.read(data);
   const rows: [string, string][] = [
     ['工作分类:', `${e(g.cate)}-${e(g.cate2)}`],
@@ -66,12 +66,12 @@ function serviceView(data: unknown, uid: number): string {
       rows.map(([label, value]) => `<div class="sv-row"><span class="label">${label}</span>${value.startsWith('<span') || value === '' ? value : `<span>${value}</span>`}</div>`).join('') +
       g.images.map(() => '<i class="sv-picture"></i>').join('') +
       '</section>' +
-      // a guest's purchase asks to log in first (as the screen's own button does); a logged-in user's opens the order form
+      // a guest's purchase asks to log in first (as the screen's own button does); a logged-in user's opens the order form.
+      // Which is the device's to say, by the login it keeps, as the app decides (src/app/guards.ts), not by the
+      // page's cookie: the button is both, and the page's script asks only where no login is kept
       '<nav class="sv-bar"><button class="bar-cell">' + ic() + '<span>首页</span></button>' +
       `<button class="bar-cell${g.is_coll === 1 ? ' on' : ''}">${ic()}<span>收藏</span></button>` +
-      (uid > 0
-        ? `<a class="buy" href="/pages/goods/buy?id=${encodeURIComponent(g.id)}">购买服务</a>`
-        : `<button class="buy" data-asks="请先进行登录" data-confirm="去登录" data-then="/pages/login/login" data-control='section.screen[data-path="pages/goods/detail"] .buy'>购买服务</button>`) +
+      `<a class="buy" href="/pages/goods/buy?id=${encodeURIComponent(g.id)}" data-asks="请先进行登录" data-guest data-confirm="去登录" data-then="/pages/login/login" data-control='section.screen[data-path="pages/goods/detail"] .buy'>购买服务</a>` +
       '</nav>',
   );
 }
@@ -128,46 +128,19 @@ function masterHomeView(data: unknown): string {
   );
 }
 
-// the buyer's list as its screen draws it (src/pages/order/index.vue, widgets/order/)
-const ORDER_TABS = ['全部', '待付款', '待服务', '待完成', '待评价'];
-const ORDER_LABELS: Record<number, string> = {
-  [OrderState.unpaid]: '待付款', [OrderState.toServe]: '待服务', [OrderState.toComplete]: '待完成',
-  [OrderState.toReview]: '待评价', [OrderState.closed]: '已完结', [OrderState.cancelled]: '已取消',
-};
-
-/** The buttons under an order, as the buyer's list gives them for its state. */
-function orderButtons(o: BuyerOrder): string[] {
-  const b = (text: string, cls = '') => `<button${cls ? ` class="${cls}"` : ''}>${text}</button>`;
-  const out = [b('查看')];
-  if (o.status === OrderState.unpaid) out.push(b('取消订单'), b('付款', 'main'));
-  if (o.status === OrderState.toServe) {
-    if (o.sq_stu === PendingRequest.served) out.push(b('申诉'));
-    out.push(b('已服务', 'main'));
-  }
-  if (o.status === OrderState.toComplete) {
-    if (o.sq_stu === PendingRequest.complete) out.push(b('申诉'));
-    out.push(b('确认完成', 'main'));
-  }
-  if (o.status === OrderState.toServe || o.status === OrderState.toComplete) out.push(b('联系师傅'));
-  if (o.is_tk === RefundOffer.offered || o.is_tk === RefundOffer.expired) out.push(b('申请退款', o.is_tk === RefundOffer.expired ? 'grey' : ''));
-  if (o.status === OrderState.toReview && o.tk_status !== RefundState.asked) out.push(b('去评价', 'main'));
-  return out;
-}
+// the buyer's list as its screen draws it (src/pages/order/index.vue, widgets/order/): its tabs,
+// the states' words and the buttons an order's state shows are the screen's own (protocol/order-list.ts)
+const orderButtons = (o: BuyerOrder) => buyerButtons(o).map((b) => `<button${b.look ? ` class="${b.look}"` : ''}>${b.text}</button>`);
 
 /** The buyer's orders on their first tab: each order's head and service a link to its page. */
 function ordersView(data: unknown): string {
   const { order } = orderLists.read(data);
   const card = (o: BuyerOrder) => {
     const href = `/pages/order/detail?id=${encodeURIComponent(o.id)}`;
-    const hint =
-      o.sq_stu >= PendingRequest.served && o.sq_stu <= PendingRequest.refund
-        ? `<p class="hint">${e(o.sqtime)}</p>`
-        : o.sq_stu === PendingRequest.refused
-          ? `<button class="hint refused">${e(o.sqtime)}${ic()}</button>`
-          : '';
+    const hint = { note: `<p class="hint">${e(o.sqtime)}</p>`, reason: `<button class="hint refused">${e(o.sqtime)}${ic()}</button>`, none: '' }[buyerHint(o) ?? 'none'];
     return (
       `<div class="slide-row"><article class="order-card" data-role="order">` +
-      `<a class="o-head" href="${href}"><span class="time">${e(o.createtime)}</span><span class="state">${ORDER_LABELS[o.status] ?? ''}</span></a>` +
+      `<a class="o-head" href="${href}"><span class="time">${e(o.createtime)}</span><span class="state">${orderLabel(o.status)}</span></a>` +
       `<a class="service" href="${href}"><i class="o-avatar"></i><span class="lines"><span class="o-title">${e(o.cate2)}/${e(o.fuwu_cate)}</span>` +
       `<span>${e(o.tid)}-${e(o.laoshi)}</span><span>${e(o.nianji)}</span></span></a>` +
       `<div class="paid"><span>实付:<b class="price">￥${e(o.pay_total)}</b></span><span>数量:${e(o.amount)}个</span><span>上门日期:${e(o.sktime)}</span></div>` +
@@ -188,12 +161,12 @@ function ordersView(data: unknown): string {
 }
 
 /** The first view of the screen at `path` from the replies to its first requests (in their order); null when it has none. */
-export function screenViewHtml(path: string, replies: { data?: unknown }[], uid: number): string | null {
+export function screenViewHtml(path: string, replies: { data?: unknown }[]): string | null {
   const first = replies[0]?.data;
   if (first === undefined) return null;
   switch (path) {
     case 'pages/goods/detail':
-      return serviceView(first, uid);
+      return serviceView(first);
     case 'pages/teacher/detail':
       return masterView(first);
     case 'pages/teacher/index':

@@ -4,7 +4,10 @@ import { liveFirstView, STILL_SCREENS, stillOpened } from './first-view';
 
 describe('the drawn first view, live before the app', () => {
   afterEach(() => {
+    // the back key closes what a test left open, while its view is there
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tovira: 0 } }));
     document.body.innerHTML = '';
+    localStorage.clear();
     history.replaceState(null, '', '/');
   });
 
@@ -53,5 +56,24 @@ describe('the drawn first view, live before the app', () => {
     buy.click();
     (dialog()!.querySelector('.yes') as HTMLElement).click();
     expect([dialog(), cover.querySelector('.still-screen h1')?.textContent, stillOpened(), location.pathname]).toEqual([null, '登录', { from: '/', to: '/pages/login/login' }, '/pages/login/login']);
+  });
+
+  it.each([
+    ['no login kept (a cookie of the service or not): asks to log in', '', { dialog: '请先进行登录', heading: null, at: '/pages/goods/detail?id=3' }],
+    ['a login kept (whatever the cookie): opens the order form', '7', { dialog: null, heading: '确认订单', at: '/pages/goods/buy?id=3' }],
+  ])("购买服务 decides by the login the device keeps, as the app does: %s", (_, uid, want) => {
+    history.replaceState(null, '', '/pages/goods/detail?id=3');
+    if (uid) localStorage.setItem('tovira:uid', uid);
+    document.body.innerHTML =
+      '<div id="launch" class="first-view"><section data-path="pages/goods/detail"><a class="buy" href="/pages/goods/buy?id=3" data-asks="请先进行登录" data-guest data-confirm="去登录" data-then="/pages/login/login" data-control=".buy">购买服务</a></section></div>';
+    const cover = document.getElementById('launch')!;
+    liveFirstView(cover);
+    (cover.querySelector('.buy') as HTMLElement).click();
+    const got = {
+      dialog: cover.querySelector('[role="dialog"] .still-message')?.textContent ?? null,
+      heading: cover.querySelector('.still-screen h1')?.textContent ?? null,
+      at: location.pathname + location.search,
+    };
+    expect(got).toEqual(want);
   });
 });

@@ -6,12 +6,16 @@
 //   body), at the screen's own address; the browser's back key, or the frame's own, closes it;
 // - a control with `data-asks` (the question) and `data-control` (that control as the app draws
 //   it): a tap asks the question as the app's dialog does, with `data-cancel` / `data-confirm`
-//   as its buttons and `data-then` the screen its confirm opens (as a link of the view would).
+//   as its buttons and `data-then` the screen its confirm opens (as a link of the view would);
+//   with `data-guest` it asks only where the device keeps no login (the app's login is the
+//   stored uid alone, src/app/guards.ts), and otherwise is the link it also is.
 // The app then starts with the view's screen and, where a tap opened a screen, opens it above,
 // drawing it in the frame's place; where a tap asked a question, the app's control is pressed
 // again once the app is there, so its own dialog takes the drawn one's place.
 // This is the page's script (entry.ts), so it must stay small: it knows only the screens the
 // first views' links open.
+
+import { webStorage } from './storage';
 
 /** The screens a link of a first view opens, as their title bar shows them (the screen table's rows). */
 export const STILL_SCREENS: Record<string, { title: string; button: boolean }> = {
@@ -20,6 +24,7 @@ export const STILL_SCREENS: Record<string, { title: string; button: boolean }> =
   'pages/order/detail': { title: '订单详情', button: false },
   'pages/teacher/money': { title: '我的钱包', button: false },
   'pages/login/login': { title: '登录', button: false },
+  'pages/goods/buy': { title: '确认订单', button: false },
 };
 
 export type StillOpened =
@@ -30,6 +35,9 @@ export type StillOpened =
 
 let opened: StillOpened | null = null;
 let presented: Promise<void> = Promise.resolve();
+
+/** Whether the device keeps a login, as the app reads it. */
+const loggedIn = () => webStorage.get('uid') !== '';
 
 /** What a tap opened on the first view, while it is open. */
 export function stillOpened(): StillOpened | null {
@@ -115,7 +123,9 @@ export function liveFirstView(cover: Element): void {
     if (opened || !cover.isConnected) return;
     const from = location.pathname + location.search;
     const asking = target.closest?.<HTMLElement>('[data-asks]');
-    if (asking && cover.contains(asking)) {
+    if (asking && cover.contains(asking) && !(asking.hasAttribute('data-guest') && loggedIn())) {
+      // a question on a link (`data-guest`) is asked in the link's place
+      event.preventDefault();
       opened = { from, asked: asking.dataset.asks ?? '', control: asking.dataset.control ?? '' };
       cover.append(dialogOf(cover, asking, from));
       shown();
