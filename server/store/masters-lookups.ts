@@ -1,5 +1,4 @@
 import type { Db } from '../db/db.ts';
-import { sqliteOf } from '../db/sqlite.ts';
 import { keptUntilChanged } from './marks.ts';
 import { lookups, type Entry } from './lookups.ts';
 import { perDb } from './prepare.ts';
@@ -65,7 +64,7 @@ export class MasterLookups {
 
   constructor(private readonly db: Db) {
     // the change marks are read on the SQLite connection until marks.ts is on the interface
-    this.kept = keptUntilChanged(sqliteOf(db), 'lookups', async () => await read(db));
+    this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
   }
 
   async categories(): Promise<CategoryShape[]> {
