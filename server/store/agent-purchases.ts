@@ -3,7 +3,6 @@ import { agencyEnd } from '../domain/agent.ts';
 import { agentStore } from './agents.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
-import { fromRaw } from './raw-bridge.ts';
 import { mustBeInTx } from './tx.ts';
 
 // The agency's renewal options and the renewals bought. A renewal is the target of its
@@ -71,7 +70,7 @@ export class AgentPurchaseStore {
   }
 }
 
-export const agentPurchaseStore = fromRaw(perDb((db) => new AgentPurchaseStore(db)));
+export const agentPurchaseStore = perDb((db) => new AgentPurchaseStore(db));
 
 /** Paying a renewal of the agency. */
 export const agencyPurpose: Purpose = {

@@ -3,7 +3,6 @@ import { commissionBack, commissionOf, rateFrom } from '../domain/agent.ts';
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
 import { perDb } from './prepare.ts';
-import { fromRaw, stillRaw } from './raw-bridge.ts';
 import { paged, type Paged } from './paging.ts';
 
 // Agents and the members they invited: the agency's facts, the member list, the commission
@@ -63,7 +62,7 @@ export class AgentStore {
   constructor(private readonly db: Db) {}
 
   private get ledger(): LedgerStore {
-    return ledgerStore(stillRaw(this.db));
+    return ledgerStore(this.db);
   }
 
   async get(user: number): Promise<AgentRow | undefined> {
@@ -75,7 +74,7 @@ export class AgentStore {
     const inviter = await this.db.get<AgentRow>(Q.inviterOfOrder, [orderId]);
     const order = await this.paid(orderId);
     if (!inviter || !order || await this.booked('order_income', orderId)) return;
-    const amount = commissionOf(order.pay_total, inviter, rateFrom(await lookups(stillRaw(this.db)).settings()), now);
+    const amount = commissionOf(order.pay_total, inviter, rateFrom(await lookups(this.db).settings()), now);
     if (amount > 0) await this.ledger.book('agent', inviter.id, { kind: 'order_income', amount, order_id: orderId, note: 'commission', addtime: now });
   }
 
@@ -107,7 +106,7 @@ export class AgentStore {
 
   /** The coupon a new member gets for accepting an invitation (the setting `yq_coupon_id`), 0 for none. */
   async welcomeCoupon(): Promise<number> {
-    return Number((await lookups(stillRaw(this.db)).settings()).yq_coupon_id) || 0;
+    return Number((await lookups(this.db).settings()).yq_coupon_id) || 0;
   }
 
   /** Gives a user who came by an invitation the new member's red packet; nothing for one who did not. */
@@ -138,4 +137,4 @@ export class AgentStore {
   }
 }
 
-export const agentStore = fromRaw(perDb((db) => new AgentStore(db)));
+export const agentStore = perDb((db) => new AgentStore(db));

@@ -1,5 +1,4 @@
 import type { Db } from '../db/db.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 
 // What ordering reads besides orders: the service with its master and names, and the
@@ -82,4 +81,4 @@ export class BuyingStore {
   }
 }
 
-export const buyingStore = alsoOnRaw(perDb((db) => new BuyingStore(db)));
+export const buyingStore = perDb((db) => new BuyingStore(db));

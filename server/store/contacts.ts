@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.ts';
-import { perDbOrRaw } from './on-raw.ts';
+import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 
 // A buyer's paid phone contact with a master, and what the master's page reads.
@@ -112,4 +112,4 @@ export class ContactStore {
   }
 }
 
-export const contactStore = perDbOrRaw((db) => new ContactStore(db));
+export const contactStore = perDb((db) => new ContactStore(db));

@@ -8,7 +8,6 @@ import { openDatabase } from '../db/migrate.ts';
 import type { RawDb as DB } from '../db/sqlite.ts';
 import { seed } from '../seed/seed.ts';
 import { holdDatabase, probeWrite } from './holder.ts';
-import { perRaw as perDb } from './prepare.ts';
 
 // A connection that has met its file read-only stays read-only. Here that connection is one that
 // SQLite opened for reading alone (`readonly: true`, what it falls back to on a file it may not
@@ -48,36 +47,36 @@ describe('the held database', () => {
     s.writable = false;
     const held = holdDatabase(s.open(), { reopen: s.open });
     const db = held.db;
-    // a store prepared once, as the service's are
-    const store = perDb((d) => ({
-      insert: d.prepare('INSERT INTO t VALUES (?, ?)'),
-      names: d.prepare<[], string>('SELECT b FROM t ORDER BY a').pluck(),
-      rows: d.prepare('SELECT a, b FROM t WHERE a = ?').raw(),
-      bound: d.prepare('SELECT count(*) FROM t WHERE a >= ?').pluck().bind(2),
-      twice: d.transaction((a: number) => {
-        d.prepare('INSERT INTO t VALUES (?, ?)').run(a, 'x');
-        d.prepare('INSERT INTO t VALUES (?, ?)').run(a + 1, 'y');
+    // statements prepared once, as the service's are (SqliteDb keeps them by text)
+    const st = {
+      insert: db.prepare('INSERT INTO t VALUES (?, ?)'),
+      names: db.prepare<[], string>('SELECT b FROM t ORDER BY a').pluck(),
+      rows: db.prepare('SELECT a, b FROM t WHERE a = ?').raw(),
+      bound: db.prepare('SELECT count(*) FROM t WHERE a >= ?').pluck().bind(2),
+      twice: db.transaction((a: number) => {
+        db.prepare('INSERT INTO t VALUES (?, ?)').run(a, 'x');
+        db.prepare('INSERT INTO t VALUES (?, ?)').run(a + 1, 'y');
       }),
-    }));
-    expect(store(db).names.all()).toEqual(['one']);
-    expect(() => store(db).insert.run(2, 'two')).toThrow(/readonly/);
+    };
+    expect(st.names.all()).toEqual(['one']);
+    expect(() => st.insert.run(2, 'two')).toThrow(/readonly/);
     expect(() => probeWrite(db)).toThrow(/readonly/);
 
     // still not writable: the try fails and the connection in use stays, reads and all
     expect(held.retry()).toBe(false);
     expect(s.opened).toHaveLength(2);
     expect(s.opened[1].open).toBe(false);
-    expect(store(db).names.all()).toEqual(['one']);
+    expect(st.names.all()).toEqual(['one']);
 
     s.writable = true;
     expect(held.retry()).toBe(true);
     expect(held.reopens).toBe(1);
     expect(s.opened[0].open).toBe(false);
-    store(db).insert.run(2, 'two');
-    store(db).twice(3);
-    expect(store(db).names.all()).toEqual(['one', 'two', 'x', 'y']);
-    expect(store(db).rows.get(2)).toEqual([2, 'two']);
-    expect(store(db).bound.get()).toBe(3);
+    st.insert.run(2, 'two');
+    st.twice(3);
+    expect(st.names.all()).toEqual(['one', 'two', 'x', 'y']);
+    expect(st.rows.get(2)).toEqual([2, 'two']);
+    expect(st.bound.get()).toBe(3);
     expect(db.inTransaction).toBe(false);
     db.close();
     expect(s.opened[2].open).toBe(false);

@@ -2,7 +2,6 @@ import type { Db } from '../db/db.ts';
 import { OrderState, REFUND_HOURS, RefundState } from '../../protocol/states.ts';
 import type { LedgerKind, OrderFacts } from '../domain/order.ts';
 import { incomeHeld, type AccountKind } from '../domain/withdrawal.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { paged, type Paged } from './paging.ts';
 
@@ -97,4 +96,4 @@ export class LedgerStore {
   }
 }
 
-export const ledgerStore = alsoOnRaw(perDb((db) => new LedgerStore(db)));
+export const ledgerStore = perDb((db) => new LedgerStore(db));

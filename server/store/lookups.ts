@@ -1,7 +1,6 @@
 import type { Db } from '../db/db.ts';
-import type { RawDb } from '../db/sqlite.ts';
 import { subFilter } from '../domain/lists.ts';
-import { asDb, changeMark, databaseOf } from './marks.ts';
+import { changeMark, databaseOf } from './marks.ts';
 import { perDb } from './prepare.ts';
 
 // Small tables that change rarely (settings, categories, regions, the catalogue's pickers):
@@ -151,6 +150,4 @@ export class Lookups {
   }
 }
 
-const lookupsOf = perDb((db) => new Lookups(db));
-
-export const lookups = (db: Db | RawDb): Lookups => lookupsOf(asDb(db));
+export const lookups = perDb((db) => new Lookups(db));

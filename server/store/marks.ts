@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import { textOf, type Db, type Sql } from '../db/db.ts';
-import { SqliteDb, isRawDb, type RawDb } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
+import { SqliteDb } from '../db/sqlite.ts';
 import { perDb } from './prepare.ts';
 
 // Data kept in memory between requests, read again when its tables change (see the triggers
@@ -36,64 +35,18 @@ export async function changeMark(db: Db, name: string): Promise<number> {
 }
 
 /** `build()` once per change of the named tables: `get()` gives the copy that holds now. */
-export function keptUntilChanged<T>(db: Db | RawDb, name: string, build: () => T | Promise<T>): { get(): Promise<T> } {
-  const on = asDb(db);
+export function keptUntilChanged<T>(db: Db, name: string, build: () => T | Promise<T>): { get(): Promise<T> } {
   let kept: { mark: number; value: T } | undefined;
   return {
     async get() {
-      const mark = await changeMark(on, name);
+      const mark = await changeMark(db, name);
       if (!kept || kept.mark !== mark) kept = { mark, value: await build() };
       return kept.value;
     },
   };
 }
 
-const onConnection = new WeakMap<RawDb, Db>();
-const connections = new WeakMap<Db, RawDb>();
-
 /** What a handle reaches: on SQLite its connection (every handle of it alike), else the handle itself. */
 export function databaseOf(db: Db): object {
-  return db instanceof SqliteDb ? db.raw : (connections.get(db) ?? db);
-}
-
-/**
- * The interface over what a store still on better-sqlite3 holds: its connection, whose statements
- * run at once, in the transaction the caller runs in if one is open (the interface's own handle
- * of the connection would wait for that transaction to end).
- */
-export function asDb(db: Db | RawDb): Db {
-  if (!isRawDb(db)) return db;
-  let made = onConnection.get(db);
-  if (!made) {
-    const raw = db;
-    const statements = new Map<string, Statement>();
-    const st = (sql: Sql, pluck: boolean) => {
-      const text = textOf(sql, 'sqlite');
-      let s = statements.get(`${pluck ? 1 : 0}${text}`);
-      if (!s) {
-        s = raw.prepare(text);
-        if (pluck) s.pluck();
-        statements.set(`${pluck ? 1 : 0}${text}`, s);
-      }
-      return s;
-    };
-    const refused = () => Promise.reject(new Error('a store on the connection does not open transactions through it'));
-    made = {
-      dialect: 'sqlite',
-      get inTransaction() {
-        return raw.inTransaction;
-      },
-      all: async <T>(sql: Sql, params: readonly unknown[] = []) => st(sql, false).all(...params) as T[],
-      get: async <T>(sql: Sql, params: readonly unknown[] = []) => st(sql, false).get(...params) as T | undefined,
-      value: async <T>(sql: Sql, params: readonly unknown[] = []) => st(sql, true).get(...params) as T | undefined,
-      column: async <T>(sql: Sql, params: readonly unknown[] = []) => st(sql, true).all(...params) as T[],
-      run: async (sql: Sql, params: readonly unknown[] = []) => ({ changes: st(sql, false).run(...params).changes }),
-      exec: async (script: string) => void raw.exec(script),
-      transaction: refused,
-      close: refused,
-    };
-    onConnection.set(db, made);
-    connections.set(made, db);
-  }
-  return made;
+  return db instanceof SqliteDb ? db.raw : db;
 }

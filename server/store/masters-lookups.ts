@@ -63,7 +63,6 @@ export class MasterLookups {
   private readonly kept;
 
   constructor(private readonly db: Db) {
-    // the change marks are read on the SQLite connection until marks.ts is on the interface
     this.kept = keptUntilChanged(db, 'lookups', async () => await read(db));
   }
 

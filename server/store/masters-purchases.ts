@@ -1,5 +1,4 @@
-import { textOf, type Db, type Sql } from '../db/db.ts';
-import { isRawDb, type RawDb } from '../db/sqlite.ts';
+import type { Db } from '../db/db.ts';
 import type { Purpose } from './payments.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
@@ -98,50 +97,14 @@ const effects: Record<PurposeKind, (db: Db, teacher: number, days: number, now: 
 
 const TITLES: Record<PurposeKind, string> = { ruzhu: '师傅入驻', jihuo: '激活师傅', renzheng: '店铺重新认证', xufei: '师傅续费' };
 
-/**
- * The payment store still hands its purposes its SQLite connection, inside the transaction it
- * settles in: a handle of the interface that runs on that connection at once, as the
- * connection's own statements do (the database's own handle would wait for that transaction to
- * end). Goes once the payment store hands over its handle.
- */
-const onConnection = new WeakMap<RawDb, Db>();
-function handleOf(db: Db | RawDb): Db {
-  if (!isRawDb(db)) return db;
-  const raw = db;
-  let h = onConnection.get(raw);
-  if (!h) {
-    const st = (sql: Sql, pluck = false) => {
-      const s = raw.prepare(textOf(sql, 'sqlite'));
-      return pluck ? s.pluck() : s;
-    };
-    h = {
-      dialect: 'sqlite',
-      get inTransaction() {
-        return raw.inTransaction;
-      },
-      all: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql).all(...p) as T[],
-      get: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql).get(...p) as T | undefined,
-      value: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql, true).get(...p) as T | undefined,
-      column: async <T>(sql: Sql, p: readonly unknown[] = []) => st(sql, true).all(...p) as T[],
-      run: async (sql: Sql, p: readonly unknown[] = []) => ({ changes: st(sql).run(...p).changes }),
-      exec: async (script: string) => void raw.exec(script),
-      transaction: () => Promise.reject(new Error('a transaction is open already: no transaction runs inside another')),
-      close: () => Promise.reject(new Error('the connection is not closed through a purpose')),
-    };
-    onConnection.set(raw, h);
-  }
-  return h;
-}
-
 /** Paying a purchase of the standing: `kind` says which effect it has. */
 const standingPurpose = (kind: PurposeKind): Purpose => ({
   title: () => TITLES[kind],
-  async unpaidReason(on, target) {
-    const p = await purchaseStore(handleOf(on)).byId(target);
+  async unpaidReason(db, target) {
+    const p = await purchaseStore(db).byId(target);
     return !p ? '订单不存在' : p.status === 0 ? null : '已支付';
   },
-  async settle(on, target, now) {
-    const db = handleOf(on);
+  async settle(db, target, now) {
     mustBeInTx(db, 'settling a purchase of the standing');
     const p = await purchaseStore(db).byId(target);
     if (!p || p.status !== 0) return false;

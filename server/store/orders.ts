@@ -3,7 +3,6 @@ import {
   decide, dueMove, nextMidnight, AUTO_SERVED_HOURS, type Changes, type Decision, type MoveInput, type MoveName, type OrderFacts, type Party,
 } from '../domain/order.ts';
 import { OrderState, PayMethod, PendingRequest, RefundState } from '../../protocol/states.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx, tx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
@@ -269,4 +268,4 @@ export class OrderStore {
   }
 }
 
-export const orderStore = alsoOnRaw(perDb((db) => new OrderStore(db)));
+export const orderStore = perDb((db) => new OrderStore(db));

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.ts';
 import { PURPOSES, type PaymentKind } from './payment-purposes.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
@@ -144,4 +143,4 @@ export class PaymentStore {
   }
 }
 
-export const paymentStore = alsoOnRaw(perDb((db) => new PaymentStore(db)));
+export const paymentStore = perDb((db) => new PaymentStore(db));

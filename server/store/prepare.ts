@@ -1,5 +1,4 @@
 import type { Db } from '../db/db.ts';
-import { isRawDb, sqliteOf, type RawDb } from '../db/sqlite.ts';
 
 /**
  * A family's store, made once per database handle:
@@ -25,20 +24,3 @@ export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
   };
 }
 
-/**
- * A store still written on better-sqlite3's statements, prepared once per connection: it runs on
- * the SQLite file only. The service's connection is a held one (see holder.ts): what is prepared
- * here once follows it when a storage fault has it opened anew.
- */
-export function perRaw<T>(make: (db: RawDb) => T): (db: Db | RawDb) => T {
-  const made = new WeakMap<RawDb, T>();
-  return (db) => {
-    const raw = isRawDb(db) ? db : sqliteOf(db);
-    let s = made.get(raw);
-    if (s === undefined) {
-      s = make(raw);
-      made.set(raw, s);
-    }
-    return s;
-  };
-}

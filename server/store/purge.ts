@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.ts';
-import { perDbOrRaw } from './on-raw.ts';
+import { perDb } from './prepare.ts';
 
 // Rows that only serve limits or sessions go once they can no longer matter; of the rows that
 // say which list rows changed, the newest are kept (a copy that had not seen the older ones
@@ -38,4 +38,4 @@ export class PurgeStore {
   }
 }
 
-export const purgeStore = perDbOrRaw((db) => new PurgeStore(db));
+export const purgeStore = perDb((db) => new PurgeStore(db));

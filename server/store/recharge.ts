@@ -1,6 +1,5 @@
 import type { Db } from '../db/db.ts';
 import { decideRecharge, type Purchase, type RechargeOrder } from '../domain/recharge.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
 import { ticketStore } from './tickets.ts';
@@ -71,4 +70,4 @@ export class RechargeStore {
   }
 }
 
-export const rechargeStore = alsoOnRaw(perDb((db) => new RechargeStore(db)));
+export const rechargeStore = perDb((db) => new RechargeStore(db));

@@ -1,6 +1,5 @@
 import type { Db } from '../db/db.ts';
 import { PayMethod } from '../../protocol/states.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { perDb } from './prepare.ts';
 
 // Refunds sent to the payment provider that took an order's money (the table `refunds`, with
@@ -136,4 +135,4 @@ export class RefundStore {
   }
 }
 
-export const refundStore = alsoOnRaw(perDb((db) => new RefundStore(db)));
+export const refundStore = perDb((db) => new RefundStore(db));

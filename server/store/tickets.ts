@@ -1,5 +1,4 @@
 import type { Db } from '../db/db.ts';
-import { alsoOnRaw } from './raw-handle.ts';
 import { paged, type Paged } from './paging.ts';
 import { perDb } from './prepare.ts';
 import { mustBeInTx } from './tx.ts';
@@ -68,4 +67,4 @@ export class TicketStore {
   }
 }
 
-export const ticketStore = alsoOnRaw(perDb((db) => new TicketStore(db)));
+export const ticketStore = perDb((db) => new TicketStore(db));

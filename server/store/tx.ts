@@ -1,5 +1,4 @@
 import type { Db } from '../db/db.ts';
-import { dbOfRaw, isRawDb, type RawDb } from '../db/sqlite.ts';
 
 // The one seam every transaction goes through (see README.md, "Transactions"):
 //
@@ -18,10 +17,9 @@ declare const inside: unique symbol;
 export type Tx = Db & { readonly [inside]: true };
 
 /** Runs `fn` in one transaction on `db`; what it gave once committed, or its throw once rolled back. */
-export function tx<T>(db: Db | RawDb, fn: (t: Tx) => T | Promise<T>): Promise<T> {
+export function tx<T>(db: Db, fn: (t: Tx) => T | Promise<T>): Promise<T> {
   try {
-    const on = isRawDb(db) ? dbOfRaw(db) : db;
-    return on.transaction(async (trx) => await fn(trx as Tx));
+    return db.transaction(async (trx) => await fn(trx as Tx));
   } catch (err) {
     return Promise.reject(err);
   }

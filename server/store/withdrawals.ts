@@ -4,7 +4,6 @@ import { decideWithdrawal, termsFrom, type AccountKind, type Holding, type Terms
 import { ledgerStore, type LedgerStore } from './ledger.ts';
 import { lookups } from './lookups.ts';
 import { perDb } from './prepare.ts';
-import { fromRaw, stillRaw } from './raw-bridge.ts';
 import { mustBeInTx } from './tx.ts';
 import { paged, type Paged } from './paging.ts';
 
@@ -50,7 +49,7 @@ export class WithdrawalStore {
   constructor(private readonly db: Db) {}
 
   private get ledger(): LedgerStore {
-    return ledgerStore(stillRaw(this.db));
+    return ledgerStore(this.db);
   }
 
   /** Asks for a withdrawal: checked, recorded and its money held on the ledger, or refused. */
@@ -84,7 +83,7 @@ export class WithdrawalStore {
 
   /** The money the account holds and the terms it may be withdrawn on. */
   async holding(account: AccountKind, user: number, now: number): Promise<Holding> {
-    return { balance: await this.ledger.balance(account, user), held: await this.ledger.held(account, user, now), terms: termsFrom(account, await lookups(stillRaw(this.db)).settings()) };
+    return { balance: await this.ledger.balance(account, user), held: await this.ledger.held(account, user, now), terms: termsFrom(account, await lookups(this.db).settings()) };
   }
 
   /** How many of the account's withdrawals wait for the operator. */
@@ -112,4 +111,4 @@ export class WithdrawalStore {
   }
 }
 
-export const withdrawalStore = fromRaw(perDb((db) => new WithdrawalStore(db)));
+export const withdrawalStore = perDb((db) => new WithdrawalStore(db));
