@@ -8,10 +8,10 @@ import { storageFault } from '../db/storage-fault.ts';
 // reading alone, or its file was replaced under it); after an I/O error it may stay broken. Only a
 // new connection sees the file as it is now. So the service holds one `DB` that stands for the
 // current connection: every statement prepared through it, every transaction function made by it,
-// follows a reopen (prepared again on the new connection at its next use), and the stores keep
-// what they prepared once, as before. After a storage fault of those kinds the holder tries a new
-// connection now and then (each try a real write) until one can write, and swaps it in between
-// two requests.
+// follows a reopen (prepared again on the new connection at its next use), and the database of
+// the interface over it (SqliteDb) keeps what it prepared once, as before. After a storage fault
+// of those kinds the holder tries a new connection now and then (each try a real write) until
+// one can write, and swaps it in between two requests.
 
 export interface HeldDatabase {
   /** what the stores use: always the current connection */

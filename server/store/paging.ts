@@ -1,10 +1,11 @@
 // How the service is laid out, for whoever adds an endpoint:
 // - routes/<area>.ts: thin handlers. Read the fields (http/fields.ts), call a rule of domain/
 //   and a store, shape the reply. No SQL and no business rule lives in a handler.
-// - store/<family>.ts: the prepared statements of one table family, the `q` record of its
-//   class, reached through its accessor (`perDb`, prepare.ts): prepared once per database, never
-//   per request. SQL is fixed text; every value is bound; an order comes from an allow-list.
-//   Transactions go through `tx` (tx.ts); see store/README.md.
+// - store/<family>.ts: the statements of one table family, fixed texts in the module's `Q`
+//   record (both dialects, `{ sqlite, pg }` where they differ), run through the database
+//   interface by its class, reached through its accessor (`perDb`, prepare.ts). Every value is
+//   bound; an order comes from an allow-list. Transactions go through `tx` (tx.ts); see
+//   store/README.md.
 // - domain/<rule>.ts: business rules as pure functions over plain records (no database, no
 //   clock: the handler passes `now`), so that every endpoint that moves a record moves it alike.
 // - Paged lists: `paged` below is the one paging helper. A page is 10 rows; the store reads one
@@ -30,7 +31,7 @@ export function pageOf<T>(read: T[], size = PAGE_SIZE): Paged<T> {
 
 /**
  * One page of a list: `read(limit, offset)` runs the store's statement for the window.
- *   const { rows, next } = await paged(page(f), (limit, offset) => orders.ofBuyer.all(user, limit, offset));
+ *   const { rows, next } = await paged(page(f), async (limit, offset) => await this.db.all<OrderRow>(Q.ofBuyer, [user, limit, offset]));
  */
 export async function paged<T>(page: number, read: (limit: number, offset: number) => T[] | Promise<T[]>, size = PAGE_SIZE): Promise<Paged<T>> {
   const { offset, limit } = pageWindow(page, size);
