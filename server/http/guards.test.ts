@@ -142,16 +142,16 @@ describe('faults', () => {
    * Makes the database refuse writes, as a read-only file or a standby server does: on SQLite by
    * its pragma; on PostgreSQL for the connections the pool holds now and for those it opens later.
    */
-  const readOnly = async (t: TestApp) => {
+  const readOnly = async (t: TestApp, on = true) => {
     if (testStore === 'sqlite') {
-      t.db.pragma('query_only = ON');
+      t.db.pragma(`query_only = ${on ? 'ON' : 'OFF'}`);
       return;
     }
     const { pool } = t.db as unknown as PgDb;
     const name = await t.db.value<string>('SELECT current_database()');
-    await t.db.exec(`ALTER DATABASE "${name}" SET default_transaction_read_only = on`);
     const held = await Promise.all(Array.from({ length: pool.options.max }, () => pool.connect()));
-    for (const c of held) await c.query('SET default_transaction_read_only = on');
+    await held[0].query(`BEGIN READ WRITE; ALTER DATABASE "${name}" SET default_transaction_read_only = ${on ? 'on' : 'off'}; COMMIT`);
+    for (const c of held) await c.query(`SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
     for (const c of held) c.release();
   };
 
@@ -169,6 +169,21 @@ describe('faults', () => {
         : /^\[fault\] POST \/api\/user\/yijian: SQLITE_READONLY: attempt to write a readonly database$/,
     );
     expect(faults[0]).not.toContain('好用');
+  });
+
+  // on SQLite the held connection tells the first write that commits (store/holder.test.ts)
+  it.skipIf(testStore === 'sqlite')('of a read-only PostgreSQL are told over once a write commits again', async () => {
+    const faults: string[] = [];
+    const t = await app(undefined, { faultLog: (l) => faults.push(l), logger: false });
+    const c = await t.as(1);
+    await readOnly(t);
+    for (let i = 0; i < 3; i++) expect((await c.post('user/yijian', { uid: 1, content: '好用' })).code).toBe(0);
+    await readOnly(t, false);
+    expect((await c.post('user/yijian', { uid: 1, content: '好用' })).code).toBe(1);
+    expect(faults).toEqual([
+      expect.stringMatching(/^\[fault\] POST \/api\/user\/yijian: 25006: /),
+      expect.stringMatching(/^\[fault\] storage not writable \(first: POST \/api\/user\/yijian: .*\): over, writes succeed again after 3 faults in 0 s$/),
+    ]);
   });
 });
 
