@@ -191,8 +191,8 @@ describe('test hooks', () => {
     const c = await t.as(1);
     await c.post('index/lahei', { uid: 1, id: 2, type: 1 });
     expect((await c.post('__test/reset', { scenario: 'demo', masters: 12 })).code).toBe(1);
-    expect(t.db.prepare('SELECT count(*) FROM teachers WHERE status > 0').pluck().get()).toBe(12);
-    expect(t.db.prepare('SELECT count(*) FROM blocks WHERE user_id = 1 AND type = 1 AND target_id = 2').pluck().get()).toBe(0);
+    expect(await t.db.value('SELECT count(*) FROM teachers WHERE status > 0')).toBe(12);
+    expect(await t.db.value('SELECT count(*) FROM blocks WHERE user_id = 1 AND type = 1 AND target_id = 2')).toBe(0);
     // the lists' kept positions follow: nearest first, the second page holds the last two of the twelve
     const near = { uid: 0, page: 2, px: 0, sex: 0, sheng: '', school: 0, jingyan: 0, cid: 0, cid2: -1, keyword: '', lat: 30.27, lng: 120.15 };
     expect(((await t.client().post('teacher/index', near)).data.teacher as unknown[]).length).toBe(2);

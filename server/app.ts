@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/migrate.ts';
+import { PgDb } from './db/postgres.ts';
 import { isRawDb, SqliteDb, type RawDb } from './db/sqlite.ts';
 import { Api, type Context, type UploadQuota } from './http/api.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // the end of a storage fault is the first write that commits after it
   const held = db instanceof SqliteDb ? heldOf(db.raw) : undefined;
   if (held) held.onWritable = () => faults.writable();
+  else if (db instanceof PgDb) db.onCommitted = () => void (faults.storageFaulty && faults.writable());
   // Keys that every process of the service must sign with alike: in the demo the payment
   // sandbox's when TOVIRA_PAY_KEY does not name it, made by the first process and kept in the
   // database (the SMS codes' key is read by SmsCodes the same way).

@@ -13,7 +13,7 @@ describe('demo pictures as rasters', () => {
     expect(other.rawPayload.equals(a.rawPayload)).toBe(false);
     expect((await get('/media/avatar/12.gif')).statusCode).toBe(404);
     // what the lists name is what is served
-    const avatar = t.db.prepare('SELECT avatar FROM teachers WHERE id = 2').pluck().get() as string;
+    const avatar = (await t.db.value('SELECT avatar FROM teachers WHERE id = 2')) as string;
     expect((await get(avatar)).headers['content-type']).toBe('image/png');
     await t.app.close();
   });

@@ -4,12 +4,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from './app.ts';
 import { openDatabase } from './db/migrate.ts';
+import { freshPgDatabase, testDatabaseUrl } from './db/pg-test-support.ts';
+import { openPostgres } from './db/postgres.ts';
 import { SqliteDb } from './db/sqlite.ts';
 import { seed } from './seed/seed.ts';
+import { testStore } from './test-support.ts';
 
-// Two services on one database file and one uploads folder, each with a connection of its own,
-// as two processes have: whatever a request leaves behind on one is there for the next request,
-// whichever of the two it reaches.
+// Two services on one database (the SQLite file, or with TOVIRA_TEST_STORE=pg one PostgreSQL
+// database) and one uploads folder, each with connections of its own, as two processes have:
+// whatever a request leaves behind on one is there for the next request, whichever of the two
+// it reaches.
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tovira-two-'));
 const file = path.join(dir, 'tovira.db');
@@ -24,10 +28,19 @@ beforeAll(async () => {
   // the demo payment key is no setting here: each service must find the same one
   payKey = process.env.TOVIRA_PAY_KEY;
   delete process.env.TOVIRA_PAY_KEY;
-  const first = openDatabase(file);
-  await seed(SqliteDb.over(first), { masters: 5, now: clock.ms });
-  first.close();
-  const make = () => buildApp({ db: file, staticDir: path.join(dir, 'none'), uploadDir, now: () => clock.ms, smsLog: () => {} });
+  let open: () => Promise<string | Awaited<ReturnType<typeof openPostgres>>> = async () => file;
+  if (testStore === 'pg') {
+    const { url } = await freshPgDatabase(testDatabaseUrl!);
+    open = () => openPostgres(url, { max: 3 });
+    const first = await openPostgres(url, { max: 1 });
+    await seed(first, { masters: 5, now: clock.ms });
+    await first.close();
+  } else {
+    const first = openDatabase(file);
+    await seed(SqliteDb.over(first), { masters: 5, now: clock.ms });
+    first.close();
+  }
+  const make = async () => buildApp({ db: await open(), staticDir: path.join(dir, 'none'), uploadDir, now: () => clock.ms, smsLog: () => {} });
   a = await make();
   b = await make();
 });

@@ -29,7 +29,7 @@ const MASTER_USER = 2;
 const HZ = { lat: 30.27, lng: 120.15 };
 
 const one = async (t: TestApp, sql: string): Promise<number> => {
-  const v: unknown = t.db.prepare(sql).pluck().get();
+  const v: unknown = await t.db.value(sql);
   if (typeof v !== 'number') throw new Error(`no row for ${sql}`);
   return v;
 };
@@ -43,11 +43,11 @@ const buyFields = async (t: TestApp) => ({
 });
 /** The demo master's first seeded order matching `where`. */
 const sellerOrder = async (t: TestApp, where: string) => await one(t, `SELECT id FROM orders WHERE teacher_id = 1 AND ${where} ORDER BY id LIMIT 1`);
-/** The demo buyer's first seeded order matching `where`. */
-const order = async (t: TestApp, where: string) => await one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where}`);
+/** The demo buyer's first seeded order matching `where`, in the order `by`. */
+const order = async (t: TestApp, where: string, by = 'id') => await one(t, `SELECT id FROM orders WHERE user_id = ${BUYER} AND ${where} ORDER BY ${by} LIMIT 1`);
 /** The Alipay order string the service prepares for an unpaid order of the second demo buyer. */
 async function alipayString(t: TestApp): Promise<string> {
-  const id = await one(t, 'SELECT id FROM orders WHERE user_id = 3 AND status = 1');
+  const id = await one(t, 'SELECT id FROM orders WHERE user_id = 3 AND status = 1 ORDER BY id LIMIT 1');
   const reply = await (await t.as(3)).post('goods/pay', { uid: 3, id, paytype: 2, type: 'app', code: '', zdtype: 0 });
   const pay = isRecord(reply.data) ? reply.data.pay : undefined;
   if (typeof pay !== 'string') throw new Error('no Alipay string: ' + reply.msg);
@@ -68,7 +68,7 @@ const goodsFields = (uid: number, keyword: string) => ({ uid, cid: 0, cid2: -1, 
 let uploads = 0;
 const ownUpload = async (t: TestApp, uid: number): Promise<string> => {
   const name = `${String(++uploads).padStart(32, 'a')}.png`;
-  t.db.prepare('INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, ?, 10, 0)').run(name, uid, 'image/png');
+  await t.db.run('INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, ?, 10, 0)', [name, uid, 'image/png']);
   return `/uploads/${name}`;
 };
 /** A master without unfinished orders and without a certification, by user id. */
@@ -215,14 +215,12 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   userZhuxiao: {
     run: async (t) => {
       // an account with nothing the other side still waits on
-      const uid = t.db
-        .prepare(
-          `SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM orders o LEFT JOIN teachers m ON m.id = o.teacher_id
-             WHERE (o.user_id = u.id OR m.user_id = u.id) AND (o.status IN (2, 3) OR o.tk_status = 1))
-           AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id AND w.status = 0) ORDER BY u.id LIMIT 1`,
-        )
-        .pluck()
-        .get() as number;
+      const uid = await one(
+        t,
+        `SELECT u.id FROM users u WHERE NOT EXISTS (SELECT 1 FROM orders o LEFT JOIN teachers m ON m.id = o.teacher_id
+           WHERE (o.user_id = u.id OR m.user_id = u.id) AND (o.status IN (2, 3) OR o.tk_status = 1))
+         AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.user_id = u.id AND w.status = 0) ORDER BY u.id LIMIT 1`,
+      );
       return [await send(await t.as(uid), endpoints.userZhuxiao, { uid })];
     },
   },
@@ -255,7 +253,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   orderWc: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWc, { uid: BUYER, id: await order(t, 'status = 3 AND sq_stu = 2'), type: 1 })] },
   orderWcBohui: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderWcBohui, { uid: BUYER, id: await order(t, 'status = 3 AND sq_stu = 2'), cause: '没做完' })] },
   orderTuikuan: {
-    run: async (t) => [await send(await t.as(BUYER), endpoints.orderTuikuan, { uid: BUYER, id: await order(t, 'status = 4 AND tk_status = 0 ORDER BY wctime DESC'), tkmoney: '1', tkcause: '少做一项' })],
+    run: async (t) => [await send(await t.as(BUYER), endpoints.orderTuikuan, { uid: BUYER, id: await order(t, 'status = 4 AND tk_status = 0', 'wctime DESC, id'), tkmoney: '1', tkcause: '少做一项' })],
   },
   orderDel: { run: async (t) => [await send(await t.as(BUYER), endpoints.orderDel, { uid: BUYER, id: await order(t, 'status = 5') })] },
   indexOrder: { run: async (t) => [await send(await t.as(MASTER_USER), endpoints.indexOrder, { uid: MASTER_USER })] },
@@ -429,12 +427,12 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
     run: async (t) => {
       const uid = BUYER;
       const name = `${'c'.repeat(31)}1.png`;
-      t.db.prepare("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)").run(name, uid);
-      const free = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money = 0 ORDER BY sort LIMIT 1");
-      const paid = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money > 0 ORDER BY sort LIMIT 1");
+      await t.db.run("INSERT INTO uploads (name, user_id, mime, size, addtime) VALUES (?, ?, 'image/png', 10, 0)", [name, uid]);
+      const free = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money = 0 ORDER BY sort, id LIMIT 1");
+      const paid = await one(t, "SELECT id FROM master_plans WHERE kind = 'ruzhu' AND money > 0 ORDER BY sort, id LIMIT 1");
       const form = {
         status: 0, cause: '', nickname: '新师傅', sex: 0, sheng: '浙江省', shi: '杭州市', xian: '上城区', mobile: '', address: '文三路1号', lng: 120.1, lat: 30.2,
-        px_year: 3, avatar: `/uploads/${name}`, cid: 1, cid2: await one(t, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort LIMIT 1'), intro: '', images: '', imgs: '',
+        px_year: 3, avatar: `/uploads/${name}`, cid: 1, cid2: await one(t, 'SELECT id FROM categories WHERE parent_id = 1 ORDER BY sort, id LIMIT 1'), intro: '', images: '', imgs: '',
         code: '', zdtype: 'app', uid,
       };
       const c = await t.as(uid);
@@ -444,14 +442,14 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   laoshiJihuoPay: {
     run: async (t) => {
-      t.db.prepare('UPDATE teachers SET status = 4 WHERE user_id = ?').run(MASTER_USER);
+      await t.db.run('UPDATE teachers SET status = 4 WHERE user_id = ?', [MASTER_USER]);
       const c = await t.as(MASTER_USER);
       return [await send(c, endpoints.laoshiJihuoPay, { uid: MASTER_USER, paytype: 1, type: 'app', code: '', zdtype: 0 })];
     },
   },
   laoshiRzPay: {
     run: async (t) => {
-      t.db.prepare('UPDATE users SET balance = 100000 WHERE id = ?').run(MASTER_USER);
+      await t.db.run('UPDATE users SET balance = 100000 WHERE id = ?', [MASTER_USER]);
       const c = await t.as(MASTER_USER);
       return [
         await send(c, endpoints.laoshiRzPay, { uid: MASTER_USER, paytype: 2, type: 'app', code: '', zdtype: 0 }),
@@ -461,7 +459,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
   },
   laoshiDoxufei: {
     run: async (t) => {
-      const id = await one(t, "SELECT id FROM master_plans WHERE kind = 'xufei' AND money > 0 ORDER BY sort LIMIT 1");
+      const id = await one(t, "SELECT id FROM master_plans WHERE kind = 'xufei' AND money > 0 ORDER BY sort, id LIMIT 1");
       return [await send(await t.as(MASTER_USER), endpoints.laoshiDoxufei, { uid: MASTER_USER, id, paytype: 2, zdtype: 'az_app', code: '' })];
     },
   },
@@ -531,7 +529,7 @@ const scenarios: { readonly [name in EndpointName]?: Scenario } & Record<string,
       const c = await t.as(BUYER);
       const option = await one(t, 'SELECT min(id) FROM recharge_options');
       const { id } = endpoints.userDochong.read((await send(c, endpoints.userDochong, { uid: BUYER, id: option })).data);
-      const product = String(t.db.prepare('SELECT code FROM recharge_options WHERE id = ?').pluck().get(option));
+      const product = String(await t.db.value('SELECT code FROM recharge_options WHERE id = ?', [option]));
       const bought = await c.post('sandbox/iap/purchase', { channel: 'appleiap', product });
       const { receipt, transactionid } = bought.data as { receipt: string; transactionid: string };
       return [await send(c, endpoints.userChongres, { uid: BUYER, code: receipt, id, transactionid })];

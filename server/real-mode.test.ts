@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from './app.ts';
-import { openDatabase } from './db/migrate.ts';
-import { SqliteDb, type RawDb as DB } from './db/sqlite.ts';
+import type { Db } from './db/db.ts';
 import { isEmpty, seed } from './seed/seed.ts';
 import type { Envelope } from './http/envelope.ts';
 import { fakeRealEnv, smsGateway } from './providers/test-settings.ts';
 import { transaction, wechatGateway, type WechatGateway } from './providers/wechatpay-test-support.ts';
 import { followUpRefunds } from './routes/refund.ts';
 import { checkRealStart } from './start-check.ts';
+import { testDatabase } from './test-support.ts';
 
 // Real mode end to end: the service built as `npm start` builds it with the demo off (an empty
 // database seeded with what the app needs alone, every setting checked, every provider the
@@ -28,7 +28,7 @@ const MASTER = '13900002222';
 const clock = { ms: Date.UTC(2026, 5, 1, 4, 0, 0) };
 const nowSec = () => Math.floor(clock.ms / 1000);
 
-let db: DB;
+let db: Db;
 let app: App;
 let gw: WechatGateway;
 let sms: Awaited<ReturnType<typeof smsGateway>>;
@@ -90,8 +90,8 @@ async function smsLogin(c: Client, mobile: string): Promise<number> {
   return (r.data as { uid: number }).uid;
 }
 
-const order = async () => db.prepare('SELECT status, sq_stu, tk_status, tk_money, pay_total, paytype FROM orders WHERE id = ?').get(orderId) as Record<string, number>;
-const count = async (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const order = async () => (await db.get<Record<string, number>>('SELECT status, sq_stu, tk_status, tk_money, pay_total, paytype FROM orders WHERE id = ?', [orderId]))!;
+const count = async (table: string) => await db.value<number>(`SELECT count(*) FROM ${table}`);
 
 beforeAll(async () => {
   sms = await smsGateway();
@@ -119,8 +119,9 @@ afterAll(async () => {
 
 describe('real mode, end to end', () => {
   it('starts as the start does: every setting there, an empty database seeded with what the app needs alone, no sandbox', async () => {
-    db = openDatabase(':memory:');
-    const ready = await checkRealStart(real.env, SqliteDb.over(db));
+    // the tests' store: the SQLite file, or PostgreSQL with TOVIRA_TEST_STORE=pg
+    db = await testDatabase();
+    const ready = await checkRealStart(real.env, db);
     if (!ready.ok) throw new Error(ready.line);
     expect(await isEmpty(db)).toBe(true);
     await seed(db, { demo: false, now: clock.ms });
@@ -142,11 +143,12 @@ describe('real mode, end to end', () => {
     expect(await count('users')).toBe(2);
     // The application's form (pictures, a paid admission plan) is the ruzhu screens' business and
     // tested there: its row is written here directly, as one waiting for the operator's decision.
-    const sub = db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number };
-    teacherId = Number(db.prepare(
+    const sub = (await db.get<{ id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1'))!;
+    teacherId = (await db.value<number>(
       `INSERT INTO teachers (user_id, status, apply_status, nickname, mobile, sheng, shi, xian, cid, cid2, px_year, address, lng, lat, intro, ruzhu_days, apply_time, addtime)
-       VALUES (?, 0, 1, '李师傅', ?, '浙江省', '杭州市', '西湖区', ?, ?, 6, '浙江省杭州市西湖区文三路100号', 120.13, 30.28, '从事水电维修六年。', 30, ?, ?)`,
-    ).run(masterUid, MASTER, sub.parent_id, sub.id, nowSec(), nowSec()).lastInsertRowid);
+       VALUES (?, 0, 1, '李师傅', ?, '浙江省', '杭州市', '西湖区', ?, ?, 6, '浙江省杭州市西湖区文三路100号', 120.13, 30.28, '从事水电维修六年。', 30, ?, ?) RETURNING id`,
+      [masterUid, MASTER, sub.parent_id, sub.id, nowSec(), nowSec()],
+    ))!;
 
     expect(await operator.post('operator/login', { name: '运营', password: 'not-the-password' })).toMatchObject({ code: 0 });
     expect(await operator.post('operator/login', { name: '运营', password: real.env.TOVIRA_OPERATOR_PASSWORD })).toMatchObject({ code: 1, data: { name: '运营' } });
@@ -154,13 +156,14 @@ describe('real mode, end to end', () => {
     const kinds = (q.data as { kinds: { kind: string; count: number; items: { id: number }[] }[] }).kinds;
     expect(kinds.map((k) => [k.kind, k.count, k.items.map((i) => i.id)])).toEqual([['application', 1, [teacherId]]]);
     expect(await operator.post('operator/decide', { kind: 'application', id: teacherId, decision: 'approve', cause: '' })).toMatchObject({ code: 1 });
-    expect(db.prepare('SELECT status FROM teachers WHERE id = ?').pluck().get(teacherId)).toBe(1);
+    expect(await db.value('SELECT status FROM teachers WHERE id = ?', [teacherId])).toBe(1);
 
     // the master's published service (publishing, with its pictures, is tested with the service screens)
-    goodsId = Number(db.prepare(
+    goodsId = (await db.value<number>(
       `INSERT INTO goods (teacher_id, cid, cid2, fw_id, nid, price, title, address, lng, lat, status, addtime)
-       VALUES (?, ?, ?, 1, 1, 8800, '水管维修', '浙江省杭州市西湖区文三路100号', 120.13, 30.28, 1, ?)`,
-    ).run(teacherId, sub.parent_id, sub.id, nowSec()).lastInsertRowid);
+       VALUES (?, ?, ?, 1, 1, 8800, '水管维修', '浙江省杭州市西湖区文三路100号', 120.13, 30.28, 1, ?) RETURNING id`,
+      [teacherId, sub.parent_id, sub.id, nowSec()],
+    ))!;
   });
 
   it('the buyer orders and pays with WeChat Pay: the seven fields prepared at the gateway, the order paid by the signed notification', async () => {
@@ -228,14 +231,14 @@ describe('real mode, end to end', () => {
     expect(JSON.parse(sent.body)).toEqual({ out_trade_no: tradeNo, out_refund_no: `R${orderId}`, amount: { refund: 8800, total: 8800, currency: 'CNY' } });
     // not refunded while the provider has not said it is done
     expect((await order()).tk_status).toBe(1);
-    expect(db.prepare('SELECT state FROM refunds WHERE order_id = ?').pluck().get(orderId)).toBe('pending');
+    expect(await db.value('SELECT state FROM refunds WHERE order_id = ?', [orderId])).toBe('pending');
 
     // asked again after its wait (what the service's follow-up does each minute), under the same number
     clock.ms += 61_000;
     gw.answer('POST', '/v3/refund/domestic/refunds', 200, { out_refund_no: `R${orderId}`, status: 'SUCCESS' });
     await followUpRefunds(app.tovira);
     expect(JSON.parse(gw.seen.at(-1)!.body)).toMatchObject({ out_trade_no: tradeNo, out_refund_no: `R${orderId}`, amount: { refund: 8800 } });
-    expect(db.prepare('SELECT state FROM refunds WHERE order_id = ?').pluck().get(orderId)).toBe('done');
+    expect(await db.value('SELECT state FROM refunds WHERE order_id = ?', [orderId])).toBe('done');
     expect((await order()).tk_status).toBe(2);
     expect(gw.pending()).toEqual([]);
   });

@@ -161,6 +161,9 @@ export class PgDb extends Statements implements Db {
 
   private readonly gate: Gate;
 
+  /** called after each change that commits: a transaction's, or a statement's outside one (the end of a storage fault) */
+  onCommitted: (() => void) | undefined;
+
   constructor(readonly pool: pg.Pool) {
     super();
     this.gate = new Gate(Math.max(1, Math.floor(pool.options.max / 2)));
@@ -168,6 +171,12 @@ export class PgDb extends Statements implements Db {
 
   protected on(): Queryable {
     return this.pool;
+  }
+
+  override async run(sql: Sql, params?: readonly unknown[]): Promise<RunResult> {
+    const done = await super.run(sql, params);
+    if (done.changes > 0) this.onCommitted?.();
+    return done;
   }
 
   async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
@@ -193,6 +202,7 @@ export class PgDb extends Statements implements Db {
       const done = await client.query('COMMIT');
       // PostgreSQL ends a transaction in which a statement failed with a rollback, even when asked to commit
       if (done.command === 'ROLLBACK') throw new Error('the transaction was rolled back: a statement in it failed');
+      this.onCommitted?.();
       return result;
     } catch (err) {
       try {

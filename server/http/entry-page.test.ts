@@ -93,7 +93,7 @@ describe('the entry page', () => {
   it('every text of the data arrives in the first view as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     const attr = 'x" onerror="alert(1)';
-    t.db.prepare('UPDATE teachers SET nickname = ?, address = ?, avatar = ?').run(evil, `${evil}&amp;`, attr);
+    await t.db.run('UPDATE teachers SET nickname = ?, address = ?, avatar = ?', [evil, `${evil}&amp;`, attr]);
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const launch = parse(res.body).getElementById('launch')!;
     const card = launch.querySelector('[data-role="master-card"]')!;
@@ -104,7 +104,7 @@ describe('the entry page', () => {
   });
 
   it('no text of the data can end the block', async () => {
-    t.db.prepare("UPDATE teachers SET nickname = '</script><script>alert(1)</script>'").run();
+    await t.db.run("UPDATE teachers SET nickname = '</script><script>alert(1)</script>'");
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const block = blockOf(res.body)!;
     expect(res.body.match(/<script/g)).toHaveLength(1);
@@ -126,7 +126,7 @@ describe('a screen opened at its own address', () => {
     (await t.app.inject({ method: 'POST', url: '/api/' + path, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } })).json();
 
   it("names the screen's files in the head, those the page names already once, and carries its first reply as the endpoint gives it", async () => {
-    const id = (t.db.prepare('SELECT teacher_id AS id FROM goods LIMIT 1').get() as { id: number }).id;
+    const id = (await t.db.value<number>('SELECT teacher_id FROM goods ORDER BY id LIMIT 1'))!;
     const res = await t.app.inject({ method: 'GET', url: `/pages/teacher/detail?id=${id}` });
     const head = res.body.slice(0, res.body.indexOf('</head>'));
     // its drawn first view holds the styles back, as the home's does (each fetched ahead, applied by the app)
@@ -158,10 +158,10 @@ describe('a screen opened at its own address', () => {
 
 describe("a link's screen drawn in its page, as the home is", () => {
   const coverOf = (html: string) => parse(html).getElementById('launch')!;
-  const someService = () => t.db.prepare('SELECT id, teacher_id AS master FROM goods ORDER BY id LIMIT 1').get() as { id: number; master: number };
+  const someService = async () => (await t.db.get<{ id: number; master: number }>('SELECT id, teacher_id AS master FROM goods ORDER BY id LIMIT 1'))!;
 
   it("a master's page: the master, and each of their services a link to its page, in the reply's order; nothing else leads anywhere or loads", async () => {
-    const { master } = someService();
+    const { master } = await someService();
     const res = await t.app.inject({ method: 'GET', url: `/pages/teacher/detail?id=${master}` });
     const launch = coverOf(res.body);
     expect(launch.className).toBe('first-view');
@@ -175,7 +175,7 @@ describe("a link's screen drawn in its page, as the home is", () => {
   });
 
   it("a service's page: 购买服务 is the same for a guest and a logged-in visitor, the order form's link that asks a guest to log in (the device's kept login decides)", async () => {
-    const { id } = someService();
+    const { id } = await someService();
     const buyer = await t.as(1);
     const buys = [];
     for (const cookie of [undefined, buyer.cookie]) {
@@ -188,7 +188,7 @@ describe("a link's screen drawn in its page, as the home is", () => {
   });
 
   it("the master home, logged in as a master: who they are, and the wallet's row a link to it", async () => {
-    const uid = (t.db.prepare('SELECT user_id AS uid FROM teachers ORDER BY id LIMIT 1').get() as { uid: number }).uid;
+    const uid = (await t.db.value<number>('SELECT user_id FROM teachers ORDER BY id LIMIT 1'))!;
     const master = await t.as(uid);
     const res = await t.app.inject({ method: 'GET', url: '/pages/teacher/index', headers: { cookie: master.cookie } });
     const view = coverOf(res.body).querySelector('[data-path="pages/teacher/index"]')!;
@@ -232,8 +232,8 @@ describe("a link's screen drawn in its page, as the home is", () => {
 
   it('every text of the data arrives in a drawn view as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const { id, master } = someService();
-    t.db.prepare('UPDATE teachers SET nickname = ?, address = ? WHERE id = ?').run(evil, evil, master);
+    const { id, master } = await someService();
+    await t.db.run('UPDATE teachers SET nickname = ?, address = ? WHERE id = ?', [evil, evil, master]);
     for (const url of [`/pages/teacher/detail?id=${master}`, `/pages/goods/detail?id=${id}`]) {
       const launch = coverOf((await t.app.inject({ method: 'GET', url })).body);
       expect(launch.querySelector('.m-name')!.textContent).toMatch(/^S\d+-<img src=x onerror=alert\(1\)>$/);

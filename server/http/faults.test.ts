@@ -20,7 +20,7 @@ const caught = (f: () => unknown): unknown => {
 };
 
 describe('the words for a fault', () => {
-  it('say what happened to the storage, by the code SQLite or the file system gave', () => {
+  it('say what happened to the storage, by the code SQLite, PostgreSQL or the file system gave', () => {
     const cases: [string, string][] = [
       ['SQLITE_FULL', FULL],
       ['ENOSPC', FULL],
@@ -36,10 +36,16 @@ describe('the words for a fault', () => {
       ['SQLITE_IOERR_FSYNC', IO],
       ['SQLITE_IOERR_SHORT_READ', IO],
       ['EIO', IO],
+      // PostgreSQL's: a full disk, a standby or a read-only database, a failed read or write
+      ['53100', FULL],
+      ['25006', READONLY],
+      ['58030', IO],
       // not the storage's
       ['SQLITE_IOERR_NOMEM', BUSY],
       ['SQLITE_BUSY', BUSY],
       ['SQLITE_CONSTRAINT_UNIQUE', BUSY],
+      ['23505', BUSY],
+      ['40001', BUSY],
     ];
     for (const [code, words] of cases) expect(faultMessage(Object.assign(new Error('x'), { code })), code).toBe(words);
     expect(faultMessage(new TypeError('x is undefined'))).toBe(BUSY);

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-support.ts';
+import type { PgDb } from '../db/postgres.ts';
+import { testApp, testStore, type TestApp } from '../test-support.ts';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -16,7 +17,7 @@ const form = (fields: Record<string, string | number>) => new URLSearchParams(Ob
 
 describe('writes from other pages', () => {
   const save = async (t: TestApp, cookie: string, headers: Record<string, string>) => {
-    const avatar = t.db.prepare('SELECT avatar FROM users WHERE id = 1').pluck().get() as string;
+    const avatar = (await t.db.value('SELECT avatar FROM users WHERE id = 1')) as string;
     return t.app.inject({
       method: 'POST',
       url: '/api/user/doinfo',
@@ -24,7 +25,7 @@ describe('writes from other pages', () => {
       payload: form({ uid: 1, nickname: '被改了', name: '', sex: 0, sheng: '', shi: '', avatar }),
     });
   };
-  const nickname = async (t: TestApp) => t.db.prepare('SELECT nickname FROM users WHERE id = 1').pluck().get();
+  const nickname = async (t: TestApp) => await t.db.value('SELECT nickname FROM users WHERE id = 1');
 
   it.each([
     ['a page on another port of the same host', { origin: 'http://localhost:5555', 'sec-fetch-site': 'same-site' }],
@@ -51,7 +52,7 @@ describe('writes from other pages', () => {
       { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' },
     ];
     for (const headers of cases) {
-      t.db.prepare("UPDATE users SET nickname = '演示用户' WHERE id = 1").run();
+      await t.db.run("UPDATE users SET nickname = '演示用户' WHERE id = 1");
       expect((await save(t, c.cookie, headers)).json().code, JSON.stringify(headers)).toBe(1);
       expect(await nickname(t)).toBe('被改了');
     }
@@ -137,16 +138,52 @@ describe('odd input', () => {
 });
 
 describe('faults', () => {
+  /**
+   * Makes the database refuse writes, as a read-only file or a standby server does: on SQLite by
+   * its pragma; on PostgreSQL for the connections the pool holds now and for those it opens later.
+   */
+  const readOnly = async (t: TestApp, on = true) => {
+    if (testStore === 'sqlite') {
+      t.db.pragma(`query_only = ${on ? 'ON' : 'OFF'}`);
+      return;
+    }
+    const { pool } = t.db as unknown as PgDb;
+    const name = await t.db.value<string>('SELECT current_database()');
+    const held = await Promise.all(Array.from({ length: pool.options.max }, () => pool.connect()));
+    await held[0].query(`BEGIN READ WRITE; ALTER DATABASE "${name}" SET default_transaction_read_only = ${on ? 'on' : 'off'}; COMMIT`);
+    for (const c of held) await c.query(`SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+    for (const c of held) c.release();
+  };
+
   it('are logged with their cause even with request logging off, and answered in the envelope', async () => {
     const faults: string[] = [];
     const t = await app(undefined, { faultLog: (l) => faults.push(l), logger: false });
     const c = await t.as(1);
-    t.db.pragma('query_only = ON'); // the database has become read-only under the service
+    await readOnly(t); // the database has become read-only under the service
     const r = await c.post('user/yijian', { uid: 1, content: '好用' });
     expect(r).toMatchObject({ code: 0, msg: '服务器存储暂时不可写，请稍后再试' });
     expect(faults).toHaveLength(1);
-    expect(faults[0]).toMatch(/^\[fault\] POST \/api\/user\/yijian: SQLITE_READONLY: attempt to write a readonly database$/);
+    expect(faults[0]).toMatch(
+      testStore === 'pg'
+        ? /^\[fault\] POST \/api\/user\/yijian: 25006: cannot execute INSERT in a read-only transaction$/
+        : /^\[fault\] POST \/api\/user\/yijian: SQLITE_READONLY: attempt to write a readonly database$/,
+    );
     expect(faults[0]).not.toContain('好用');
+  });
+
+  // on SQLite the held connection tells the first write that commits (store/holder.test.ts)
+  it.skipIf(testStore === 'sqlite')('of a read-only PostgreSQL are told over once a write commits again', async () => {
+    const faults: string[] = [];
+    const t = await app(undefined, { faultLog: (l) => faults.push(l), logger: false });
+    const c = await t.as(1);
+    await readOnly(t);
+    for (let i = 0; i < 3; i++) expect((await c.post('user/yijian', { uid: 1, content: '好用' })).code).toBe(0);
+    await readOnly(t, false);
+    expect((await c.post('user/yijian', { uid: 1, content: '好用' })).code).toBe(1);
+    expect(faults).toEqual([
+      expect.stringMatching(/^\[fault\] POST \/api\/user\/yijian: 25006: /),
+      expect.stringMatching(/^\[fault\] storage not writable \(first: POST \/api\/user\/yijian: .*\): over, writes succeed again after 3 faults in 0 s$/),
+    ]);
   });
 });
 
@@ -194,7 +231,7 @@ describe('connections', () => {
 describe('rows kept for limits and sessions', () => {
   it('go once they no longer matter', async () => {
     const t = await app();
-    const count = async (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    const count = async (table: string) => await t.db.value<number>(`SELECT count(*) FROM ${table}`);
     await t.as(1);
     await t.client().post('index/sms', { mobile: '13900001111', type: 3 });
     await t.client().post('index/login', { mobile: '13800000001', password: 'nope-nope', type: 2 });
@@ -208,7 +245,7 @@ describe('rows kept for limits and sessions', () => {
   it('reports of one account are bounded a day, and the refusal says so', async () => {
     const t = await app({ masters: 40, services: false });
     const c = await t.as(1);
-    const ids = t.db.prepare('SELECT id FROM teachers WHERE status = 1 ORDER BY id LIMIT 31').pluck().all() as number[];
+    const ids = await t.db.column<number>('SELECT id FROM teachers WHERE status = 1 ORDER BY id LIMIT 31');
     for (const id of ids.slice(0, 30)) expect((await c.post('index/jubao', { uid: 1, id, type: 1, cause: '虚假信息' })).code).toBe(1);
     expect(await c.post('index/jubao', { uid: 1, id: ids[30], type: 1, cause: '虚假信息' })).toMatchObject({ code: 0, msg: '操作太频繁，请明天再试' });
     t.clock.ms += 86_401_000;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteDb } from '../db/sqlite.ts';
-import { openDatabase } from '../db/migrate.ts';
 import { seed } from '../seed/seed.ts';
+import { testDatabase } from '../test-support.ts';
 import { readRealSettings } from './config.ts';
 import { chooseProviders, realPayment, type ProviderSettings, type Providers } from './index.ts';
 import type { PaymentProvider } from './payment.ts';
@@ -12,7 +11,7 @@ import { fakeRealEnv } from './test-settings.ts';
 // outside service, or a refusal that says nothing is configured.
 
 const NOW = Date.UTC(2026, 5, 1, 4);
-const db = SqliteDb.over(openDatabase(':memory:'));
+const db = await testDatabase();
 await seed(db, { now: NOW, masters: 4 });
 const settings = (o: Partial<ProviderSettings> = {}): ProviderSettings => ({
   demo: true, db, nowSec: () => NOW / 1000, smsLog: () => {}, env: {}, ...o,
