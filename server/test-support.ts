@@ -101,10 +101,10 @@ export async function testApp(seedOpts: SeedOptions | false = { masters: 60 }, a
  * so no provider is involved; `contact` sets the order's contact fields. Its id.
  */
 export async function paidOrder(t: TestApp, buyer: Client, teacherId: number, contact: { mobile: string; address: string }): Promise<number> {
-  const g = t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = ? AND status = 1 LIMIT 1').get(teacherId) as { id: number; price: number };
+  const g = (await t.db.get<{ id: number; price: number }>('SELECT id, price FROM goods WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', [teacherId]))!;
   t.clock.ms += 20_000;
   const r = await buyer.post('goods/buy', { id: g.id, uid: 1, yid: 0, name: '王先生', mobile: contact.mobile, weizhi: '文三路', lng: 120.1, lat: 30.2, address: contact.address, sktime: '2026-06-09', amount: 1 });
-  t.db.prepare('UPDATE users SET balance = balance + ? WHERE id = 1').run(g.price);
+  await t.db.run('UPDATE users SET balance = balance + ? WHERE id = 1', [g.price]);
   expect((await buyer.post('goods/pay', { uid: 1, id: r.data.id as number, paytype: 3 })).data.is_pay).toBe(0);
   return r.data.id as number;
 }

@@ -241,9 +241,9 @@ describe('its keys', () => {
 
 describe('the service paid through Alipay', () => {
   let t: TestApp;
-  const service = async () => t.db.prepare('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1').get() as { id: number; price: number };
-  const order = async (id: number) => t.db.prepare('SELECT status, paytype FROM orders WHERE id = ?').get(id) as { status: number; paytype: number };
-  const paidLogs = async (id: number) => (t.db.prepare("SELECT count(*) AS n FROM order_log WHERE order_id = ? AND move = 'pay'").get(id) as { n: number }).n;
+  const service = async () => (await t.db.get<{ id: number; price: number }>('SELECT id, price FROM goods WHERE teacher_id = 3 AND status = 1 ORDER BY id LIMIT 1'))!;
+  const order = async (id: number) => t.db.get<{ status: number; paytype: number }>('SELECT status, paytype FROM orders WHERE id = ?', [id]);
+  const paidLogs = async (id: number) => t.db.value<number>("SELECT count(*) FROM order_log WHERE order_id = ? AND move = 'pay'", [id]);
   const notify = async (fields: Record<string, string>) => {
     const res = await t.app.inject({
       method: 'POST', url: '/api/pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
@@ -286,7 +286,7 @@ describe('the service paid through Alipay', () => {
     expect((await notify(forged)).body).toBe('fail');
     expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: total }, stranger.privateKey))).body).toBe('fail');
     expect((await notify(alipayNotification({ out_trade_no: trade, total_amount: '0.01' }))).body).toBe('fail');
-    expect((await order(id)).status).toBe(1);
+    expect((await order(id))?.status).toBe(1);
     expect(await paidLogs(id)).toBe(0);
     // the ones that could not be verified are logged in one line with their cause and trade alone, the wrong amount with its own
     expect(faults).toEqual([`[refused] pay/alipay_notify: notification not verified: 签名错误 (trade ${trade})`, expect.stringMatching(/^\[refused\] pay\/alipay_notify: /)]);

@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteDb } from '../db/sqlite.ts';
 import { ticketStore } from '../store/tickets.ts';
 import { tx } from '../store/tx.ts';
-import { testApp, type TestApp } from '../test-support.ts';
+import { UploadStore } from '../store/uploads.ts';
+import { testApp, testStore, type TestApp } from '../test-support.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -171,7 +171,13 @@ describe('upload/uploadImg', () => {
     const faults: string[] = [];
     const q = await testApp({ masters: 5, services: false }, { faultLog: (l) => faults.push(l) });
     const c = await q.as(1);
-    await q.db.exec("CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    // the store refuses the row as a full disk would
+    await q.db.exec(
+      testStore === 'pg'
+        ? `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'database or disk is full' USING ERRCODE = 'disk_full'; END $$;
+           CREATE TRIGGER disk_full BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION disk_full()`
+        : "CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     const m = multipart('file', 'a.png', png);
     const r = (await q.app.inject({ method: 'POST', url: '/api/upload/uploadImg', payload: m.payload, headers: { ...m.headers, cookie: c.cookie } })).json();
     expect(r).toMatchObject({ code: 0, msg: '图片保存失败，请稍后再试' });
@@ -265,10 +271,10 @@ describe('user/zhuxiao', () => {
     // reads the account's uploads once it has checked
     let checked!: () => void;
     const atChecked = new Promise<void>((resolve) => (checked = resolve));
-    const column = SqliteDb.prototype.column;
-    vi.spyOn(SqliteDb.prototype, 'column').mockImplementation(function (this: SqliteDb, sql, params) {
-      if (String(sql).startsWith('SELECT name FROM uploads')) checked();
-      return column.call(this, sql, params);
+    const namesOf = UploadStore.prototype.namesOf;
+    vi.spyOn(UploadStore.prototype, 'namesOf').mockImplementation(function (this: UploadStore, user) {
+      checked();
+      return namesOf.call(this, user);
     });
     const deleting = c.post('user/zhuxiao', { uid });
     await atChecked;

@@ -14,7 +14,7 @@ const ADDRESS = new RegExp(`^浙江省杭州市(${hangzhouDistricts.join('|')})(
 
 describe('the demo reverse lookup', () => {
   it('names an address of the demo city at every seeded master, the same for the same spot, read back unchanged', async () => {
-    const places = t.db.prepare('SELECT lng, lat FROM teachers').all() as { lng: number; lat: number }[];
+    const places = await t.db.all<{ lng: number; lat: number }>('SELECT lng, lat FROM teachers ORDER BY id');
     const seen = new Set<string>();
     for (const { lng, lat } of places) {
       const reply = await regeo({ lng, lat });

@@ -13,7 +13,7 @@ import { clearDatabase, isEmpty, seed, type SeedOptions } from './seed.ts';
 
 let t: TestApp;
 
-const count = async (table: string) => t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => t.db.value<number>(`SELECT count(*) FROM ${table}`);
 
 describe('the seed with the demo off', () => {
   afterEach(() => t.app.close());
@@ -27,7 +27,7 @@ describe('the seed with the demo off', () => {
     expect(await count('categories')).toBeGreaterThan(8);
     expect(await count('documents')).toBe(3);
     for (const table of ['service_kinds', 'durations', 'master_plans', 'agent_plans', 'recharge_options']) expect(await count(table), table).toBeGreaterThan(0);
-    const settings = Object.fromEntries(t.db.prepare('SELECT key, value FROM settings').all().map((r) => [(r as { key: string }).key, (r as { value: string }).value]));
+    const settings = Object.fromEntries((await t.db.all<{ key: string; value: string }>('SELECT key, value FROM settings')).map((r) => [r.key, r.value]));
     expect(settings).toMatchObject({ title: expect.any(String), jh_price: expect.any(String), teacher_tx_min: expect.any(String), dl_bl: expect.any(String) });
     // the red packet of invited newcomers is a demo coupon: none is named
     expect(settings.yq_coupon_id).toBeUndefined();

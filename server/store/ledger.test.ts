@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/db.ts';
 import { openDatabase } from '../db/migrate.ts';
-import { freshPgDatabase, testDatabaseUrl } from '../db/pg-test-support.ts';
+import { databaseUrl, freshPgDatabase, testDatabaseUrl, type FreshDatabase } from '../db/pg-test-support.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { SqliteDb } from '../db/sqlite.ts';
 import { seed } from '../seed/seed.ts';
@@ -64,7 +66,25 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ do: fc.constant('decide' as const), which: fc.nat(), paid: fc.boolean() }),
 );
 
-/** A database of its own for each run, dropped after it. */
+/** A new database of the cluster at `url`, a copy of `from` (which nothing may be connected to). */
+async function copyOfPgDatabase(url: string, from: FreshDatabase): Promise<FreshDatabase> {
+  const source = decodeURIComponent(new URL(from.url).pathname.slice(1));
+  // named as the fresh databases are, so that one left by a process that ended goes as theirs do
+  const name = `tovira_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE "${name}" TEMPLATE "${source}"`);
+  return { url: databaseUrl(url, name), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
+}
+
+/** A database of its own for each run, the world below in it, dropped after it. */
 interface Store {
   name: string;
   open(): Promise<{ db: Db; drop(): Promise<void> }>;
@@ -74,16 +94,27 @@ const STORES: Store[] = [
     name: 'SQLite',
     async open() {
       const db = SqliteDb.over(openDatabase(':memory:'));
+      await world(db);
       return { db, drop: () => db.close() };
     },
   },
 ];
 const url = testDatabaseUrl;
 if (url) {
+  // the world is seeded over the wire once, into a database each run's is copied from
+  let worldDb: Promise<FreshDatabase> | undefined;
+  const seededWorld = async () => {
+    const fresh = await freshPgDatabase(url);
+    const db = await openPostgres(fresh.url, { max: 1 });
+    await world(db);
+    await db.close();
+    return fresh;
+  };
+  afterAll(async () => (await worldDb)?.drop());
   STORES.push({
     name: 'PostgreSQL',
     async open() {
-      const fresh = await freshPgDatabase(url);
+      const fresh = await copyOfPgDatabase(url, await (worldDb ??= seededWorld()));
       const db = await openPostgres(fresh.url, { max: 2 });
       return {
         db,
@@ -120,7 +151,6 @@ const ACCOUNTS: [AccountKind, number][] = [['master', MASTER_USER], ['agent', AG
 async function run(store: Store, steps: Step[]): Promise<void> {
   const { db, drop } = await store.open();
   try {
-    await world(db);
     await moves(db, steps);
   } finally {
     await drop();
@@ -256,5 +286,5 @@ async function moves(db: Db, steps: Step[]): Promise<void> {
 describe.each(STORES)('the ledger on $name', (store) => {
   it('keeps every balance the sum of its entries and never below zero, whatever the moves and withdrawals', async () => {
     await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), async (steps) => await run(store, steps)), { numRuns: 60 });
-  }, 240_000); // on PostgreSQL each run's database is made and seeded over the wire: about half a second
+  }, 240_000); // on PostgreSQL each run's database is copied from the seeded one: a tenth of a second or so
 });
