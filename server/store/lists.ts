@@ -224,6 +224,19 @@ export class Lister {
     const { inBoxes, every } = boxSearch(this.table, where);
     const most = 4 * k + 500;
     let bounded = true;
+    const pg = this.db.dialect === 'pg';
+    // farthest first, the bands of latitude left out of the boxes (SQLite: 16 while bounded, 64
+    // after). Between the bands and the circle lie rows nearer than the circle, as many as rows
+    // are dense there: PostgreSQL splits finer while those are most of the rows found (each
+    // band costs a read of the index, each row one of the table)
+    let bands = 16;
+    const finer = (rows: Candidate[], km: number) => {
+      if (!pg || !far || bands >= 256) return false;
+      const beyond = rows.filter((c) => distanceKm(q.lat, q.lng, c.lat, c.lng) > HALF_KM - km + SLACK_KM).length;
+      if (beyond * 2 >= rows.length) return false;
+      bands *= 4;
+      return true;
+    };
     let small = 0; // a radius whose boxes hold fewer than k rows
     let big = HALF_KM * 2; // a radius whose boxes hold more than `most`
     const key = `${q.sort} ${k}`;
@@ -240,12 +253,13 @@ export class Lister {
       // which every row is nearer than those wanted (the first alone is all the globe when
       // the rows are far from the antipode)
       const around = boxesAround(from.lat, from.lng, km);
-      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? 16 : 64));
-      const limit = bounded ? most : this.db.dialect === 'pg' ? null : -1;
-      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, limit] : [...q.filter.params, limit]);
+      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? bands : Math.max(64, bands)));
+      const limit = bounded ? most : pg ? null : -1;
+      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, ...(pg ? [limit, limit] : [limit])] : [...q.filter.params, limit]);
       // a row on the edge of two boxes is found in both
       const found = new Map(rows.map((c) => [c.id, c]));
       if (bounded && rows.length >= most) {
+        if (finer(rows, km)) continue;
         big = km;
         km = unscale(small ? (scale(small) + scale(big)) / 2 : scale(km) - back);
         back *= 2;
@@ -262,6 +276,7 @@ export class Lister {
         return inside.slice(0, k);
       }
       small = Math.max(small, km);
+      if (bounded && ranked.length >= k && finer(rows, km)) continue;
       if (ranked.length >= k) {
         // k rows are this far or nearer: the circle through the k-th holds them
         const kth = ranked[k - 1].dist;
@@ -302,7 +317,9 @@ export class Lister {
  * The search by boxes (one JSON array of [minLat, maxLat, minLng, maxLng], each read in turn)
  * and the read of every positioned row, both with the filter and a bound of rows (no bound:
  * SQLite -1, PostgreSQL NULL). SQLite reads its R*Tree of the positions; PostgreSQL the GiST
- * index of point(lng, lat) of the positioned rows (`<@` a box counts its edges in).
+ * index of point(lng, lat) of the positioned rows (`<@` a box counts its edges in), each box
+ * bounded too (given twice): a bounded read goes down the index a row at a time and stops at
+ * the bound, where a bitmap of every row of a box would be made first.
  */
 function boxSearch(table: ListTable, where: Sql): { inBoxes: Sql; every: Sql } {
   const rtree = `${table}_rtree`;
@@ -315,7 +332,7 @@ function boxSearch(table: ListTable, where: Sql): { inBoxes: Sql; every: Sql } {
       pg: `SELECT t.id, t.lat, t.lng FROM jsonb_array_elements(?::jsonb) b CROSS JOIN LATERAL (
         SELECT t.id, t.lat, t.lng FROM ${table} t
         WHERE point(t.lng, t.lat) <@ box(point((b ->> 2)::float8, (b ->> 0)::float8), point((b ->> 3)::float8, (b ->> 1)::float8))
-          AND ${positioned} AND ${w.pg}) t LIMIT ?`,
+          AND ${positioned} AND ${w.pg} LIMIT ?) t LIMIT ?`,
     },
     every: {
       sqlite: `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${table} t ON t.id = r.id WHERE ${w.sqlite} LIMIT ?`,
