@@ -222,9 +222,12 @@ export class Lister {
     const sign = far ? -1 : 1;
     const from = far ? antipode(q.lat, q.lng) : q;
     const { inBoxes, every } = boxSearch(this.table, where);
-    const most = 4 * k + 500;
-    let bounded = true;
     const pg = this.db.dialect === 'pg';
+    // PostgreSQL reads a bounded box down its index only when it takes the box to hold more
+    // rows than the bound (its guess: a small share of the table): a bound a few times the
+    // page keeps the boxes it reads whole (by a bitmap) to small tables
+    const most = pg && far ? 2 * k + 50 : 4 * k + 500;
+    let bounded = true;
     // farthest first, the bands of latitude left out of the boxes (SQLite: 16 while bounded, 64
     // after). Between the bands and the circle lie rows nearer than the circle, as many as rows
     // are dense there: PostgreSQL splits finer while those are most of the rows found (each
@@ -318,8 +321,13 @@ export class Lister {
  * and the read of every positioned row, both with the filter and a bound of rows (no bound:
  * SQLite -1, PostgreSQL NULL). SQLite reads its R*Tree of the positions; PostgreSQL the GiST
  * index of point(lng, lat) of the positioned rows (`<@` a box counts its edges in), each box
- * bounded too (given twice): a bounded read goes down the index a row at a time and stops at
- * the bound, where a bitmap of every row of a box would be made first.
+ * bounded too (the bound given twice) and read from its middle outward: an order only the
+ * index gives, so that the read goes down the index a row at a time and stops at the bound
+ * (the planner, thinking a box holds few rows, would otherwise make a bitmap of every row of
+ * a box first, all the town's for the widest). `b ->> 4 IS NULL` (a box has four numbers: always
+ * true) makes the planner count on one box, not a hundred: a read of every row of the boxes
+ * is then not costed as a big one, which would make PostgreSQL compile it (JIT) first, taking
+ * longer than the read.
  */
 function boxSearch(table: ListTable, where: Sql): { inBoxes: Sql; every: Sql } {
   const rtree = `${table}_rtree`;
@@ -332,7 +340,9 @@ function boxSearch(table: ListTable, where: Sql): { inBoxes: Sql; every: Sql } {
       pg: `SELECT t.id, t.lat, t.lng FROM jsonb_array_elements(?::jsonb) b CROSS JOIN LATERAL (
         SELECT t.id, t.lat, t.lng FROM ${table} t
         WHERE point(t.lng, t.lat) <@ box(point((b ->> 2)::float8, (b ->> 0)::float8), point((b ->> 3)::float8, (b ->> 1)::float8))
-          AND ${positioned} AND ${w.pg} LIMIT ?) t LIMIT ?`,
+          AND ${positioned} AND ${w.pg}
+        ORDER BY point(t.lng, t.lat) <-> point(((b ->> 2)::float8 + (b ->> 3)::float8) / 2, ((b ->> 0)::float8 + (b ->> 1)::float8) / 2) LIMIT ?) t
+      WHERE b ->> 4 IS NULL LIMIT ?`,
     },
     every: {
       sqlite: `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${table} t ON t.id = r.id WHERE ${w.sqlite} LIMIT ?`,
