@@ -425,7 +425,7 @@ async function pgSchema(db: PgDb) {
   const indexes = await db.all<{ tbl: string; name: string; def: string }>(`
     SELECT c.relname AS tbl, i.relname AS name, pg_get_indexdef(x.indexrelid) AS def
     FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class c ON c.oid = x.indrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-    WHERE ${here} AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = x.indexrelid) AND i.relname NOT LIKE '%_geog'`);
+    WHERE ${here} AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = x.indexrelid) AND i.relname NOT LIKE '%_geog' AND i.relname NOT LIKE '%_position'`);
   const onDelete: Record<string, string> = { a: 'no action', c: 'cascade', n: 'set null', r: 'restrict', d: 'set default' };
   // a default as SQLite writes it: 0, -1, ''
   const plain = (d: string) => d.replace(/::[a-z ]+$/, '').replace(/^'(-?\d+)'$/, '$1');

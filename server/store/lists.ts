@@ -8,8 +8,10 @@ import { PAGE_SIZE, pageOf, pageWindow } from './paging.ts';
 // bound), an order from an allow-list. Nearest and farthest first are answered by the database
 // with the filter in the same query, reading only the rows near the page: SQLite searches the
 // R*Tree of the positions (teachers_rtree, goods_rtree) outward from the position in growing
-// boxes; PostgreSQL reads the GiST index of `geog` nearest first (the KNN operator <->). Either
-// way the order is the exact distance from the rows' own lat and lng (distanceKm), then id.
+// boxes; PostgreSQL reads the GiST index of `geog` nearest first (the KNN operator <->) and,
+// farthest first, the GiST index of point(lng, lat) by the same boxes as SQLite (around the
+// antipode, the index of `geog` cannot tell the rows apart). Either way the order is the exact
+// distance from the rows' own lat and lng (distanceKm), then id.
 
 export interface Filter {
   /** SQL conditions on alias `t`, fixed texts (one per dialect where they differ) */
@@ -167,7 +169,7 @@ const unscale = (s: number) => {
 };
 
 export class Lister {
-  /** SQLite: the radius the last search of a sort and a length ended at, where the next one starts */
+  /** the radius the last search by boxes of a sort and a length ended at, where the next one starts */
   private readonly radius = new Map<string, number>();
 
   constructor(
@@ -183,7 +185,9 @@ export class Lister {
     const params = q.filter.params;
     const dist = new Map<number, number>();
     if ((q.sort === 'near' || q.sort === 'far') && isPosition(q.lat, q.lng)) {
-      const ranked = this.db.dialect === 'pg' ? await this.knn(q, where, k) : await this.boxes(q, where, k);
+      // PostgreSQL's index of `geog` gives the rows nearest a point first, but cannot tell apart
+      // the rows near half the circumference from it (farthest first would read every entry)
+      const ranked = this.db.dialect === 'pg' && q.sort === 'near' ? await this.knn(q, where, k) : await this.boxes(q, where, k);
       const shown = ranked.slice(offset, k);
       for (const r of shown) dist.set(r.id, r.dist);
       let ids = shown.map((r) => r.id);
@@ -206,8 +210,8 @@ export class Lister {
   }
 
   /**
-   * SQLite: the first k positioned rows of the filter, nearest (or farthest) first, then by id.
-   * Boxes of the R*Tree around the position (farthest first: around its antipode, less what is
+   * The first k positioned rows of the filter, nearest (or farthest) first, then by id: SQLite's
+   * nearest and farthest first, PostgreSQL's farthest first. Boxes of the positions around the position (farthest first: around its antipode, less what is
    * well inside a circle around the position) are read until the circle the boxes wholly hold
    * holds k rows: no row outside it can come before them. Boxes are read up to a bound of rows;
    * those that hold more are too big, and the radius is sought between the last too small and
@@ -217,13 +221,25 @@ export class Lister {
     const far = q.sort === 'far';
     const sign = far ? -1 : 1;
     const from = far ? antipode(q.lat, q.lng) : q;
-    const rtree = `${this.table}_rtree`;
-    // the boxes as one JSON array of [minLat, maxLat, minLng, maxLng], each searched in turn
-    const inBoxes = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM json_each(?) b CROSS JOIN ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id
-      WHERE r.max_lat >= b.value ->> 0 AND r.min_lat <= b.value ->> 1 AND r.max_lng >= b.value ->> 2 AND r.min_lng <= b.value ->> 3 AND ${w} LIMIT ?`);
-    const every = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${this.table} t ON t.id = r.id WHERE ${w} LIMIT ?`);
-    const most = 4 * k + 500;
+    const { inBoxes, every } = boxSearch(this.table, where);
+    const pg = this.db.dialect === 'pg';
+    // PostgreSQL reads a bounded box down its index only when it takes the box to hold more
+    // rows than the bound (its guess: a small share of the table): a bound a few times the
+    // page keeps the boxes it reads whole (by a bitmap) to small tables
+    const most = pg && far ? 2 * k + 50 : 4 * k + 500;
     let bounded = true;
+    // farthest first, the bands of latitude left out of the boxes (SQLite: 16 while bounded, 64
+    // after). Between the bands and the circle lie rows nearer than the circle, as many as rows
+    // are dense there: PostgreSQL splits finer while those are most of the rows found (each
+    // band costs a read of the index, each row one of the table)
+    let bands = 16;
+    const finer = (rows: Candidate[], km: number) => {
+      if (!pg || !far || bands >= 256) return false;
+      const beyond = rows.filter((c) => distanceKm(q.lat, q.lng, c.lat, c.lng) > HALF_KM - km + SLACK_KM).length;
+      if (beyond * 2 >= rows.length) return false;
+      bands *= 4;
+      return true;
+    };
     let small = 0; // a radius whose boxes hold fewer than k rows
     let big = HALF_KM * 2; // a radius whose boxes hold more than `most`
     const key = `${q.sort} ${k}`;
@@ -240,12 +256,13 @@ export class Lister {
       // which every row is nearer than those wanted (the first alone is all the globe when
       // the rows are far from the antipode)
       const around = boxesAround(from.lat, from.lng, km);
-      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? 16 : 64));
-      const limit = bounded ? most : -1;
-      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, limit] : [...q.filter.params, limit]);
+      const boxes = !far || km >= HALF_KM ? around : overlaps(around ?? [[-90, 90, -180, 180]], boxesOutside(q.lat, q.lng, HALF_KM - km, bounded ? bands : Math.max(64, bands)));
+      const limit = bounded ? most : pg ? null : -1;
+      const rows = await this.db.all<Candidate>(boxes ? inBoxes : every, boxes ? [JSON.stringify(boxes), ...q.filter.params, ...(pg ? [limit, limit] : [limit])] : [...q.filter.params, limit]);
       // a row on the edge of two boxes is found in both
       const found = new Map(rows.map((c) => [c.id, c]));
       if (bounded && rows.length >= most) {
+        if (finer(rows, km)) continue;
         big = km;
         km = unscale(small ? (scale(small) + scale(big)) / 2 : scale(km) - back);
         back *= 2;
@@ -262,6 +279,7 @@ export class Lister {
         return inside.slice(0, k);
       }
       small = Math.max(small, km);
+      if (bounded && ranked.length >= k && finer(rows, km)) continue;
       if (ranked.length >= k) {
         // k rows are this far or nearer: the circle through the k-th holds them
         const kth = ranked[k - 1].dist;
@@ -278,29 +296,59 @@ export class Lister {
   }
 
   /**
-   * PostgreSQL: the first k positioned rows of the filter, nearest (or farthest) first, then by
-   * id. The index gives rows by PostGIS's distance (farthest first: nearest the antipode), which
-   * differs from distanceKm in its last digits: more are read than the page needs, until every
-   * row the page could hold is among those read.
+   * PostgreSQL: the first k positioned rows of the filter, nearest first, then by id. The index
+   * gives rows by PostGIS's distance, which differs from distanceKm in its last digits: more are
+   * read than the page needs, until every row the page could hold is among those read.
    */
   private async knn(q: ListQuery, where: Sql, k: number): Promise<Ranked[]> {
-    const far = q.sort === 'far';
-    const sign = far ? -1 : 1;
-    const from = far ? antipode(q.lat, q.lng) : q;
     const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography';
     const read = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng, t.geog <-> ${point} AS d FROM ${this.table} t
       WHERE t.geog IS NOT NULL AND ${w} ORDER BY t.geog <-> ${point} LIMIT ?`);
     for (let n = k + Math.max(10, Math.ceil(k / 8)); ; n *= 2) {
-      const rows = await this.db.all<Candidate & { d: number }>(read, [from.lng, from.lat, ...q.filter.params, from.lng, from.lat, n]);
+      const rows = await this.db.all<Candidate & { d: number }>(read, [q.lng, q.lat, ...q.filter.params, q.lng, q.lat, n]);
       const ranked = rows.map((c) => ({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) }));
-      if (rows.length < n) return ranked.sort(byDistance(sign)).slice(0, k);
-      // every row not read is at least as far from the index's point as the last one read
+      if (rows.length < n) return ranked.sort(byDistance(1)).slice(0, k);
+      // every row not read is at least as far from the position as the last one read
       const reach = rows[rows.length - 1].d / 1000;
-      const slack = SLACK_KM + 1e-8 * (far ? HALF_KM : reach);
-      const sure = ranked.filter((r) => (far ? r.dist > HALF_KM - reach + slack : r.dist < reach - slack));
-      if (sure.length >= k) return sure.sort(byDistance(sign)).slice(0, k);
+      const sure = ranked.filter((r) => r.dist < reach - SLACK_KM - 1e-8 * reach);
+      if (sure.length >= k) return sure.sort(byDistance(1)).slice(0, k);
     }
   }
+}
+
+/**
+ * The search by boxes (one JSON array of [minLat, maxLat, minLng, maxLng], each read in turn)
+ * and the read of every positioned row, both with the filter and a bound of rows (no bound:
+ * SQLite -1, PostgreSQL NULL). SQLite reads its R*Tree of the positions; PostgreSQL the GiST
+ * index of point(lng, lat) of the positioned rows (`<@` a box counts its edges in), each box
+ * bounded too (the bound given twice) and read from its middle outward: an order only the
+ * index gives, so that the read goes down the index a row at a time and stops at the bound
+ * (the planner, thinking a box holds few rows, would otherwise make a bitmap of every row of
+ * a box first, all the town's for the widest). `b ->> 4 IS NULL` (a box has four numbers: always
+ * true) makes the planner count on one box, not a hundred: a read of every row of the boxes
+ * is then not costed as a big one, which would make PostgreSQL compile it (JIT) first, taking
+ * longer than the read.
+ */
+function boxSearch(table: ListTable, where: Sql): { inBoxes: Sql; every: Sql } {
+  const rtree = `${table}_rtree`;
+  const w = { sqlite: textOf(where, 'sqlite'), pg: textOf(where, 'pg') };
+  const positioned = '(t.lng <> 0 OR t.lat <> 0)';
+  return {
+    inBoxes: {
+      sqlite: `SELECT t.id, t.lat, t.lng FROM json_each(?) b CROSS JOIN ${rtree} r CROSS JOIN ${table} t ON t.id = r.id
+      WHERE r.max_lat >= b.value ->> 0 AND r.min_lat <= b.value ->> 1 AND r.max_lng >= b.value ->> 2 AND r.min_lng <= b.value ->> 3 AND ${w.sqlite} LIMIT ?`,
+      pg: `SELECT t.id, t.lat, t.lng FROM jsonb_array_elements(?::jsonb) b CROSS JOIN LATERAL (
+        SELECT t.id, t.lat, t.lng FROM ${table} t
+        WHERE point(t.lng, t.lat) <@ box(point((b ->> 2)::float8, (b ->> 0)::float8), point((b ->> 3)::float8, (b ->> 1)::float8))
+          AND ${positioned} AND ${w.pg}
+        ORDER BY point(t.lng, t.lat) <-> point(((b ->> 2)::float8 + (b ->> 3)::float8) / 2, ((b ->> 0)::float8 + (b ->> 1)::float8) / 2) LIMIT ?) t
+      WHERE b ->> 4 IS NULL LIMIT ?`,
+    },
+    every: {
+      sqlite: `SELECT t.id, t.lat, t.lng FROM ${rtree} r CROSS JOIN ${table} t ON t.id = r.id WHERE ${w.sqlite} LIMIT ?`,
+      pg: `SELECT t.id, t.lat, t.lng FROM ${table} t WHERE ${positioned} AND ${w.pg} LIMIT ?`,
+    },
+  };
 }
 
 /** The filter's conditions joined, per dialect; TRUE without any. */

@@ -1,0 +1,2 @@
+-- PostgreSQL's migration of this name indexes the positions for a search by boxes; SQLite
+-- searches its R*Trees of the positions (110) already: nothing to change here.
