@@ -253,7 +253,8 @@ class PgTransaction extends Statements implements Db {
 
 /** A pool on the database at `url`, with the value parsers above. */
 export function pgPool(url: string, opts: Pick<PgOptions, 'max' | 'log' | 'idleMs'> = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types, idleTimeoutMillis: opts.idleMs ?? 30_000, allowExitOnIdle: true });
+  // the service's statements are short: compiling one (JIT) costs more than it saves
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types, idleTimeoutMillis: opts.idleMs ?? 30_000, allowExitOnIdle: true, options: '-c jit=off' });
   // an idle connection that the server closed (a restart) is dropped by the pool; say so, but live on
   const log = opts.log ?? ((line: string) => console.log(line));
   pool.on('error', (err) => log(`postgres: an idle connection failed: ${err.message}`));
