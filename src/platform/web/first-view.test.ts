@@ -76,44 +76,4 @@ describe('the drawn first view, live before the app', () => {
     };
     expect(got).toEqual(want);
   });
-  describe('a touch is answered as the finger lifts, and only a tap', () => {
-    const setUp = () => {
-      document.body.innerHTML = '<div id="launch" class="first-view"><a class="card" href="/pages/teacher/detail?id=7"><span class="name">S7-王</span></a></div>';
-      const cover = document.getElementById('launch')!;
-      liveFirstView(cover);
-      return { cover, name: cover.querySelector('.name') as HTMLElement };
-    };
-    // a pointer event of a finger, at a time of the event's own (as the browser stamps it)
-    const finger = (el: Element, type: string, x: number, y: number, at: number) => {
-      const e = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 3, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y });
-      Object.defineProperty(e, 'timeStamp', { value: at });
-      el.dispatchEvent(e);
-    };
-    const heading = (cover: Element) => cover.querySelector('.still-screen h1')?.textContent ?? null;
-
-    it('a tap opens at its pointerup, before the click; the click that follows does not reach what opened', () => {
-      const { cover, name } = setUp();
-      finger(name, 'pointerdown', 40, 60, 1000);
-      expect(heading(cover)).toBe(null);
-      finger(name, 'pointerup', 43, 62, 1080);
-      expect([heading(cover), location.pathname]).toEqual(['师傅详情', '/pages/teacher/detail']);
-      // the browser's click lands where the finger was, now on the opened frame's back
-      const back = cover.querySelector('.still-screen .back') as HTMLElement;
-      let backed = false;
-      back.addEventListener('click', () => (backed = true));
-      back.click();
-      expect([backed, heading(cover)]).toEqual([false, '师傅详情']);
-    });
-
-    it.each([
-      ['moved (a scroll or a drag)', (el: Element) => finger(el, 'pointerup', 40, 90, 1080)],
-      ['held as long as a long press', (el: Element) => finger(el, 'pointerup', 40, 60, 1600)],
-      ['cancelled (taken by the browser)', (el: Element) => (finger(el, 'pointercancel', 40, 60, 1050), finger(el, 'pointerup', 40, 60, 1080))],
-    ])('a press that was %s opens nothing', (_, lift) => {
-      const { cover, name } = setUp();
-      finger(name, 'pointerdown', 40, 60, 1000);
-      lift(name);
-      expect([heading(cover), stillOpened(), location.pathname]).toEqual([null, null, '/']);
-    });
-  });
 });

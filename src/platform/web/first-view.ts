@@ -38,6 +38,8 @@ let opened: StillOpened | null = null;
 /** A tap: the finger lifts within this many px of where it touched, and before a long press. */
 const TAP_SLOP = 10;
 const LONG_PRESS = 500;
+/** The browser's click follows a tap's pointerup within this many ms. */
+const CLICK_AFTER = 800;
 let presented: Promise<void> = Promise.resolve();
 
 /** Whether the device keeps a login, as the app reads it. */
@@ -126,11 +128,9 @@ export function liveFirstView(cover: Element): void {
   // press that moved, lasted as long as a long press or was taken by a scroll (pointercancel) is
   // no tap and does nothing; the click that follows an answered tap is swallowed.
   let down: { id: number; x: number; y: number; at: number; target: Element } | null = null;
-  // the tap answered at its pointerup, whose click is still to come (the next press starts afresh)
-  let answered = false;
+  let answeredAt = -Infinity;
   cover.addEventListener('pointerdown', (event) => {
     const e = event as PointerEvent;
-    answered = false;
     down = e.isPrimary && e.pointerType !== 'mouse' ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target as Element } : null;
   }, true);
   cover.addEventListener('pointercancel', () => (down = null), true);
@@ -139,13 +139,13 @@ export function liveFirstView(cover: Element): void {
     const was = down;
     down = null;
     if (!was || was.id !== e.pointerId || Math.hypot(e.clientX - was.x, e.clientY - was.y) > TAP_SLOP || e.timeStamp - was.at > LONG_PRESS) return;
-    answered = tapped(was.target);
+    if (tapped(was.target)) answeredAt = e.timeStamp;
   }, true);
   cover.addEventListener('click', (event) => {
     // the click of a tap already answered at its pointerup
-    if (answered) {
+    if (event.timeStamp - answeredAt < CLICK_AFTER) {
       // it would land on what the tap opened (the frame's back, a dialog's button)
-      answered = false;
+      answeredAt = -Infinity;
       event.preventDefault();
       event.stopPropagation();
       return;
