@@ -34,12 +34,6 @@ export type StillOpened =
   | { from: string; asked: string; control: string };
 
 let opened: StillOpened | null = null;
-
-/** A tap: the finger lifts within this many px of where it touched, and before a long press. */
-const TAP_SLOP = 10;
-const LONG_PRESS = 500;
-/** The browser's click follows a tap's pointerup within this many ms. */
-const CLICK_AFTER = 800;
 let presented: Promise<void> = Promise.resolve();
 
 /** Whether the device keeps a login, as the app reads it. */
@@ -124,55 +118,29 @@ function dialogOf(cover: Element, control: HTMLElement, from: string): HTMLEleme
 
 /** Makes the drawn first view in `cover` live until the app takes the page over (the cover is gone). */
 export function liveFirstView(cover: Element): void {
-  // A tap is answered as its finger lifts (pointerup), not when the browser's click follows: a
-  // press that moved, lasted as long as a long press or was taken by a scroll (pointercancel) is
-  // no tap and does nothing; the click that follows an answered tap is swallowed.
-  let down: { id: number; x: number; y: number; at: number; target: Element } | null = null;
-  let answeredAt = -Infinity;
-  cover.addEventListener('pointerdown', (event) => {
-    const e = event as PointerEvent;
-    down = e.isPrimary && e.pointerType !== 'mouse' ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target as Element } : null;
-  }, true);
-  cover.addEventListener('pointercancel', () => (down = null), true);
-  cover.addEventListener('pointerup', (event) => {
-    const e = event as PointerEvent;
-    const was = down;
-    down = null;
-    if (!was || was.id !== e.pointerId || Math.hypot(e.clientX - was.x, e.clientY - was.y) > TAP_SLOP || e.timeStamp - was.at > LONG_PRESS) return;
-    if (tapped(was.target)) answeredAt = e.timeStamp;
-  }, true);
   cover.addEventListener('click', (event) => {
-    // the click of a tap already answered at its pointerup
-    if (event.timeStamp - answeredAt < CLICK_AFTER) {
-      // it would land on what the tap opened (the frame's back, a dialog's button)
-      answeredAt = -Infinity;
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    if (tapped(event.target as Element)) event.preventDefault();
-  }, true);
-  /** Answers a tap on `target`; whether it did (the browser's own action is then left out). */
-  const tapped = (target: Element): boolean => {
-    if (opened || !cover.isConnected) return false;
+    const target = event.target as Element;
+    if (opened || !cover.isConnected) return;
     const from = location.pathname + location.search;
     const asking = target.closest?.<HTMLElement>('[data-asks]');
     if (asking && cover.contains(asking) && !(asking.hasAttribute('data-guest') && loggedIn())) {
       // a question on a link (`data-guest`) is asked in the link's place
+      event.preventDefault();
       opened = { from, asked: asking.dataset.asks ?? '', control: asking.dataset.control ?? '' };
       cover.append(dialogOf(cover, asking, from));
       shown();
-      return true;
+    } else {
+      const link = target.closest?.('a[href]');
+      if (!link) return;
+      const to = new URL((link as HTMLAnchorElement).href);
+      // a link to a screen not drawn here is left to the browser (the service serves its address)
+      if (!STILL_SCREENS[to.pathname.replace(/^\/+/, '')]) return;
+      event.preventDefault();
+      // the report icon's place does nothing until the app is there
+      if (target.closest('.dots')) return;
+      openScreen(cover, from, to);
     }
-    const link = target.closest?.('a[href]');
-    if (!link || !cover.contains(link)) return false;
-    const to = new URL((link as HTMLAnchorElement).href);
-    // a link to a screen not drawn here is left to the browser (the service serves its address)
-    if (!STILL_SCREENS[to.pathname.replace(/^\/+/, '')]) return false;
-    // the report icon's place does nothing until the app is there
-    if (!target.closest('.dots')) openScreen(cover, from, to);
-    return true;
-  };
+  }, true);
   window.addEventListener('popstate', () => {
     if (opened && cover.isConnected) close();
   });
