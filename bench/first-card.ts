@@ -103,9 +103,9 @@ export function roads(ids: Ids, buyer: string, master: string): Road[] {
 // compiler would otherwise add helpers the page lacks). Taps and the answer are kept in the
 // tab's session storage in absolute time, so a tap answered by a new document is still seen.
 // Each frame (where the page lays itself out anyway, so looking costs no extra layout) finds
-// where the next tap goes and whether the tap's answer shows. The answer is marked for the
-// element timing API in the frame it first shows in, so the browser reports when it was
-// painted; where no entry comes, the start of that frame stands.
+// where the next tap goes and whether the tap's answer shows. Every element is marked for the
+// element timing API as it enters the document, so the browser reports when the answer was
+// painted; where no entry comes, the start of the frame it was first seen in stands.
 const watchTaps = (road: Road) => `(() => {
   const KEY = 'tv-bench-taps';
   const at = () => performance.timeOrigin + performance.now();
@@ -119,12 +119,29 @@ const watchTaps = (road: Road) => `(() => {
     s.taps.push({ touched: performance.timeOrigin + e.timeStamp, handled: at() });
     keep();
   }, true);
+  // every element is marked for the element timing API as it enters the document, before any
+  // paint of it (an element marked only once it is found may have been painted already, and then
+  // no entry comes for it); the answer's paint is the earliest of its own elements' entries
+  let marks = 0;
+  const mark = (el) => { if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-' + ++marks); };
+  const markTree = (node) => { if (node.nodeType !== 1) return; mark(node); for (const el of node.querySelectorAll('*')) mark(el); };
+  new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes) markTree(n); }).observe(document, { childList: true, subtree: true });
+  if (document.documentElement) markTree(document.documentElement);
+  const paints = new Map();
+  let answerMarks = null;
+  const settle = () => {
+    if (!answerMarks) return;
+    for (const id of answerMarks) {
+      const t = paints.get(id);
+      if (t && (!s.painted || t < s.painted)) { s.painted = t; keep(); }
+    }
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.identifier !== 'bench-answer') continue;
       const t = performance.timeOrigin + (e.renderTime || e.loadTime);
-      if (!s.painted || t < s.painted) { s.painted = t; keep(); }
+      if (!paints.has(e.identifier) || t < paints.get(e.identifier)) paints.set(e.identifier, t);
     }
+    settle();
   }).observe({ type: 'element', buffered: true });
   const opens = ${JSON.stringify(road.opens)};
   const shown = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && el.getBoundingClientRect().height > 0;
@@ -142,7 +159,8 @@ const watchTaps = (road: Road) => `(() => {
         s.frame = performance.timeOrigin + ts;
         // answered by the page's drawn first view, or by the app itself
         s.by = shows.closest('#launch') ? 'drawn' : 'app';
-        for (const el of [shows, ...shows.querySelectorAll('*')]) el.setAttribute('elementtiming', 'bench-answer');
+        answerMarks = [shows, ...shows.querySelectorAll('*')].map((el) => el.getAttribute('elementtiming')).filter(Boolean);
+        settle();
         window.__benchAim = { done: true };
         keep();
       } else {
