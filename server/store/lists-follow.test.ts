@@ -6,7 +6,7 @@ import { openPostgres } from '../db/postgres.ts';
 import { SqliteDb } from '../db/sqlite.ts';
 import { distanceKm } from '../domain/geo.ts';
 import { HANGZHOU, mulberry32 } from '../seed/seed.ts';
-import { boxesAround, boxesOutside } from './lists.ts';
+import { boxesAround, boxesOutside, nearestKm } from './lists.ts';
 import { serviceFilter, serviceStore } from './goods.ts';
 import { masterFilter, masterListing } from './teachers.ts';
 
@@ -161,6 +161,30 @@ describe.each(stores)('the lists nearest and farthest first on %s', (_name, open
     await compare(store.db, PLACES, true);
   }, 60_000);
 
+  // SQLite's farthest first reads its tree in several statements, between which other writes run
+  it.runIf(_name === 'SQLite')('give a page read while rows move as they were or as they ended, not a mix', async () => {
+    const { db } = store;
+    const at = PLACES[0][1];
+    const lister = serviceStore(db).list;
+    const filter = serviceFilter(0, { cid: 0, cid2: 0, fw_id: 0, nid: 0, keyword: '' }, NOW);
+    for (let round = 0; round < 4; round++) {
+      // the farthest come to the buyer, and some of the nearest go to the far side of the globe
+      const was = (await fullSort(db, 'services', 0, 0, at, -1)).ids;
+      const far = was.slice(0, 6);
+      const near = (await fullSort(db, 'services', 0, 0, at, 1)).ids.slice(0, 6);
+      const moves = async () => {
+        for (let i = 0; i < 6; i++) {
+          await db.run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', [at[0] + 0.001 * i, at[1], far[i]]);
+          await db.run('UPDATE goods SET lat = ?, lng = ? WHERE id = ?', [-at[0] + 0.01 * i, at[1] - 180 + 0.01 * round, near[i]]);
+        }
+      };
+      const [got] = await Promise.all([lister.page({ filter, sort: 'far', page: 1, lat: at[0], lng: at[1], fallback: 'id' }), moves()]);
+      // the rows as they were, or as they are: never some of either
+      const now = (await fullSort(db, 'services', 0, 0, at, -1)).ids;
+      expect([was.slice(0, 10), now.slice(0, 10)], `round ${round}`).toContainEqual(got.ids);
+    }
+  });
+
   it('follow whatever changed: moves, ties, new and gone rows, bans, periods, shelving, blocks', async () => {
     const { db } = store;
     const rnd = mulberry32(11);
@@ -242,6 +266,28 @@ describe('the boxes searched', () => {
         expect(inSome(boxes, at), `${bands} bands: ${at}`).toBe(true);
       }
       if (bands > 1) expect(inSome(boxes, [lat, lng])).toBe(false);
+    }
+  });
+
+  it('a box is never nearer than any of its points, and hardly less near than the nearest', () => {
+    const rnd = mulberry32(9);
+    const from: Place[] = [[30.27, 120.15], [-30.27, -59.85], [10, 179.99], [-10, -179.99], [89.9, 10], [-89.99, -100], [0, 0], [45, 0]];
+    for (const [lat, lng] of from) {
+      for (let i = 0; i < 400; i++) {
+        // boxes of every size: the city's, across the 180th meridian, at a pole, a hemisphere's
+        const h = [0, 1e-5, 0.05, 1, 30, 120][i % 6];
+        const w = [0, 1e-5, 0.05, 1, 60, 300][(i >> 1) % 6];
+        const a = Math.max(-90, -90 + rnd() * (180 - h));
+        const c = -180 + rnd() * (360 - w);
+        const box = [a, Math.min(90, a + h), c, c + w] as const;
+        const bound = nearestKm(lat, lng, ...box);
+        let least = Infinity;
+        for (let j = 0; j <= 40; j++)
+          for (let m = 0; m <= 40; m++) least = Math.min(least, distanceKm(lat, lng, box[0] + ((box[1] - box[0]) * j) / 40, box[2] + ((box[3] - box[2]) * m) / 40));
+        expect(bound, `${lat},${lng} to ${box}`).toBeLessThanOrEqual(least);
+        // no further off than the grid's step can miss
+        expect(least - bound, `${lat},${lng} to ${box}`).toBeLessThanOrEqual(1e-6 + (111.2 * Math.max(box[1] - box[0], box[3] - box[2])) / 40);
+      }
     }
   });
 });

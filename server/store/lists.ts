@@ -3,12 +3,14 @@ import { textOf } from '../db/db.ts';
 import { EARTH_RADIUS_KM as R, distanceKm, isPosition, round2, type Candidate, type Ranked } from '../domain/geo.ts';
 import type { Sort } from '../domain/lists.ts';
 import { PAGE_SIZE, pageOf, pageWindow } from './paging.ts';
+import { tx } from './tx.ts';
 
 // Paged lists of masters and services: a filter built from fixed SQL pieces (values always
 // bound), an order from an allow-list. Nearest and farthest first are answered by the database
 // with the filter in the same query, reading only the rows near the page: SQLite searches the
-// R*Tree of the positions (teachers_rtree, goods_rtree) outward from the position in growing
-// boxes; PostgreSQL reads the GiST index of `geog` nearest first (the KNN operator <->) and,
+// R*Tree of the positions (teachers_rtree, goods_rtree), nearest first outward from the
+// position in growing boxes, farthest first through the tree's nodes by how far their boxes can
+// reach; PostgreSQL reads the GiST index of `geog` nearest first (the KNN operator <->) and,
 // farthest first, the GiST index of point(lng, lat) by the same boxes as SQLite (around the
 // antipode, the index of `geog` cannot tell the rows apart). Either way the order is the exact
 // distance from the rows' own lat and lng (distanceKm), then id.
@@ -64,6 +66,14 @@ export const likeOf = (column: string): Sql => ({ sqlite: `${column} LIKE ? ESCA
 const HALF_KM = Math.PI * R;
 /** What two computations of one distance may differ by, km: below a millimetre. */
 const SLACK_KM = 1e-6;
+/** SQLite: what moves when the database changes (this connection's writes, another's commits) */
+const VERSION = 'total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v';
+interface Version {
+  t?: number;
+  v?: number;
+}
+/** how many nodes of the R*Tree one statement reads (SQLite, farthest first) */
+const NODES_READ = 8;
 /** the first search radius (SQLite), km */
 const FIRST_RADIUS_KM = 0.5;
 
@@ -187,7 +197,8 @@ export class Lister {
     if ((q.sort === 'near' || q.sort === 'far') && isPosition(q.lat, q.lng)) {
       // PostgreSQL's index of `geog` gives the rows nearest a point first, but cannot tell apart
       // the rows near half the circumference from it (farthest first would read every entry)
-      const ranked = this.db.dialect === 'pg' && q.sort === 'near' ? await this.knn(q, where, k) : await this.boxes(q, where, k);
+      const pg = this.db.dialect === 'pg';
+      const ranked = pg && q.sort === 'near' ? await this.knn(q, where, k) : !pg && q.sort === 'far' ? await this.farthest(q, where, k) : await this.boxes(q, where, k);
       const shown = ranked.slice(offset, k);
       for (const r of shown) dist.set(r.id, r.dist);
       let ids = shown.map((r) => r.id);
@@ -211,7 +222,7 @@ export class Lister {
 
   /**
    * The first k positioned rows of the filter, nearest (or farthest) first, then by id: SQLite's
-   * nearest and farthest first, PostgreSQL's farthest first. Boxes of the positions around the position (farthest first: around its antipode, less what is
+   * nearest first, PostgreSQL's farthest first. Boxes of the positions around the position (farthest first: around its antipode, less what is
    * well inside a circle around the position) are read until the circle the boxes wholly hold
    * holds k rows: no row outside it can come before them. Boxes are read up to a bound of rows;
    * those that hold more are too big, and the radius is sought between the last too small and
@@ -296,6 +307,102 @@ export class Lister {
   }
 
   /**
+   * SQLite, farthest first: the first k positioned rows of the filter, farthest first, then by
+   * id. The R*Tree's own nodes (`<table>_rtree_node`, SQLite's documented layout) are read best
+   * first, nearest the antipode first: a node's box bounds how near the antipode any row under it
+   * can be, so the nodes and rows are taken in the order of that bound, and rows are tested
+   * against the filter in batches as they come. Once k rows of the filter are farther from the
+   * position than anything not yet taken can be, they are the page's: only the nodes around those
+   * rows are read, however the rows lie (boxes growing around the antipode would hold, before
+   * they hold the page, every row inside the circle they cut off around the position).
+   */
+  private async farthest(q: ListQuery, where: Sql, k: number): Promise<Ranked[]> {
+    // the walk reads the tree in several statements: a write between them (another request's,
+    // or another process's) may move rows between nodes, so the walk is made again when the
+    // database changed while it ran; after a few such walks, one inside a transaction (where
+    // nothing else writes)
+    if (this.db.inTransaction) return await this.walk(this.db, q, where, k);
+    let ranked: Ranked[] = [];
+    for (let tries = 0; tries < 3; tries++) {
+      const at: Version = {};
+      ranked = await this.walk(this.db, q, where, k, at);
+      const after = await this.db.get<Version>(`SELECT ${VERSION}`);
+      if (at.t === after?.t && at.v === after?.v) return ranked;
+    }
+    try {
+      return await tx(this.db, async (trx) => await this.walk(trx, q, where, k));
+    } catch {
+      // the file takes no transaction now (it is being written by another process, or cannot be
+      // written at all): the last walk's rows
+      return ranked;
+    }
+  }
+
+  /** The walk through the R*Tree's nodes of `farthest` on `db`; `at` is given the database's version it began at. */
+  private async walk(db: Db, q: ListQuery, where: Sql, k: number, at: Version = {}): Promise<Ranked[]> {
+    const from = antipode(q.lat, q.lng);
+    const nodes = `${this.table}_rtree_node`;
+    const readRoot = `SELECT data, ${VERSION} FROM ${nodes} WHERE nodeno = 1`;
+    const readNodes = `SELECT nodeno, data FROM ${nodes} WHERE nodeno IN (${placeholders(NODES_READ)})`;
+    const check = sqlOf(where, (w) => `SELECT t.id, t.lat, t.lng FROM json_each(?) j CROSS JOIN ${this.table} t ON t.id = j.value WHERE ${w}`);
+    const first = await db.get<{ data: Uint8Array } & Version>(readRoot);
+    Object.assign(at, { t: first?.t, v: first?.v });
+    const root = first?.data;
+    if (!root || root.length < 4) return [];
+    const depth = (root[0] << 8) | root[1];
+    const havTo = havToBoxes(from.lat, from.lng);
+    /** entries to take, nearest the antipode first (by the haversine their boxes can be at): a node (level ≥ 0 above the rows) or a row (level -1) */
+    const heap = new BoundHeap();
+    const expand = (data: Uint8Array, level: number) => {
+      const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+      const count = view.getUint16(2);
+      for (let i = 0, at = 4; i < count; i++, at += 24) {
+        const id = Number(view.getBigInt64(at));
+        heap.push(havTo(view.getFloat32(at + 8), view.getFloat32(at + 12), view.getFloat32(at + 16), view.getFloat32(at + 20)), id, level - 1);
+      }
+    };
+    expand(root, depth);
+    const found: Ranked[] = [];
+    let pending: number[] = [];
+    // a row the tree holds twice (it moved while the walk ran) is taken once
+    const taken = new Set<number>();
+    /** rows taken, as many as are tested against the filter in one statement */
+    const flushAt = () => Math.max(16, 2 * (k - found.length));
+    for (;;) {
+      // rows farther from the position than anything still to take can be
+      const reach = heap.size ? HALF_KM - kmOfHav(heap.topBound()) : -Infinity;
+      if (!pending.length || heap.size === 0 || pending.length >= flushAt()) {
+        if (pending.length) {
+          const rows = await db.all<Candidate>(check, [JSON.stringify(pending), ...q.filter.params]);
+          for (const c of rows) found.push({ id: c.id, dist: distanceKm(q.lat, q.lng, c.lat, c.lng) });
+          pending = [];
+        }
+        if (heap.size === 0) return found.sort(byDistance(-1)).slice(0, k);
+        const sure = found.filter((r) => r.dist > reach + SLACK_KM);
+        if (sure.length >= k) return sure.sort(byDistance(-1)).slice(0, k);
+      }
+      const { id, level } = heap.pop();
+      if (level < 0) {
+        if (!taken.has(id)) pending.push(id);
+        taken.add(id);
+      }
+      else {
+        // the nodes next in turn with it, in one statement (rows in turn between them are taken)
+        const wanted = new Map([[id, level]]);
+        while (wanted.size < NODES_READ && heap.size && pending.length < flushAt()) {
+          const n = heap.pop();
+          if (n.level >= 0) wanted.set(n.id, n.level);
+          else if (!taken.has(n.id)) {
+            taken.add(n.id);
+            pending.push(n.id);
+          }
+        }
+        for (const n of await db.all<{ nodeno: number; data: Uint8Array }>(readNodes, [...wanted.keys(), ...Array<number>(NODES_READ - wanted.size).fill(-1)])) expand(n.data, wanted.get(n.nodeno)!);
+      }
+    }
+  }
+
+  /**
    * PostgreSQL: the first k positioned rows of the filter, nearest first, then by id. The index
    * gives rows by PostGIS's distance, which differs from distanceKm in its last digits: more are
    * read than the page needs, until every row the page could hold is among those read.
@@ -313,6 +420,106 @@ export class Lister {
       const sure = ranked.filter((r) => r.dist < reach - SLACK_KM - 1e-8 * reach);
       if (sure.length >= k) return sure.sort(byDistance(1)).slice(0, k);
     }
+  }
+}
+
+/**
+ * At least how far from (lat, lng) any point of a box of lat/lng (degrees) is, as the haversine
+ * of the angle (hav θ = (1 - cos θ) / 2, growing with the distance; `kmOfHav` gives km): the
+ * haversine at the box's least gap of longitude (it grows with the gap), at its least over the
+ * box's latitudes (there, hav(φ - lat) + cos(lat)·cos(φ)·hav(gap) is one sinusoid of φ: least at
+ * an end or at its trough).
+ */
+export function havToBoxes(lat: number, lng: number): (minLat: number, maxLat: number, minLng: number, maxLng: number) => number {
+  const rad = Math.PI / 180;
+  const p = lat * rad;
+  const cosP = Math.cos(p);
+  // hav(φ - p) + c·cos φ = 1/2 + a·cos φ + b·sin φ
+  const b = -Math.sin(p) / 2;
+  return (minLat, maxLat, minLng, maxLng) => {
+    let gap = 0;
+    if (lng < minLng || lng > maxLng) gap = Math.min(180, (((minLng - lng) % 360) + 360) % 360, (((lng - maxLng) % 360) + 360) % 360);
+    const a = cosP * Math.sin((gap * rad) / 2) ** 2 - cosP / 2;
+    const lo = Math.max(-90, minLat) * rad;
+    if (maxLat <= minLat) return Math.max(0, 0.5 + a * Math.cos(lo) + b * Math.sin(lo));
+    const hi = Math.min(90, maxLat) * rad;
+    let h = Math.min(0.5 + a * Math.cos(lo) + b * Math.sin(lo), 0.5 + a * Math.cos(hi) + b * Math.sin(hi));
+    const trough = Math.atan2(b, a) + Math.PI;
+    if ((trough > lo && trough < hi) || (trough - 2 * Math.PI > lo && trough - 2 * Math.PI < hi)) h = Math.min(h, 0.5 - Math.hypot(a, b));
+    return Math.max(0, h);
+  };
+}
+
+/** km of a haversine of `havToBoxes`, a hair less for what floating point loses */
+export const kmOfHav = (h: number) => Math.max(0, 2 * R * Math.asin(Math.min(1, Math.sqrt(h))) * (1 - 1e-12) - 1e-9);
+
+/** At least how far (km) from (lat, lng) any point of a box of lat/lng (degrees) is. */
+export const nearestKm = (lat: number, lng: number, minLat: number, maxLat: number, minLng: number, maxLng: number) =>
+  kmOfHav(havToBoxes(lat, lng)(minLat, maxLat, minLng, maxLng));
+
+/** A heap of entries by their bound, least first. */
+class BoundHeap {
+  private readonly bounds: number[] = [];
+  private readonly ids: number[] = [];
+  private readonly levels: number[] = [];
+
+  get size() {
+    return this.bounds.length;
+  }
+
+  topBound() {
+    return this.bounds[0];
+  }
+
+  topLevel() {
+    return this.levels[0];
+  }
+
+  push(bound: number, id: number, level: number) {
+    let i = this.bounds.length;
+    this.bounds.push(bound);
+    this.ids.push(id);
+    this.levels.push(level);
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (this.bounds[up] <= bound) break;
+      this.move(up, i);
+      i = up;
+    }
+    this.set(i, bound, id, level);
+  }
+
+  pop(): { bound: number; id: number; level: number } {
+    const top = { bound: this.bounds[0], id: this.ids[0], level: this.levels[0] };
+    const bound = this.bounds.pop()!;
+    const id = this.ids.pop()!;
+    const level = this.levels.pop()!;
+    const n = this.bounds.length;
+    if (n) {
+      let i = 0;
+      for (;;) {
+        let c = 2 * i + 1;
+        if (c >= n) break;
+        if (c + 1 < n && this.bounds[c + 1] < this.bounds[c]) c++;
+        if (this.bounds[c] >= bound) break;
+        this.move(c, i);
+        i = c;
+      }
+      this.set(i, bound, id, level);
+    }
+    return top;
+  }
+
+  private move(from: number, to: number) {
+    this.bounds[to] = this.bounds[from];
+    this.ids[to] = this.ids[from];
+    this.levels[to] = this.levels[from];
+  }
+
+  private set(i: number, bound: number, id: number, level: number) {
+    this.bounds[i] = bound;
+    this.ids[i] = id;
+    this.levels[i] = level;
   }
 }
 
