@@ -47,7 +47,7 @@ export class SqliteDb implements Db {
     return db;
   }
 
-  /** better-sqlite3's own statement, for the code not yet written on this interface (it runs on SQLite only) */
+  /** better-sqlite3's own statement, for what only SQLite does (a test of the file itself, the seed's speed-ups) */
   prepare(text: string): Statement {
     return this.s.raw.prepare(text);
   }

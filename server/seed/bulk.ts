@@ -43,20 +43,20 @@ export class Bulk {
   constructor(
     private readonly db: Db,
     table: string,
-    private readonly spec: BulkTable,
+    private readonly shape: BulkTable,
   ) {
-    const fixed = Object.entries(spec.fixed ?? {});
-    const names = [...spec.columns.map(([n]) => n), ...fixed.map(([n]) => n)].join(', ');
+    const fixed = Object.entries(shape.fixed ?? {});
+    const names = [...shape.columns.map(([n]) => n), ...fixed.map(([n]) => n)].join(', ');
     const lits = fixed.map(([, v]) => literal(v));
-    this.width = spec.columns.length;
+    this.width = shape.columns.length;
     this.waiting = this.fresh();
     if (db.dialect === 'sqlite') {
-      const st = sqliteOf(db).prepare(`INSERT INTO ${table} (${names}) VALUES (${[...spec.columns.map(() => '?'), ...lits].join(', ')})`);
+      const st = sqliteOf(db).prepare(`INSERT INTO ${table} (${names}) VALUES (${[...shape.columns.map(() => '?'), ...lits].join(', ')})`);
       this.sqlite = (values) => void st.run(...values);
       this.pgText = '';
     } else {
       this.sqlite = undefined;
-      const arrays = spec.columns.map(([, k]) => `?::${PG_ARRAY[k]}`).join(', ');
+      const arrays = shape.columns.map(([, k]) => `?::${PG_ARRAY[k]}`).join(', ');
       this.pgText = `INSERT INTO ${table} (${names}) SELECT u.*${lits.map((l) => `, ${l}`).join('')} FROM unnest(${arrays}) AS u`;
     }
   }
@@ -82,7 +82,7 @@ export class Bulk {
   /** Queues the waiting rows (after those of the tables they refer to). */
   send(): void {
     if (this.count === 0) return;
-    for (const first of this.spec.after ?? []) first.send();
+    for (const first of this.shape.after ?? []) first.send();
     const values = this.waiting;
     // one statement at a time on the connection, in the order they were sent (a failed one stops those after it)
     const p = (Bulk.queues.get(this.db) ?? Promise.resolve()).then(() => this.db.run(this.pgText, values));
